@@ -1,0 +1,24 @@
+// Unit and component tests. The app's code runs under the React Native preset;
+// the reference server and the Node-only tools run in plain Node.
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-picker|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-redux|@reduxjs|immer|react-native-toast-message|react-native-tab-view|react-native-pager-view))',
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      roots: ['<rootDir>/src'],
+      setupFiles: ['<rootDir>/jest.setup.ts'],
+      transformIgnorePatterns,
+    },
+    {
+      displayName: 'server',
+      preset: 'jest-expo/node',
+      roots: ['<rootDir>/reference-server', '<rootDir>/scripts'],
+      testEnvironment: 'node',
+      transformIgnorePatterns,
+    },
+  ],
+};
