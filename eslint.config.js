@@ -9,11 +9,12 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'dist-android/*', '.expo/*', 'coverage/*', 'reference-server/data/*'],
   },
   {
-    rules: {
-      // The diagnostic log (src/app/log.ts) is the one place that writes to the console.
-      'no-console': 'error',
-      '@typescript-eslint/no-explicit-any': 'error',
-    },
+    // The diagnostic log (src/app/log.ts) is the one place that writes to the console.
+    rules: { 'no-console': 'error' },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
     files: ['reference-server/**', 'scripts/**', 'e2e/**', 'bench/**', '*.config.js'],

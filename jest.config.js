@@ -1,3 +1,7 @@
+// The field teams work in Nigeria; running the tests in its time zone (UTC+1)
+// makes local-time formatting differ from UTC, so a UTC mix-up shows.
+process.env.TZ = 'Africa/Lagos';
+
 // Unit and component tests. The app's code runs under the React Native preset;
 // the reference server and the Node-only tools run in plain Node.
 const transformIgnorePatterns = [
@@ -10,7 +14,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
-      setupFiles: ['<rootDir>/jest.setup.ts'],
+      setupFiles: ['<rootDir>/jest.setup.tsx'],
       transformIgnorePatterns,
     },
     {

@@ -27,7 +27,9 @@ export function redact(value: unknown, seen: WeakSet<object> = new WeakSet()): u
   seen.add(value);
   if (value instanceof Error) {
     const text = `${value.name}: ${redactText(value.message)}`;
-    return value.cause === undefined ? text : `${text} (cause: ${String(redact(value.cause, seen))})`;
+    return value.cause === undefined
+      ? text
+      : `${text} (cause: ${String(redact(value.cause, seen))})`;
   }
   if (Array.isArray(value)) return value.map((item) => redact(item, seen));
   const copy: Record<string, unknown> = {};

@@ -1,0 +1,35 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startReferenceServer } from '../../reference-server/src/server';
+
+export type AppServer = Awaited<ReturnType<typeof startReferenceServer>>;
+
+/**
+ * The reference server on a free loopback port, with the demo data, its own
+ * throw-away database and the web build of the app.
+ */
+export async function startAppServer(
+  options: Omit<
+    Parameters<typeof startReferenceServer>[0],
+    'dbFile' | 'port' | 'host' | 'webDir'
+  > = {},
+): Promise<AppServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'ruvo-e2e-'));
+  const server = await startReferenceServer({
+    ...options,
+    dbFile: join(dir, 'server.db'),
+    port: 0,
+    host: '127.0.0.1',
+    webDir: join(__dirname, '..', '..', 'dist'),
+    quiet: true,
+  });
+  return {
+    ...server,
+    close: async () => {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,37 @@
+// The browser tests: makes sure Chromium and a current web build are there,
+// then runs the Playwright-driven Jest suite in e2e/.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+import { findChromium } from './chromium.mjs';
+import { ensureWebBuild } from './web-build.mjs';
+
+function installChromium() {
+  const isRoot = process.getuid?.() === 0;
+  if (!isRoot || !existsSync('/etc/debian_version')) return false;
+  console.log("No Chromium found: installing Debian's chromium package for the browser tests…");
+  const run = (args) => spawnSync('apt-get', args, { stdio: 'inherit' }).status === 0;
+  return run(['update', '-qq']) && run(['install', '-y', '-qq', 'chromium']);
+}
+
+let chromium = findChromium();
+if (!chromium && installChromium()) chromium = findChromium();
+if (!chromium) {
+  console.error(
+    'The browser tests need Chromium. Install it (Debian/Ubuntu: apt-get install chromium) ' +
+      'or set CHROMIUM_PATH to a Chromium or Chrome executable.',
+  );
+  process.exit(1);
+}
+
+if (!ensureWebBuild()) {
+  console.error('The web build failed; the browser tests need it.');
+  process.exit(1);
+}
+
+const jestArgs = ['jest', '--config', 'e2e/jest.config.js', ...process.argv.slice(2)];
+const result = spawnSync('npx', jestArgs, {
+  stdio: 'inherit',
+  env: { ...process.env, CHROMIUM_PATH: chromium },
+});
+process.exit(result.status ?? 1);

@@ -1,0 +1,38 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+
+import { DialogHost } from './dialogs';
+import { MainNavigator } from './navigation/MainNavigator';
+import { checkLocationAtStart } from './platform/locationAtStart';
+import { createAppStore, useAppState } from './state';
+
+function RootScreen() {
+  const loggedIn = useAppState('loggedIn');
+  return <MainNavigator loggedIn={loggedIn} />;
+}
+
+export default function App() {
+  // Created once, when the root is first drawn, and kept for the life of the app.
+  const [store] = useState(createAppStore);
+
+  useEffect(() => {
+    // After the first screen is up; nothing waits for it and failures are ignored.
+    void checkLocationAtStart();
+  }, []);
+
+  return (
+    <Provider store={store}>
+      <GestureHandlerRootView style={styles.root}>
+        <SafeAreaProvider>
+          <RootScreen />
+          <DialogHost />
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </Provider>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

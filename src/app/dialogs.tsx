@@ -1,0 +1,170 @@
+/**
+ * Confirmation dialogs and short toasts, the same on Android and in the
+ * browser (React Native's Alert does nothing on the web). One host, mounted
+ * once at the root, draws both, so a toast is never hidden behind a dialog.
+ */
+import { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../components';
+import { myLog } from './log';
+
+export type ConfirmOptions = {
+  title: string;
+  message: string;
+  cancelLabel?: string;
+  okLabel?: string;
+};
+
+type PendingConfirm = ConfirmOptions & { answer: (ok: boolean) => void };
+type Toast = { id: number; message: string };
+
+type HostState = { confirms: PendingConfirm[]; toast?: Toast };
+type Listener = () => void;
+
+export const TOAST_MS = 2500;
+
+let state: HostState = { confirms: [] };
+const listeners = new Set<Listener>();
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+let nextToastId = 1;
+
+function publish(next: HostState) {
+  state = next;
+  for (const listener of listeners) listener();
+}
+
+/**
+ * Asks the user to confirm. Resolves true for OK, false for Cancel; the
+ * dialog cannot be dismissed any other way (no back key, no tap outside).
+ */
+export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
+  if (listeners.size === 0) {
+    myLog('dialog', 'no dialog host is mounted; treated as Cancel');
+    return Promise.resolve(false);
+  }
+  return new Promise((resolve) => {
+    const pending: PendingConfirm = {
+      ...options,
+      answer: (ok) => {
+        publish({ ...state, confirms: state.confirms.filter((c) => c !== pending) });
+        resolve(ok);
+      },
+    };
+    publish({ ...state, confirms: [...state.confirms, pending] });
+  });
+}
+
+/** Shows a short message at the bottom of the screen for a few seconds. */
+export function showToast(message: string): void {
+  if (toastTimer) clearTimeout(toastTimer);
+  const toast = { id: nextToastId++, message };
+  publish({ ...state, toast });
+  toastTimer = setTimeout(() => {
+    toastTimer = undefined;
+    if (state.toast?.id === toast.id) publish({ ...state, toast: undefined });
+  }, TOAST_MS);
+}
+
+function ToastView({ toast }: { toast: Toast }) {
+  return (
+    <View style={styles.toastLayer} pointerEvents="none">
+      <View style={styles.toast} accessibilityRole="alert" accessibilityLiveRegion="polite">
+        <Text style={styles.toastText}>{toast.message}</Text>
+      </View>
+    </View>
+  );
+}
+
+function ConfirmView({ confirm, toast }: { confirm: PendingConfirm; toast?: Toast }) {
+  const cancelLabel = confirm.cancelLabel ?? 'Cancel';
+  const okLabel = confirm.okLabel ?? 'OK';
+  return (
+    // The back key must not close it: onRequestClose deliberately does nothing.
+    <Modal transparent animationType="fade" visible onRequestClose={() => {}}>
+      <View style={styles.backdrop}>
+        <View style={styles.dialog} accessibilityRole="alert" aria-modal>
+          <Text style={styles.title}>{confirm.title}</Text>
+          <Text style={styles.message}>{confirm.message}</Text>
+          <View style={styles.actions}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={cancelLabel}
+              onPress={() => confirm.answer(false)}
+              style={styles.action}
+            >
+              <Text style={styles.actionText}>{cancelLabel.toUpperCase()}</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={okLabel}
+              onPress={() => confirm.answer(true)}
+              style={styles.action}
+            >
+              <Text style={styles.actionText}>{okLabel.toUpperCase()}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+      {toast ? <ToastView toast={toast} /> : null}
+    </Modal>
+  );
+}
+
+function subscribe(listener: Listener) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+const currentState = () => state;
+
+/** Mount once, after the navigators, at the root of the app. */
+export function DialogHost() {
+  const shown = useSyncExternalStore(subscribe, currentState);
+  const [confirm] = shown.confirms;
+  if (confirm) return <ConfirmView confirm={confirm} toast={shown.toast} />;
+  return shown.toast ? <ToastView toast={shown.toast} /> : null;
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: colors.backdrop,
+    justifyContent: 'center',
+    alignItems: 'center',
+    padding: 24,
+  },
+  dialog: {
+    backgroundColor: colors.white,
+    borderRadius: 4,
+    padding: 24,
+    paddingBottom: 8,
+    width: '100%',
+    maxWidth: 420,
+    elevation: 24,
+  },
+  title: { fontSize: 20, fontWeight: '600', color: colors.textDark, marginBottom: 12 },
+  message: { fontSize: 16, color: colors.textMuted, marginBottom: 16 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end' },
+  action: { paddingVertical: 10, paddingHorizontal: 12, marginLeft: 8 },
+  actionText: { color: colors.primary, fontWeight: '600', fontSize: 15 },
+  toastLayer: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 64,
+    alignItems: 'center',
+    zIndex: 1000,
+    elevation: 1000,
+  },
+  toast: {
+    backgroundColor: 'rgba(40, 40, 40, 0.92)',
+    borderRadius: 20,
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+    marginHorizontal: 24,
+  },
+  toastText: { color: colors.white, fontSize: 15, textAlign: 'center' },
+});

@@ -1,0 +1,14 @@
+import { createStackNavigator } from '@react-navigation/stack';
+
+import { SplashScreen } from '../signIn/SplashScreen';
+import type { SignInStackParamList } from './types';
+
+const Stack = createStackNavigator<SignInStackParamList>();
+
+export function SignInStack() {
+  return (
+    <Stack.Navigator initialRouteName="splash" screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="splash" component={SplashScreen} />
+    </Stack.Navigator>
+  );
+}

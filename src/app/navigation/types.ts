@@ -1,0 +1,34 @@
+/**
+ * Route names and their parameters, in one place; every screen takes its
+ * props from these lists.
+ */
+import type { DrawerScreenProps } from '@react-navigation/drawer';
+import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { StackScreenProps } from '@react-navigation/stack';
+
+export type SignInStackParamList = {
+  splash: undefined;
+  login: undefined;
+};
+
+export type DrawerParamList = {
+  Home: undefined;
+  listData: undefined;
+  forms: undefined;
+  savedForms: undefined;
+  survey: undefined;
+};
+
+export type DrawerRoute = keyof DrawerParamList;
+
+export type SignInScreenProps<R extends keyof SignInStackParamList> = StackScreenProps<
+  SignInStackParamList,
+  R
+>;
+
+export type DrawerRouteScreenProps<R extends DrawerRoute> = DrawerScreenProps<DrawerParamList, R>;
+
+/** A drawer route's stack holds exactly one screen, named after its route. */
+export type RouteStackParamList<R extends DrawerRoute> = Record<R, undefined>;
+
+export type RootNavigation = NavigatorScreenParams<DrawerParamList>;

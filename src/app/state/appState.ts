@@ -1,0 +1,107 @@
+/**
+ * The app state: one flat map of named values, shared by every screen and
+ * procedure while the app runs. Values are held by reference — the survey
+ * changes a map in place and sets it again to run a follow-up — so the
+ * reducer below never copies, freezes or compares values deeply.
+ */
+import { productionBaseUrl } from '../config';
+import { formatDate } from './formatDate';
+
+/** A row of any table, or a record as the server sent it. */
+export type Row = Record<string, unknown>;
+
+export type AppState = {
+  baseUrl: string;
+  loggedIn: boolean;
+  user: Row;
+  userId: number;
+  username: string;
+  /** Unset until the user types a password. */
+  password?: string;
+  usernameLabel: string;
+  error: string;
+  loginLoader: boolean;
+  forms: Row[];
+  savedForm: Row[];
+  /** Unset at start; a busy overlay shows whenever this is not `false`. */
+  fullLoading?: boolean;
+  /** Unset until a survey is started. */
+  currForm?: Row;
+  collectedId: number;
+  collectedData: Row;
+  currFormInputs: Record<string, unknown>;
+  currFormSections: Record<string, unknown>;
+  states: Row[];
+  crops: Row[];
+  allStatesCache: Record<string, Row>;
+  allCropsCache: Record<string, Row>;
+  allLgasCache: Record<string, Row>;
+  allVarietiesCache: Record<string, Row>;
+  fieldPropsCache: Record<string, unknown>;
+  formatDate: (epochMs: number) => string;
+};
+
+export type StateKey = keyof AppState;
+
+/** The record `user` holds after sign-out. */
+export function signedOutUser(): Row {
+  return { id: 0, firstName: '', lastName: '', userType: 0 };
+}
+
+/** Every key at its start value; fresh maps and lists for each new store. */
+export function initialAppState(baseUrl: string): AppState {
+  return {
+    baseUrl,
+    loggedIn: false,
+    user: { profilePic: '' },
+    userId: 0,
+    username: '',
+    usernameLabel: 'Username',
+    error: '',
+    loginLoader: false,
+    forms: [],
+    savedForm: [],
+    collectedId: 0,
+    collectedData: {},
+    currFormInputs: {},
+    currFormSections: {},
+    states: [],
+    crops: [],
+    allStatesCache: {},
+    allCropsCache: {},
+    allLgasCache: {},
+    allVarietiesCache: {},
+    fieldPropsCache: {},
+    formatDate,
+  };
+}
+
+/** One key and the value it is to hold. */
+export type Change<K extends StateKey = StateKey> = { prop: K; value: AppState[K] };
+
+/** Builds a change with its value checked against the key's type. */
+export function change<K extends StateKey>(prop: K, value: AppState[K]): Change<K> {
+  return { prop, value };
+}
+
+export type AppAction =
+  { type: 'UPDATE_VALUE'; payload: Change } | { type: 'UPDATE_MULTI'; payload: readonly Change[] };
+
+export function valueSetterReducer(
+  state: AppState = initialAppState(productionBaseUrl),
+  action: { type: string },
+): AppState {
+  const known = action as AppAction;
+  switch (known.type) {
+    case 'UPDATE_VALUE':
+      return { ...state, [known.payload.prop]: known.payload.value };
+    case 'UPDATE_MULTI': {
+      if (known.payload.length === 0) return state;
+      const next: Record<string, unknown> = { ...state };
+      for (const { prop, value } of known.payload) next[prop] = value;
+      return next as AppState;
+    }
+    default:
+      return state;
+  }
+}

@@ -1,0 +1,3 @@
+export * from './appState';
+export * from './store';
+export { formatDate } from './formatDate';

@@ -1,0 +1,65 @@
+import { configureStore, type ThunkAction, type UnknownAction } from '@reduxjs/toolkit';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { productionBaseUrl } from '../config';
+import {
+  initialAppState,
+  valueSetterReducer,
+  type AppState,
+  type Change,
+  type StateKey,
+} from './appState';
+
+export function createAppStore(baseUrl: string = productionBaseUrl) {
+  return configureStore({
+    reducer: { valueSetterReducer },
+    preloadedState: { valueSetterReducer: initialAppState(baseUrl) },
+    // Values are shared on purpose (maps changed in place, a function under
+    // `formatDate`), which the development checks would reject.
+    middleware: (getDefault) =>
+      getDefault({ serializableCheck: false, immutableCheck: false, actionCreatorCheck: false }),
+  });
+}
+
+export type AppStore = ReturnType<typeof createAppStore>;
+export type RootState = ReturnType<AppStore['getState']>;
+export type AppDispatch = AppStore['dispatch'];
+export type AppThunk<R = void> = ThunkAction<R, RootState, unknown, UnknownAction>;
+
+/**
+ * Sets one key, then runs `followUp` right after the change was applied and
+ * before any other change.
+ */
+export function valueSetter<K extends StateKey>(
+  change: Change<K>,
+  followUp?: () => void,
+): AppThunk {
+  return (dispatch) => {
+    dispatch({ type: 'UPDATE_VALUE', payload: change });
+    followUp?.();
+  };
+}
+
+/** Sets every pair in list order as one change (the later of two equal keys wins). */
+export function multiValueSetter(changes: readonly Change[], followUp?: () => void): AppThunk {
+  return (dispatch) => {
+    dispatch({ type: 'UPDATE_MULTI', payload: changes });
+    followUp?.();
+  };
+}
+
+/** Reads a key without watching it, for procedures that run outside a screen. */
+export function readKey<K extends StateKey>(state: RootState, key: K): AppState[K] {
+  return state.valueSetterReducer[key];
+}
+
+/**
+ * Watches one key. The screen redraws when the key holds another value; maps
+ * and lists compare by identity, so one changed in place and set again does
+ * not redraw by itself.
+ */
+export function useAppState<K extends StateKey>(key: K): AppState[K] {
+  return useSelector((state: RootState) => state.valueSetterReducer[key]);
+}
+
+export const useAppDispatch = useDispatch.withTypes<AppDispatch>();

@@ -1,0 +1,22 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors } from './theme';
+
+export type CardSectionProps = { children?: ReactNode; style?: StyleProp<ViewStyle> };
+
+export function CardSection({ children, style }: CardSectionProps) {
+  return <View style={[styles.section, style]}>{children}</View>;
+}
+
+const styles = StyleSheet.create({
+  section: {
+    borderBottomWidth: 1,
+    padding: 5,
+    backgroundColor: colors.white,
+    justifyContent: 'flex-start',
+    flexDirection: 'row',
+    borderColor: colors.border,
+    position: 'relative',
+  },
+});

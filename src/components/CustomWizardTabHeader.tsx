@@ -1,0 +1,58 @@
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors } from './theme';
+
+export type CustomWizardTabHeaderProps = {
+  pages: readonly { title: string }[];
+  activeTab: number;
+  goToPage: (index: number) => void;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** The row of page tabs above the review pages. */
+export function CustomWizardTabHeader({
+  pages,
+  activeTab,
+  goToPage,
+  style,
+}: CustomWizardTabHeaderProps) {
+  return (
+    <View style={[styles.tabs, style]} accessibilityRole="tablist">
+      {pages.map((page, index) => (
+        <Pressable
+          key={index}
+          style={styles.tab}
+          onPress={() => goToPage(index)}
+          accessibilityRole="tab"
+          accessibilityLabel={page.title}
+          accessibilityState={{ selected: index === activeTab }}
+        >
+          <Text
+            style={[
+              styles.title,
+              { color: index === activeTab ? colors.tabActive : colors.tabInactive },
+            ]}
+            numberOfLines={1}
+          >
+            {page.title}
+          </Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tabs: {
+    height: 45,
+    flexDirection: 'row',
+    paddingTop: 5,
+    borderWidth: 1,
+    borderTopWidth: 0,
+    borderLeftWidth: 0,
+    borderRightWidth: 0,
+    borderBottomColor: 'rgba(0,0,0,0.05)',
+  },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 10 },
+  title: { fontSize: 20 },
+});

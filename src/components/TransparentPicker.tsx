@@ -1,0 +1,61 @@
+import { Picker } from '@react-native-picker/picker';
+import type { ReactNode } from 'react';
+import {
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { colors } from './theme';
+
+export type PickerValue = string | number;
+
+export type TransparentPickerProps = {
+  label: string;
+  selectedValue?: PickerValue;
+  onValueChange: (value: PickerValue) => void;
+  /** The options, as `TransparentPicker.Item` elements (label and value). */
+  children?: ReactNode;
+  textStyle?: StyleProp<TextStyle>;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** A labelled drop-down on a transparent ground. The label never moves. */
+export function TransparentPicker({
+  label,
+  selectedValue,
+  onValueChange,
+  children,
+  textStyle,
+  style,
+}: TransparentPickerProps) {
+  return (
+    <View style={[styles.container, style]}>
+      <Text style={styles.label} importantForAccessibility="no">{`${label}  `}</Text>
+      <Picker
+        selectedValue={selectedValue}
+        onValueChange={(value) => onValueChange(value)}
+        style={[styles.picker, textStyle]}
+        accessibilityLabel={label}
+      >
+        {children}
+      </Picker>
+    </View>
+  );
+}
+
+TransparentPicker.Item = Picker.Item;
+
+const styles = StyleSheet.create({
+  container: {
+    flex: 1,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.white,
+    marginVertical: 4,
+  },
+  label: { fontSize: 14, color: colors.textMuted },
+  picker: { fontSize: 18, backgroundColor: 'transparent', borderWidth: 0 },
+});

@@ -1,0 +1,15 @@
+export const colors = {
+  primary: '#008C00',
+  primaryDark: '#006400',
+  white: '#ffffff',
+  error: '#FF7F00',
+  tileIcon: '#ffe599',
+  border: '#dddddd',
+  divider: '#eeeeee',
+  textDark: '#222222',
+  textMuted: '#666666',
+  tabActive: 'rgb(59, 89, 152)',
+  tabInactive: 'rgb(204, 204, 204)',
+  overlay: 'rgba(255, 255, 255, 0.6)',
+  backdrop: 'rgba(0, 0, 0, 0.45)',
+} as const;
