@@ -16,6 +16,16 @@ module.exports = {
       roots: ['<rootDir>/src'],
       setupFiles: ['<rootDir>/jest.setup.tsx'],
       transformIgnorePatterns,
+      testPathIgnorePatterns: ['/node_modules/', '\\.android\\.test\\.tsx?$'],
+    },
+    {
+      // Android-only behaviour: `*.android.ts(x)` files resolve first here.
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      roots: ['<rootDir>/src'],
+      setupFiles: ['<rootDir>/jest.setup.tsx'],
+      transformIgnorePatterns,
+      testMatch: ['**/*.android.test.ts?(x)'],
     },
     {
       displayName: 'server',

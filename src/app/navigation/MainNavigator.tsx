@@ -4,14 +4,16 @@ import { View, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../components';
+import { AppDrawer } from './AppDrawer';
 import { SignInStack } from './SignInStack';
 
 export type MainNavigatorProps = { loggedIn: boolean };
 
 /**
- * The sign-in stack while nobody is signed in. Each switch of `loggedIn`
- * mounts the other navigator afresh (a new container per state), so its
- * screens start at their first route.
+ * The sign-in stack while nobody is signed in, the drawer while somebody is.
+ * Each switch of `loggedIn` mounts the other navigator afresh (a new
+ * container per state), so its screens start at their first route and
+ * nothing of the previous user's screens survives.
  */
 export function MainNavigator({ loggedIn }: MainNavigatorProps) {
   // Android draws the app edge to edge: the theme colour behind the status bar
@@ -22,7 +24,7 @@ export function MainNavigator({ loggedIn }: MainNavigatorProps) {
       <StatusBar style="light" />
       <View style={[styles.statusBar, { height: top }]} />
       <NavigationContainer key={loggedIn ? 'drawer' : 'signIn'}>
-        <SignInStack />
+        {loggedIn ? <AppDrawer /> : <SignInStack />}
       </NavigationContainer>
     </View>
   );

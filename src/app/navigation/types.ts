@@ -3,7 +3,7 @@
  * props from these lists.
  */
 import type { DrawerScreenProps } from '@react-navigation/drawer';
-import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 
 export type SignInStackParamList = {
@@ -32,3 +32,12 @@ export type DrawerRouteScreenProps<R extends DrawerRoute> = DrawerScreenProps<Dr
 export type RouteStackParamList<R extends DrawerRoute> = Record<R, undefined>;
 
 export type RootNavigation = NavigatorScreenParams<DrawerParamList>;
+
+/**
+ * Props of the one screen inside a drawer route's stack: it can set its own
+ * header (e.g. `headerRight`) and open any drawer route by name.
+ */
+export type DrawerStackScreenProps<R extends DrawerRoute> = CompositeScreenProps<
+  StackScreenProps<RouteStackParamList<R>, R>,
+  DrawerScreenProps<DrawerParamList>
+>;

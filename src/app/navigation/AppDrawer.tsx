@@ -1,0 +1,97 @@
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import { createStackNavigator } from '@react-navigation/stack';
+import type { ComponentType } from 'react';
+
+import { colors } from '../../components';
+import { AssignedFormsScreen } from '../../screens/AssignedFormsScreen';
+import { CollectedDataScreen } from '../../screens/CollectedDataScreen';
+import { HomeScreen } from '../../screens/HomeScreen';
+import { SavedFormsScreen } from '../../screens/SavedFormsScreen';
+import { SurveyScreen } from '../../survey/SurveyScreen';
+import { AppDrawerContent } from './DrawerContent';
+import { HeaderIconButton } from './HeaderIconButton';
+import type {
+  DrawerParamList,
+  DrawerRoute,
+  DrawerRouteScreenProps,
+  DrawerStackScreenProps,
+  RouteStackParamList,
+} from './types';
+
+type LeftButton = 'menu' | 'back';
+
+/**
+ * Each drawer route is a stack with exactly one screen, so that the screen
+ * gets a header of its own (title, left button, and whatever it puts right).
+ */
+function routeStack<R extends DrawerRoute>(
+  route: R,
+  title: string,
+  screen: ComponentType<DrawerStackScreenProps<R>>,
+  left: LeftButton,
+) {
+  const Stack = createStackNavigator<RouteStackParamList<R>>();
+  const Screen = screen as ComponentType<object>;
+
+  function RouteStack({ navigation }: DrawerRouteScreenProps<R>) {
+    const headerLeft =
+      left === 'back'
+        ? () => (
+            <HeaderIconButton
+              icon="arrow-left"
+              label="Go back"
+              onPress={() => navigation.goBack()}
+            />
+          )
+        : () => (
+            <HeaderIconButton
+              icon="menu"
+              label="Open menu"
+              onPress={() => navigation.toggleDrawer()}
+            />
+          );
+    return (
+      <Stack.Navigator
+        screenOptions={{
+          headerStyle: { backgroundColor: colors.primary },
+          headerTintColor: colors.white,
+          headerTitleStyle: { color: colors.white },
+          headerLeft,
+        }}
+      >
+        <Stack.Screen name={route} component={Screen} options={{ title }} />
+      </Stack.Navigator>
+    );
+  }
+  return RouteStack;
+}
+
+const HomeStack = routeStack('Home', 'dashbaord', HomeScreen, 'menu');
+const CollectedDataStack = routeStack('listData', 'Collected Data', CollectedDataScreen, 'menu');
+const FormsStack = routeStack('forms', 'Forms', AssignedFormsScreen, 'back');
+const SavedFormsStack = routeStack('savedForms', 'savedForms', SavedFormsScreen, 'menu');
+const SurveyStack = routeStack('survey', 'survey', SurveyScreen, 'menu');
+
+const Drawer = createDrawerNavigator<DrawerParamList>();
+
+/**
+ * The signed-in part of the app. Screens are made the first time their route
+ * is opened and kept, with their state, until sign-out drops the drawer;
+ * "back" returns to the route opened before.
+ */
+export function AppDrawer() {
+  return (
+    <Drawer.Navigator
+      initialRouteName="Home"
+      backBehavior="history"
+      drawerContent={(props) => <AppDrawerContent {...props} />}
+      screenOptions={{ headerShown: false, lazy: true }}
+    >
+      <Drawer.Screen name="Home" component={HomeStack} />
+      <Drawer.Screen name="listData" component={CollectedDataStack} />
+      <Drawer.Screen name="forms" component={FormsStack} />
+      <Drawer.Screen name="savedForms" component={SavedFormsStack} />
+      <Drawer.Screen name="survey" component={SurveyStack} />
+    </Drawer.Navigator>
+  );
+}

@@ -1,0 +1,105 @@
+import {
+  DrawerContentScrollView,
+  DrawerItem,
+  type DrawerContentComponentProps,
+} from '@react-navigation/drawer';
+import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+
+import { colors, Icon, type IconName } from '../../components';
+import { serverUrl } from '../config';
+import { signOut } from '../signIn/session';
+import { useAppDispatch, useAppState, type Row } from '../state';
+import type { DrawerRoute } from './types';
+
+const DEFAULT_AVATAR: ImageSourcePropType = require('../../images/default-avatar.png');
+
+type MenuItem = { label: string; route: DrawerRoute; icon: IconName };
+
+// Every user gets the same menu, whatever their userType: each item opens a
+// screen the app really has.
+const MENU: readonly MenuItem[] = [
+  { label: 'Home', route: 'Home', icon: 'home' },
+  { label: 'Collected Data', route: 'listData', icon: 'database' },
+  { label: 'Forms', route: 'forms', icon: 'file-document-multiple-outline' },
+  { label: 'Saved Forms', route: 'savedForms', icon: 'content-save' },
+];
+
+/**
+ * The user's picture from the server, or the default one when the user has
+ * none. The name is sent as one path segment so it cannot point elsewhere.
+ */
+export function avatarSource(profilePic: unknown, base: string = serverUrl): ImageSourcePropType {
+  if (typeof profilePic !== 'string' || profilePic === '') return DEFAULT_AVATAR;
+  return { uri: `${base}/uploads/${encodeURIComponent(profilePic)}` };
+}
+
+function shown(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+function UserBlock({ user }: { user: Row }) {
+  return (
+    <View style={styles.userBlock}>
+      <View style={styles.userRow}>
+        <Image
+          source={avatarSource(user.profilePic)}
+          style={styles.avatar}
+          accessibilityLabel="Profile picture"
+        />
+        <View style={styles.userText}>
+          <Text style={styles.name}>{shown(user.displayName)}</Text>
+          <Text style={styles.caption}>{shown(user.phone)}</Text>
+        </View>
+      </View>
+      <Text style={[styles.caption, styles.bold]}>View Profile</Text>
+    </View>
+  );
+}
+
+/** The user block, the menu and, below a thin line, "Sign out". */
+export function AppDrawerContent({ state, navigation }: DrawerContentComponentProps) {
+  const dispatch = useAppDispatch();
+  const user = useAppState('user');
+  const current = state.routes[state.index]?.name;
+
+  return (
+    <View style={styles.drawer}>
+      <DrawerContentScrollView>
+        <UserBlock user={user} />
+        {MENU.map(({ label, route, icon }) => (
+          <DrawerItem
+            key={route}
+            label={label}
+            focused={current === route}
+            activeTintColor={colors.primary}
+            icon={({ color, size }) => <Icon name={icon} color={color} size={size} />}
+            onPress={() => navigation.navigate(route)}
+          />
+        ))}
+      </DrawerContentScrollView>
+      <View style={styles.bottom}>
+        <DrawerItem
+          label="Sign out"
+          icon={({ color, size }) => <Icon name="exit-to-app" color={color} size={size} />}
+          onPress={() => void dispatch(signOut())}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  drawer: { flex: 1 },
+  userBlock: { paddingHorizontal: 20, paddingVertical: 10 },
+  userRow: { flexDirection: 'row', alignItems: 'center', marginTop: 15 },
+  avatar: { width: 50, height: 50, borderRadius: 25 },
+  userText: { marginLeft: 15, flexDirection: 'column' },
+  name: { fontSize: 16, marginTop: 3, fontWeight: 'bold' },
+  caption: { fontSize: 14, lineHeight: 14 },
+  bold: { fontWeight: 'bold', marginTop: 10 },
+  bottom: {
+    marginBottom: 15,
+    borderTopColor: colors.divider,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+});

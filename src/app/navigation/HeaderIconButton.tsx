@@ -1,0 +1,25 @@
+import { Pressable, StyleSheet } from 'react-native';
+
+import { colors, Icon, type IconName } from '../../components';
+
+export type HeaderIconButtonProps = { icon: IconName; label: string; onPress: () => void };
+
+/** A white icon in a header, named for screen readers since it shows no text. */
+export function HeaderIconButton({ icon, label, onPress }: HeaderIconButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={8}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <Icon name={icon} size={25} color={colors.white} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { paddingHorizontal: 15, paddingVertical: 8 },
+  pressed: { opacity: 0.6 },
+});

@@ -1,0 +1,148 @@
+/**
+ * Signing in and out. Being signed in is two things that must agree: a
+ * stored `user` row with `loggedIn` true (so a restart skips the login) and
+ * the app-state key `loggedIn` (so the drawer is shown).
+ */
+import * as api from '../../server/api';
+import { getUser, insertUser, logout, updateUser } from '../../store';
+import { logError } from '../log';
+import {
+  change,
+  multiValueSetter,
+  signedOutUser,
+  valueSetter,
+  type AppAction,
+  type AppState,
+  type AppThunk,
+  type Row,
+  type StateKey,
+} from '../state';
+
+export type Credentials = { baseUrl: string; username: string; password: string };
+
+export const INVALID_CREDENTIALS = 'Invalid credentials';
+
+// The login reports each step as a plain single-key change, without a follow-up.
+function update<K extends StateKey>(prop: K, value: AppState[K]): AppAction {
+  return { type: 'UPDATE_VALUE', payload: change(prop, value) };
+}
+
+function isRow(value: unknown): value is Row {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * A number keeps its integer part; text gives the value of its leading
+ * decimal digits (blanks and a sign allowed before them). Anything else is
+ * NaN, which the store refuses to keep as an id.
+ */
+export function wholeNumber(value: unknown): number {
+  if (typeof value === 'number') return Math.trunc(value);
+  if (typeof value === 'string') return parseInt(value, 10);
+  return NaN;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/** The server's user record as the app keeps it: numbers for ids, the name joined. */
+export function toUserRecord(data: unknown): Row {
+  const record: Row = isRow(data) ? { ...data } : {};
+  record.loggedIn = true;
+  record.id = wholeNumber(record.id);
+  record.privilege = wholeNumber(record.privilege);
+  record.displayName = `${text(record.firstname)} ${text(record.lastname)}`;
+  return record;
+}
+
+/**
+ * Stores the user row: a fresh insert, or, when a row with that id is
+ * already there (say, from a sign-out that never completed), an update of it.
+ * Resolves false when neither worked; both failures are in the log.
+ */
+async function storeUserRow(record: Row): Promise<boolean> {
+  try {
+    await insertUser(record);
+    return true;
+  } catch (error) {
+    logError('insertUser', error);
+  }
+  try {
+    await updateUser(record);
+    return true;
+  } catch (error) {
+    logError('updateUser', error);
+    return false;
+  }
+}
+
+/**
+ * Asks the server to check the credentials. On acceptance the user is stored
+ * and signed in; on refusal the login screen shows "Invalid credentials"; a
+ * failed request (the API client logs it after "last") shows nothing.
+ */
+export function loginUser({ baseUrl, username, password }: Credentials): AppThunk<Promise<void>> {
+  return async (dispatch) => {
+    dispatch(update('error', ''));
+    let reply: unknown;
+    try {
+      reply = await api.loginUser({ baseUrl, username, password });
+    } catch {
+      dispatch(update('loginLoader', false));
+      return;
+    }
+    dispatch(update('loginLoader', false));
+
+    if (!isRow(reply) || reply.status !== 'ok') {
+      dispatch(update('error', INVALID_CREDENTIALS));
+      return;
+    }
+
+    const record = toUserRecord(reply.data);
+    if (!(await storeUserRow(record))) return;
+    dispatch(update('loginLoader', false));
+    dispatch(update('user', record));
+    dispatch(update('loggedIn', true));
+    dispatch(update('userId', record.id as number));
+  };
+}
+
+/**
+ * The splash screen's decision: signs the stored user in again without the
+ * server. Resolves false (the login screen is wanted) when no row says its
+ * user is signed in, or the row cannot be read.
+ */
+export function signInFromStoredUser(): AppThunk<Promise<boolean>> {
+  return async (dispatch) => {
+    let row: Row | undefined | null | void;
+    try {
+      row = (await getUser()) as Row | undefined | null | void;
+    } catch (error) {
+      logError('getUser', error);
+      return false;
+    }
+    if (!row || row.loggedIn !== true) return false;
+    dispatch(valueSetter(change('userId', wholeNumber(row.id))));
+    dispatch(valueSetter(change('username', text(row.username))));
+    dispatch(valueSetter(change('loggedIn', true)));
+    return true;
+  };
+}
+
+/**
+ * Forgets the stored user and drops the drawer. Typed credentials stay so the
+ * login screen can offer them again. If the row cannot be deleted the user
+ * stays signed in: a half sign-out would sign them in again at next start.
+ */
+export function signOut(): AppThunk<Promise<void>> {
+  return async (dispatch) => {
+    try {
+      await logout();
+    } catch (error) {
+      logError('logout', error);
+      return;
+    }
+    dispatch(multiValueSetter([change('user', signedOutUser()), change('loggedIn', false)]));
+  };
+}
