@@ -1,0 +1,153 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import {
+  dbSchema,
+  getAllStates,
+  getUser,
+  insertCollectedData,
+  insertStates,
+  StoreOpenError,
+  type StoreOpenProblem,
+  truncateAllForForm,
+} from './index';
+import { dumpAllTables, setNodeDatabase } from './node';
+import { named, record } from './testFixtures';
+
+let folder: string;
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'ruvo-store-'));
+});
+afterEach(async () => {
+  await setNodeDatabase(':memory:'); // releases the file
+  rmSync(folder, { recursive: true, force: true });
+});
+
+/** Creates a file the way this app does, then lets `spoil` change it behind the store's back. */
+async function storeFile(spoil: (db: Database.Database) => void): Promise<string> {
+  const file = join(folder, 'ruvo.db');
+  await setNodeDatabase(file);
+  await insertStates([named(1)]);
+  await setNodeDatabase(':memory:');
+  const db = new Database(file);
+  spoil(db);
+  db.close();
+  return file;
+}
+
+describe('opening the database file', () => {
+  test('an empty file gets all seventeen tables in order and version 2.6, and keeps its rows', async () => {
+    const file = join(folder, 'ruvo.db');
+    writeFileSync(file, '');
+    await setNodeDatabase(file);
+    await insertStates([named(5)]);
+
+    const db = new Database(file, { readonly: true });
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")
+      .all()
+      .map((row) => (row as { name: string }).name);
+    const version = db.prepare('SELECT "value" FROM store_meta').all();
+    db.close();
+    expect(tables).toEqual([...dbSchema().schema.map((t) => t.name), 'store_meta']);
+    expect(version).toEqual([{ value: '2.6' }]);
+
+    await setNodeDatabase(file);
+    expect(await getAllStates()).toEqual([{ id: 5, name: 'Name 5' }]);
+  });
+
+  type Case = [string, StoreOpenProblem, () => Promise<string>];
+  const cases: Case[] = [
+    [
+      'a file that is not a database',
+      'unreadable',
+      async () => {
+        const file = join(folder, 'ruvo.db');
+        writeFileSync(file, 'field notes, not a database '.repeat(200));
+        return file;
+      },
+    ],
+    [
+      'a database of another program',
+      'foreignLayout',
+      async () => {
+        const file = join(folder, 'ruvo.db');
+        const db = new Database(file);
+        db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)');
+        db.prepare('INSERT INTO notes (body) VALUES (?)').run('keep me');
+        db.close();
+        return file;
+      },
+    ],
+    [
+      'our tables with a column changed',
+      'foreignLayout',
+      () => storeFile((db) => db.exec('ALTER TABLE states ADD COLUMN code TEXT')),
+    ],
+    [
+      'our tables without the version row',
+      'noVersion',
+      () => storeFile((db) => db.exec('DELETE FROM store_meta')),
+    ],
+    [
+      'our tables at another version',
+      'otherVersion',
+      () => storeFile((db) => db.exec("UPDATE store_meta SET value = '2.5'")),
+    ],
+  ];
+
+  test.each(cases)(
+    '%s is refused, left untouched, and every operation says why',
+    async (_name, problem, make) => {
+      const file = await make();
+      const before = readFileSync(file);
+      await setNodeDatabase(file);
+
+      const failures = await Promise.all(
+        [getUser(), insertStates([named(9)]), truncateAllForForm(12)].map((operation) =>
+          operation.then(
+            () => undefined,
+            (error: unknown) => error,
+          ),
+        ),
+      );
+      for (const failure of failures) {
+        expect(failure).toBeInstanceOf(StoreOpenError);
+        expect(failure).toMatchObject({ problem, file });
+      }
+      await setNodeDatabase(':memory:');
+      expect(readFileSync(file).equals(before)).toBe(true);
+    },
+  );
+});
+
+describe('write transactions', () => {
+  beforeEach(() => setNodeDatabase(':memory:'));
+
+  test('concurrent record creations get different ids', async () => {
+    const [first, second] = await Promise.all([
+      insertCollectedData(record()),
+      insertCollectedData(record()),
+    ]);
+    expect([first.id, second.id].sort()).toEqual([1, 2]);
+  });
+
+  test('a read started during a failing write never sees its rows, and other writes keep theirs', async () => {
+    const failing = insertStates([named(1), named(2), named(1), named(4), named(5)]);
+    const during = getAllStates();
+    const other = insertStates([named(8)]);
+    await expect(failing).rejects.toThrow(/UNIQUE/);
+    expect(await during).toEqual([]);
+    await other;
+    expect(await getAllStates()).toEqual([{ id: 8, name: 'Name 8' }]);
+  });
+
+  test('a failure inside a write leaves every table as it was', async () => {
+    await insertStates([named(1)]);
+    const before = await dumpAllTables();
+    await expect(insertCollectedData(record({ remarks: undefined }))).rejects.toThrow(/remarks/);
+    expect(await dumpAllTables()).toEqual(before);
+  });
+});

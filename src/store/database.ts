@@ -1,0 +1,299 @@
+/**
+ * The one open database and the pattern every operation follows.
+ *
+ * The file is opened once, on the first operation, and then shared; nothing
+ * closes it. All operations pass through one queue, one at a time: a write
+ * runs exactly one transaction (BEGIN IMMEDIATE ... COMMIT, or ROLLBACK on any
+ * failure) and a read runs between transactions, never inside another
+ * operation's. The queue is needed because there is one connection: with
+ * expo-sqlite, a statement issued by another caller while a transaction is
+ * open would run inside that transaction (withTransactionAsync does not stop
+ * it), see uncommitted rows and be rolled back with them.
+ *
+ * Opening checks what the file holds before anything is written to it:
+ * - no tables at all (a new or empty file): all tables are created, with the
+ *   schema version, in one transaction;
+ * - exactly this app's tables with their columns and version 2.6: used as is
+ *   (an index that is missing is added);
+ * - anything else (not a database, another layout, our tables without the
+ *   version row, another version): the file is left untouched and every
+ *   operation fails with a StoreOpenError that says why, for the caller to
+ *   log. No migration exists, so refusing is the only way not to lose or mix
+ *   data; a different build of the app can still read the file as it was.
+ */
+
+import type { DatabaseTarget, SqlConnection } from './driver';
+import { expoDatabase } from './expoDriver';
+import { LiveRows } from './liveRows';
+import {
+  createStatements,
+  DATABASE_FILE,
+  fieldsOf,
+  indexStatements,
+  META_TABLE,
+  SCHEMA_VERSION,
+  sqlDefaultOf,
+  sqlTypeOf,
+  type TableName,
+  type TableRow,
+  TABLES,
+  VERSION_KEY,
+} from './schema';
+import type { StoredRow } from './liveRows';
+import {
+  selectFirst,
+  selectRows,
+  type Filter,
+  type Finish,
+  type ListWriter,
+  type Order,
+  type Reader,
+  type WriteTx,
+} from './tables';
+import { convertToArray } from './values';
+
+export type StoreOpenProblem = 'unreadable' | 'foreignLayout' | 'noVersion' | 'otherVersion';
+
+/** The database file cannot be used; every operation fails with this until the app restarts. */
+export class StoreOpenError extends Error {
+  override readonly name = 'StoreOpenError';
+  constructor(
+    readonly problem: StoreOpenProblem,
+    readonly file: string,
+    detail: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`Database file ${file} cannot be used and was left untouched: ${detail}`, options);
+  }
+}
+
+const VERSION_TEXT = String(SCHEMA_VERSION);
+
+type ColumnInfo = {
+  name: unknown;
+  type: unknown;
+  notnull: unknown;
+  dflt_value: unknown;
+  pk: unknown;
+};
+
+const expectedColumns = (table: TableName) =>
+  fieldsOf(table).map((field) => ({
+    name: field.name,
+    type: sqlTypeOf(field),
+    notnull: 1,
+    dflt_value: sqlDefaultOf(field),
+    pk: field.name === 'id' ? 1 : 0,
+  }));
+
+const sameColumns = (actual: readonly ColumnInfo[], expected: readonly ColumnInfo[]) =>
+  actual.length === expected.length &&
+  actual.every((column, i) => {
+    const want = expected[i];
+    return (
+      column.name === want.name &&
+      String(column.type).toUpperCase() === want.type &&
+      column.notnull === want.notnull &&
+      column.dflt_value === want.dflt_value &&
+      column.pk === want.pk
+    );
+  });
+
+async function layoutProblems(
+  connection: SqlConnection,
+  tables: readonly string[],
+): Promise<string[]> {
+  const problems: string[] = [];
+  const expected = [...TABLES.map((t) => t.name), META_TABLE];
+  const missing = expected.filter((name) => !tables.includes(name));
+  const unexpected = tables.filter((name) => !expected.includes(name));
+  if (missing.length) problems.push(`missing tables ${missing.join(', ')}`);
+  if (unexpected.length) problems.push(`unexpected tables ${unexpected.join(', ')}`);
+  for (const { name } of TABLES) {
+    if (!tables.includes(name)) continue;
+    const columns = await connection.all(
+      'SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?) ORDER BY cid',
+      [name],
+    );
+    if (!sameColumns(columns as ColumnInfo[], expectedColumns(name)))
+      problems.push(`table ${name} has other columns`);
+  }
+  return problems;
+}
+
+async function inTransaction(connection: SqlConnection, work: () => Promise<void>): Promise<void> {
+  await connection.exec('BEGIN IMMEDIATE');
+  try {
+    await work();
+    await connection.exec('COMMIT');
+  } catch (error) {
+    // SQLite may already have rolled back by itself (a full disk, for one).
+    await connection.exec('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
+}
+
+async function prepareFile(connection: SqlConnection, file: string): Promise<void> {
+  let tables: string[];
+  try {
+    const rows = await connection.all(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'",
+      [],
+    );
+    tables = rows.map((row) => String(row.name));
+  } catch (error) {
+    throw new StoreOpenError('unreadable', file, 'it is not a readable database', { cause: error });
+  }
+  if (tables.length === 0) {
+    await inTransaction(connection, async () => {
+      for (const statement of createStatements()) await connection.exec(statement);
+      await connection.run(`INSERT INTO "${META_TABLE}" ("key", "value") VALUES (?, ?)`, [
+        VERSION_KEY,
+        VERSION_TEXT,
+      ]);
+    });
+    return;
+  }
+  const problems = await layoutProblems(connection, tables);
+  if (problems.length)
+    throw new StoreOpenError('foreignLayout', file, `another layout (${problems.join('; ')})`);
+  const [version] = await connection.all(`SELECT "value" FROM "${META_TABLE}" WHERE "key" = ?`, [
+    VERSION_KEY,
+  ]);
+  if (!version) throw new StoreOpenError('noVersion', file, 'it records no schema version');
+  if (version.value !== VERSION_TEXT) {
+    throw new StoreOpenError(
+      'otherVersion',
+      file,
+      `its schema version is ${String(version.value)}, not ${VERSION_TEXT}`,
+    );
+  }
+  const indexes = await connection.all("SELECT name FROM sqlite_master WHERE type = 'index'", []);
+  const present = new Set(indexes.map((row) => String(row.name)));
+  const missing = TABLES.flatMap((t) =>
+    indexStatements(t.name).filter((s) => !present.has(s.name)),
+  );
+  if (missing.length === 0) return;
+  await inTransaction(connection, async () => {
+    for (const statement of missing) await connection.exec(statement.sql);
+  });
+}
+
+async function openChecked(target: DatabaseTarget): Promise<SqlConnection> {
+  let connection: SqlConnection;
+  try {
+    connection = await target.open();
+  } catch (error) {
+    throw new StoreOpenError('unreadable', target.file, 'it cannot be opened', { cause: error });
+  }
+  try {
+    await prepareFile(connection, target.file);
+  } catch (error) {
+    await connection.close().catch(() => undefined);
+    throw error instanceof StoreOpenError
+      ? error
+      : new StoreOpenError('unreadable', target.file, 'its layout cannot be read or created', {
+          cause: error,
+        });
+  }
+  return connection;
+}
+
+let target: DatabaseTarget = expoDatabase(DATABASE_FILE);
+let opened: Promise<SqlConnection> | undefined;
+let tail: Promise<unknown> = Promise.resolve();
+
+/** The stored rows handed out for the current database. */
+export const liveRows = new LiveRows();
+
+function enqueue<T>(task: () => Promise<T>): Promise<T> {
+  const result = tail.then(task);
+  tail = result.catch(() => undefined);
+  return result;
+}
+
+// A failed open is kept: the file does not change while the app runs, and
+// every operation then reports the same reason.
+const connection = () => (opened ??= openChecked(target));
+
+/** Runs a read between write transactions. */
+export function read<T>(query: (reader: Reader) => Promise<T>): Promise<T> {
+  return enqueue(async () => query(await connection()));
+}
+
+/**
+ * Runs one write transaction. Everything the work does, including choosing new
+ * ids, happens inside it; any failure rolls all of it back and fails the write.
+ */
+export function write<T>(work: (tx: WriteTx) => Promise<Finish<T>>): Promise<T> {
+  return enqueue(async () => {
+    const db = await connection();
+    const tx: WriteTx = {
+      all: (sql, params) => db.all(sql, params),
+      run: (sql, params) => db.run(sql, params),
+      prepare: (sql) => db.prepare(sql),
+      touched: new Set(),
+    };
+    let finish: Finish<T> | undefined;
+    await inTransaction(db, async () => {
+      finish = await work(tx);
+    });
+    await liveRows.refresh(db, tx.touched);
+    return (finish as Finish<T>)();
+  });
+}
+
+/**
+ * Points the store at another database (used by the Node entry point). Waits
+ * for the operations already started, then closes the previous connection.
+ */
+export function setDatabase(next: DatabaseTarget): Promise<void> {
+  return enqueue(async () => {
+    const previous = opened;
+    opened = undefined;
+    target = next;
+    liveRows.clear();
+    const db = await previous?.catch(() => undefined);
+    await db?.close();
+  });
+}
+
+/**
+ * The rows matching the filter, handed out as stored rows once the write has
+ * committed (so that they never show values that were rolled back).
+ */
+export async function storedRowsAfterCommit<N extends TableName>(
+  tx: WriteTx,
+  table: N,
+  filter: Filter<N>,
+): Promise<Finish<StoredRow<N>[]>> {
+  const rows = await selectRows(tx, table, filter);
+  return () => rows.map((row) => liveRows.adopt(table, row));
+}
+
+/** A lookup whose rows reach the caller as plain records (detached copies). */
+export function readPlain<N extends TableName>(
+  table: N,
+  filter: Filter<N>,
+  order?: Order<N>,
+): Promise<TableRow<N>[]> {
+  return read(async (reader) => convertToArray(await selectRows(reader, table, filter, { order })));
+}
+
+/** A one-row lookup: the first matching row as a plain record, or `absent` when there is none. */
+export function readFirstPlain<N extends TableName, A>(
+  table: N,
+  filter: Filter<N>,
+  absent: A,
+): Promise<TableRow<N> | A> {
+  return read(async (reader) => {
+    const row = await selectFirst(reader, table, filter);
+    return row ? convertToArray([row])[0] : absent;
+  });
+}
+
+/** A bulk insert on its own: one write transaction around one list writer. */
+export const singleWrite =
+  (writer: ListWriter) =>
+  (list: readonly unknown[]): Promise<Record<string, unknown>[]> =>
+    write((tx) => writer(tx, list));

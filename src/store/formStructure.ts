@@ -1,0 +1,117 @@
+/**
+ * A downloaded form's tree: pages, sections, fields and what hangs off fields.
+ * The bulk inserts store what the server sends; the lookups are what the
+ * survey runs for every field it shows, so each one filters on indexed fields.
+ */
+
+import { read, readFirstPlain, readPlain, singleWrite } from './database';
+import {
+  CONDITIONALS,
+  FIELD,
+  FIELD_OPTION,
+  FIELD_PROPS,
+  type FieldPropRow,
+  type FieldRow,
+  PAGE,
+  SECTION,
+  VALIDATION,
+} from './schema';
+import { type Conversion, listWriter, selectRows, wholeNumbers } from './tables';
+import { convertToArray } from './values';
+
+// The server names these two field_props keys in lower case.
+const propsConversion: Conversion = (object, what) => ({
+  ...wholeNumbers('id', 'formId', 'fieldId')(object, what),
+  propName: object.propname,
+  propValue: object.propvalue,
+});
+
+// The per-table writes, shared by the single bulk inserts and the form download.
+export const writePages = listWriter(PAGE, wholeNumbers('id', 'groupId', 'formId'));
+export const writeSections = listWriter(
+  SECTION,
+  wholeNumbers('id', 'groupId', 'formId', 'isConditional', 'conditionalValueId'),
+);
+export const writeFields = listWriter(
+  FIELD,
+  wholeNumbers('id', 'formId', 'sectionId', 'inputIndex'),
+);
+export const writeFieldOptions = listWriter(FIELD_OPTION, wholeNumbers('id', 'formId', 'fieldId'));
+export const writeConditionals = listWriter(
+  CONDITIONALS,
+  wholeNumbers('id', 'formId', 'sectionId', 'fieldId'),
+);
+export const writeFieldValidations = listWriter(
+  VALIDATION,
+  wholeNumbers('id', 'formId', 'fieldId'),
+);
+export const writeFieldProps = listWriter(FIELD_PROPS, propsConversion);
+
+export const insertPages = singleWrite(writePages);
+export const insertSections = singleWrite(writeSections);
+export const insertFields = singleWrite(writeFields);
+export const insertFieldOptions = singleWrite(writeFieldOptions);
+export const insertConditionals = singleWrite(writeConditionals);
+export const insertFieldValidations = singleWrite(writeFieldValidations);
+export const insertFieldProps = singleWrite(writeFieldProps);
+
+/** The form's page at the position (0 for the first), or an empty record past the last page. */
+export const getPage = (formId: unknown, position: unknown) =>
+  readFirstPlain(PAGE, { formId, pageOrder: position }, {});
+
+export const getAllPages = (formId: unknown) => readPlain(PAGE, { formId });
+
+/** The page's section at the position, or an empty record when the page has none there. */
+export const getPageSection = (formId: unknown, pageId: unknown, position: unknown) =>
+  readFirstPlain(SECTION, { formId, groupId: pageId, sectionOrder: position }, {});
+
+// In the lookups below the callers pass the current form's id first; the
+// rows are found by their parent alone.
+
+export const getAllSectionsForGroup = (_formId: unknown, pageId: unknown) =>
+  readPlain(SECTION, { groupId: pageId });
+
+export const getAllFieldsForSection = (_formId: unknown, sectionId: unknown) =>
+  readPlain(FIELD, { sectionId }, { by: 'inputIndex' });
+
+export const getAllOptionsForField = (_formId: unknown, fieldId: unknown) =>
+  readPlain(FIELD_OPTION, { fieldId });
+
+export const getAllValidationForField = (_formId: unknown, fieldId: unknown) =>
+  readPlain(VALIDATION, { fieldId });
+
+export const getAllPropsForField = (_formId: unknown, fieldId: unknown) =>
+  readPlain(FIELD_PROPS, { fieldId });
+
+/** The conditions governing a section (kind "section") or a field (kind "input") with that id. */
+export const getAllConditionalsForSection = (
+  _formId: unknown,
+  governedId: unknown,
+  kind: unknown,
+) => readPlain(CONDITIONALS, { sectionId: governedId, type: kind });
+
+export type FieldWithProps = FieldRow & { fieldProps: FieldPropRow[] };
+
+/**
+ * The fields of the form's sections that do not repeat (`repeatSection` exactly
+ * "0"), section by section in stored order and by `inputIndex` within one,
+ * each with its properties as `fieldProps`: the columns of the records table.
+ */
+export function getAllFieldsForNonRepeatableSection(formId: unknown): Promise<FieldWithProps[]> {
+  return read(async (reader) => {
+    const result: FieldWithProps[] = [];
+    for (const section of await selectRows(reader, SECTION, { formId, repeatSection: '0' })) {
+      const fields = await selectRows(
+        reader,
+        FIELD,
+        { sectionId: section.id },
+        { order: { by: 'inputIndex' } },
+      );
+      for (const field of fields) {
+        const fieldProps = await selectRows(reader, FIELD_PROPS, { fieldId: field.id });
+        result.push({ ...field, fieldProps });
+      }
+    }
+    return convertToArray(result);
+  });
+}

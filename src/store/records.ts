@@ -1,0 +1,237 @@
+/**
+ * Downloaded forms, the records collected with them and their value rows
+ * (answers). Records and value rows get device ids: the highest stored id
+ * plus 1, chosen inside the write that creates the row, so two surveys saving
+ * at once never share an id.
+ */
+
+import {
+  liveRows,
+  read,
+  readFirstPlain,
+  readPlain,
+  storedRowsAfterCommit,
+  write,
+} from './database';
+import type { StoredRow } from './liveRows';
+import {
+  COLLECTED_DATA,
+  CONDITIONALS,
+  DATA_DETAILS,
+  FIELD,
+  FIELD_OPTION,
+  FIELD_PROPS,
+  FORM,
+  PAGE,
+  SECTION,
+  VALIDATION,
+} from './schema';
+import {
+  deleteRows,
+  type Finish,
+  insertRows,
+  nextId,
+  selectFirst,
+  updateById,
+  type WriteTx,
+} from './tables';
+import { objectArgument, queryNumber, textForm, toWholeNumber } from './values';
+
+type CallerObject = Record<string, unknown>;
+
+// ---- Forms ----
+
+// Everything stored for one form, deleted in this order; the `forms` row by its id.
+const FORM_TABLES = [
+  PAGE,
+  SECTION,
+  FIELD,
+  FIELD_OPTION,
+  COLLECTED_DATA,
+  DATA_DETAILS,
+  FORM,
+  CONDITIONALS,
+  VALIDATION,
+  FIELD_PROPS,
+] as const;
+
+/**
+ * Deletes the form's tree, its row and its records with their values (uploaded
+ * or not). Page and section groups, the reference lists and the user stay.
+ */
+export async function truncateForm(tx: WriteTx, formArgument: unknown): Promise<Finish<number>> {
+  const formId = toWholeNumber(formArgument, 'form id');
+  for (const table of FORM_TABLES) {
+    if (table === FORM) await deleteRows(tx, FORM, { id: formId });
+    else await deleteRows(tx, table, { formId });
+  }
+  return () => 1;
+}
+
+export function truncateAllForForm(formId: unknown): Promise<number> {
+  return write((tx) => truncateForm(tx, formId));
+}
+
+/** Creates the form's row from the server's entry; the entry's `id` becomes a whole number. */
+export async function putForm<T extends object>(tx: WriteTx, form: T): Promise<Finish<T>> {
+  const entry = objectArgument(form, FORM);
+  const id = toWholeNumber(entry.id, 'forms.id');
+  await insertRows(tx, FORM, [{ ...entry, id }]);
+  return () => Object.assign(form, { id });
+}
+
+export function insertForm<T extends object>(form: T): Promise<T> {
+  return write((tx) => putForm(tx, form));
+}
+
+export const getAllForms = () => readPlain(FORM, {});
+
+/** The form with that id (number or text with leading digits), or undefined. */
+export async function getForm(formId: unknown) {
+  return readFirstPlain(FORM, { id: toWholeNumber(formId, 'form id') }, undefined);
+}
+
+// ---- Records ----
+
+/**
+ * Creates a record with a new id; `formId`, `cloudCollectedId` and
+ * `collectedBy` become whole numbers. Once stored, the record passed in
+ * carries its id and the converted values.
+ */
+export function insertCollectedData<T extends object>(record: T): Promise<T> {
+  return write(async (tx) => {
+    const given = objectArgument(record, COLLECTED_DATA);
+    const changes: CallerObject = {
+      id: await nextId(tx, COLLECTED_DATA),
+      formId: toWholeNumber(given.formId, 'collected_data.formId'),
+      cloudCollectedId: toWholeNumber(given.cloudCollectedId, 'collected_data.cloudCollectedId'),
+      collectedBy: toWholeNumber(given.collectedBy, 'collected_data.collectedBy'),
+    };
+    await insertRows(tx, COLLECTED_DATA, [{ ...given, ...changes }]);
+    return () => Object.assign(record, changes);
+  });
+}
+
+/** The record as a stored row (it follows later writes, e.g. its end time), or undefined. */
+export function getCollectedData(
+  recordId: unknown,
+): Promise<StoredRow<typeof COLLECTED_DATA> | undefined> {
+  return read(async (reader) => {
+    const row = await selectFirst(reader, COLLECTED_DATA, { id: recordId });
+    return row && liveRows.adopt(COLLECTED_DATA, row);
+  });
+}
+
+type RecordChanges = Parameters<typeof updateById<typeof COLLECTED_DATA>>[3];
+
+/** Changes one record; fails, changing nothing, when no record has the id. */
+function updateRecord(
+  recordId: unknown,
+  changes: RecordChanges,
+): Promise<StoredRow<typeof COLLECTED_DATA>[]> {
+  return write(async (tx) => {
+    await updateById(tx, COLLECTED_DATA, recordId, changes);
+    return storedRowsAfterCommit(tx, COLLECTED_DATA, { id: recordId });
+  });
+}
+
+export const updateEndTime = (recordId: unknown, endTime: unknown) =>
+  updateRecord(recordId, { endTime });
+
+export const submitForm = (recordId: unknown) => updateRecord(recordId, { submitted: 1 });
+
+/** Marks the record uploaded with the server's id, which must be an integer as it comes. */
+export const updateCollected = (recordId: unknown, cloudCollectedId: unknown) =>
+  updateRecord(recordId, { cloudCollectedId, uploaded: 1 });
+
+/** The form's records, newest first. */
+export const getAllCollectedData = (formId: unknown) =>
+  readPlain(COLLECTED_DATA, { formId }, { by: 'dateCollected', descending: true });
+
+/** The form's records that the server has not accepted yet, whether submitted or not. */
+export const getAllUnUploadedData = (formId: unknown) =>
+  readPlain(COLLECTED_DATA, { uploaded: 0, formId });
+
+/** Deletes the record and then all its value rows, in one transaction. */
+export function deleteRecord(recordId: unknown): Promise<number> {
+  return write(async (tx) => {
+    const id = queryNumber(recordId, 'record id');
+    await deleteRows(tx, COLLECTED_DATA, { id });
+    await deleteRows(tx, DATA_DETAILS, { collectedId: id });
+    return () => 1;
+  });
+}
+
+// ---- Value rows ----
+
+/**
+ * With an `id` above 0, sets that value row's `fieldValue` (as text) and
+ * completes with the stored rows found; fails when no row has the id.
+ * Otherwise creates a value row with a new id and the value as text, and the
+ * row passed in carries both once stored.
+ */
+export function insertData<T extends object>(
+  row: T,
+): Promise<T | StoredRow<typeof DATA_DETAILS>[]> {
+  return write(async (tx): Promise<Finish<T | StoredRow<typeof DATA_DETAILS>[]>> => {
+    const given = objectArgument(row, DATA_DETAILS);
+    const fieldValue = textForm(given.fieldValue, 'data_details.fieldValue');
+    const id = queryNumber(given.id, 'data_details.id');
+    if (id > 0) {
+      await updateById(tx, DATA_DETAILS, id, { fieldValue });
+      return storedRowsAfterCommit(tx, DATA_DETAILS, { id });
+    }
+    const changes = { id: await nextId(tx, DATA_DETAILS), fieldValue };
+    await insertRows(tx, DATA_DETAILS, [{ ...given, ...changes }]);
+    return () => Object.assign(row, changes);
+  });
+}
+
+/** Deletes the answer of one field in one row index of a record; completes with "1". */
+export function deleteExistingDataForIndex(
+  formId: unknown,
+  recordId: unknown,
+  fieldId: unknown,
+  valueIndex: unknown,
+): Promise<string> {
+  return write(async (tx) => {
+    await deleteRows(tx, DATA_DETAILS, {
+      formId: toWholeNumber(formId, 'form id'),
+      collectedId: toWholeNumber(recordId, 'record id'),
+      fieldId: toWholeNumber(fieldId, 'field id'),
+      valueIndex: toWholeNumber(valueIndex, 'value index'),
+    });
+    return () => '1';
+  });
+}
+
+/** The answer of one field in one row index of a record, or undefined when never answered. */
+export const getFieldValue = (recordId: unknown, fieldId: unknown, valueIndex: unknown) =>
+  readFirstPlain(DATA_DETAILS, { collectedId: recordId, fieldId, valueIndex }, undefined);
+
+export const getAllDataforCollection = (recordId: unknown) =>
+  readPlain(DATA_DETAILS, { collectedId: recordId });
+
+/** A record's answers in one section, the highest repeat row first. */
+export const getAllDataforSectionAndCollection = (recordId: unknown, sectionId: unknown) =>
+  readPlain(
+    DATA_DETAILS,
+    { collectedId: recordId, sectionId },
+    { by: 'valueIndex', descending: true },
+  );
+
+/** Deletes one repeat row of a section in a record; completes with "1". */
+export function deleteSectionDataForIndex(
+  recordId: unknown,
+  sectionId: unknown,
+  valueIndex: unknown,
+): Promise<string> {
+  return write(async (tx) => {
+    await deleteRows(tx, DATA_DETAILS, {
+      sectionId: toWholeNumber(sectionId, 'section id'),
+      collectedId: toWholeNumber(recordId, 'record id'),
+      valueIndex,
+    });
+    return () => '1';
+  });
+}

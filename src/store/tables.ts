@@ -1,0 +1,261 @@
+/**
+ * Generic reads and writes on one table, driven by its declaration. Every
+ * operation of the store is built from these, so that the value checks, the
+ * stored order and the SQL are written once.
+ */
+
+import type { PreparedStatement, SqlConnection, SqlRow, SqlValue } from './driver';
+import {
+  type FieldName,
+  type TableName,
+  type TableRow,
+  fieldsOf,
+  quote,
+  type Field,
+} from './schema';
+import {
+  objectList,
+  queryNumber,
+  readValue,
+  storedValue,
+  StoreValueError,
+  textForm,
+  toWholeNumber,
+} from './values';
+
+/** A write addressed a row that is not stored (an update by id, the first row of an empty table). */
+export class MissingRowError extends Error {
+  override readonly name = 'MissingRowError';
+}
+
+/** Runs reads; outside a transaction this is the connection itself. */
+export type Reader = Pick<SqlConnection, 'all'>;
+
+/** An open write transaction. Writers note the tables they touch. */
+export type WriteTx = Reader &
+  Pick<SqlConnection, 'run' | 'prepare'> & {
+    readonly touched: Set<TableName>;
+  };
+
+/** Equality conditions, field by field; the values are the callers' raw arguments. */
+export type Filter<N extends TableName> = Partial<Record<FieldName<N>, unknown>>;
+
+export type Order<N extends TableName> = {
+  readonly by: FieldName<N>;
+  readonly descending?: boolean;
+};
+
+function field(table: TableName, name: string): Field {
+  const found = fieldsOf(table).find((f) => f.name === name);
+  if (!found) throw new Error(`${table} has no field ${name}`);
+  return found;
+}
+
+const columnList = (table: TableName) =>
+  fieldsOf(table)
+    .map((f) => quote(f.name))
+    .join(', ');
+
+function queryValue(table: TableName, name: string, value: unknown): SqlValue {
+  const f = field(table, name);
+  const what = `${table}.${name}`;
+  if (f.type === 'string') return textForm(value, what);
+  if (f.type === 'bool') {
+    if (typeof value === 'boolean') return value ? 1 : 0;
+    throw new StoreValueError(`${what}: ${String(value)} is not a bool`);
+  }
+  return queryNumber(value, what);
+}
+
+function whereClause<N extends TableName>(
+  table: N,
+  filter: Filter<N>,
+): { sql: string; params: SqlValue[] } {
+  const entries = Object.entries(filter);
+  if (entries.length === 0) return { sql: '', params: [] };
+  return {
+    sql: ` WHERE ${entries.map(([name]) => `${quote(name)} = ?`).join(' AND ')}`,
+    params: entries.map(([name, value]) => queryValue(table, name, value)),
+  };
+}
+
+function rowFromSql<N extends TableName>(table: N, sqlRow: SqlRow): TableRow<N> {
+  const row: Record<string, unknown> = {};
+  for (const f of fieldsOf(table)) row[f.name] = readValue(f, sqlRow[f.name]);
+  return row as TableRow<N>;
+}
+
+/**
+ * Rows of a table matching the filter. Without an order they come in the order
+ * in which they were created (rowid); with one, rows that tie keep that order.
+ */
+export async function selectRows<N extends TableName>(
+  reader: Reader,
+  table: N,
+  filter: Filter<N> = {},
+  options: { order?: Order<N>; limit?: number } = {},
+): Promise<TableRow<N>[]> {
+  const where = whereClause(table, filter);
+  const { order, limit } = options;
+  const orderBy = order
+    ? `${quote(order.by)} ${order.descending ? 'DESC' : 'ASC'}, rowid`
+    : 'rowid';
+  const sql = `SELECT ${columnList(table)} FROM ${quote(table)}${where.sql} ORDER BY ${orderBy}${limit ? ` LIMIT ${limit}` : ''}`;
+  const rows = await reader.all(sql, where.params);
+  return rows.map((row) => rowFromSql(table, row));
+}
+
+export async function selectFirst<N extends TableName>(
+  reader: Reader,
+  table: N,
+  filter: Filter<N> = {},
+): Promise<TableRow<N> | undefined> {
+  const [first] = await selectRows(reader, table, filter, { limit: 1 });
+  return first;
+}
+
+const ID_CHUNK = 500;
+
+/** The stored rows with the given ids (ids not stored are simply absent). */
+export async function selectByIds<N extends TableName>(
+  reader: Reader,
+  table: N,
+  ids: readonly SqlValue[],
+): Promise<TableRow<N>[]> {
+  const rows: TableRow<N>[] = [];
+  for (let start = 0; start < ids.length; start += ID_CHUNK) {
+    const chunk = ids.slice(start, start + ID_CHUNK);
+    const sql = `SELECT ${columnList(table)} FROM ${quote(table)} WHERE "id" IN (${chunk.map(() => '?').join(', ')})`;
+    for (const row of await reader.all(sql, chunk)) rows.push(rowFromSql(table, row));
+  }
+  return rows;
+}
+
+/** The id for a new row: the highest stored id plus 1, or 1 for an empty table. */
+export async function nextId(tx: WriteTx, table: TableName): Promise<number> {
+  const [row] = await tx.all(`SELECT COALESCE(MAX("id"), 0) + 1 AS next FROM ${quote(table)}`, []);
+  return Number(row.next);
+}
+
+/**
+ * Creates one row per object, in list order, through one prepared statement.
+ * Each row takes the table's fields from its object and ignores the rest; a
+ * missing or mistyped field or an id already stored fails (and so abandons the
+ * transaction). With `skipExisting`, an object whose id is already stored,
+ * also earlier in the same list, is passed over instead.
+ */
+export async function insertRows(
+  tx: WriteTx,
+  table: TableName,
+  objects: readonly Record<string, unknown>[],
+  options: { skipExisting?: boolean } = {},
+): Promise<void> {
+  tx.touched.add(table);
+  if (objects.length === 0) return;
+  const fields = fieldsOf(table);
+  const conflict = options.skipExisting ? ' ON CONFLICT ("id") DO NOTHING' : '';
+  const sql = `INSERT INTO ${quote(table)} (${columnList(table)}) VALUES (${fields.map(() => '?').join(', ')})${conflict}`;
+  const statement: PreparedStatement = await tx.prepare(sql);
+  try {
+    for (const object of objects) {
+      await statement.run(fields.map((f) => storedValue(table, f, object[f.name])));
+    }
+  } finally {
+    await statement.finalize();
+  }
+}
+
+/** Deletes the matching rows; completes with how many there were. */
+export async function deleteRows<N extends TableName>(
+  tx: WriteTx,
+  table: N,
+  filter: Filter<N> = {},
+): Promise<number> {
+  tx.touched.add(table);
+  const where = whereClause(table, filter);
+  return tx.run(`DELETE FROM ${quote(table)}${where.sql}`, where.params);
+}
+
+/** Deletes the first row of the table (in stored order); fails when there is none. */
+export async function deleteFirstRow(tx: WriteTx, table: TableName): Promise<void> {
+  tx.touched.add(table);
+  const changes = await tx.run(
+    `DELETE FROM ${quote(table)} WHERE rowid = (SELECT MIN(rowid) FROM ${quote(table)})`,
+    [],
+  );
+  if (changes === 0) throw new MissingRowError(`${table}: there is no row to delete`);
+}
+
+/**
+ * Sets fields of the row with the given id, checking the new values as a
+ * create would. Fails when no row has that id, so that nothing is changed.
+ */
+export async function updateById<N extends TableName>(
+  tx: WriteTx,
+  table: N,
+  id: unknown,
+  changes: Partial<Record<FieldName<N>, unknown>>,
+): Promise<void> {
+  tx.touched.add(table);
+  const entries = Object.entries(changes);
+  const params = entries.map(([name, value]) => storedValue(table, field(table, name), value));
+  const assignments = entries.map(([name]) => `${quote(name)} = ?`).join(', ');
+  const key = queryValue(table, 'id', id);
+  const changed = await tx.run(`UPDATE ${quote(table)} SET ${assignments} WHERE "id" = ?`, [
+    ...params,
+    key,
+  ]);
+  if (changed === 0) throw new MissingRowError(`${table}: no row has the id ${String(id)}`);
+}
+
+/**
+ * What a write completes with, built only after its transaction has committed:
+ * objects of the caller change and stored rows are handed out only then, so a
+ * failed write leaves them as they were.
+ */
+export type Finish<T> = () => T;
+
+/** The changes made to each object of a bulk insert before its row is created. */
+export type Conversion = (object: Record<string, unknown>, what: string) => Record<string, unknown>;
+
+/** Converts the named fields to whole numbers. */
+export const wholeNumbers =
+  (...fields: string[]): Conversion =>
+  (object, what) =>
+    Object.fromEntries(
+      fields.map((name) => [name, toWholeNumber(object[name], `${what}.${name}`)]),
+    );
+
+/**
+ * Creates one row per object of a server list, after converting its fields.
+ * The conversions are written back into the caller's objects once the
+ * transaction has committed; the write completes with the list passed in.
+ */
+export async function bulkInsert(
+  tx: WriteTx,
+  table: TableName,
+  list: unknown,
+  convert: Conversion,
+  options: { skipExisting?: boolean } = {},
+): Promise<Finish<Record<string, unknown>[]>> {
+  const objects = objectList(list, table);
+  const changes = objects.map((object, i) => convert(object, `${table}[${i}]`));
+  await insertRows(
+    tx,
+    table,
+    objects.map((object, i) => ({ ...object, ...changes[i] })),
+    options,
+  );
+  return () => {
+    objects.forEach((object, i) => Object.assign(object, changes[i]));
+    return objects;
+  };
+}
+
+/** Writes one server list into one table inside an open transaction. */
+export type ListWriter = (tx: WriteTx, list: unknown) => Promise<Finish<Record<string, unknown>[]>>;
+
+export const listWriter =
+  (table: TableName, convert: Conversion, options: { skipExisting?: boolean } = {}): ListWriter =>
+  (tx, list) =>
+    bulkInsert(tx, table, list, convert, options);
