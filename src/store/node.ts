@@ -55,3 +55,10 @@ export function dumpAllTables(): Promise<Record<string, unknown[]>> {
     return dump;
   });
 }
+
+/**
+ * The same as `setNodeDatabase`, under the name other tests already call. In
+ * plain functions prefer `setNodeDatabase`: the React lint rules take any
+ * `use…` name for a hook.
+ */
+export const useNodeDatabase = setNodeDatabase;
