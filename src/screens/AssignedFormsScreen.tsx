@@ -1,6 +1,132 @@
-import { View } from 'react-native';
+/**
+ * The forms the server assigns to the signed-in user, each with a Download
+ * button. The list is fetched when the screen is first shown and on pull to
+ * refresh only; coming back later shows it as it was.
+ */
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-/** The forms assigned to the signed-in user, each downloadable to the device. */
-export function AssignedFormsScreen() {
-  return <View style={{ flex: 1 }} />;
+import { showToast } from '../app/dialogs';
+import {
+  change,
+  multiValueSetter,
+  readKey,
+  useAppDispatch,
+  useAppState,
+  valueSetter,
+  type AppThunk,
+  type Row,
+} from '../app/state';
+import { Button, CardSection, colors } from '../components';
+import { getAllForms } from '../server/api';
+import { confirmAndDownloadForm } from '../server/download';
+import {
+  downloadProgressText,
+  getDownloadProgress,
+  subscribeDownloadProgress,
+} from '../server/downloadProgress';
+
+export const FORMS_FAILED_MESSAGE = 'Could not load your forms. Check internet connection!';
+
+/**
+ * Fetches the assigned forms. On success the list and the cleared busy flag
+ * land in one change; on failure the list stays as it was (the API call has
+ * logged why) and only the busy flag is cleared, so the user can pull to try
+ * again.
+ */
+function loadAssignedForms(): AppThunk<Promise<void>> {
+  return async (dispatch, getState) => {
+    const state = getState();
+    try {
+      const forms = await getAllForms(readKey(state, 'userId'), readKey(state, 'baseUrl'));
+      dispatch(multiValueSetter([change('forms', forms as Row[]), change('fullLoading', false)]));
+    } catch {
+      dispatch(valueSetter(change('fullLoading', false)));
+      showToast(FORMS_FAILED_MESSAGE);
+    }
+  };
 }
+
+function FormEntry({ form, onDownload }: { form: Row; onDownload: (form: Row) => void }) {
+  return (
+    <CardSection style={styles.entry}>
+      <Text style={styles.title}>{String(form.title ?? '')}</Text>
+      <Button
+        onPress={() => onDownload(form)}
+        hasIcon
+        iconName="download"
+        textStyle={styles.hiddenLabel}
+        style={styles.download}
+      >
+        Download
+      </Button>
+    </CardSection>
+  );
+}
+
+function BusyOverlay() {
+  const progress = useSyncExternalStore(subscribeDownloadProgress, getDownloadProgress);
+  return (
+    // Takes every touch, so neither an entry nor pull to refresh works meanwhile.
+    <View style={styles.overlay} onStartShouldSetResponder={() => true} testID="busy-overlay">
+      <View style={styles.busy}>
+        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
+        {progress ? <Text style={styles.progress}>{downloadProgressText(progress)}</Text> : null}
+      </View>
+    </View>
+  );
+}
+
+export function AssignedFormsScreen() {
+  const dispatch = useAppDispatch();
+  const forms = useAppState('forms');
+  const fullLoading = useAppState('fullLoading');
+  const [refreshing, setRefreshing] = useState(false);
+  // Unset counts as busy: nothing has loaded yet when the screen first shows.
+  const busy = fullLoading !== false;
+
+  useEffect(() => {
+    void dispatch(loadAssignedForms());
+  }, [dispatch]);
+
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    void dispatch(loadAssignedForms()).finally(() => setRefreshing(false));
+  }, [dispatch]);
+
+  const download = useCallback(
+    (form: Row) => void dispatch(confirmAndDownloadForm(form)),
+    [dispatch],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <FlatList
+        data={forms}
+        keyExtractor={(_form, index) => String(index)}
+        renderItem={({ item }) => <FormEntry form={item} onDownload={download} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+        importantForAccessibility={busy ? 'no-hide-descendants' : 'auto'}
+        accessibilityElementsHidden={busy}
+      />
+      {busy ? <BusyOverlay /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  entry: { alignItems: 'center', paddingVertical: 8 },
+  title: { flex: 1, fontSize: 18, color: colors.textDark, paddingHorizontal: 10 },
+  download: { flex: 0, width: 56, paddingVertical: 6 },
+  // The label stays as the button's accessible name; only the icon shows.
+  hiddenLabel: { fontSize: 0 },
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: colors.overlay,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  busy: { alignItems: 'center' },
+  progress: { marginTop: 12, fontSize: 16, color: colors.textDark },
+});
