@@ -1,0 +1,348 @@
+/**
+ * The reference server's database. The fixture is copied in on every start
+ * (replacing the copy an earlier start made), rows kept as the JSON the
+ * endpoints send so that the wire types survive exactly; uploaded records
+ * live in tables of their own and outlast any change of fixture.
+ */
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { UploadPayload, UploadValueRow } from '../../src/server/types';
+import {
+  FORM_LISTS,
+  REFERENCE_LISTS,
+  type Fixture,
+  type FormList,
+  type ReferenceList,
+  type WireRow,
+  wireInt,
+} from './fixture';
+import type { PasswordHash } from './password';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS fixture_users (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE,
+  salt BLOB NOT NULL,
+  hash BLOB NOT NULL,
+  data TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS fixture_user_forms (
+  user_id INTEGER NOT NULL,
+  form_id INTEGER NOT NULL,
+  position INTEGER NOT NULL,
+  PRIMARY KEY (user_id, form_id)
+);
+CREATE TABLE IF NOT EXISTS fixture_rows (
+  kind TEXT NOT NULL,
+  id INTEGER NOT NULL,
+  form_id INTEGER,
+  position INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  PRIMARY KEY (kind, id)
+);
+CREATE INDEX IF NOT EXISTS fixture_rows_by_form ON fixture_rows (kind, form_id, position);
+CREATE TABLE IF NOT EXISTS records (
+  server_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  device_name TEXT NOT NULL,
+  device_record_id INTEGER NOT NULL,
+  collected_by INTEGER NOT NULL,
+  date_collected INTEGER NOT NULL,
+  form_id INTEGER NOT NULL,
+  lat REAL NOT NULL,
+  lng REAL NOT NULL,
+  submitted INTEGER NOT NULL,
+  start_time INTEGER NOT NULL,
+  end_time INTEGER NOT NULL,
+  remarks TEXT NOT NULL,
+  received_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  UNIQUE (device_name, device_record_id, collected_by, date_collected)
+);
+CREATE INDEX IF NOT EXISTS records_by_form ON records (form_id);
+CREATE TABLE IF NOT EXISTS record_values (
+  record_id INTEGER NOT NULL REFERENCES records (server_id) ON DELETE CASCADE,
+  device_value_id INTEGER NOT NULL,
+  field_id INTEGER NOT NULL,
+  section_id INTEGER NOT NULL,
+  value_index INTEGER NOT NULL,
+  field_value TEXT NOT NULL,
+  PRIMARY KEY (record_id, field_id, value_index)
+);
+`;
+
+export type StoredValue = Omit<UploadValueRow, 'collectedId' | 'formId'>;
+
+/** An uploaded record as the server keeps it. */
+export type StoredRecord = {
+  serverId: number;
+  deviceName: string;
+  /** The record's id on the device. */
+  id: number;
+  formId: number;
+  collectedBy: number;
+  dateCollected: number;
+  lat: number;
+  lng: number;
+  submitted: number;
+  startTime: number;
+  endTime: number;
+  remarks: string;
+  /** When the server first stored it, and when it last changed, epoch ms. */
+  receivedAt: number;
+  updatedAt: number;
+  values: StoredValue[];
+};
+
+/** What an upload did: a new record, the same record again, or new values for it. */
+export type StoreOutcome = 'stored' | 'unchanged' | 'replaced';
+
+type RecordRow = {
+  server_id: number;
+  device_name: string;
+  device_record_id: number;
+  collected_by: number;
+  date_collected: number;
+  form_id: number;
+  lat: number;
+  lng: number;
+  submitted: number;
+  start_time: number;
+  end_time: number;
+  remarks: string;
+  received_at: number;
+  updated_at: number;
+};
+
+type ValueRow = {
+  record_id: number;
+  device_value_id: number;
+  field_id: number;
+  section_id: number;
+  value_index: number;
+  field_value: string;
+};
+
+function toValue(row: ValueRow): StoredValue {
+  return {
+    id: row.device_value_id,
+    fieldId: row.field_id,
+    sectionId: row.section_id,
+    valueIndex: row.value_index,
+    fieldValue: row.field_value,
+  };
+}
+
+/** What decides whether a record sent again differs from the stored one. */
+function contentKey(
+  header: Pick<
+    StoredRecord,
+    'formId' | 'lat' | 'lng' | 'submitted' | 'startTime' | 'endTime' | 'remarks'
+  >,
+  values: readonly Omit<StoredValue, 'id'>[],
+): string {
+  const sorted = values
+    .map((v) => [v.fieldId, v.valueIndex, v.sectionId, v.fieldValue] as const)
+    .sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+  const { formId, lat, lng, submitted, startTime, endTime, remarks } = header;
+  return JSON.stringify([formId, lat, lng, submitted, startTime, endTime, remarks, sorted]);
+}
+
+export type ServerDatabase = ReturnType<typeof openServerDatabase>;
+
+/** Opens (and creates) the database file; ":memory:" gives a throw-away one. */
+export function openServerDatabase(file: string) {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+
+  const statements = {
+    insertUser: db.prepare(
+      'INSERT INTO fixture_users (id, username, salt, hash, data) VALUES (?, ?, ?, ?, ?)',
+    ),
+    insertUserForm: db.prepare(
+      'INSERT INTO fixture_user_forms (user_id, form_id, position) VALUES (?, ?, ?)',
+    ),
+    insertRow: db.prepare(
+      'INSERT INTO fixture_rows (kind, id, form_id, position, body) VALUES (?, ?, ?, ?, ?)',
+    ),
+    userByName: db.prepare('SELECT id, salt, hash, data FROM fixture_users WHERE username = ?'),
+    formsOfUser: db.prepare(
+      `SELECT r.body FROM fixture_user_forms f
+       JOIN fixture_rows r ON r.kind = 'forms' AND r.id = f.form_id
+       WHERE f.user_id = ? ORDER BY f.position`,
+    ),
+    list: db.prepare('SELECT body FROM fixture_rows WHERE kind = ? ORDER BY position'),
+    formList: db.prepare(
+      'SELECT body FROM fixture_rows WHERE kind = ? AND form_id = ? ORDER BY position',
+    ),
+    formExists: db.prepare("SELECT 1 FROM fixture_rows WHERE kind = 'forms' AND id = ?"),
+    recordByKey: db.prepare(
+      `SELECT * FROM records WHERE device_name = ? AND device_record_id = ?
+       AND collected_by = ? AND date_collected = ?`,
+    ),
+    insertRecord: db.prepare(
+      `INSERT INTO records (device_name, device_record_id, collected_by, date_collected, form_id,
+         lat, lng, submitted, start_time, end_time, remarks, received_at, updated_at)
+       VALUES (@deviceName, @id, @collectedBy, @dateCollected, @formId,
+         @lat, @lng, @submitted, @startTime, @endTime, @remarks, @now, @now)`,
+    ),
+    updateRecord: db.prepare(
+      `UPDATE records SET form_id = @formId, lat = @lat, lng = @lng, submitted = @submitted,
+         start_time = @startTime, end_time = @endTime, remarks = @remarks, updated_at = @now
+       WHERE server_id = @serverId`,
+    ),
+    deleteValues: db.prepare('DELETE FROM record_values WHERE record_id = ?'),
+    insertValue: db.prepare(
+      `INSERT INTO record_values (record_id, device_value_id, field_id, section_id, value_index, field_value)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+    valuesOf: db.prepare(
+      'SELECT * FROM record_values WHERE record_id = ? ORDER BY field_id, value_index',
+    ),
+    allRecords: db.prepare('SELECT * FROM records ORDER BY server_id'),
+    recordsOfForm: db.prepare('SELECT * FROM records WHERE form_id = ? ORDER BY server_id'),
+  };
+
+  const bodies = (rows: unknown[]): WireRow[] =>
+    rows.map((row) => JSON.parse((row as { body: string }).body) as WireRow);
+
+  const readValues = (serverId: number) =>
+    (statements.valuesOf.all(serverId) as ValueRow[]).map(toValue);
+
+  const toRecord = (row: RecordRow): StoredRecord => ({
+    serverId: row.server_id,
+    deviceName: row.device_name,
+    id: row.device_record_id,
+    formId: row.form_id,
+    collectedBy: row.collected_by,
+    dateCollected: row.date_collected,
+    lat: row.lat,
+    lng: row.lng,
+    submitted: row.submitted,
+    startTime: row.start_time,
+    endTime: row.end_time,
+    remarks: row.remarks,
+    receivedAt: row.received_at,
+    updatedAt: row.updated_at,
+    values: readValues(row.server_id),
+  });
+
+  const insertValues = (serverId: number, values: readonly UploadValueRow[]) => {
+    for (const v of values) {
+      statements.insertValue.run(
+        serverId,
+        v.id,
+        v.fieldId,
+        v.sectionId,
+        v.valueIndex,
+        v.fieldValue,
+      );
+    }
+  };
+
+  return {
+    /** Replaces whatever an earlier start loaded from a fixture; records stay. */
+    loadFixture: db.transaction((fixture: Fixture, hashes: ReadonlyMap<number, PasswordHash>) => {
+      db.exec(
+        'DELETE FROM fixture_users; DELETE FROM fixture_user_forms; DELETE FROM fixture_rows;',
+      );
+      for (const user of fixture.users) {
+        const hash = hashes.get(user.id);
+        if (!hash) throw new Error(`no password hash for user ${user.id}`);
+        statements.insertUser.run(
+          user.id,
+          user.username,
+          hash.salt,
+          hash.hash,
+          JSON.stringify(user.data),
+        );
+        user.forms.forEach((formId, position) =>
+          statements.insertUserForm.run(user.id, formId, position),
+        );
+      }
+      for (const list of REFERENCE_LISTS) {
+        fixture.lists[list].forEach((row, position) =>
+          statements.insertRow.run(list, wireInt(row.id), null, position, JSON.stringify(row)),
+        );
+      }
+      fixture.forms.forEach((form, position) => {
+        statements.insertRow.run('forms', form.id, form.id, position, JSON.stringify(form.entry));
+        for (const list of FORM_LISTS) {
+          form.lists[list].forEach((row, index) =>
+            statements.insertRow.run(list, wireInt(row.id), form.id, index, JSON.stringify(row)),
+          );
+        }
+      });
+    }),
+
+    findUser(username: string): { data: WireRow; password: PasswordHash } | undefined {
+      const row = statements.userByName.get(username) as
+        { salt: Buffer; hash: Buffer; data: string } | undefined;
+      return row && { data: JSON.parse(row.data) as WireRow, password: row };
+    },
+
+    formsOfUser: (userId: number) => bodies(statements.formsOfUser.all(userId)),
+    referenceList: (list: ReferenceList) => bodies(statements.list.all(list)),
+    formList: (list: FormList, formId: number) => bodies(statements.formList.all(list, formId)),
+    formExists: (formId: number) => statements.formExists.get(formId) !== undefined,
+
+    /**
+     * Stores a record exactly once. The same record sent again (same device,
+     * device id, collector and start time: an answer lost on the way back)
+     * gets the id it got the first time; when its content differs (it was
+     * edited on the device meanwhile) the new content replaces the old.
+     */
+    storeRecord: db.transaction(
+      (record: UploadPayload, now: number): { serverId: number; outcome: StoreOutcome } => {
+        const existing = statements.recordByKey.get(
+          record.deviceName,
+          record.id,
+          record.collectedBy,
+          record.dateCollected,
+        ) as RecordRow | undefined;
+        const params = {
+          deviceName: record.deviceName,
+          id: record.id,
+          collectedBy: record.collectedBy,
+          dateCollected: record.dateCollected,
+          formId: record.formId,
+          lat: record.lat,
+          lng: record.lng,
+          submitted: record.submitted,
+          startTime: record.startTime,
+          endTime: record.endTime,
+          remarks: record.remarks,
+          now,
+        };
+        if (!existing) {
+          const { lastInsertRowid } = statements.insertRecord.run(params);
+          const serverId = Number(lastInsertRowid);
+          insertValues(serverId, record.collectedData);
+          return { serverId, outcome: 'stored' };
+        }
+        const serverId = existing.server_id;
+        const before = toRecord(existing);
+        if (contentKey(before, before.values) === contentKey(record, record.collectedData)) {
+          return { serverId, outcome: 'unchanged' };
+        }
+        statements.updateRecord.run({ ...params, serverId });
+        statements.deleteValues.run(serverId);
+        insertValues(serverId, record.collectedData);
+        return { serverId, outcome: 'replaced' };
+      },
+    ),
+
+    records(formId?: number): StoredRecord[] {
+      const rows = (
+        formId === undefined ? statements.allRecords.all() : statements.recordsOfForm.all(formId)
+      ) as RecordRow[];
+      return rows.map(toRecord);
+    },
+
+    close: () => db.close(),
+  };
+}

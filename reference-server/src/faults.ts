@@ -1,0 +1,128 @@
+/**
+ * Fault injection, for tests only: never on unless a start option asks for
+ * it. A rule makes one endpoint (named by its API operation) fail in a chosen
+ * way on chosen calls, so tests can prove that the app loses nothing when the
+ * network or the server lets it down.
+ */
+import { API_PATHS, type ApiOperation } from '../../src/server/apiPaths';
+
+/** Endpoints as fault rules and request counts name them. */
+export type Endpoint = ApiOperation | 'profilePicture' | 'getRecords';
+
+export const ENDPOINTS: readonly Endpoint[] = [
+  ...(Object.keys(API_PATHS) as ApiOperation[]),
+  'profilePicture',
+  'getRecords',
+];
+
+export type FaultKind = 'status' | 'drop' | 'notJson' | 'delay' | 'reply';
+
+export type FaultRule = {
+  /** The operation whose calls fail, or "*" for every endpoint. */
+  endpoint: Endpoint | '*';
+  /**
+   * status: answer with `status` (default 500) and a JSON error body;
+   * drop: close the connection without an answer;
+   * notJson: answer 200 with a body that is not JSON;
+   * delay: wait `ms` (default 1000) and then answer normally;
+   * reply: answer with `status` (default 200) and the text `body` as JSON.
+   */
+  fault: FaultKind;
+  status?: number;
+  body?: string;
+  ms?: number;
+  /** Which calls fail: 1 is the first call after the rules were set. Default: every call. */
+  nth?: number | number[];
+  /** Instead of `nth`: the chance (0 to 1) that a call fails. */
+  probability?: number;
+  /** Seed of the random choice, for a repeatable run. */
+  seed?: number;
+  /**
+   * Do the work first (an upload is stored), then fail the answer: the case
+   * of an answer lost on its way back. Default: fail before doing anything.
+   */
+  after?: boolean;
+};
+
+const KINDS: readonly FaultKind[] = ['status', 'drop', 'notJson', 'delay', 'reply'];
+
+/** Checks rules given as JSON (the command line's `--faults`); throws on the first bad one. */
+export function parseFaultRules(value: unknown): FaultRule[] {
+  const list = Array.isArray(value) ? value : [value];
+  return list.map((rule: unknown, index) => {
+    const where = `fault rule ${index + 1}`;
+    if (rule === null || typeof rule !== 'object') throw new Error(`${where} is not an object`);
+    const r = rule as Record<string, unknown>;
+    if (r.endpoint !== '*' && !ENDPOINTS.includes(r.endpoint as Endpoint)) {
+      throw new Error(`${where}: endpoint must be "*" or one of ${ENDPOINTS.join(', ')}`);
+    }
+    if (!KINDS.includes(r.fault as FaultKind)) {
+      throw new Error(`${where}: fault must be one of ${KINDS.join(', ')}`);
+    }
+    const nth = r.nth === undefined ? [] : Array.isArray(r.nth) ? r.nth : [r.nth];
+    if (!nth.every((n) => Number.isSafeInteger(n) && (n as number) >= 1)) {
+      throw new Error(`${where}: nth must be a call number from 1, or a list of them`);
+    }
+    const p = r.probability;
+    if (p !== undefined && !(typeof p === 'number' && p >= 0 && p <= 1)) {
+      throw new Error(`${where}: probability must be a number from 0 to 1`);
+    }
+    for (const name of ['status', 'ms', 'seed'] as const) {
+      if (r[name] !== undefined && !Number.isSafeInteger(r[name])) {
+        throw new Error(`${where}: ${name} must be a whole number`);
+      }
+    }
+    if (r.body !== undefined && typeof r.body !== 'string')
+      throw new Error(`${where}: body must be text`);
+    return rule as FaultRule;
+  });
+}
+
+/** A small seeded generator (mulberry32): enough for picking failing calls. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+type ActiveRule = { rule: FaultRule; calls: number; nth: readonly number[]; next: () => number };
+
+/** The rules in force; each counts the calls it matched since it was set. */
+export class FaultPlan {
+  private active: ActiveRule[] = [];
+
+  constructor(rules: readonly FaultRule[] = []) {
+    this.set(rules);
+  }
+
+  set(rules: readonly FaultRule[]): void {
+    this.active = parseFaultRules(rules).map((rule) => ({
+      rule,
+      calls: 0,
+      nth: rule.nth === undefined ? [] : ([] as number[]).concat(rule.nth),
+      next: random(rule.seed ?? Math.floor(Math.random() * 2 ** 32)),
+    }));
+  }
+
+  /** The fault for this call of `endpoint`, if any; the first rule that fires wins. */
+  pick(endpoint: Endpoint): FaultRule | undefined {
+    let chosen: FaultRule | undefined;
+    for (const entry of this.active) {
+      if (entry.rule.endpoint !== '*' && entry.rule.endpoint !== endpoint) continue;
+      entry.calls += 1;
+      const fires =
+        entry.nth.length > 0
+          ? entry.nth.includes(entry.calls)
+          : entry.rule.probability !== undefined
+            ? entry.next() < entry.rule.probability
+            : true;
+      if (fires && chosen === undefined) chosen = entry.rule;
+    }
+    return chosen;
+  }
+}

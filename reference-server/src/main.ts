@@ -1,0 +1,122 @@
+/**
+ * The reference server on the command line:
+ *
+ *   npm run server -- [--data <fixture folder>] [--db <database file>] [--port <n>]
+ *                     [--host <address>] [--web <web build folder> | --no-web]
+ *                     [--faults '<json>' | --faults-file <file>] [--quiet]
+ *
+ * See reference-server/README.md.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { DEFAULT_DB_FILE, REPO_ROOT, fail, wholeNumber } from './cli';
+import { parseFaultRules, type FaultRule } from './faults';
+import { FixtureError } from './fixture';
+import { DEMO_DATA_DIR, startReferenceServer } from './server';
+
+const USAGE = `Usage: npm run server -- [options]
+  --data <folder>      fixture folder (default: reference-server/fixtures/demo)
+  --db <file>          database file (default: reference-server/data/server.db)
+  --port <n>           port (default 8080; 0 picks a free one)
+  --host <address>     address to listen on (default 127.0.0.1)
+  --web <folder>       the app's web build to serve at / (default: dist/ when built)
+  --no-web             serve the API only
+  --faults <json>      fault rules, for tests only (see README)
+  --faults-file <file> fault rules read from a JSON file
+  --quiet              no lines about stored records and injected faults`;
+
+function readFaults(inline: string | undefined, file: string | undefined): FaultRule[] {
+  if (inline === undefined && file === undefined) return [];
+  if (inline !== undefined && file !== undefined) fail('give --faults or --faults-file, not both');
+  let text = inline ?? '';
+  if (file !== undefined) {
+    try {
+      text = fs.readFileSync(file, 'utf8');
+    } catch {
+      fail(`cannot read the fault rules in ${file}`);
+    }
+  }
+  try {
+    return parseFaultRules(JSON.parse(text));
+  } catch (error) {
+    return fail(`bad fault rules: ${(error as Error).message}`);
+  }
+}
+
+async function main(): Promise<void> {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        data: { type: 'string' },
+        db: { type: 'string' },
+        port: { type: 'string' },
+        host: { type: 'string' },
+        web: { type: 'string' },
+        'no-web': { type: 'boolean' },
+        faults: { type: 'string' },
+        'faults-file': { type: 'string' },
+        quiet: { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }));
+  } catch (error) {
+    fail(`${(error as Error).message}\n${USAGE}`);
+  }
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+
+  const dataDir = path.resolve(values.data ?? DEMO_DATA_DIR);
+  const dbFile = values.db ?? DEFAULT_DB_FILE;
+  const defaultWeb = path.join(REPO_ROOT, 'dist');
+  const webDir = values['no-web'] ? undefined : path.resolve(values.web ?? defaultWeb);
+  const faults = readFaults(values.faults, values['faults-file']);
+
+  let server;
+  try {
+    server = await startReferenceServer({
+      dataDir,
+      dbFile,
+      port: wholeNumber('--port', values.port) ?? 8080,
+      host: values.host ?? '127.0.0.1',
+      webDir,
+      faults,
+      quiet: values.quiet ?? false,
+    });
+  } catch (error) {
+    if (error instanceof FixtureError)
+      fail(`The fixture in ${dataDir} is not valid: ${error.message}`);
+    const code = (error as { code?: unknown }).code;
+    if (code === 'EADDRINUSE')
+      fail(`Port ${values.port ?? 8080} is in use; pick another with --port.`);
+    throw error;
+  }
+
+  const app = server.webDir
+    ? `app and API`
+    : webDir
+      ? `API only: the app's web build is missing in ${path.relative(REPO_ROOT, webDir) || webDir}, run npm run build:web`
+      : 'API only';
+  console.log(`RUVO reference server at ${server.url} (${app})`);
+  if (dataDir === DEMO_DATA_DIR) {
+    for (const user of server.fixture.users) {
+      console.log(`  demo sign-in: username "${user.username}", password "${user.password}"`);
+    }
+  }
+  if (faults.length > 0) console.log(`  ${faults.length} fault rule(s) in force: for tests only`);
+
+  const stop = () => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,129 @@
+/**
+ * The collection server's API: one function per operation, each a single
+ * request through `http.ts` with no retry and no time-out of its own. Each
+ * failure is written to the diagnostic log under the operation's fixed line
+ * and then passed on to the caller, which decides what the user sees.
+ */
+import { logError, myLog } from '../app/log';
+import { API_PATHS, UPLOAD_PART, type ApiOperation } from './apiPaths';
+import { ApiProblem, getJson, postForm, type QueryParam } from './http';
+import type {
+  ConditionalRow,
+  CropRow,
+  FieldOptionRow,
+  FieldPropRow,
+  FieldRow,
+  FormEntry,
+  LgaRow,
+  PageRow,
+  SectionRow,
+  StateRow,
+  UploadPayload,
+  ValidationRow,
+  VarietyRow,
+} from './types';
+
+export { ApiProblem, type ApiProblemKind } from './http';
+
+export type LoginRequest = { baseUrl: string; username: string; password: string };
+
+type Id = number | string;
+
+async function reportingFailure<T>(call: () => Promise<T>, report: (error: unknown) => void) {
+  try {
+    return await call();
+  } catch (error) {
+    report(error);
+    throw error;
+  }
+}
+
+/**
+ * Fetches a list. Only its being a list is checked here: the rows go to the
+ * store unchanged, and the store refuses a row that lacks a field.
+ */
+async function fetchList<Row>(
+  operation: ApiOperation,
+  baseUrl: string,
+  params: readonly QueryParam[],
+): Promise<Row[]> {
+  const path = API_PATHS[operation];
+  const reply = await getJson(baseUrl, path, params);
+  if (!Array.isArray(reply)) {
+    throw new ApiProblem({ kind: 'parse', method: 'GET', path, detail: 'reply is not a list' });
+  }
+  return reply as Row[];
+}
+
+function referenceList<Row>(operation: ApiOperation, baseUrl: string): Promise<Row[]> {
+  return reportingFailure(
+    () => fetchList<Row>(operation, baseUrl, [['test', 'test']]),
+    (error) => logError('error here', error),
+  );
+}
+
+function formList<Row>(operation: ApiOperation, baseUrl: string, formId: Id): Promise<Row[]> {
+  return reportingFailure(
+    () => fetchList<Row>(operation, baseUrl, [['formId', formId]]),
+    () => myLog('eerrrr'),
+  );
+}
+
+/**
+ * Checks the credentials. Completes with the parsed reply whatever it says
+ * (the sign-in decides on its `status`); fails only when the request does.
+ */
+export function loginUser({ baseUrl, username, password }: LoginRequest): Promise<unknown> {
+  const params: QueryParam[] = [
+    ['username', username],
+    ['password', password],
+  ];
+  return reportingFailure(
+    () => getJson(baseUrl, API_PATHS.loginUser, params),
+    (error) => logError('last', error),
+  );
+}
+
+/** The forms assigned to a user. Note the order: user id first, then the base URL. */
+export function getAllForms(userId: Id, baseUrl: string): Promise<FormEntry[]> {
+  return reportingFailure(
+    () => fetchList<FormEntry>('getAllForms', baseUrl, [['userId', userId]]),
+    (error) => logError('error here', error),
+  );
+}
+
+export const getAllStates = (baseUrl: string) => referenceList<StateRow>('getAllStates', baseUrl);
+export const getAllLgas = (baseUrl: string) => referenceList<LgaRow>('getAllLgas', baseUrl);
+export const getAllCrops = (baseUrl: string) => referenceList<CropRow>('getAllCrops', baseUrl);
+export const getAllVarieties = (baseUrl: string) =>
+  referenceList<VarietyRow>('getAllVarieties', baseUrl);
+
+export const getPages = (baseUrl: string, formId: Id) =>
+  formList<PageRow>('getPages', baseUrl, formId);
+export const getSections = (baseUrl: string, formId: Id) =>
+  formList<SectionRow>('getSections', baseUrl, formId);
+export const getFields = (baseUrl: string, formId: Id) =>
+  formList<FieldRow>('getFields', baseUrl, formId);
+export const getConditionals = (baseUrl: string, formId: Id) =>
+  formList<ConditionalRow>('getConditionals', baseUrl, formId);
+export const getValidations = (baseUrl: string, formId: Id) =>
+  formList<ValidationRow>('getValidations', baseUrl, formId);
+export const getFieldProps = (baseUrl: string, formId: Id) =>
+  formList<FieldPropRow>('getFieldProps', baseUrl, formId);
+export const getFieldOptions = (baseUrl: string, formId: Id) =>
+  formList<FieldOptionRow>('getFieldOptions', baseUrl, formId);
+
+/**
+ * Sends one record with its value rows. Completes with the parsed answer,
+ * normally the record's id on the server; the upload checks that it is one.
+ */
+export function uploadCollected(baseUrl: string, payload: UploadPayload): Promise<unknown> {
+  return reportingFailure(
+    () => {
+      const form = new FormData();
+      form.append(UPLOAD_PART, JSON.stringify(payload));
+      return postForm(baseUrl, API_PATHS.uploadCollected, form);
+    },
+    (error) => logError('error', error),
+  );
+}

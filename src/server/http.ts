@@ -1,0 +1,108 @@
+/**
+ * The one wrapper over the platform's `fetch` that every server call goes
+ * through: a call succeeds only with a status from 200 to 299 and a body that
+ * parses as JSON; anything else becomes an `ApiProblem`.
+ *
+ * The login carries the password in its query string (the server's protocol
+ * wants it there), so no problem raised here ever holds a request URL: its
+ * message names the method and the path, and text taken from an underlying
+ * error is stripped of the URL and of anything that looks like a query.
+ */
+
+export type ApiProblemKind = 'network' | 'status' | 'parse';
+
+export type HttpMethod = 'GET' | 'POST';
+
+export class ApiProblem extends Error {
+  override name = 'ApiProblem';
+  readonly kind: ApiProblemKind;
+  readonly method: HttpMethod;
+  readonly path: string;
+  /** The HTTP status, when the server answered at all. */
+  readonly status: number | undefined;
+
+  constructor(init: {
+    kind: ApiProblemKind;
+    method: HttpMethod;
+    path: string;
+    detail: string;
+    status?: number;
+  }) {
+    super(`${init.method} ${init.path}: ${init.detail}`);
+    this.kind = init.kind;
+    this.method = init.method;
+    this.path = init.path;
+    this.status = init.status;
+  }
+}
+
+/** A query parameter; the list keeps the order in which they are sent. */
+export type QueryParam = readonly [name: string, value: string | number];
+
+/** Base URL, path and the parameters URL-encoded in order (a blank becomes "+"). */
+export function buildUrl(baseUrl: string, path: string, params: readonly QueryParam[] = []): string {
+  const query = new URLSearchParams(params.map(([name, value]) => [name, String(value)])).toString();
+  return query === '' ? baseUrl + path : `${baseUrl}${path}?${query}`;
+}
+
+export function getJson(
+  baseUrl: string,
+  path: string,
+  params: readonly QueryParam[] = [],
+): Promise<unknown> {
+  return send('GET', path, buildUrl(baseUrl, path, params));
+}
+
+export function postForm(baseUrl: string, path: string, form: FormData): Promise<unknown> {
+  return send('POST', path, baseUrl + path, form);
+}
+
+async function send(
+  method: HttpMethod,
+  path: string,
+  url: string,
+  body?: FormData,
+): Promise<unknown> {
+  const problem = (kind: ApiProblemKind, detail: string, status?: number) =>
+    new ApiProblem({ kind, method, path, detail, status });
+
+  let response: Response;
+  try {
+    response = await fetch(url, body === undefined ? undefined : { method, body });
+  } catch (error) {
+    throw problem('network', describeFailure(error, url, path));
+  }
+  const { status } = response;
+  if (status < 200 || status > 299) throw problem('status', `answered status ${status}`, status);
+
+  let text: string;
+  try {
+    text = await response.text();
+  } catch (error) {
+    throw problem('network', `reply broke off: ${describeFailure(error, url, path)}`, status);
+  }
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    // The parser's own message quotes the body, which is not ours to repeat.
+    throw problem('parse', 'reply is not JSON', status);
+  }
+}
+
+/** The messages of an error and its causes, with no trace of the request URL. */
+function describeFailure(error: unknown, url: string, path: string): string {
+  const parts: string[] = [];
+  let current: unknown = error;
+  for (let depth = 0; depth < 4 && current !== undefined && current !== null; depth += 1) {
+    if (current instanceof Error) {
+      const code = (current as { code?: unknown }).code;
+      parts.push(typeof code === 'string' ? `${current.message} (${code})` : current.message);
+      current = current.cause;
+    } else {
+      parts.push(String(current));
+      break;
+    }
+  }
+  const text = parts.filter((part) => part !== '').join(': ') || 'request failed';
+  return text.split(url).join(path).replace(/\?\S*/g, '');
+}
