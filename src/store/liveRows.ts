@@ -39,7 +39,15 @@ export class LiveRows {
     const values: Record<string, unknown> = { ...row };
     const live = {};
     for (const { name } of fieldsOf(table)) {
-      Object.defineProperty(live, name, { enumerable: true, get: () => values[name] });
+      Object.defineProperty(live, name, {
+        enumerable: true,
+        get: () => values[name],
+        set: () => {
+          throw new TypeError(
+            `${table}.${name} of a stored row changes only through the store's operations`,
+          );
+        },
+      });
     }
     entries.delete(id);
     entries.set(id, { holder: hold(live), values });

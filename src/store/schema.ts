@@ -18,15 +18,23 @@ export type TableDeclaration = {
   readonly name: string;
   readonly primaryKey: 'id';
   readonly properties: Readonly<Record<string, FieldSpec>>;
+  readonly lookups: readonly (readonly string[])[];
 };
 
 const indexed = <T extends FieldType>(type: T) => ({ type, indexed: true }) as const;
 
-function defineTable<const N extends string, const P extends Record<string, FieldSpec>>(
-  name: N,
-  properties: P,
-) {
-  return { name, primaryKey: 'id', properties } as const;
+/**
+ * `lookups` name the field combinations that the hot lookups filter on
+ * together. Each gets one index besides the single-field ones: with only
+ * those, SQLite (which keeps no statistics here) may pick a field that nearly
+ * every row shares, such as `valueIndex` 1, and read most of the table.
+ */
+function defineTable<
+  const N extends string,
+  const P extends Record<string, FieldSpec>,
+  const L extends readonly (readonly (keyof P & string)[])[] = [],
+>(name: N, properties: P, lookups?: L) {
+  return { name, primaryKey: 'id', properties, lookups: lookups ?? ([] as unknown as L) } as const;
 }
 
 export const USER_SCHEMA = 'user';
@@ -63,13 +71,17 @@ export const PageGroupSchema = defineTable(PAGE_GROUP, {
   title: indexed('string'),
 });
 
-export const PageSchema = defineTable(PAGE, {
-  id: 'int',
-  pageOrder: indexed('string'),
-  groupId: indexed('int'),
-  formId: indexed('int'),
-  title: indexed('string'),
-});
+export const PageSchema = defineTable(
+  PAGE,
+  {
+    id: 'int',
+    pageOrder: indexed('string'),
+    groupId: indexed('int'),
+    formId: indexed('int'),
+    title: indexed('string'),
+  },
+  [['formId', 'pageOrder']],
+);
 
 // Declared so that the file holds it; the app never fills or reads it.
 export const SectionGroupSchema = defineTable(SECTION_GROUP, {
@@ -80,17 +92,21 @@ export const SectionGroupSchema = defineTable(SECTION_GROUP, {
   groupOrder: indexed('string'),
 });
 
-export const SectionSchema = defineTable(SECTION, {
-  id: 'int',
-  formId: indexed('int'),
-  groupId: indexed('int'),
-  title: indexed('string'),
-  sectionOrder: indexed('string'),
-  repeatSection: indexed('string'),
-  isConditional: indexed('int'),
-  conditionalValueId: indexed('int'),
-  conditionalValue: 'string',
-});
+export const SectionSchema = defineTable(
+  SECTION,
+  {
+    id: 'int',
+    formId: indexed('int'),
+    groupId: indexed('int'),
+    title: indexed('string'),
+    sectionOrder: indexed('string'),
+    repeatSection: indexed('string'),
+    isConditional: indexed('int'),
+    conditionalValueId: indexed('int'),
+    conditionalValue: 'string',
+  },
+  [['groupId', 'sectionOrder']],
+);
 
 export const FormSchema = defineTable(FORM, {
   id: 'int',
@@ -98,16 +114,20 @@ export const FormSchema = defineTable(FORM, {
   title: indexed('string'),
 });
 
-export const FieldSchema = defineTable(FIELD, {
-  id: 'int',
-  formId: indexed('int'),
-  sectionId: indexed('int'),
-  type: indexed('string'),
-  required: indexed('string'),
-  inputName: indexed('string'),
-  inputLabel: indexed('string'),
-  inputIndex: indexed('int'),
-});
+export const FieldSchema = defineTable(
+  FIELD,
+  {
+    id: 'int',
+    formId: indexed('int'),
+    sectionId: indexed('int'),
+    type: indexed('string'),
+    required: indexed('string'),
+    inputName: indexed('string'),
+    inputLabel: indexed('string'),
+    inputIndex: indexed('int'),
+  },
+  [['sectionId', 'inputIndex']],
+);
 
 export const FieldOptionSchema = defineTable(FIELD_OPTION, {
   id: 'int',
@@ -117,30 +137,44 @@ export const FieldOptionSchema = defineTable(FIELD_OPTION, {
   optionValue: indexed('string'),
 });
 
-export const CollectedDataSchema = defineTable(COLLECTED_DATA, {
-  id: 'int',
-  formId: indexed('int'),
-  cloudCollectedId: indexed('int'),
-  collectedBy: indexed('int'),
-  dateCollected: indexed('int'),
-  lat: 'float',
-  lng: 'float',
-  submitted: indexed('int'),
-  uploaded: indexed('int'),
-  startTime: 'int',
-  endTime: 'int',
-  remarks: 'string',
-});
+export const CollectedDataSchema = defineTable(
+  COLLECTED_DATA,
+  {
+    id: 'int',
+    formId: indexed('int'),
+    cloudCollectedId: indexed('int'),
+    collectedBy: indexed('int'),
+    dateCollected: indexed('int'),
+    lat: 'float',
+    lng: 'float',
+    submitted: indexed('int'),
+    uploaded: indexed('int'),
+    startTime: 'int',
+    endTime: 'int',
+    remarks: 'string',
+  },
+  [
+    ['formId', 'uploaded'],
+    ['formId', 'dateCollected'],
+  ],
+);
 
-export const DataDetailsSchema = defineTable(DATA_DETAILS, {
-  id: 'int',
-  collectedId: indexed('int'),
-  fieldId: indexed('int'),
-  fieldValue: indexed('string'),
-  formId: indexed('int'),
-  sectionId: indexed('int'),
-  valueIndex: indexed('int'),
-});
+export const DataDetailsSchema = defineTable(
+  DATA_DETAILS,
+  {
+    id: 'int',
+    collectedId: indexed('int'),
+    fieldId: indexed('int'),
+    fieldValue: indexed('string'),
+    formId: indexed('int'),
+    sectionId: indexed('int'),
+    valueIndex: indexed('int'),
+  },
+  [
+    ['collectedId', 'fieldId', 'valueIndex'],
+    ['collectedId', 'sectionId', 'valueIndex'],
+  ],
+);
 
 export const StateSchema = defineTable(STATES, {
   id: 'int',
@@ -181,16 +215,20 @@ export const PropsSchema = defineTable(FIELD_PROPS, {
   propValue: 'string',
 });
 
-export const ConditionalSchema = defineTable(CONDITIONALS, {
-  id: 'int',
-  formId: indexed('int'),
-  sectionId: indexed('int'),
-  fieldId: indexed('int'),
-  operand: 'string',
-  value: 'string',
-  logic: 'string',
-  type: indexed('string'),
-});
+export const ConditionalSchema = defineTable(
+  CONDITIONALS,
+  {
+    id: 'int',
+    formId: indexed('int'),
+    sectionId: indexed('int'),
+    fieldId: indexed('int'),
+    operand: 'string',
+    value: 'string',
+    logic: 'string',
+    type: indexed('string'),
+  },
+  [['sectionId', 'type']],
+);
 
 /** All tables, in the order in which the file declares them. */
 export const TABLES = [
@@ -331,12 +369,19 @@ export function createStatements(): string[] {
   return statements;
 }
 
-/** One equality index per field declared indexed (the primary key has its own). */
+/** One equality index per field declared indexed (the primary key has its own), then one per lookup. */
 export function indexStatements(table: TableName): { name: string; sql: string }[] {
-  return fieldsOf(table)
-    .filter((field) => field.indexed)
-    .map((field) => {
-      const name = indexName(table, field.name);
-      return { name, sql: `CREATE INDEX ${quote(name)} ON ${quote(table)} (${quote(field.name)})` };
-    });
+  const columns = [
+    ...fieldsOf(table)
+      .filter((field) => field.indexed)
+      .map((field) => [field.name]),
+    ...tableDeclaration(table).lookups,
+  ];
+  return columns.map((fields) => {
+    const name = indexName(table, fields.join('_'));
+    return {
+      name,
+      sql: `CREATE INDEX ${quote(name)} ON ${quote(table)} (${fields.map(quote).join(', ')})`,
+    };
+  });
 }

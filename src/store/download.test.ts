@@ -1,0 +1,114 @@
+import {
+  type DownloadedForm,
+  getAllForms,
+  getAllLgas,
+  getAllStates,
+  getAllUnUploadedData,
+  getPage,
+  insertCollectedData,
+  insertData,
+  insertStates,
+  insertUser,
+  storeDownloadedForm,
+} from './index';
+import { dumpAllTables } from './node';
+import {
+  answer,
+  conditional,
+  field,
+  freshDatabaseForEachTest,
+  named,
+  option,
+  page,
+  prop,
+  record,
+  section,
+  user,
+  validation,
+} from './testFixtures';
+
+freshDatabaseForEachTest();
+
+/** What the server sends for form 12, as the download hands it over. */
+const download = (title = 'Form 12'): DownloadedForm => ({
+  form: { id: '12', title, status: 'active' },
+  states: [named(1), named(2)],
+  lgas: [named(1, { stateid: '1' }), named(1, { stateid: '2' }), named(2, { stateid: '2' })],
+  crops: [named(1)],
+  varieties: [named(1, { categoryid: '1' })],
+  pages: [page(1)],
+  sections: [section(200, { groupId: '1' })],
+  fields: [field(300)],
+  conditionals: [conditional(1)],
+  validations: [validation(1)],
+  props: [prop(1)],
+  options: [option(1), option(2)],
+});
+
+async function seedDevice(): Promise<void> {
+  await insertUser(user());
+  await insertStates([named(9, { name: 'Old state' })]);
+  await storeDownloadedForm({
+    ...download(),
+    form: { id: '13', title: 'Other', status: 'active' },
+  });
+  await insertCollectedData(record({ formId: 13 }));
+  await storeDownloadedForm(download('Old title'));
+  const { id } = (await insertCollectedData(record({ formId: 12 }))) as { id: number };
+  await insertData(answer({ collectedId: id }));
+}
+
+test('stores the lists, replaces the form and its records, and keeps other forms and the user', async () => {
+  await seedDevice();
+  await storeDownloadedForm(download());
+  const after = await dumpAllTables();
+  expect(await getAllForms()).toEqual([
+    { id: 13, title: 'Other', status: 'active' },
+    { id: 12, title: 'Form 12', status: 'active' },
+  ]);
+  expect(await getAllStates()).toEqual([named(1, { id: 1 }), named(2, { id: 2 })]);
+  expect(await getAllLgas()).toEqual([
+    { id: 1, stateId: 1, name: 'Name 1' },
+    { id: 2, stateId: 2, name: 'Name 2' },
+  ]);
+  expect(await getAllUnUploadedData(12)).toEqual([]);
+  expect(after.data_details).toEqual([]);
+  expect((await getAllUnUploadedData(13)).map((r) => r.formId)).toEqual([13]);
+  expect(after.user).toHaveLength(1);
+  expect(await getPage(12, 0)).toMatchObject({ id: 1, formId: 12 });
+  expect(after.field_options).toHaveLength(2);
+});
+
+const lists = Object.keys(download()).filter((key) => key !== 'form') as Exclude<
+  keyof DownloadedForm,
+  'form'
+>[];
+
+test.each(lists)('a bad last row in %s leaves the device exactly as it was', async (list) => {
+  await seedDevice();
+  const before = await dumpAllTables();
+  const failing = download();
+  const bad = { ...(failing[list][0] as object), id: 'x' };
+  failing[list] = [...failing[list], bad];
+  await expect(storeDownloadedForm(failing)).rejects.toThrow(/not a whole number/);
+  expect(await dumpAllTables()).toEqual(before);
+  expect((failing.pages[0] as { id: unknown }).id).toBe('1');
+});
+
+test('a repeated id in the last list rolls everything back', async () => {
+  await seedDevice();
+  const before = await dumpAllTables();
+  await expect(
+    storeDownloadedForm({ ...download(), options: [option(1), option(1)] }),
+  ).rejects.toThrow(/UNIQUE/);
+  expect(await dumpAllTables()).toEqual(before);
+});
+
+test('a form entry without a title rolls everything back', async () => {
+  await seedDevice();
+  const before = await dumpAllTables();
+  await expect(
+    storeDownloadedForm({ ...download(), form: { id: '12', status: 'active' } }),
+  ).rejects.toThrow(/forms.title/);
+  expect(await dumpAllTables()).toEqual(before);
+});

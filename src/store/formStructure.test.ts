@@ -1,0 +1,229 @@
+import {
+  getAllConditionalsForSection,
+  getAllFieldsForNonRepeatableSection,
+  getAllFieldsForSection,
+  getAllOptionsForField,
+  getAllPages,
+  getAllPropsForField,
+  getAllSectionsForGroup,
+  getAllValidationForField,
+  getPage,
+  getPageSection,
+  insertConditionals,
+  insertCrops,
+  insertFieldOptions,
+  insertFieldProps,
+  insertFields,
+  insertFieldValidations,
+  insertPages,
+  insertSections,
+  insertStates,
+  insertVartieties,
+} from './index';
+import { dumpAllTables } from './node';
+import {
+  conditional,
+  field,
+  freshDatabaseForEachTest,
+  named,
+  option,
+  page,
+  prop,
+  section,
+  validation,
+} from './testFixtures';
+
+freshDatabaseForEachTest();
+
+type Row = Record<string, unknown>;
+const variety = (id: number) => named(id, { categoryid: '3' });
+
+describe('bulk inserts', () => {
+  const inserts: [string, (rows: Row[]) => Promise<Row[]>, (id: number) => Row][] = [
+    ['insertPages', insertPages, page],
+    ['insertSections', insertSections, section],
+    ['insertFields', insertFields, field],
+    ['insertFieldOptions', insertFieldOptions, option],
+    ['insertConditionals', insertConditionals, conditional],
+    ['insertFieldValidations', insertFieldValidations, validation],
+    ['insertFieldProps', insertFieldProps, prop],
+    ['insertStates', insertStates, named],
+    ['insertCrops', insertCrops, named],
+    ['insertVartieties', insertVartieties, variety],
+  ];
+
+  test.each(inserts)(
+    '%s whose third of five rows repeats an id stores none of them',
+    async (_name, insert, make) => {
+      const before = await dumpAllTables();
+      const rows = [make(1), make(2), make(1), make(4), make(5)];
+      await expect(insert(rows)).rejects.toThrow(/UNIQUE/);
+      expect(await dumpAllTables()).toEqual(before);
+      expect(rows[0].id).toBe('1'); // the caller's objects are not converted either
+    },
+  );
+
+  test.each(inserts)(
+    '%s of an empty list stores nothing and completes with it',
+    async (_name, insert) => {
+      const before = await dumpAllTables();
+      await expect(insert([])).resolves.toEqual([]);
+      expect(await dumpAllTables()).toEqual(before);
+    },
+  );
+
+  test('an id stored by an earlier list fails the whole later list', async () => {
+    await insertFields([field(1)]);
+    await expect(insertFields([field(2), field(1)])).rejects.toThrow(/UNIQUE/);
+    expect((await dumpAllTables()).fields).toHaveLength(1);
+  });
+
+  test('converts the named fields of the caller objects and completes with the list passed in', async () => {
+    const rows = [section(7, { extra: 'kept' })];
+    const result = await insertSections(rows);
+    expect(result).toBe(rows);
+    expect(rows[0]).toEqual({
+      ...section(7, { extra: 'kept' }),
+      id: 7,
+      groupId: 100,
+      formId: 12,
+      isConditional: 0,
+      conditionalValueId: 0,
+    });
+    expect((await dumpAllTables()).sections).toEqual([
+      {
+        id: 7,
+        formId: 12,
+        groupId: 100,
+        title: 'Section 7',
+        sectionOrder: '0',
+        repeatSection: '0',
+        isConditional: 0,
+        conditionalValueId: 0,
+        conditionalValue: '',
+      },
+    ]);
+  });
+
+  test('insertFieldProps stores propname and propvalue as propName and propValue', async () => {
+    await insertFieldProps([prop(1, { propname: 'special', propvalue: 'states' })]);
+    expect(await getAllPropsForField(12, 300)).toEqual([
+      { id: 1, formId: 12, fieldId: 300, propName: 'special', propValue: 'states' },
+    ]);
+  });
+});
+
+describe('lookups', () => {
+  test('pages are found by the exact decimal text of their position', async () => {
+    await insertPages([
+      page(1, { pageOrder: '0' }),
+      page(2, { pageOrder: '01' }),
+      page(3, { pageOrder: '2' }),
+    ]);
+    expect(await getPage(12, 0)).toMatchObject({ id: 1 });
+    expect(await getPage('12', '2')).toMatchObject({ id: 3 });
+    expect(await getPage(12, 1)).toEqual({});
+    expect(await getPage(12, 3)).toEqual({});
+    expect(await getPage(13, 0)).toEqual({});
+  });
+
+  test('a section is found by form, page and position, or an empty record', async () => {
+    await insertSections([
+      section(1, { sectionOrder: '4' }),
+      section(2, { sectionOrder: '5', groupId: '101' }),
+    ]);
+    expect(await getPageSection(12, 100, 4)).toMatchObject({ id: 1 });
+    expect(await getPageSection(12, 101, 4)).toEqual({});
+    expect(await getPageSection(12, '101', '5')).toMatchObject({ id: 2 });
+  });
+
+  test('sections of a page are found whatever form id is passed', async () => {
+    await insertSections([section(1), section(2, { groupId: '101' })]);
+    expect((await getAllSectionsForGroup(99, 100)).map((s) => s.id)).toEqual([1]);
+  });
+
+  test('conditions of a section and of a field with the same id never mix', async () => {
+    await insertConditionals([
+      conditional(1, { sectionId: '42', type: 'section' }),
+      conditional(2, { sectionId: '42', type: 'input' }),
+      conditional(3, { sectionId: '43', type: 'input' }),
+    ]);
+    expect((await getAllConditionalsForSection(12, 42, 'input')).map((c) => c.id)).toEqual([2]);
+    expect((await getAllConditionalsForSection(12, '42', 'section')).map((c) => c.id)).toEqual([1]);
+  });
+
+  const order = (rows: { id: number }[]) => rows.map((row) => row.id);
+
+  test.each([
+    [
+      'pages of a form',
+      () => insertPages([page(9), page(3), page(5)]),
+      () => getAllPages(12),
+      [9, 3, 5],
+    ],
+    [
+      'fields of a section, by inputIndex then as stored',
+      () =>
+        insertFields([
+          field(1, { inputIndex: '3' }),
+          field(9, { inputIndex: '1' }),
+          field(5, { inputIndex: '2' }),
+          field(2, { inputIndex: '1' }),
+        ]),
+      () => getAllFieldsForSection(0, 200),
+      [9, 2, 5, 1],
+    ],
+    [
+      'options of a field',
+      () => insertFieldOptions([option(8), option(2), option(4, { fieldId: '301' })]),
+      () => getAllOptionsForField(0, 300),
+      [8, 2],
+    ],
+    [
+      'validation rules of a field',
+      () => insertFieldValidations([validation(6), validation(1)]),
+      () => getAllValidationForField(0, '300'),
+      [6, 1],
+    ],
+  ])('%s come in the order given', async (_name, seed, lookup, expected) => {
+    await seed();
+    expect(order(await lookup())).toEqual(expected);
+  });
+
+  test('lookups hand out copies that the caller may change', async () => {
+    await insertPages([page(1)]);
+    const [copy] = await getAllPages(12);
+    copy.title = 'changed';
+    expect((await getAllPages(12))[0].title).toBe('Page 1');
+  });
+});
+
+test('getAllFieldsForNonRepeatableSection lists fields of non-repeating sections with their properties', async () => {
+  await insertSections([
+    section(20, { repeatSection: '0' }),
+    section(10, { repeatSection: '1' }),
+    section(30, { repeatSection: '0' }),
+    section(40, { repeatSection: '0', formId: '13' }),
+    section(50, { repeatSection: '' }),
+  ]);
+  await insertFields([
+    field(1, { sectionId: '30', inputIndex: '1' }),
+    field(2, { sectionId: '20', inputIndex: '2' }),
+    field(3, { sectionId: '20', inputIndex: '1' }),
+    field(4, { sectionId: '10', inputIndex: '1' }),
+    field(5, { sectionId: '40', inputIndex: '1' }),
+    field(6, { sectionId: '50', inputIndex: '1' }),
+  ]);
+  await insertFieldProps([
+    prop(1, { fieldId: '2' }),
+    prop(2, { fieldId: '2', propname: 'parentIndex', propvalue: '3' }),
+  ]);
+
+  const fields = await getAllFieldsForNonRepeatableSection('12');
+  expect(fields.map((f) => [f.id, f.fieldProps.map((p) => p.propName)])).toEqual([
+    [3, []],
+    [2, ['special', 'parentIndex']],
+    [1, []],
+  ]);
+  expect(fields[1]).toMatchObject({ sectionId: 20, inputLabel: 'Input 2' });
+});

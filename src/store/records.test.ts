@@ -1,0 +1,341 @@
+import { write } from './database';
+import {
+  convertToArray,
+  deleteExistingDataForIndex,
+  deleteRecord,
+  deleteSectionDataForIndex,
+  getAllCollectedData,
+  getAllDataforCollection,
+  getAllDataforSectionAndCollection,
+  getAllForms,
+  getAllUnUploadedData,
+  getCollectedData,
+  getFieldValue,
+  getForm,
+  insertCollectedData,
+  insertConditionals,
+  insertCrops,
+  insertData,
+  insertFieldOptions,
+  insertFieldProps,
+  insertFields,
+  insertFieldValidations,
+  insertForm,
+  insertLGAs,
+  insertPages,
+  insertSections,
+  insertStates,
+  insertUser,
+  insertVartieties,
+  MissingRowError,
+  PAGE_GROUP,
+  SECTION_GROUP,
+  submitForm,
+  truncateAllForForm,
+  updateCollected,
+  updateEndTime,
+} from './index';
+import { dumpAllTables } from './node';
+import { insertRows } from './tables';
+import {
+  answer,
+  conditional,
+  field,
+  freshDatabaseForEachTest,
+  named,
+  option,
+  page,
+  prop,
+  record,
+  section,
+  user,
+  validation,
+} from './testFixtures';
+
+freshDatabaseForEachTest();
+
+const ids = (rows: { id: number }[]) => rows.map((row) => row.id);
+const form = (id: number) => ({
+  id: String(id),
+  title: `Form ${id}`,
+  status: 'active',
+  assigned: true,
+});
+
+describe('forms', () => {
+  test('insertForm stores id, status and title, converting the caller entry id', async () => {
+    const entry = form(12);
+    await expect(insertForm(entry)).resolves.toBe(entry);
+    expect(entry.id).toBe(12);
+    expect(await getAllForms()).toEqual([{ id: 12, status: 'active', title: 'Form 12' }]);
+    await expect(insertForm(form(12))).rejects.toThrow(/UNIQUE/);
+  });
+
+  test.each([[12], ['12'], ['12 ']])('getForm(%p) finds form 12', async (id) => {
+    await insertForm(form(12));
+    expect(await getForm(id)).toEqual({ id: 12, status: 'active', title: 'Form 12' });
+  });
+
+  test('getForm for a form that is not stored completes with nothing', async () => {
+    await expect(getForm(99)).resolves.toBeUndefined();
+  });
+});
+
+describe('new ids', () => {
+  test('are the highest stored id plus one, and a freed highest id is given again', async () => {
+    const created: number[] = [];
+    for (let i = 0; i < 7; i += 1)
+      created.push(((await insertCollectedData(record())) as { id: number }).id);
+    expect(created).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    for (const id of [3, 4, 5, 6]) await deleteRecord(id);
+    expect(await insertCollectedData(record())).toMatchObject({ id: 8 });
+    await deleteRecord(8);
+    expect(await insertCollectedData(record())).toMatchObject({ id: 8 });
+  });
+
+  test('the first value row gets 1, the next one 2', async () => {
+    expect(await insertData(answer())).toMatchObject({ id: 1 });
+    expect(await insertData(answer({ fieldId: 301 }))).toMatchObject({ id: 2 });
+  });
+});
+
+describe('records', () => {
+  test('insertCollectedData converts the ids and gives the record passed in its id', async () => {
+    const given = record({ formId: '12', collectedBy: '7 ', cloudCollectedId: '0' });
+    await expect(insertCollectedData(given)).resolves.toBe(given);
+    expect(given).toMatchObject({ id: 1, formId: 12, collectedBy: 7, cloudCollectedId: 0 });
+  });
+
+  test('a failed insertCollectedData leaves the caller record without an id', async () => {
+    const given = record({ startTime: 'now' });
+    await expect(insertCollectedData(given)).rejects.toThrow(/startTime/);
+    expect(given.id).toBe(0);
+  });
+
+  test('getAllCollectedData lists newest first; getAllUnUploadedData ignores submitted', async () => {
+    await insertCollectedData(record({ dateCollected: 1000 }));
+    await insertCollectedData(record({ dateCollected: 3000 }));
+    await insertCollectedData(record({ dateCollected: 2000 }));
+    await insertCollectedData(record({ dateCollected: 4000, formId: 13 }));
+    await submitForm(1);
+    await updateCollected(2, 345);
+    expect((await getAllCollectedData(12)).map((r) => r.dateCollected)).toEqual([3000, 2000, 1000]);
+    expect(ids(await getAllUnUploadedData('12'))).toEqual([1, 3]);
+    expect(await getAllUnUploadedData(0)).toEqual([]);
+  });
+
+  test.each([
+    ['updateEndTime', () => updateEndTime(5, 9000)],
+    ['submitForm', () => submitForm(5)],
+    ['updateCollected', () => updateCollected(5, 345)],
+  ])('%s of a record that is not stored fails', async (_name, update) => {
+    await insertCollectedData(record());
+    const before = await dumpAllTables();
+    await expect(update()).rejects.toBeInstanceOf(MissingRowError);
+    expect(await dumpAllTables()).toEqual(before);
+  });
+
+  test.each([['345'], [3.5], [null], [undefined]])(
+    'updateCollected with server id %p leaves the record unmarked',
+    async (serverId) => {
+      await insertCollectedData(record());
+      const held = await getCollectedData(1);
+      await expect(updateCollected(1, serverId)).rejects.toThrow(/cloudCollectedId/);
+      expect(held).toMatchObject({ uploaded: 0, cloudCollectedId: 0 });
+      expect((await getAllUnUploadedData(12)).map((r) => [r.uploaded, r.cloudCollectedId])).toEqual(
+        [[0, 0]],
+      );
+    },
+  );
+
+  test('deleteRecord removes the record and all its value rows, repeat rows included, and nothing else', async () => {
+    await insertCollectedData(record());
+    await insertCollectedData(record());
+    await insertData(answer({ collectedId: 1, valueIndex: 1 }));
+    await insertData(answer({ collectedId: 1, valueIndex: 2 }));
+    await insertData(answer({ collectedId: 2 }));
+    await expect(deleteRecord('1')).resolves.toBe(1);
+    const after = await dumpAllTables();
+    expect(ids(after.collected_data as { id: number }[])).toEqual([2]);
+    expect(after.data_details).toEqual([expect.objectContaining({ collectedId: 2 })]);
+  });
+});
+
+describe('stored rows', () => {
+  test('a record held by the survey sees its end time stamped later, and what the updates return follows too', async () => {
+    await insertCollectedData(record());
+    const held = await getCollectedData(1);
+    const [stamped] = await updateEndTime(1, 9000);
+    expect(held).toMatchObject({ endTime: 9000, submitted: 0 });
+    const [submitted] = await submitForm(1);
+    await updateCollected(1, 345);
+    for (const row of [held, stamped, submitted]) {
+      expect(row).toMatchObject({
+        endTime: 9000,
+        submitted: 1,
+        uploaded: 1,
+        cloudCollectedId: 345,
+      });
+    }
+    expect(convertToArray([held!])[0]).toEqual(expect.objectContaining({ id: 1, uploaded: 1 }));
+  });
+
+  test('a held record whose row is deleted never shows the record created later under its id', async () => {
+    await insertCollectedData(record({ dateCollected: 1000 }));
+    const held = await getCollectedData(1);
+    await deleteRecord(1);
+    await insertCollectedData(record({ dateCollected: 5000 }));
+    const current = await getCollectedData(1);
+    expect(current).toMatchObject({ id: 1, dateCollected: 5000 });
+    await updateEndTime(1, 9000);
+    expect(held).toMatchObject({ id: 1, dateCollected: 1000, endTime: 0 });
+    expect(current).toMatchObject({ endTime: 9000 });
+  });
+
+  test('getCollectedData of a record that is not stored completes with nothing', async () => {
+    await expect(getCollectedData(1)).resolves.toBeUndefined();
+  });
+});
+
+describe('value rows', () => {
+  beforeEach(() => insertCollectedData(record()));
+
+  test.each([
+    ['yes', 'yes'],
+    [12, '12'],
+    [2.5, '2.5'],
+    ['', ''],
+  ])('an answer %p is stored as the text %p', async (value, text) => {
+    const row = answer({ fieldValue: value });
+    await expect(insertData(row)).resolves.toBe(row);
+    expect(row).toMatchObject({ id: 1, fieldValue: text });
+    expect(await getFieldValue(1, 300, 1)).toMatchObject({ fieldValue: text });
+  });
+
+  test('insertData with an id sets that row value only, and its rows follow later changes', async () => {
+    await insertData(answer({ fieldValue: 'old' }));
+    const stored = await insertData(answer({ id: 1, fieldValue: 7, fieldId: 999, valueIndex: 5 }));
+    expect(convertToArray(stored as object[])).toEqual([{ ...answer({ id: 1, fieldValue: '7' }) }]);
+    await insertData(answer({ id: '1', fieldValue: 'later' }));
+    expect(stored).toEqual([expect.objectContaining({ fieldValue: 'later' })]);
+  });
+
+  test('insertData with an id that no row has fails and stores nothing', async () => {
+    const before = await dumpAllTables();
+    await expect(insertData(answer({ id: 4 }))).rejects.toBeInstanceOf(MissingRowError);
+    expect(await dumpAllTables()).toEqual(before);
+  });
+
+  test('saving an answer twice leaves one value row holding the second answer', async () => {
+    for (const value of ['first', 'second']) {
+      await expect(deleteExistingDataForIndex('12', '1', '300', '1')).resolves.toBe('1');
+      await insertData(answer({ fieldValue: value }));
+    }
+    expect(await getAllDataforCollection(1)).toEqual([
+      expect.objectContaining({ id: 1, fieldValue: 'second' }),
+    ]);
+  });
+
+  test('getFieldValue of a field never answered completes with nothing', async () => {
+    await insertData(answer({ valueIndex: 2 }));
+    await expect(getFieldValue(1, 300, 1)).resolves.toBeUndefined();
+  });
+
+  test('repeat rows come highest valueIndex first and are deleted one row at a time', async () => {
+    for (const valueIndex of [1, 3, 2]) {
+      await insertData(answer({ valueIndex }));
+      await insertData(answer({ valueIndex, fieldId: 301 }));
+    }
+    await insertData(answer({ sectionId: 201, valueIndex: 9 }));
+    const rows = await getAllDataforSectionAndCollection('1', 200);
+    expect(rows.map((r) => [r.valueIndex, r.fieldId])).toEqual([
+      [3, 300],
+      [3, 301],
+      [2, 300],
+      [2, 301],
+      [1, 300],
+      [1, 301],
+    ]);
+    await expect(deleteSectionDataForIndex('1', '200', 2)).resolves.toBe('1');
+    expect((await getAllDataforCollection(1)).map((r) => r.valueIndex)).toEqual([1, 1, 3, 3, 9]);
+  });
+});
+
+describe('truncateAllForForm', () => {
+  /** Form 12 and form 13 with a row in every table, plus everything shared. */
+  async function seedTwoForms(): Promise<void> {
+    await insertUser(user());
+    await insertStates([named(1)]);
+    await insertLGAs([named(1, { stateid: '1' })]);
+    await insertCrops([named(1)]);
+    await insertVartieties([named(1, { categoryid: '1' })]);
+    await write(async (tx) => {
+      await insertRows(tx, PAGE_GROUP, [
+        { id: 'g12', groupOrder: '0', formId: 12, title: 'Group' },
+      ]);
+      await insertRows(tx, SECTION_GROUP, [
+        { id: 1, formId: 12, pageId: 1, title: 'Group', groupOrder: '0' },
+      ]);
+      return () => undefined;
+    });
+    for (const [formId, base] of [
+      [12, 0],
+      [13, 50],
+    ]) {
+      const mine = { formId: String(formId) };
+      await insertForm(form(formId));
+      await insertPages([page(base + 1, mine)]);
+      await insertSections([section(base + 1, mine)]);
+      await insertFields([field(base + 1, mine)]);
+      await insertFieldOptions([option(base + 1, mine)]);
+      await insertConditionals([conditional(base + 1, mine)]);
+      await insertFieldValidations([validation(base + 1, mine)]);
+      await insertFieldProps([prop(base + 1, mine)]);
+      const { id } = (await insertCollectedData(record({ formId, uploaded: 1 }))) as { id: number };
+      await insertData(answer({ formId, collectedId: id }));
+    }
+  }
+
+  test.each([[12], ['12']])(
+    'with %p deletes every row of the form and nothing else',
+    async (formId) => {
+      await seedTwoForms();
+      const before = await dumpAllTables();
+      await expect(truncateAllForForm(formId)).resolves.toBe(1);
+      const after = await dumpAllTables();
+      const count = (dump: Record<string, unknown[]>) => Object.values(dump).flat().length;
+      expect(count(before) - count(after)).toBe(10);
+      for (const [table, rows] of Object.entries(before)) {
+        const kept = (rows as Record<string, unknown>[]).filter((row) =>
+          table === 'forms' ? row.id !== 12 : !(table in FORM_TABLES) || row.formId !== 12,
+        );
+        expect([table, after[table]]).toEqual([table, kept]);
+      }
+    },
+  );
+
+  test('for a form without rows completes with 1 and changes nothing', async () => {
+    await seedTwoForms();
+    const before = await dumpAllTables();
+    await expect(truncateAllForForm(99)).resolves.toBe(1);
+    expect(await dumpAllTables()).toEqual(before);
+  });
+
+  test('refuses an id that is not a whole number', async () => {
+    await expect(truncateAllForForm('')).rejects.toThrow(/not a whole number/);
+  });
+});
+
+// The tables whose rows belong to one form (page and section groups carry a
+// formId too, but belong to no download and stay).
+const FORM_TABLES: Record<string, true> = {
+  pages: true,
+  sections: true,
+  fields: true,
+  field_options: true,
+  collected_data: true,
+  data_details: true,
+  conditionals: true,
+  validation: true,
+  field_props: true,
+};
