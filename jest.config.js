@@ -33,6 +33,17 @@ module.exports = {
       roots: ['<rootDir>/reference-server', '<rootDir>/scripts'],
       testEnvironment: 'node',
       transformIgnorePatterns,
+      // The Node preset's own transform brings no Babel preset, so TypeScript
+      // would not compile: use the one the app project gets.
+      transform: {
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          {
+            ...require('jest-expo/src/resolveBabelOptions').resolveBabelOptions(__dirname),
+            caller: { name: 'metro', bundler: 'jest', platform: 'web', isServer: true },
+          },
+        ],
+      },
     },
   ],
 };
