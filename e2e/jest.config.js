@@ -1,10 +1,14 @@
 // Browser tests: Chromium (driven by playwright-core) against the web build
-// served by the reference server on 127.0.0.1.
+// served by the reference server on 127.0.0.1. They run in plain Node, like
+// the reference server's own tests.
+const { projects } = require('../jest.config.js');
+
+const node = projects.find((project) => project.displayName === 'server');
+
 module.exports = {
+  ...node,
   rootDir: '..',
   displayName: 'e2e',
-  preset: 'jest-expo/node',
-  testEnvironment: 'node',
   roots: ['<rootDir>/e2e'],
   testTimeout: 90000,
   maxWorkers: 4,
