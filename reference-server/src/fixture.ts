@@ -197,7 +197,7 @@ class TableChecker {
     if (earlier !== undefined) {
       throw new FixtureError(file, named, `id ${id} is already used by ${earlier}`);
     }
-    this.seen.set(id, file === earlier ? where : `${file} ${where}`);
+    this.seen.set(id, `${file} ${where}`);
     return wire;
   }
 

@@ -40,8 +40,14 @@ export class ApiProblem extends Error {
 export type QueryParam = readonly [name: string, value: string | number];
 
 /** Base URL, path and the parameters URL-encoded in order (a blank becomes "+"). */
-export function buildUrl(baseUrl: string, path: string, params: readonly QueryParam[] = []): string {
-  const query = new URLSearchParams(params.map(([name, value]) => [name, String(value)])).toString();
+export function buildUrl(
+  baseUrl: string,
+  path: string,
+  params: readonly QueryParam[] = [],
+): string {
+  const query = new URLSearchParams(
+    params.map(([name, value]) => [name, String(value)]),
+  ).toString();
   return query === '' ? baseUrl + path : `${baseUrl}${path}?${query}`;
 }
 

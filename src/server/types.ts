@@ -25,8 +25,7 @@ export type ServerUser = {
 
 /** The answer to a login: accepted only when `status` is exactly "ok". */
 export type LoginReply =
-  | { status: 'ok'; data: ServerUser }
-  | { status?: unknown; message?: unknown; data?: unknown };
+  { status: 'ok'; data: ServerUser } | { status?: unknown; message?: unknown; data?: unknown };
 
 /** One entry of the assigned forms list. */
 export type FormEntry = { id: WireInt; title: string; status: string };

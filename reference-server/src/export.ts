@@ -1,0 +1,148 @@
+/**
+ * The uploaded records of one form as CSV, one line per record and one
+ * column per field (a field of a repeatable section gets a column per row):
+ *
+ *   npm run server:export -- --form <id> [--db <database file>] [--out <file>]
+ */
+import fs from 'node:fs';
+import { parseArgs } from 'node:util';
+
+import { DEFAULT_DB_FILE, fail, wholeNumber } from './cli';
+import { openServerDatabase, type ServerDatabase, type StoredRecord } from './db';
+import { wireInt, type WireRow } from './fixture';
+
+/** A field of the form, in the order a survey walks it. */
+export type ExportField = { id: number; name: string; repeatable: boolean };
+
+const order = (value: unknown) => Number.parseInt(String(value), 10);
+
+/** The fields of a form as the database holds it: page, then section, then field order. */
+export function formFields(db: ServerDatabase, formId: number): ExportField[] {
+  const pages = new Map(
+    db.formList('pages', formId).map((page) => [wireInt(page.id), order(page.pageOrder)]),
+  );
+  const sections = db
+    .formList('sections', formId)
+    .sort(
+      (a, b) =>
+        (pages.get(wireInt(a.groupId)) ?? 0) - (pages.get(wireInt(b.groupId)) ?? 0) ||
+        order(a.sectionOrder) - order(b.sectionOrder),
+    );
+  const fields = db.formList('fields', formId);
+  return sections.flatMap((section: WireRow) =>
+    fields
+      .filter((field) => wireInt(field.sectionId) === wireInt(section.id))
+      .sort((a, b) => wireInt(a.inputIndex) - wireInt(b.inputIndex))
+      .map((field) => ({
+        id: wireInt(field.id),
+        name: String(field.inputName),
+        repeatable: order(section.repeatSection) === 1,
+      })),
+  );
+}
+
+function cell(value: unknown): string {
+  const text = value === undefined || value === null ? '' : String(value);
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+const isoTime = (ms: number) => (ms > 0 ? new Date(ms).toISOString() : '');
+
+const RECORD_COLUMNS: readonly [string, (record: StoredRecord) => unknown][] = [
+  ['serverId', (r) => r.serverId],
+  ['deviceName', (r) => r.deviceName],
+  ['deviceRecordId', (r) => r.id],
+  ['collectedBy', (r) => r.collectedBy],
+  ['dateCollected', (r) => isoTime(r.dateCollected)],
+  ['startTime', (r) => isoTime(r.startTime)],
+  ['endTime', (r) => isoTime(r.endTime)],
+  ['lat', (r) => r.lat],
+  ['lng', (r) => r.lng],
+  ['submitted', (r) => r.submitted],
+  ['receivedAt', (r) => isoTime(r.receivedAt)],
+];
+
+/**
+ * The CSV text. Values of fields the form no longer has (it changed after
+ * the record was collected) still appear, under "field <id>".
+ */
+export function recordsToCsv(
+  fields: readonly ExportField[],
+  records: readonly StoredRecord[],
+): string {
+  const known = new Map(fields.map((field) => [field.id, field]));
+  const extra = new Map<number, ExportField>();
+  const rowsOf = new Map<number, Set<number>>();
+  for (const value of records.flatMap((record) => record.values)) {
+    if (!known.has(value.fieldId) && !extra.has(value.fieldId)) {
+      extra.set(value.fieldId, {
+        id: value.fieldId,
+        name: `field ${value.fieldId}`,
+        repeatable: true,
+      });
+    }
+    const rows = rowsOf.get(value.fieldId) ?? new Set<number>();
+    rows.add(value.valueIndex);
+    rowsOf.set(value.fieldId, rows);
+  }
+
+  const columns: { title: string; fieldId: number; row: number }[] = [];
+  for (const field of [...fields, ...extra.values()]) {
+    if (!field.repeatable) {
+      columns.push({ title: field.name, fieldId: field.id, row: 1 });
+      continue;
+    }
+    const rows = [...(rowsOf.get(field.id) ?? [1])].sort((a, b) => a - b);
+    for (const row of rows)
+      columns.push({ title: `${field.name} [${row}]`, fieldId: field.id, row });
+  }
+
+  const lines: unknown[][] = [
+    [...RECORD_COLUMNS.map(([title]) => title), ...columns.map((c) => c.title)],
+  ];
+  for (const record of records) {
+    const values = new Map(
+      record.values.map((v) => [`${v.fieldId}/${v.valueIndex}`, v.fieldValue]),
+    );
+    lines.push([
+      ...RECORD_COLUMNS.map(([, read]) => read(record)),
+      ...columns.map((c) => values.get(`${c.fieldId}/${c.row}`)),
+    ]);
+  }
+  return lines.map((line) => line.map(cell).join(',')).join('\r\n') + '\r\n';
+}
+
+function main(): void {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: { form: { type: 'string' }, db: { type: 'string' }, out: { type: 'string' } },
+    }));
+  } catch (error) {
+    fail(
+      `${(error as Error).message}\nUsage: npm run server:export -- --form <id> [--db <file>] [--out <file>]`,
+    );
+  }
+  const formId = wholeNumber('--form', values.form);
+  if (formId === undefined)
+    fail('Usage: npm run server:export -- --form <id> [--db <file>] [--out <file>]');
+  const file = values.db ?? DEFAULT_DB_FILE;
+  if (!fs.existsSync(file))
+    fail(`There is no database at ${file}; start the server first (npm run server).`);
+  const db = openServerDatabase(file);
+  try {
+    const csv = recordsToCsv(formFields(db, formId), db.records(formId));
+    if (values.out) {
+      fs.writeFileSync(values.out, csv);
+      console.error(
+        `wrote ${db.records(formId).length} record(s) of form ${formId} to ${values.out}`,
+      );
+    } else {
+      process.stdout.write(csv);
+    }
+  } finally {
+    db.close();
+  }
+}
+
+if (require.main === module) main();

@@ -1,0 +1,165 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { loadFixture, type WireRow } from './fixture';
+import { DEMO_DATA_DIR } from './server';
+import { copyDemoFixture, editJson, type FormFile } from './testSupport';
+
+const FARMER = 'forms/farmer-registration.json';
+const INPUTS = 'forms/input-distribution.json';
+
+describe('a bad fixture is refused with the file, the row and the field', () => {
+  const dirs: string[] = [];
+  afterAll(() => dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
+
+  test.each<[string, (dir: string) => void, string]>([
+    [
+      'an id used twice in one list',
+      (dir) => editJson<WireRow[]>(dir, 'states.json', (rows) => void (rows[1].id = '1')),
+      'states.json: states[1] (id "1"): id 1 is already used by states.json states[0]',
+    ],
+    [
+      'a row id used by two forms (ids are global per table)',
+      (dir) => editJson<FormFile>(dir, INPUTS, (form) => void (form.pages[0].id = 11)),
+      `${INPUTS}: pages[0] (id 11): id 11 is already used by ${FARMER} pages[0]`,
+    ],
+    [
+      'an LGA of a state that is not there',
+      (dir) => editJson<WireRow[]>(dir, 'lgas.json', (rows) => void (rows[5].stateid = '99')),
+      'lgas.json: lgas[5] (id "6"): field "stateid" "99" names no state in states.json',
+    ],
+    [
+      'a variety of a crop that is not there',
+      (dir) => editJson<WireRow[]>(dir, 'varieties.json', (rows) => void (rows[0].categoryid = 0)),
+      'varieties.json: varieties[0] (id "1"): field "categoryid" 0 names no crop in crops.json',
+    ],
+    [
+      'a field of a section that is not in the form',
+      (dir) => editJson<FormFile>(dir, FARMER, (form) => void (form.fields[2].sectionId = 201)),
+      `${FARMER}: fields[2] (id 1003): field "sectionId" 201 names no section of this form`,
+    ],
+    [
+      'a missing field',
+      (dir) => editJson<FormFile>(dir, FARMER, (form) => void delete form.fields[0].inputLabel),
+      `${FARMER}: fields[0] (id 1001): field "inputLabel" is missing`,
+    ],
+    [
+      'a number where the store wants text',
+      (dir) => editJson<FormFile>(dir, FARMER, (form) => void (form.pages[1].pageOrder = 1)),
+      `${FARMER}: pages[1] (id 12): field "pageOrder" must be a JSON string, not 1`,
+    ],
+    [
+      'text that is no whole number where an id belongs',
+      (dir) => editJson<WireRow[]>(dir, 'crops.json', (rows) => void (rows[2].id = '3a')),
+      'crops.json: crops[2] (id "3a"): field "id" must be a whole number',
+    ],
+    [
+      'a row of another form in a form file',
+      (dir) => editJson<FormFile>(dir, INPUTS, (form) => void (form.options[0].formId = 1)),
+      `${INPUTS}: options[0] (id 2001): field "formId" 1 is not this form's id 2`,
+    ],
+    [
+      'a condition on a field that is not in the form',
+      (dir) =>
+        editJson<FormFile>(dir, INPUTS, (form) => void (form.conditionals[0].fieldId = 1011)),
+      `${INPUTS}: conditionals[0] (id 2001): field "fieldId" 1011 names no field of this form`,
+    ],
+    [
+      'a condition of a kind the app does not know',
+      (dir) =>
+        editJson<FormFile>(dir, INPUTS, (form) => void (form.conditionals[0].type = 'field')),
+      `${INPUTS}: conditionals[0] (id 2001): field "type" must be "section" or "input"`,
+    ],
+    [
+      'a parentIndex naming no field',
+      (dir) =>
+        editJson<FormFile>(dir, INPUTS, (form) => {
+          form.props.find((row) => row.propname === 'parentIndex')!.propvalue = '1008';
+        }),
+      `${INPUTS}: props[2] (id 2003): field "propvalue" "1008" of "parentIndex" names no field of this form`,
+    ],
+    [
+      'a user assigned a form no file holds',
+      (dir) => editJson<WireRow[]>(dir, 'users.json', (rows) => void (rows[0].forms = [1, 3])),
+      'users.json: users[0] (id 1): field "forms" names form 3',
+    ],
+    [
+      'a profile picture that is not in uploads/',
+      (dir) => fs.rmSync(path.join(dir, 'uploads', 'demo-avatar.png')),
+      'users.json: users[0] (id 1): field "profilePic" names uploads/demo-avatar.png, which is not there',
+    ],
+    [
+      'a profile picture given as a path',
+      (dir) =>
+        editJson<WireRow[]>(
+          dir,
+          'users.json',
+          (rows) => void (rows[0].profilePic = '../users.json'),
+        ),
+      'users.json: users[0] (id 1): field "profilePic" must be a plain file name',
+    ],
+    [
+      'a file that is not JSON',
+      (dir) => fs.writeFileSync(path.join(dir, 'crops.json'), '[{"id": 1, "name": "Maize"},]'),
+      'crops.json: is not valid JSON',
+    ],
+    [
+      'a form file without one of its lists',
+      (dir) =>
+        editJson<FormFile>(dir, INPUTS, (form) => void delete (form as Partial<FormFile>).props),
+      `${INPUTS}: "props" is missing (use [] for none)`,
+    ],
+  ])('%s', (_, spoil, message) => {
+    const dir = copyDemoFixture();
+    dirs.push(dir);
+    spoil(dir);
+    expect(() => loadFixture(dir)).toThrow(expect.objectContaining({ name: 'FixtureError' }));
+    expect(() => loadFixture(dir)).toThrow(message);
+  });
+});
+
+describe('the demo fixture', () => {
+  const demo = loadFixture(DEMO_DATA_DIR);
+
+  test('holds the 37 states and 774 LGAs of Nigeria, each state with its LGAs', () => {
+    expect(demo.lists.states).toHaveLength(37);
+    expect(demo.lists.lgas).toHaveLength(774);
+    const names = demo.lists.states.map((state) => state.name);
+    expect(names).toEqual(
+      expect.arrayContaining(['Katsina', 'Lagos', 'Federal Capital Territory']),
+    );
+    for (const state of demo.lists.states) {
+      expect(demo.lists.lgas.some((lga) => lga.stateid === state.id)).toBe(true);
+    }
+  });
+
+  test('gives every crop three to six varieties', () => {
+    for (const crop of demo.lists.crops) {
+      const count = demo.lists.varieties.filter((variety) => variety.categoryid === crop.id).length;
+      expect([crop.name, count >= 3 && count <= 6]).toEqual([crop.name, true]);
+    }
+  });
+
+  test('has a registration form that shows off everything a form can do', () => {
+    const form = demo.forms.find((entry) => entry.entry.title === 'Farmer Registration')!;
+    const { fields, props, validations, conditionals, sections, pages } = form.lists;
+    expect(new Set(fields.map((field) => field.type))).toEqual(
+      new Set(['text', 'number', 'select', 'radioButton', 'checkbox', 'datepicker', 'image']),
+    );
+    expect(new Set(props.filter((p) => p.propname === 'special').map((p) => p.propvalue))).toEqual(
+      new Set(['states', 'lga', 'crops', 'variety']),
+    );
+    expect(new Set(validations.map((rule) => rule.validationType))).toEqual(
+      new Set(['minLength', 'maxLength', 'minValue', 'maxValue']),
+    );
+    expect(new Set(conditionals.map((row) => `${row.type}:${row.logic}`))).toEqual(
+      new Set(['section:', 'section:or', 'input:', 'input:and']),
+    );
+    const plots = sections.find((section) => section.repeatSection === '1')!;
+    expect(fields.some((field) => field.sectionId === plots.id && field.type === 'image')).toBe(
+      true,
+    );
+    expect(pages.length).toBeGreaterThanOrEqual(2);
+    expect(fields.some((field) => field.required === '1')).toBe(true);
+  });
+});

@@ -1,0 +1,438 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startReferenceServer, type ReferenceServer } from './server';
+import { copyDemoFixture, demoRecord, editJson, httpFetch, postData } from './testSupport';
+
+const UPLOAD = '/includes/processors/api/upload-collected';
+
+async function getJson(server: ReferenceServer, pathAndQuery: string) {
+  const response = await httpFetch(server.url + pathAndQuery);
+  return { status: response.status, body: (await response.json()) as unknown };
+}
+
+/** A GET sent exactly as written, without the client normalising the path. */
+function rawGet(
+  server: ReferenceServer,
+  rawPath: string,
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port: server.port, path: rawPath }, (response) => {
+        let body = '';
+        response.on('data', (chunk) => (body += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      })
+      .on('error', reject);
+  });
+}
+
+describe('the endpoints', () => {
+  let server: ReferenceServer;
+  beforeAll(async () => {
+    server = await startReferenceServer({ quiet: true });
+  });
+  afterAll(() => server.close());
+
+  test('login accepts the demo user and answers with the user without password or forms', async () => {
+    const { body } = await getJson(
+      server,
+      '/includes/processors/api/login_process?username=demo&password=demo1234',
+    );
+    expect(body).toEqual({
+      status: 'ok',
+      data: {
+        id: 1,
+        username: 'demo',
+        firstname: 'Amina',
+        lastname: 'Bello',
+        phone: '08031234567',
+        profilePic: 'demo-avatar.png',
+        userType: 1,
+        privilege: '1',
+      },
+    });
+  });
+
+  test.each([
+    ['a wrong password', 'username=demo&password=demo12345'],
+    ['an unknown user', 'username=nobody&password=demo1234'],
+    ['no parameters', ''],
+    ['the password in another case', 'username=demo&password=DEMO1234'],
+  ])('login refuses %s with status 200 and a refusal object', async (_, query) => {
+    const { status, body } = await getJson(
+      server,
+      `/includes/processors/api/login_process?${query}`,
+    );
+    expect([status, body]).toEqual([
+      200,
+      { status: 'error', message: 'Invalid username or password' },
+    ]);
+  });
+
+  test('get-forms lists only the forms assigned to the user', async () => {
+    expect((await getJson(server, '/includes/processors/api/get-forms?userId=1')).body).toEqual([
+      { id: 1, title: 'Farmer Registration', status: 'active' },
+      { id: 2, title: 'Input Distribution', status: 'active' },
+    ]);
+    expect((await getJson(server, '/includes/processors/api/get-forms?userId=2')).body).toEqual([]);
+  });
+
+  test.each([
+    ['/includes/snippets/get-states', 'states', 37],
+    ['/includes/snippets/get-lgas', 'lgas', 774],
+    ['/includes/snippets/get-all-crops', 'crops', 15],
+    ['/includes/snippets/get-all-varieties', 'varieties', 63],
+  ] as const)(
+    '%s answers the %s list as the fixture has it, with or without "test"',
+    async (route, list, count) => {
+      const withTest = await getJson(server, `${route}?test=test`);
+      expect(withTest.body).toEqual(server.fixture.lists[list]);
+      expect(withTest.body).toHaveLength(count);
+      expect((await getJson(server, route)).body).toEqual(withTest.body);
+    },
+  );
+
+  test.each([
+    ['/includes/processors/api/get-pages', 'pages'],
+    ['/includes/processors/api/get-sections', 'sections'],
+    ['/includes/processors/api/get-fields', 'fields'],
+    ['/includes/processors/api/get-conditionals', 'conditionals'],
+    ['/includes/processors/api/get-validations', 'validations'],
+    ['/includes/processors/api/get-props', 'props'],
+    ['/includes/processors/api/get-options', 'options'],
+  ] as const)("%s answers one form's %s and nothing of the other form", async (route, list) => {
+    for (const form of server.fixture.forms) {
+      expect((await getJson(server, `${route}?formId=${form.id}`)).body).toEqual(form.lists[list]);
+    }
+    expect((await getJson(server, `${route}?formId=77`)).body).toEqual([]);
+    expect((await getJson(server, `${route}?formId=abc`)).status).toBe(400);
+  });
+
+  test('the profile picture is served with a policy that lets an isolated page show it', async () => {
+    const response = await httpFetch(`${server.url}/uploads/demo-avatar.png`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/png');
+    expect(response.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+    const bytes = Buffer.from(await response.arrayBuffer());
+    expect(
+      bytes.equals(fs.readFileSync(path.join(server.fixture.uploadsDir, 'demo-avatar.png'))),
+    ).toBe(true);
+  });
+
+  test.each([
+    '/uploads/..%2Fusers.json',
+    '/uploads/%2e%2e%2fusers.json',
+    '/uploads/..%5Cusers.json',
+    '/uploads/demo-avatar.png%00.txt',
+    '/uploads/..',
+    '/uploads/../users.json',
+    '/uploads/%2e%2e/users.json',
+  ])('%s serves no file outside the uploads folder', async (rawPath) => {
+    const { status, body } = await rawGet(server, rawPath);
+    expect(status).toBeGreaterThanOrEqual(400);
+    expect(body).not.toContain('demo1234');
+  });
+
+  test('an unknown API path is a JSON 404, and the page without a web build says what is missing', async () => {
+    expect(await getJson(server, '/includes/processors/api/get-nothing')).toEqual({
+      status: 404,
+      body: { error: 'not found' },
+    });
+    const page = await httpFetch(`${server.url}/`);
+    expect(await page.text()).toContain('npm run build:web');
+  });
+});
+
+describe('uploads', () => {
+  let server: ReferenceServer;
+  beforeEach(async () => {
+    server = await startReferenceServer({ quiet: true });
+  });
+  afterEach(() => server.close());
+
+  const upload = async (record: object) => {
+    const response = await postData(server.url, JSON.stringify(record));
+    return { status: response.status, text: await response.text() };
+  };
+
+  test('a record is stored with its values and answered with its server id as a bare integer', async () => {
+    const first = await upload(demoRecord({ id: 1 }));
+    const second = await upload(demoRecord({ id: 2 }));
+    expect([first, second]).toEqual([
+      { status: 200, text: '1' },
+      { status: 200, text: '2' },
+    ]);
+    const [stored] = server.records(2);
+    expect(stored).toMatchObject({
+      serverId: 1,
+      id: 1,
+      deviceName: 'TECNO, KI7, Android 13',
+      lat: 9.076542854309082,
+    });
+    expect(stored.values.map((v) => [v.fieldId, v.valueIndex, v.fieldValue])).toEqual([
+      [2001, 1, 'NG-0042'],
+      [2005, 1, 'urea'],
+      [2005, 2, 'npk'],
+    ]);
+    expect((await getJson(server, '/api/records?formId=2')).body).toEqual(server.records(2));
+  });
+
+  test('the same record sent again gets the same id and is stored once', async () => {
+    const answers = [await upload(demoRecord()), await upload(demoRecord())];
+    // Several in flight at once, as the app's upload sends them.
+    answers.push(...(await Promise.all([1, 2, 3].map(() => upload(demoRecord())))));
+    expect(new Set(answers.map((answer) => answer.text))).toEqual(new Set(['1']));
+    expect(server.records()).toHaveLength(1);
+    expect(server.records()[0].values).toHaveLength(3);
+  });
+
+  test('a record sent again with changed values replaces the stored values, keeping its id', async () => {
+    await upload(demoRecord());
+    const edited = demoRecord({ submitted: 1 });
+    edited.collectedData = [
+      { ...edited.collectedData[0], fieldValue: 'NG-0043' },
+      { ...edited.collectedData[1], id: 9 },
+    ];
+    expect(await upload(edited)).toEqual({ status: 200, text: '1' });
+    const [stored] = server.records();
+    expect(stored.submitted).toBe(1);
+    expect(stored.values.map((v) => [v.id, v.fieldValue])).toEqual([
+      [1, 'NG-0043'],
+      [9, 'urea'],
+    ]);
+  });
+
+  test.each([
+    ['another device', { deviceName: 'itel, A70, Android 13' }],
+    ['another collector', { collectedBy: 2 }],
+    ['another start time', { dateCollected: 1766500000001 }],
+  ])('a record with the same device id from %s is another record', async (_, change) => {
+    await upload(demoRecord());
+    expect(await upload(demoRecord(change))).toEqual({ status: 200, text: '2' });
+  });
+
+  const spoiled = (change: (record: Record<string, unknown>) => void) => {
+    const record = demoRecord() as unknown as Record<string, unknown>;
+    change(record);
+    return JSON.stringify(record);
+  };
+
+  test.each([
+    ['data that is not JSON', '{"id": 1,', 'data is not JSON'],
+    ['a list instead of a record', '[]', 'data must be a JSON object'],
+    ['a missing field', spoiled((r) => delete r.dateCollected), '"dateCollected" is missing'],
+    ['an id sent as text', spoiled((r) => (r.id = '1')), '"id" must be a whole number'],
+    ['a latitude that is no number', spoiled((r) => (r.lat = 'north')), '"lat" must be a number'],
+    [
+      'a device name that is no text',
+      spoiled((r) => (r.deviceName = 7)),
+      '"deviceName" must be text',
+    ],
+    ['no value list', spoiled((r) => (r.collectedData = {})), '"collectedData" must be a list'],
+    [
+      'a value without its text',
+      spoiled((r) => delete (r.collectedData as Record<string, unknown>[])[1].fieldValue),
+      'collectedData[1]: "fieldValue" is missing',
+    ],
+    [
+      'a value of another record',
+      spoiled((r) => ((r.collectedData as Record<string, unknown>[])[0].collectedId = 8)),
+      `collectedData[0]: "collectedId" 8 is not the record's id`,
+    ],
+    [
+      'two values for one field and row',
+      spoiled((r) => ((r.collectedData as Record<string, unknown>[])[2].valueIndex = 1)),
+      'collectedData[2]: a second value for field 2005 in row 1',
+    ],
+    [
+      'a form the server does not know',
+      spoiled((r) => {
+        r.formId = 9;
+        for (const value of r.collectedData as Record<string, unknown>[]) value.formId = 9;
+      }),
+      'form 9 is not known',
+    ],
+  ])('%s is refused with 400 and a reason, and nothing is stored', async (_, text, reason) => {
+    const response = await postData(server.url, text);
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { error: string }).error).toContain(reason);
+    expect(server.records()).toEqual([]);
+  });
+
+  test.each([
+    [
+      'a body that is not multipart',
+      () => httpFetch(server.url + UPLOAD, { method: 'POST', body: '{}' }),
+    ],
+    [
+      'a multipart body without "data"',
+      () => {
+        const form = new FormData();
+        form.append('record', JSON.stringify(demoRecord()));
+        return httpFetch(server.url + UPLOAD, { method: 'POST', body: form });
+      },
+    ],
+  ])('%s is refused with 400', async (_, send) => {
+    expect((await send()).status).toBe(400);
+    expect(server.records()).toEqual([]);
+  });
+});
+
+describe('fault injection', () => {
+  let server: ReferenceServer;
+  beforeAll(async () => {
+    server = await startReferenceServer({ quiet: true });
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.setFaults([]);
+    server.resetRequestCounts();
+  });
+
+  const states = () => httpFetch(`${server.url}/includes/snippets/get-states?test=test`);
+
+  test('a rule fails only the n-th call after it was set, and the calls are counted', async () => {
+    await states();
+    server.setFaults([{ endpoint: 'getAllStates', fault: 'status', nth: 2 }]);
+    const statuses = [];
+    for (let i = 0; i < 3; i += 1) statuses.push((await states()).status);
+    expect(statuses).toEqual([200, 500, 200]);
+    expect(server.requestCounts()).toMatchObject({ getAllStates: 4, getAllLgas: 0 });
+  });
+
+  test('a dropped connection gives the client no answer at all', async () => {
+    server.setFaults([{ endpoint: '*', fault: 'drop' }]);
+    await expect(states()).rejects.toThrow();
+  });
+
+  test('a reply that is not JSON comes with status 200', async () => {
+    server.setFaults([{ endpoint: 'getAllStates', fault: 'notJson' }]);
+    const response = await states();
+    expect(response.status).toBe(200);
+    await expect(response.json()).rejects.toThrow();
+  });
+
+  test('"after" stores the upload and loses the answer; sending again gets the same id', async () => {
+    server.setFaults([{ endpoint: 'uploadCollected', fault: 'drop', after: true, nth: 1 }]);
+    await expect(postData(server.url, JSON.stringify(demoRecord({ id: 40 })))).rejects.toThrow();
+    const [lost] = server.records().filter((record) => record.id === 40);
+    const again = await postData(server.url, JSON.stringify(demoRecord({ id: 40 })));
+    expect(await again.text()).toBe(String(lost.serverId));
+    expect(server.records().filter((record) => record.id === 40)).toHaveLength(1);
+  });
+
+  test('a failure before the work stores nothing', async () => {
+    server.setFaults([{ endpoint: 'uploadCollected', fault: 'status', status: 503 }]);
+    expect((await postData(server.url, JSON.stringify(demoRecord({ id: 41 })))).status).toBe(503);
+    expect(server.records().filter((record) => record.id === 41)).toEqual([]);
+  });
+
+  test('a seeded probability picks the same calls on every run', async () => {
+    const run = async () => {
+      server.setFaults([{ endpoint: 'getAllStates', fault: 'status', probability: 0.5, seed: 7 }]);
+      const statuses = [];
+      for (let i = 0; i < 12; i += 1) statuses.push((await states()).status);
+      return statuses;
+    };
+    const first = await run();
+    expect(await run()).toEqual(first);
+    expect(first).toEqual(expect.arrayContaining([200, 500]));
+  });
+
+  test('bad rules are refused when they are set', () => {
+    expect(() => server.setFaults([{ endpoint: 'getStates' as never, fault: 'drop' }])).toThrow(
+      'endpoint must be',
+    );
+    expect(() => server.setFaults([{ endpoint: '*', fault: 'status', nth: 0 }])).toThrow('nth');
+  });
+});
+
+describe('serving the app', () => {
+  const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvo-web-'));
+  let server: ReferenceServer;
+  beforeAll(async () => {
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>RUVO App</title>');
+    fs.writeFileSync(path.join(webDir, 'sqlite.wasm'), Buffer.from([0, 97, 115, 109]));
+    // A file where an API route is: the API must still answer.
+    fs.mkdirSync(path.join(webDir, 'includes', 'snippets'), { recursive: true });
+    fs.writeFileSync(path.join(webDir, 'includes', 'snippets', 'get-states'), 'shadow');
+    server = await startReferenceServer({ webDir, quiet: true });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  test.each(['/', '/index.html', '/some/screen'])(
+    '%s is the app page, cross-origin isolated',
+    async (route) => {
+      const response = await httpFetch(server.url + route);
+      expect(response.status).toBe(200);
+      expect(await response.text()).toContain('<title>RUVO App</title>');
+      expect(response.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+      expect(response.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
+    },
+  );
+
+  test('the web database file is served as application/wasm', async () => {
+    const response = await httpFetch(`${server.url}/sqlite.wasm`);
+    expect(response.headers.get('content-type')).toBe('application/wasm');
+  });
+
+  test('the API is not shadowed by the files of the web build', async () => {
+    expect((await getJson(server, '/includes/snippets/get-states?test=test')).body).toHaveLength(
+      37,
+    );
+  });
+});
+
+describe('the database file', () => {
+  test('a restart reloads the fixture in place of the old one and keeps the uploaded records', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvo-db-'));
+    const dbFile = path.join(dir, 'server.db');
+    const fixture = copyDemoFixture();
+    try {
+      const first = await startReferenceServer({ dbFile, quiet: true });
+      await postData(first.url, JSON.stringify(demoRecord()));
+      await first.close();
+
+      fs.rmSync(path.join(fixture, 'forms', 'farmer-registration.json'));
+      editJson<Record<string, unknown>[]>(
+        fixture,
+        'users.json',
+        (users) => void (users[0].forms = [2]),
+      );
+      const second = await startReferenceServer({ dataDir: fixture, dbFile, quiet: true });
+      try {
+        expect(second.records()).toHaveLength(1);
+        expect((await getJson(second, '/includes/processors/api/get-pages?formId=1')).body).toEqual(
+          [],
+        );
+        expect((await getJson(second, '/includes/processors/api/get-forms?userId=1')).body).toEqual(
+          [{ id: 2, title: 'Input Distribution', status: 'active' }],
+        );
+      } finally {
+        await second.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+      fs.rmSync(fixture, { recursive: true, force: true });
+    }
+  });
+
+  test('a bad fixture stops the start with its message', async () => {
+    const fixture = copyDemoFixture();
+    editJson<Record<string, unknown>[]>(
+      fixture,
+      'crops.json',
+      (crops) => void crops.push(crops[0]),
+    );
+    await expect(startReferenceServer({ dataDir: fixture, quiet: true })).rejects.toThrow(
+      'crops.json: crops[15] (id "1"): id 1 is already used',
+    );
+    fs.rmSync(fixture, { recursive: true, force: true });
+  });
+});

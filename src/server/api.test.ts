@@ -1,0 +1,295 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import {
+  DEMO_DATA_DIR,
+  startReferenceServer,
+  type FaultRule,
+  type ReferenceServer,
+} from '../../reference-server/src/server';
+import { captureLog } from '../app/log';
+import * as api from './api';
+import { ApiProblem } from './http';
+import type { UploadPayload } from './types';
+
+// jest-expo puts Expo's native fetch in place, which has no native side
+// under Jest; Expo keeps the runtime's own fetch (Node's) beside it.
+const nodeFetch =
+  (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? globalThis.fetch;
+const requested: string[] = [];
+const realFetch = globalThis.fetch;
+
+const PASSWORD = 'p&ss=w rd  x';
+const fixtureDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvo-api-'));
+
+let server: ReferenceServer;
+let log: unknown[][];
+let restoreLog: () => void;
+
+beforeAll(async () => {
+  // The demo fixture with one more user whose password needs encoding.
+  fs.cpSync(DEMO_DATA_DIR, fixtureDir, { recursive: true });
+  const users = JSON.parse(fs.readFileSync(path.join(fixtureDir, 'users.json'), 'utf8'));
+  users.push({ ...users[0], id: 7, username: 'field officer', password: PASSWORD, forms: [2] });
+  fs.writeFileSync(path.join(fixtureDir, 'users.json'), JSON.stringify(users));
+  server = await startReferenceServer({ dataDir: fixtureDir, quiet: true });
+  globalThis.fetch = ((input: string, init?: RequestInit) => {
+    requested.push(String(input));
+    return nodeFetch(input, init);
+  }) as typeof fetch;
+});
+
+afterAll(async () => {
+  globalThis.fetch = realFetch;
+  await server.close();
+  fs.rmSync(fixtureDir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  requested.length = 0;
+  server.setFaults([]);
+  log = [];
+  restoreLog = captureLog(log);
+});
+
+afterEach(() => restoreLog());
+
+const fault = (rule: FaultRule) => server.setFaults([rule]);
+const sent = () => requested.map((url) => url.slice(server.url.length));
+const fixtureForm = (id: number) => server.fixture.forms.find((form) => form.id === id)!;
+
+describe('requests', () => {
+  test('the login sends a password with "&", "=" and blanks intact, and the server accepts it', async () => {
+    const reply = await api.loginUser({
+      baseUrl: server.url,
+      username: 'field officer',
+      password: PASSWORD,
+    });
+    expect(sent()).toEqual([
+      '/includes/processors/api/login_process?username=field+officer&password=p%26ss%3Dw+rd++x',
+    ]);
+    expect(reply).toMatchObject({ status: 'ok', data: { id: 7, username: 'field officer' } });
+    expect(reply).not.toHaveProperty('data.password');
+  });
+
+  test('the forms of user 7 are asked for with the single parameter userId, user id first', async () => {
+    const forms = await api.getAllForms(7, server.url);
+    expect(sent()).toEqual(['/includes/processors/api/get-forms?userId=7']);
+    expect(forms).toEqual([{ id: 2, title: 'Input Distribution', status: 'active' }]);
+  });
+
+  test.each([
+    ['getAllStates', '/includes/snippets/get-states?test=test', 'states'],
+    ['getAllLgas', '/includes/snippets/get-lgas?test=test', 'lgas'],
+    ['getAllCrops', '/includes/snippets/get-all-crops?test=test', 'crops'],
+    ['getAllVarieties', '/includes/snippets/get-all-varieties?test=test', 'varieties'],
+  ] as const)('%s asks %s and completes with the list', async (operation, request, list) => {
+    await expect(api[operation](server.url)).resolves.toEqual(server.fixture.lists[list]);
+    expect(sent()).toEqual([request]);
+  });
+
+  test.each([
+    ['getPages', '/includes/processors/api/get-pages?formId=1', 'pages'],
+    ['getSections', '/includes/processors/api/get-sections?formId=1', 'sections'],
+    ['getFields', '/includes/processors/api/get-fields?formId=1', 'fields'],
+    ['getConditionals', '/includes/processors/api/get-conditionals?formId=1', 'conditionals'],
+    ['getValidations', '/includes/processors/api/get-validations?formId=1', 'validations'],
+    ['getFieldProps', '/includes/processors/api/get-props?formId=1', 'props'],
+    ['getFieldOptions', '/includes/processors/api/get-options?formId=1', 'options'],
+  ] as const)('%s asks %s and completes with the list', async (operation, request, list) => {
+    await expect(api[operation](server.url, 1)).resolves.toEqual(fixtureForm(1).lists[list]);
+    expect(sent()).toEqual([request]);
+  });
+
+  test('an empty list is a list', async () => {
+    await expect(api.getConditionals(server.url, 999)).resolves.toEqual([]);
+  });
+});
+
+describe('upload', () => {
+  const payload = (overrides: Partial<UploadPayload> = {}): UploadPayload => ({
+    id: 3,
+    formId: 2,
+    cloudCollectedId: 0,
+    collectedBy: 1,
+    dateCollected: 1766500000000,
+    lat: 9.076542854309082,
+    lng: 7.398574829101562,
+    submitted: 1,
+    uploaded: 0,
+    startTime: 1766500000000,
+    endTime: 1766500300000,
+    remarks: '',
+    deviceName: 'samsung, SM-A155F, Android 14',
+    collectedData: [
+      {
+        id: 11,
+        collectedId: 3,
+        fieldId: 2001,
+        fieldValue: 'NG-0042',
+        formId: 2,
+        sectionId: 201,
+        valueIndex: 1,
+      },
+      {
+        id: 12,
+        collectedId: 3,
+        fieldId: 2005,
+        fieldValue: 'npk',
+        formId: 2,
+        sectionId: 202,
+        valueIndex: 2,
+      },
+    ],
+    ...overrides,
+  });
+
+  test('a record travels as JSON text in the part "data" and the answer is its server id', async () => {
+    const answer = await api.uploadCollected(server.url, payload());
+    const [stored] = server.records(2).filter((record) => record.id === 3);
+    expect(answer).toBe(stored.serverId);
+    expect(stored).toMatchObject({
+      deviceName: 'samsung, SM-A155F, Android 14',
+      lat: 9.076542854309082,
+    });
+    expect(
+      stored.values.map((value) => [value.fieldId, value.valueIndex, value.fieldValue]),
+    ).toEqual([
+      [2001, 1, 'NG-0042'],
+      [2005, 2, 'npk'],
+    ]);
+    expect(sent()).toEqual(['/includes/processors/api/upload-collected']);
+  });
+
+  test('an answer of 345 completes with the integer 345', async () => {
+    fault({ endpoint: 'uploadCollected', fault: 'reply', body: '345' });
+    await expect(api.uploadCollected(server.url, payload({ id: 4 }))).resolves.toBe(345);
+  });
+
+  test('a refused record fails with the status and logs "error" with the problem', async () => {
+    const failure = await api.uploadCollected(server.url, payload({ formId: 999 })).catch((e) => e);
+    expect(failure).toBeInstanceOf(ApiProblem);
+    expect(failure).toMatchObject({ kind: 'status', status: 400 });
+    expect(log).toEqual([
+      ['error', 'ApiProblem: POST /includes/processors/api/upload-collected: answered status 400'],
+    ]);
+  });
+
+  test('an upload whose connection drops fails as a network problem, and its caller learns of it', async () => {
+    fault({ endpoint: 'uploadCollected', fault: 'drop' });
+    await expect(api.uploadCollected(server.url, payload({ id: 5 }))).rejects.toMatchObject({
+      kind: 'network',
+    });
+    expect(log[0][0]).toBe('error');
+  });
+});
+
+describe('failures', () => {
+  test.each([
+    [
+      'getAllForms',
+      () => api.getAllForms(1, server.url),
+      ['error here', expect.stringContaining('status 500')],
+    ],
+    [
+      'getAllStates',
+      () => api.getAllStates(server.url),
+      ['error here', expect.stringContaining('status 500')],
+    ],
+    [
+      'getAllVarieties',
+      () => api.getAllVarieties(server.url),
+      ['error here', expect.stringContaining('status 500')],
+    ],
+    ['getPages', () => api.getPages(server.url, 1), ['eerrrr']],
+    ['getFieldOptions', () => api.getFieldOptions(server.url, 1), ['eerrrr']],
+  ] as const)('status 500 from %s fails and writes its line', async (endpoint, call, line) => {
+    fault({ endpoint, fault: 'status', status: 500 });
+    const failure = await call().catch((e: unknown) => e);
+    expect(failure).toMatchObject({ name: 'ApiProblem', kind: 'status', status: 500 });
+    expect(log).toEqual([line]);
+  });
+
+  test.each([
+    ['a body that is not JSON', 'parse', { fault: 'notJson' }, 'reply is not JSON'],
+    [
+      'a JSON object for a list',
+      'parse',
+      { fault: 'reply', body: '{"rows":[]}' },
+      'reply is not a list',
+    ],
+    ['a dropped connection', 'network', { fault: 'drop' }, ''],
+    [
+      'status 299 with no body',
+      'parse',
+      { fault: 'reply', status: 299, body: '' },
+      'reply is not JSON',
+    ],
+  ] as const)('%s fails as a %s problem', async (_, kind, rule, detail) => {
+    fault({ endpoint: 'getAllCrops', ...rule });
+    const failure = await api.getAllCrops(server.url).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ kind });
+    expect((failure as Error).message).toContain(`GET /includes/snippets/get-all-crops: ${detail}`);
+  });
+
+  test('status 300 is a failure, not an answer', async () => {
+    fault({ endpoint: 'getAllCrops', fault: 'reply', status: 300, body: '[]' });
+    await expect(api.getAllCrops(server.url)).rejects.toMatchObject({
+      kind: 'status',
+      status: 300,
+    });
+  });
+
+  test('a server that is not there fails as a network problem', async () => {
+    await expect(api.getAllStates('http://127.0.0.1:9')).rejects.toMatchObject({ kind: 'network' });
+  });
+});
+
+describe('login', () => {
+  test.each([
+    [
+      'the server refusing',
+      undefined,
+      { status: 'error', message: 'Invalid username or password' },
+    ],
+    ['"OK" in capitals', '{"status":"OK","data":{"id":1}}', { status: 'OK', data: { id: 1 } }],
+    ['no status', '{"data":{"id":1}}', { data: { id: 1 } }],
+    ['a bare text', '"ok"', 'ok'],
+  ])('a refusal (%s) completes with the reply and logs nothing', async (_, body, expected) => {
+    if (body !== undefined) fault({ endpoint: 'loginUser', fault: 'reply', body });
+    const reply = await api.loginUser({ baseUrl: server.url, username: 'demo', password: 'wrong' });
+    expect(reply).toEqual(expected);
+    expect(log).toEqual([]);
+  });
+
+  test.each([
+    ['status 500', { fault: 'status' }],
+    ['a dropped connection', { fault: 'drop' }],
+    ['a reply that is not JSON', { fault: 'notJson' }],
+  ] as const)(
+    'after %s no log line and no error holds the password or the query',
+    async (_, rule) => {
+      fault({ endpoint: 'loginUser', ...rule });
+      const failure = await api
+        .loginUser({ baseUrl: server.url, username: 'field officer', password: PASSWORD })
+        .catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(ApiProblem);
+      expect(log.map((line) => line[0])).toEqual(['last']);
+
+      const problem = failure as ApiProblem;
+      const everything = [
+        JSON.stringify(log),
+        problem.message,
+        String(problem.stack),
+        String(problem),
+        JSON.stringify(problem),
+        String(problem.cause),
+      ].join('\n');
+      for (const secret of [PASSWORD, 'p%26ss', 'password=', '?username']) {
+        expect(everything).not.toContain(secret);
+      }
+      expect(problem.message).toContain('GET /includes/processors/api/login_process');
+    },
+  );
+});
