@@ -15,26 +15,53 @@ import type { SqlConnection, SqlRow, SqlValue } from './driver';
 import { TABLES } from './schema';
 import { selectRows } from './tables';
 
+/**
+ * better-sqlite3's native part builds its errors with the SqliteError class of
+ * the first context that loaded it. Under Jest every test file has its own
+ * context, so in later files those errors are no `Error` there (instanceof
+ * fails, and matchers and the log treat them as plain values). Such an error
+ * is passed on as an Error of this context, with the same name, code and text.
+ */
+function ownError(error: unknown): unknown {
+  if (error instanceof Error || typeof error !== 'object' || error === null) return error;
+  const { message, name, code } = error as { message?: unknown; name?: unknown; code?: unknown };
+  return Object.assign(new Error(String(message), { cause: error }), { name: String(name), code });
+}
+
+function guarded<A extends unknown[], R>(call: (...args: A) => R): (...args: A) => Promise<R> {
+  return async (...args) => {
+    try {
+      return call(...args);
+    } catch (error) {
+      throw ownError(error);
+    }
+  };
+}
+
 /** A store connection over an open better-sqlite3 database. */
 export function nodeConnection(db: Database.Database): SqlConnection {
   const bind = (params: readonly SqlValue[]) => [...params];
   return {
-    exec: async (sql) => {
+    exec: guarded((sql: string) => {
       db.exec(sql);
-    },
-    run: async (sql, params) => db.prepare(sql).run(bind(params)).changes,
-    all: async (sql, params) => db.prepare(sql).all(bind(params)) as SqlRow[],
-    prepare: async (sql) => {
+    }),
+    run: guarded(
+      (sql: string, params: readonly SqlValue[]) => db.prepare(sql).run(bind(params)).changes,
+    ),
+    all: guarded(
+      (sql: string, params: readonly SqlValue[]) => db.prepare(sql).all(bind(params)) as SqlRow[],
+    ),
+    prepare: guarded((sql: string) => {
       const statement = db.prepare(sql);
       return {
-        run: async (params) => statement.run(bind(params)).changes,
-        all: async (params) => statement.all(bind(params)) as SqlRow[],
+        run: guarded((params: readonly SqlValue[]) => statement.run(bind(params)).changes),
+        all: guarded((params: readonly SqlValue[]) => statement.all(bind(params)) as SqlRow[]),
         finalize: async () => undefined,
       };
-    },
-    close: async () => {
+    }),
+    close: guarded(() => {
       db.close();
-    },
+    }),
   };
 }
 
