@@ -80,27 +80,53 @@ describe('requests', () => {
   });
 
   test.each([
-    ['getAllStates', '/includes/snippets/get-states?test=test', 'states'],
-    ['getAllLgas', '/includes/snippets/get-lgas?test=test', 'lgas'],
-    ['getAllCrops', '/includes/snippets/get-all-crops?test=test', 'crops'],
-    ['getAllVarieties', '/includes/snippets/get-all-varieties?test=test', 'varieties'],
-  ] as const)('%s asks %s and completes with the list', async (operation, request, list) => {
-    await expect(api[operation](server.url)).resolves.toEqual(server.fixture.lists[list]);
-    expect(sent()).toEqual([request]);
-  });
+    ['getAllStates', api.getAllStates, '/includes/snippets/get-states?test=test', 'states'],
+    ['getAllLgas', api.getAllLgas, '/includes/snippets/get-lgas?test=test', 'lgas'],
+    ['getAllCrops', api.getAllCrops, '/includes/snippets/get-all-crops?test=test', 'crops'],
+    [
+      'getAllVarieties',
+      api.getAllVarieties,
+      '/includes/snippets/get-all-varieties?test=test',
+      'varieties',
+    ],
+  ] as const)(
+    '%s sends its path and parameter and completes with the list',
+    async (_, call, request, list) => {
+      await expect(call(server.url)).resolves.toEqual(server.fixture.lists[list]);
+      expect(sent()).toEqual([request]);
+    },
+  );
 
   test.each([
-    ['getPages', '/includes/processors/api/get-pages?formId=1', 'pages'],
-    ['getSections', '/includes/processors/api/get-sections?formId=1', 'sections'],
-    ['getFields', '/includes/processors/api/get-fields?formId=1', 'fields'],
-    ['getConditionals', '/includes/processors/api/get-conditionals?formId=1', 'conditionals'],
-    ['getValidations', '/includes/processors/api/get-validations?formId=1', 'validations'],
-    ['getFieldProps', '/includes/processors/api/get-props?formId=1', 'props'],
-    ['getFieldOptions', '/includes/processors/api/get-options?formId=1', 'options'],
-  ] as const)('%s asks %s and completes with the list', async (operation, request, list) => {
-    await expect(api[operation](server.url, 1)).resolves.toEqual(fixtureForm(1).lists[list]);
-    expect(sent()).toEqual([request]);
-  });
+    ['getPages', api.getPages, '/includes/processors/api/get-pages?formId=1', 'pages'],
+    ['getSections', api.getSections, '/includes/processors/api/get-sections?formId=1', 'sections'],
+    ['getFields', api.getFields, '/includes/processors/api/get-fields?formId=1', 'fields'],
+    [
+      'getConditionals',
+      api.getConditionals,
+      '/includes/processors/api/get-conditionals?formId=1',
+      'conditionals',
+    ],
+    [
+      'getValidations',
+      api.getValidations,
+      '/includes/processors/api/get-validations?formId=1',
+      'validations',
+    ],
+    ['getFieldProps', api.getFieldProps, '/includes/processors/api/get-props?formId=1', 'props'],
+    [
+      'getFieldOptions',
+      api.getFieldOptions,
+      '/includes/processors/api/get-options?formId=1',
+      'options',
+    ],
+  ] as const)(
+    '%s sends its path and parameter and completes with the list',
+    async (_, call, request, list) => {
+      await expect(call(server.url, 1)).resolves.toEqual(fixtureForm(1).lists[list]);
+      expect(sent()).toEqual([request]);
+    },
+  );
 
   test('an empty list is a list', async () => {
     await expect(api.getConditionals(server.url, 999)).resolves.toEqual([]);
