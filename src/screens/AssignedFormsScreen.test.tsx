@@ -1,0 +1,162 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+import { Provider } from 'react-redux';
+
+import { DialogHost } from '../app/dialogs';
+import { captureLog } from '../app/log';
+import { change, readKey, valueSetter, type AppStore } from '../app/state';
+import { getForm } from '../store';
+import { dumpAllTables } from '../store/node';
+import { DOWNLOADED_MESSAGE, FETCH_FAILED_MESSAGE } from '../server/download';
+import {
+  DEMO_USER_ID,
+  FARMER_REGISTRATION,
+  freshDevice,
+  startTestServer,
+  useNodeFetch,
+  type TestServer,
+} from '../server/downloadTestSupport';
+import { AssignedFormsScreen, FORMS_FAILED_MESSAGE } from './AssignedFormsScreen';
+
+let server: TestServer;
+let store: AppStore;
+let restoreLog: () => void;
+
+beforeAll(async () => {
+  // Real time passes, but the toasts' hide timers can be dropped at the end.
+  jest.useFakeTimers({ advanceTimers: true });
+  useNodeFetch();
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+  await server?.dispose();
+});
+
+beforeEach(async () => {
+  restoreLog = captureLog([]);
+  server.setFaults([]);
+  server.resetRequestCounts();
+  store = await freshDevice(server);
+  store.dispatch(valueSetter(change('userId', DEMO_USER_ID)));
+});
+
+afterEach(() => restoreLog());
+
+function showScreen() {
+  return render(
+    <Provider store={store}>
+      <AssignedFormsScreen />
+      <DialogHost />
+    </Provider>,
+  );
+}
+
+const overlay = () => screen.queryByTestId('busy-overlay');
+const fetchesMade = () =>
+  Object.entries(server.requestCounts())
+    .filter(([endpoint, count]) => endpoint !== 'getAllForms' && count > 0)
+    .map(([endpoint]) => endpoint);
+
+/** The Download button of the entry with that title. */
+function downloadButton(title: string) {
+  const titles = readKey(store.getState(), 'forms').map((form) => form.title);
+  return screen.getAllByRole('button', { name: 'Download' })[titles.indexOf(title)];
+}
+
+test('covers the list until the first list arrives, then shows the forms in one change', async () => {
+  const seen: [number, unknown][] = [];
+  store.subscribe(() => {
+    const state = store.getState();
+    seen.push([readKey(state, 'forms').length, readKey(state, 'fullLoading')]);
+  });
+  showScreen();
+  // fullLoading is still unset here: unset counts as busy.
+  expect(readKey(store.getState(), 'fullLoading')).toBeUndefined();
+  expect(overlay()).not.toBeNull();
+
+  await screen.findByText('Farmer Registration');
+  expect(screen.getByText('Input Distribution')).toBeTruthy();
+  expect(overlay()).toBeNull();
+  // The list and the cleared flag never show up one without the other.
+  expect(seen).toEqual([[2, false]]);
+  // The label is there for screen readers but drawn at size 0: only the icon shows.
+  const button = downloadButton('Farmer Registration');
+  expect(within(button).getByText('Download')).toHaveStyle({ fontSize: 0 });
+  expect(within(button).getByTestId('icon-download')).toBeTruthy();
+});
+
+test('Cancel in the confirmation makes no request and changes nothing', async () => {
+  showScreen();
+  await screen.findByText('Farmer Registration');
+  const before = await dumpAllTables();
+
+  fireEvent.press(downloadButton('Farmer Registration'));
+  expect(await screen.findByText('Confirm')).toBeTruthy();
+  expect(
+    screen.getByText(
+      'Downloading this form will delete any data you have previous collected for this form',
+    ),
+  ).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+
+  await waitFor(() => expect(screen.queryByText('Confirm')).toBeNull());
+  expect(fetchesMade()).toEqual([]);
+  expect(await dumpAllTables()).toEqual(before);
+  expect(overlay()).toBeNull();
+});
+
+test('OK downloads the form under the overlay, which says how far it has got', async () => {
+  // A slow link: long enough to see the overlay's progress line.
+  server.setFaults([{ endpoint: 'getPages', fault: 'delay', ms: 300 }]);
+  showScreen();
+  await screen.findByText('Farmer Registration');
+
+  fireEvent.press(downloadButton('Farmer Registration'));
+  fireEvent.press(await screen.findByRole('button', { name: 'OK' }));
+
+  expect(await screen.findByText('Downloading form… 5 of 11')).toBeTruthy();
+  expect(overlay()).not.toBeNull();
+  expect(await screen.findByText(DOWNLOADED_MESSAGE)).toBeTruthy();
+  expect(overlay()).toBeNull();
+  expect(await getForm(FARMER_REGISTRATION)).toMatchObject({ title: 'Farmer Registration' });
+});
+
+test('a failed download takes the overlay away and says so', async () => {
+  server.setFaults([{ endpoint: 'getFields', fault: 'drop' }]);
+  showScreen();
+  await screen.findByText('Input Distribution');
+
+  fireEvent.press(downloadButton('Input Distribution'));
+  fireEvent.press(await screen.findByRole('button', { name: 'OK' }));
+
+  expect(await screen.findByText(FETCH_FAILED_MESSAGE)).toBeTruthy();
+  expect(overlay()).toBeNull();
+  expect((await dumpAllTables()).forms).toEqual([]);
+});
+
+test('without network the overlay goes away and the list stays; pull to refresh fills it later', async () => {
+  server.setFaults([{ endpoint: 'getAllForms', fault: 'drop' }]);
+  showScreen();
+
+  expect(await screen.findByText(FORMS_FAILED_MESSAGE)).toBeTruthy();
+  expect(overlay()).toBeNull();
+  expect(screen.queryByText('Farmer Registration')).toBeNull();
+
+  server.setFaults([]);
+  const refresh = screen.UNSAFE_getByType(RefreshControl);
+  act(() => refresh.props.onRefresh());
+  expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+  expect(await screen.findByText('Farmer Registration')).toBeTruthy();
+  await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false));
+
+  // A later failed refresh keeps what is shown.
+  server.setFaults([{ endpoint: 'getAllForms', fault: 'status', status: 500 }]);
+  act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+  await waitFor(() => expect(server.requestCounts().getAllForms).toBe(3));
+  await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false));
+  expect(screen.getByText('Farmer Registration')).toBeTruthy();
+  expect(readKey(store.getState(), 'fullLoading')).toBe(false);
+});
