@@ -16,7 +16,7 @@ import {
   SECTION,
   VALIDATION,
 } from './schema';
-import { type Conversion, listWriter, selectRows, wholeNumbers } from './tables';
+import { type Conversion, listWriter, selectIn, selectRows, wholeNumbers } from './tables';
 import { convertToArray } from './values';
 
 // The server names these two field_props keys in lower case.
@@ -99,19 +99,28 @@ export type FieldWithProps = FieldRow & { fieldProps: FieldPropRow[] };
  */
 export function getAllFieldsForNonRepeatableSection(formId: unknown): Promise<FieldWithProps[]> {
   return read(async (reader) => {
-    const result: FieldWithProps[] = [];
-    for (const section of await selectRows(reader, SECTION, { formId, repeatSection: '0' })) {
-      const fields = await selectRows(
-        reader,
-        FIELD,
-        { sectionId: section.id },
-        { order: { by: 'inputIndex' } },
-      );
-      for (const field of fields) {
-        const fieldProps = await selectRows(reader, FIELD_PROPS, { fieldId: field.id });
-        result.push({ ...field, fieldProps });
-      }
-    }
-    return convertToArray(result);
+    const sections = await selectRows(reader, SECTION, { formId, repeatSection: '0' });
+    const fields = await selectIn(reader, FIELD, 'sectionId', idsOf(sections), {
+      by: 'inputIndex',
+    });
+    const fieldsBySection = groupBy(fields, (f) => f.sectionId);
+    const ordered = sections.flatMap((s) => fieldsBySection.get(s.id) ?? []);
+    const props = groupBy(
+      await selectIn(reader, FIELD_PROPS, 'fieldId', idsOf(ordered)),
+      (p) => p.fieldId,
+    );
+    return convertToArray(ordered.map((f) => ({ ...f, fieldProps: props.get(f.id) ?? [] })));
   });
+}
+
+const idsOf = (rows: readonly { id: number }[]) => [...new Set(rows.map((row) => row.id))];
+
+function groupBy<T>(rows: readonly T[], keyOf: (row: T) => number): Map<number, T[]> {
+  const groups = new Map<number, T[]>();
+  for (const row of rows) {
+    const group = groups.get(keyOf(row));
+    if (group) group.push(row);
+    else groups.set(keyOf(row), [row]);
+  }
+  return groups;
 }

@@ -8,8 +8,8 @@
  */
 
 import type { SqlValue } from './driver';
-import { fieldsOf, type TableName, type TableRow } from './schema';
-import { selectByIds, type Reader } from './tables';
+import { type FieldName, fieldsOf, type TableName, type TableRow } from './schema';
+import { selectIn, type Reader } from './tables';
 
 /** A stored row: read-only, its fields follow the database. */
 export type StoredRow<N extends TableName> = Readonly<TableRow<N>>;
@@ -67,7 +67,7 @@ export class LiveRows {
       this.sweep(entries);
       if (entries.size === 0) continue;
       const current = new Map<SqlValue, Record<string, unknown>>();
-      for (const row of await selectByIds(reader, table, [...entries.keys()])) {
+      for (const row of await selectIn(reader, table, 'id' as FieldName<typeof table>, [...entries.keys()])) {
         current.set((row as { id: SqlValue }).id, row);
       }
       for (const [id, entry] of entries) {

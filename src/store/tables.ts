@@ -79,6 +79,10 @@ function whereClause<N extends TableName>(
   };
 }
 
+// Rows that tie on the order, and all rows without one, keep the order of creation.
+const orderClause = (order?: { by: string; descending?: boolean }) =>
+  order ? `${quote(order.by)} ${order.descending ? 'DESC' : 'ASC'}, rowid` : 'rowid';
+
 function rowFromSql<N extends TableName>(table: N, sqlRow: SqlRow): TableRow<N> {
   const row: Record<string, unknown> = {};
   for (const f of fieldsOf(table)) row[f.name] = readValue(f, sqlRow[f.name]);
@@ -97,10 +101,7 @@ export async function selectRows<N extends TableName>(
 ): Promise<TableRow<N>[]> {
   const where = whereClause(table, filter);
   const { order, limit } = options;
-  const orderBy = order
-    ? `${quote(order.by)} ${order.descending ? 'DESC' : 'ASC'}, rowid`
-    : 'rowid';
-  const sql = `SELECT ${columnList(table)} FROM ${quote(table)}${where.sql} ORDER BY ${orderBy}${limit ? ` LIMIT ${limit}` : ''}`;
+  const sql = `SELECT ${columnList(table)} FROM ${quote(table)}${where.sql} ORDER BY ${orderClause(order)}${limit ? ` LIMIT ${limit}` : ''}`;
   const rows = await reader.all(sql, where.params);
   return rows.map((row) => rowFromSql(table, row));
 }
@@ -114,18 +115,24 @@ export async function selectFirst<N extends TableName>(
   return first;
 }
 
-const ID_CHUNK = 500;
+const IN_CHUNK = 500; // well below SQLite's limit on parameters
 
-/** The stored rows with the given ids (ids not stored are simply absent). */
-export async function selectByIds<N extends TableName>(
+/**
+ * The rows whose field holds one of the values; among the rows of one value,
+ * in the given order or else in stored order.
+ */
+export async function selectIn<N extends TableName>(
   reader: Reader,
   table: N,
-  ids: readonly SqlValue[],
+  name: FieldName<N>,
+  values: readonly SqlValue[],
+  order?: Order<N>,
 ): Promise<TableRow<N>[]> {
   const rows: TableRow<N>[] = [];
-  for (let start = 0; start < ids.length; start += ID_CHUNK) {
-    const chunk = ids.slice(start, start + ID_CHUNK);
-    const sql = `SELECT ${columnList(table)} FROM ${quote(table)} WHERE "id" IN (${chunk.map(() => '?').join(', ')})`;
+  for (let start = 0; start < values.length; start += IN_CHUNK) {
+    const chunk = values.slice(start, start + IN_CHUNK);
+    const where = `${quote(name)} IN (${chunk.map(() => '?').join(', ')})`;
+    const sql = `SELECT ${columnList(table)} FROM ${quote(table)} WHERE ${where} ORDER BY ${orderClause(order)}`;
     for (const row of await reader.all(sql, chunk)) rows.push(rowFromSql(table, row));
   }
   return rows;
