@@ -23,11 +23,10 @@
  */
 
 import type { DatabaseTarget, SqlConnection } from './driver';
-import { expoDatabase } from './expoDriver';
+import { defaultDatabase } from './defaultDatabase';
 import { LiveRows } from './liveRows';
 import {
   createStatements,
-  DATABASE_FILE,
   fieldsOf,
   indexStatements,
   META_TABLE,
@@ -199,7 +198,7 @@ async function openChecked(target: DatabaseTarget): Promise<SqlConnection> {
   return connection;
 }
 
-let target: DatabaseTarget = expoDatabase(DATABASE_FILE);
+let target: DatabaseTarget = defaultDatabase();
 let opened: Promise<SqlConnection> | undefined;
 let tail: Promise<unknown> = Promise.resolve();
 

@@ -67,7 +67,9 @@ export class LiveRows {
       this.sweep(entries);
       if (entries.size === 0) continue;
       const current = new Map<SqlValue, Record<string, unknown>>();
-      for (const row of await selectIn(reader, table, 'id' as FieldName<typeof table>, [...entries.keys()])) {
+      for (const row of await selectIn(reader, table, 'id' as FieldName<typeof table>, [
+        ...entries.keys(),
+      ])) {
         current.set((row as { id: SqlValue }).id, row);
       }
       for (const [id, entry] of entries) {
