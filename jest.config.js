@@ -8,6 +8,19 @@ const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-picker|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-redux|@reduxjs|immer|react-native-toast-message|react-native-tab-view|react-native-pager-view))',
 ];
 
+// The platform presets leave Babel to a babel.config.js, which this app does
+// not have; the Android project takes the main preset's Babel setup, built
+// for Android.
+const BABEL = '\\.[jt]sx?$';
+const [babelJest, babelOptions] = require('jest-expo/jest-preset').transform[BABEL];
+const androidTransform = {
+  ...require('jest-expo/android/jest-preset').transform,
+  [BABEL]: [
+    babelJest,
+    { ...babelOptions, caller: { ...babelOptions.caller, platform: 'android' } },
+  ],
+};
+
 module.exports = {
   projects: [
     {
@@ -26,6 +39,7 @@ module.exports = {
       setupFiles: ['<rootDir>/jest.setup.tsx'],
       transformIgnorePatterns,
       testMatch: ['**/*.android.test.ts?(x)'],
+      transform: androidTransform,
     },
     {
       displayName: 'server',

@@ -73,7 +73,10 @@ export function AppDrawerContent({ state, navigation }: DrawerContentComponentPr
             focused={current === route}
             activeTintColor={colors.primary}
             icon={({ color, size }) => <Icon name={icon} color={color} size={size} />}
-            onPress={() => navigation.navigate(route)}
+            // Opening the route already shown would leave the drawer open over it.
+            onPress={() =>
+              current === route ? navigation.closeDrawer() : navigation.navigate(route)
+            }
           />
         ))}
       </DrawerContentScrollView>

@@ -115,16 +115,16 @@ export function loginUser({ baseUrl, username, password }: Credentials): AppThun
  */
 export function signInFromStoredUser(): AppThunk<Promise<boolean>> {
   return async (dispatch) => {
-    let row: Row | undefined | null | void;
+    let row: Awaited<ReturnType<typeof getUser>>;
     try {
-      row = (await getUser()) as Row | undefined | null | void;
+      row = await getUser();
     } catch (error) {
       logError('getUser', error);
       return false;
     }
     if (!row || row.loggedIn !== true) return false;
-    dispatch(valueSetter(change('userId', wholeNumber(row.id))));
-    dispatch(valueSetter(change('username', text(row.username))));
+    dispatch(valueSetter(change('userId', row.id)));
+    dispatch(valueSetter(change('username', row.username)));
     dispatch(valueSetter(change('loggedIn', true)));
     return true;
   };

@@ -1,0 +1,55 @@
+/**
+ * Test helpers: the app's navigators over a store the test controls, on a
+ * fresh in-memory database.
+ */
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { render } from '@testing-library/react-native';
+import { Provider } from 'react-redux';
+
+import { setNodeDatabase } from '../../store/node';
+import { DialogHost } from '../dialogs';
+import { createAppStore, useAppState, type AppStore } from '../state';
+import { AppDrawer } from './AppDrawer';
+import { MainNavigator } from './MainNavigator';
+import type { DrawerParamList } from './types';
+
+/** A new empty database for each test; the file is any path, or ':memory:'. */
+export function freshDatabase(file = ':memory:'): Promise<void> {
+  return setNodeDatabase(file);
+}
+
+function Root() {
+  return <MainNavigator loggedIn={useAppState('loggedIn')} />;
+}
+
+/** The whole app below its root: sign-in stack or drawer, as `loggedIn` says. */
+export function renderApp(store: AppStore = createAppStore('http://127.0.0.1:9')) {
+  const state = () => store.getState().valueSetterReducer;
+  const utils = render(
+    <Provider store={store}>
+      <Root />
+      <DialogHost />
+    </Provider>,
+  );
+  return { store, state, ...utils };
+}
+
+/** The drawer alone, with a handle on its navigation state. */
+export function renderDrawer(store: AppStore = createAppStore('http://127.0.0.1:9')) {
+  const navigation = createNavigationContainerRef<DrawerParamList>();
+  const state = () => store.getState().valueSetterReducer;
+  const utils = render(
+    <Provider store={store}>
+      <NavigationContainer ref={navigation}>
+        <AppDrawer />
+      </NavigationContainer>
+    </Provider>,
+  );
+  const drawerOpen = () =>
+    (navigation.getRootState()?.history ?? []).some(
+      (entry) =>
+        typeof entry === 'object' && entry !== null && 'status' in entry && entry.status === 'open',
+    );
+  const currentRoute = () => navigation.getCurrentRoute()?.name;
+  return { store, state, navigation, drawerOpen, currentRoute, ...utils };
+}
