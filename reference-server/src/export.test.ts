@@ -48,9 +48,11 @@ test('the CSV has a line per record and a column per field and row, quoting what
     'state',
     'lga',
     'input_item [1]',
-    'input_item [2]',
-    'input_item [3]',
     'quantity [1]',
+    'input_item [2]',
+    'quantity [2]',
+    'input_item [3]',
+    'quantity [3]',
     'distribution_date',
     'good_condition',
     'condition_note',
@@ -60,8 +62,8 @@ test('the CSV has a line per record and a column per field and row, quoting what
   expect(lines[1]).toBe(
     '1,"TECNO, KI7, Android 13",1,1,2025-12-23T14:26:40.000Z,2025-12-23T14:26:40.000Z,' +
       '2025-12-23T14:31:40.000Z,9.076542854309082,7.398574829101562,0,2025-12-23T14:00:00.000Z,' +
-      '"Bello, ""Mama"" Amina",,,,urea,npk,,,,,,,',
+      '"Bello, ""Mama"" Amina",,,,urea,,npk,,,,,,,,',
   );
-  expect(lines[2]).toMatch(/,,,,,,sprayer,,,,,,"old\nline"$/);
+  expect(lines[2]).toMatch(/,,,,,,,,sprayer,,,,,,"old\nline"$/);
   expect(lines[3]).toBe('');
 });

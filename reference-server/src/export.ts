@@ -12,7 +12,7 @@ import { openServerDatabase, type ServerDatabase, type StoredRecord } from './db
 import { wireInt, type WireRow } from './fixture';
 
 /** A field of the form, in the order a survey walks it. */
-export type ExportField = { id: number; name: string; repeatable: boolean };
+export type ExportField = { id: number; name: string; sectionId: number; repeatable: boolean };
 
 const order = (value: unknown) => Number.parseInt(String(value), 10);
 
@@ -36,6 +36,7 @@ export function formFields(db: ServerDatabase, formId: number): ExportField[] {
       .map((field) => ({
         id: wireInt(field.id),
         name: String(field.inputName),
+        sectionId: wireInt(section.id),
         repeatable: order(section.repeatSection) === 1,
       })),
   );
@@ -63,38 +64,50 @@ const RECORD_COLUMNS: readonly [string, (record: StoredRecord) => unknown][] = [
 ];
 
 /**
- * The CSV text. Values of fields the form no longer has (it changed after
- * the record was collected) still appear, under "field <id>".
+ * The CSV text. A repeatable section gets its fields once per row that any
+ * record holds, row by row. Values of fields the form no longer has (it
+ * changed after the record was collected) still appear, under "field <id>".
  */
 export function recordsToCsv(
   fields: readonly ExportField[],
   records: readonly StoredRecord[],
 ): string {
-  const known = new Map(fields.map((field) => [field.id, field]));
+  const sectionOf = new Map(fields.map((field) => [field.id, field.sectionId]));
   const extra = new Map<number, ExportField>();
   const rowsOf = new Map<number, Set<number>>();
   for (const value of records.flatMap((record) => record.values)) {
-    if (!known.has(value.fieldId) && !extra.has(value.fieldId)) {
+    if (!sectionOf.has(value.fieldId) && !extra.has(value.fieldId)) {
+      const name = `field ${value.fieldId}`;
       extra.set(value.fieldId, {
         id: value.fieldId,
-        name: `field ${value.fieldId}`,
+        name,
+        sectionId: -value.fieldId,
         repeatable: true,
       });
     }
-    const rows = rowsOf.get(value.fieldId) ?? new Set<number>();
-    rows.add(value.valueIndex);
-    rowsOf.set(value.fieldId, rows);
+    // A field the form no longer has counts as a repeatable section of its own.
+    const section = sectionOf.get(value.fieldId) ?? -value.fieldId;
+    rowsOf.set(section, (rowsOf.get(section) ?? new Set<number>()).add(value.valueIndex));
   }
 
   const columns: { title: string; fieldId: number; row: number }[] = [];
-  for (const field of [...fields, ...extra.values()]) {
-    if (!field.repeatable) {
-      columns.push({ title: field.name, fieldId: field.id, row: 1 });
+  const all = [...fields, ...extra.values()];
+  for (let at = 0; at < all.length;) {
+    const { sectionId, repeatable } = all[at];
+    let end = at;
+    while (end < all.length && all[end].sectionId === sectionId) end += 1;
+    const block = all.slice(at, end);
+    at = end;
+    if (!repeatable) {
+      for (const field of block) columns.push({ title: field.name, fieldId: field.id, row: 1 });
       continue;
     }
-    const rows = [...(rowsOf.get(field.id) ?? [1])].sort((a, b) => a - b);
-    for (const row of rows)
-      columns.push({ title: `${field.name} [${row}]`, fieldId: field.id, row });
+    const rows = [...(rowsOf.get(sectionId) ?? [1])].sort((a, b) => a - b);
+    for (const row of rows) {
+      for (const field of block) {
+        columns.push({ title: `${field.name} [${row}]`, fieldId: field.id, row });
+      }
+    }
   }
 
   const lines: unknown[][] = [
