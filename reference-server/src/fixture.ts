@@ -339,26 +339,16 @@ export function loadFixture(dir: string): Fixture {
   const lists = {} as Record<ReferenceList, WireRow[]>;
   for (const list of REFERENCE_LISTS)
     lists[list] = checker(list).check(`${list}.json`, readJson(root, `${list}.json`));
-  lists.lgas.forEach((row, index) =>
-    expectRef(
-      'lgas.json',
-      `lgas[${index}]`,
-      row,
-      'stateid',
-      idsOf(lists.states),
-      'state in states.json',
-    ),
-  );
-  lists.varieties.forEach((row, index) =>
-    expectRef(
-      'varieties.json',
-      `varieties[${index}]`,
-      row,
-      'categoryid',
-      idsOf(lists.crops),
-      'crop in crops.json',
-    ),
-  );
+  const parents = [
+    ['lgas', 'stateid', 'states', 'state'],
+    ['varieties', 'categoryid', 'crops', 'crop'],
+  ] as const;
+  for (const [list, column, parent, what] of parents) {
+    const ids = idsOf(lists[parent]);
+    lists[list].forEach((row, index) =>
+      expectRef(`${list}.json`, `${list}[${index}]`, row, column, ids, `${what} in ${parent}.json`),
+    );
+  }
 
   const formsDir = path.join(root, 'forms');
   const formFiles = fs.existsSync(formsDir)

@@ -8,15 +8,12 @@ import {
   type FaultRule,
   type ReferenceServer,
 } from '../../reference-server/src/server';
+import { demoRecord, httpFetch } from '../../reference-server/src/testSupport';
 import { captureLog } from '../app/log';
 import * as api from './api';
 import { ApiProblem } from './http';
 import type { UploadPayload } from './types';
 
-// jest-expo puts Expo's native fetch in place, which has no native side
-// under Jest; Expo keeps the runtime's own fetch (Node's) beside it.
-const nodeFetch =
-  (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? globalThis.fetch;
 const requested: string[] = [];
 const realFetch = globalThis.fetch;
 
@@ -36,7 +33,7 @@ beforeAll(async () => {
   server = await startReferenceServer({ dataDir: fixtureDir, quiet: true });
   globalThis.fetch = ((input: string, init?: RequestInit) => {
     requested.push(String(input));
-    return nodeFetch(input, init);
+    return httpFetch(input, init);
   }) as typeof fetch;
 });
 
@@ -134,55 +131,21 @@ describe('requests', () => {
 });
 
 describe('upload', () => {
-  const payload = (overrides: Partial<UploadPayload> = {}): UploadPayload => ({
-    id: 3,
-    formId: 2,
-    cloudCollectedId: 0,
-    collectedBy: 1,
-    dateCollected: 1766500000000,
-    lat: 9.076542854309082,
-    lng: 7.398574829101562,
-    submitted: 1,
-    uploaded: 0,
-    startTime: 1766500000000,
-    endTime: 1766500300000,
-    remarks: '',
-    deviceName: 'samsung, SM-A155F, Android 14',
-    collectedData: [
-      {
-        id: 11,
-        collectedId: 3,
-        fieldId: 2001,
-        fieldValue: 'NG-0042',
-        formId: 2,
-        sectionId: 201,
-        valueIndex: 1,
-      },
-      {
-        id: 12,
-        collectedId: 3,
-        fieldId: 2005,
-        fieldValue: 'npk',
-        formId: 2,
-        sectionId: 202,
-        valueIndex: 2,
-      },
-    ],
-    ...overrides,
-  });
+  const payload = (overrides: Partial<UploadPayload> = {}) => demoRecord({ id: 3, ...overrides });
 
   test('a record travels as JSON text in the part "data" and the answer is its server id', async () => {
     const answer = await api.uploadCollected(server.url, payload());
     const [stored] = server.records(2).filter((record) => record.id === 3);
     expect(answer).toBe(stored.serverId);
     expect(stored).toMatchObject({
-      deviceName: 'samsung, SM-A155F, Android 14',
+      deviceName: 'TECNO, KI7, Android 13',
       lat: 9.076542854309082,
     });
     expect(
       stored.values.map((value) => [value.fieldId, value.valueIndex, value.fieldValue]),
     ).toEqual([
       [2001, 1, 'NG-0042'],
+      [2005, 1, 'urea'],
       [2005, 2, 'npk'],
     ]);
     expect(sent()).toEqual(['/includes/processors/api/upload-collected']);
