@@ -118,7 +118,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   entry: { alignItems: 'center', paddingVertical: 8 },
   title: { flex: 1, fontSize: 18, color: colors.textDark, paddingHorizontal: 10 },
-  download: { flex: 0, width: 56, paddingVertical: 6 },
+  // A fixed slot at the end of the row (the Button fills its slot otherwise).
+  download: { flexGrow: 0, flexShrink: 0, flexBasis: 56, paddingVertical: 6 },
   // The label stays as the button's accessible name; only the icon shows.
   hiddenLabel: { fontSize: 0 },
   overlay: {
