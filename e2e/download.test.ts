@@ -1,22 +1,14 @@
 import type { Browser, Page } from 'playwright-core';
 
+import { FORM_STRUCTURE_OPERATIONS, REFERENCE_LIST_OPERATIONS } from '../src/server/apiPaths';
 import type { Endpoint } from '../reference-server/src/server';
 import { startAppServer, type AppServer } from './support/appServer';
 import { launchBrowser } from './support/browser';
 import { signIn } from './support/signIn';
 
 const FORM_FETCHES: readonly Endpoint[] = [
-  'getAllStates',
-  'getAllLgas',
-  'getAllCrops',
-  'getAllVarieties',
-  'getPages',
-  'getSections',
-  'getFields',
-  'getConditionals',
-  'getValidations',
-  'getFieldProps',
-  'getFieldOptions',
+  ...REFERENCE_LIST_OPERATIONS,
+  ...FORM_STRUCTURE_OPERATIONS,
 ];
 const DOWNLOADED = 'Form has been successfully downloaded!';
 

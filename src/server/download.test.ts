@@ -3,6 +3,7 @@ import { readKey, type AppStore, type Row } from '../app/state';
 import { showToast } from '../app/dialogs';
 import { getAllLgas, getForm } from '../store';
 import { dumpAllTables } from '../store/node';
+import { FORM_STRUCTURE_OPERATIONS, REFERENCE_LIST_OPERATIONS } from './apiPaths';
 import type { Endpoint, FaultRule } from '../../reference-server/src/server';
 import {
   DOWNLOADED_MESSAGE,
@@ -28,19 +29,7 @@ jest.mock('../app/dialogs', () => ({
 }));
 
 /** The fetches of one download, in the order they are made. */
-const FETCHES: readonly Endpoint[] = [
-  'getAllStates',
-  'getAllLgas',
-  'getAllCrops',
-  'getAllVarieties',
-  'getPages',
-  'getSections',
-  'getFields',
-  'getConditionals',
-  'getValidations',
-  'getFieldProps',
-  'getFieldOptions',
-];
+const FETCHES: readonly Endpoint[] = [...REFERENCE_LIST_OPERATIONS, ...FORM_STRUCTURE_OPERATIONS];
 
 let server: TestServer;
 let store: AppStore;
