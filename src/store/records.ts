@@ -28,6 +28,7 @@ import {
 } from './schema';
 import {
   deleteRows,
+  type Filter,
   type Finish,
   insertRows,
   nextId,
@@ -187,23 +188,26 @@ export function insertData<T extends object>(
   });
 }
 
+/** Deletes value rows in one write; the filter is built inside it, so a bad argument fails the write. */
+const deleteValueRows = (filter: () => Filter<typeof DATA_DETAILS>): Promise<string> =>
+  write(async (tx) => {
+    await deleteRows(tx, DATA_DETAILS, filter());
+    return () => '1';
+  });
+
 /** Deletes the answer of one field in one row index of a record; completes with "1". */
-export function deleteExistingDataForIndex(
+export const deleteExistingDataForIndex = (
   formId: unknown,
   recordId: unknown,
   fieldId: unknown,
   valueIndex: unknown,
-): Promise<string> {
-  return write(async (tx) => {
-    await deleteRows(tx, DATA_DETAILS, {
-      formId: toWholeNumber(formId, 'form id'),
-      collectedId: toWholeNumber(recordId, 'record id'),
-      fieldId: toWholeNumber(fieldId, 'field id'),
-      valueIndex: toWholeNumber(valueIndex, 'value index'),
-    });
-    return () => '1';
-  });
-}
+) =>
+  deleteValueRows(() => ({
+    formId: toWholeNumber(formId, 'form id'),
+    collectedId: toWholeNumber(recordId, 'record id'),
+    fieldId: toWholeNumber(fieldId, 'field id'),
+    valueIndex: toWholeNumber(valueIndex, 'value index'),
+  }));
 
 /** The answer of one field in one row index of a record, or undefined when never answered. */
 export const getFieldValue = (recordId: unknown, fieldId: unknown, valueIndex: unknown) =>
@@ -221,17 +225,13 @@ export const getAllDataforSectionAndCollection = (recordId: unknown, sectionId: 
   );
 
 /** Deletes one repeat row of a section in a record; completes with "1". */
-export function deleteSectionDataForIndex(
+export const deleteSectionDataForIndex = (
   recordId: unknown,
   sectionId: unknown,
   valueIndex: unknown,
-): Promise<string> {
-  return write(async (tx) => {
-    await deleteRows(tx, DATA_DETAILS, {
-      sectionId: toWholeNumber(sectionId, 'section id'),
-      collectedId: toWholeNumber(recordId, 'record id'),
-      valueIndex,
-    });
-    return () => '1';
-  });
-}
+) =>
+  deleteValueRows(() => ({
+    sectionId: toWholeNumber(sectionId, 'section id'),
+    collectedId: toWholeNumber(recordId, 'record id'),
+    valueIndex,
+  }));
