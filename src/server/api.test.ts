@@ -9,6 +9,8 @@ import {
   type ReferenceServer,
 } from '../../reference-server/src/server';
 import { demoRecord, httpFetch } from '../../reference-server/src/testSupport';
+import { convertFormDataAsync } from 'expo/src/winter/fetch/convertFormData';
+
 import { captureLog } from '../app/log';
 import * as api from './api';
 import { ApiProblem } from './http';
@@ -19,6 +21,12 @@ const realFetch = globalThis.fetch;
 
 const PASSWORD = 'p&ss=w rd  x';
 const fixtureDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvo-api-'));
+
+/** Node's fetch, noting each URL asked for. */
+const recordingFetch = ((input: string, init?: RequestInit) => {
+  requested.push(String(input));
+  return httpFetch(input, init);
+}) as typeof fetch;
 
 let server: ReferenceServer;
 let log: unknown[][];
@@ -31,10 +39,7 @@ beforeAll(async () => {
   users.push({ ...users[0], id: 7, username: 'field officer', password: PASSWORD, forms: [2] });
   fs.writeFileSync(path.join(fixtureDir, 'users.json'), JSON.stringify(users));
   server = await startReferenceServer({ dataDir: fixtureDir, quiet: true });
-  globalThis.fetch = ((input: string, init?: RequestInit) => {
-    requested.push(String(input));
-    return httpFetch(input, init);
-  }) as typeof fetch;
+  globalThis.fetch = recordingFetch;
 });
 
 afterAll(async () => {
@@ -149,6 +154,29 @@ describe('upload', () => {
       [2005, 2, 'npk'],
     ]);
     expect(sent()).toEqual(['/includes/processors/api/upload-collected']);
+  });
+
+  test("the body that Expo's fetch on Android builds from the upload reaches the server intact", async () => {
+    // On the phone the multipart body is made in JavaScript by Expo's fetch;
+    // under Jest its native side is missing, so make the same bytes here.
+    globalThis.fetch = (async (input: string, init?: RequestInit) => {
+      const { body, boundary } = await convertFormDataAsync(init!.body as FormData);
+      return recordingFetch(input, {
+        method: 'POST',
+        body: new Uint8Array(body),
+        headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+      });
+    }) as typeof fetch;
+    const text = 'Ọ̀yọ́, "Ìbàdàn"\r\n--boundary-like line 🌽';
+    const record = payload({ id: 6, deviceName: 'Infinix, X6525, Android 14' });
+    record.collectedData[0].fieldValue = text;
+    try {
+      await api.uploadCollected(server.url, record);
+    } finally {
+      globalThis.fetch = recordingFetch;
+    }
+    const [stored] = server.records(2).filter((r) => r.id === 6);
+    expect(stored.values[0].fieldValue).toBe(text);
   });
 
   test('an answer of 345 completes with the integer 345', async () => {
