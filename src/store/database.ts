@@ -24,7 +24,7 @@
 
 import type { DatabaseTarget, SqlConnection } from './driver';
 import { defaultDatabase } from './defaultDatabase';
-import { LiveRows } from './liveRows';
+import { LiveRows, type StoredRow } from './liveRows';
 import {
   createStatements,
   fieldsOf,
@@ -38,7 +38,6 @@ import {
   TABLES,
   VERSION_KEY,
 } from './schema';
-import type { StoredRow } from './liveRows';
 import {
   selectFirst,
   selectRows,
@@ -237,7 +236,10 @@ export function write<T>(work: (tx: WriteTx) => Promise<Finish<T>>): Promise<T> 
     await inTransaction(db, async () => {
       finish = await work(tx);
     });
-    await liveRows.refresh(db, tx.touched);
+    // The write has committed: a failed refresh must not report it as failed
+    // (the caller would try again and, say, create the record twice); the rows
+    // that could not be refreshed stop following the database instead.
+    await liveRows.refresh(db, tx.touched).catch(() => liveRows.forget(tx.touched));
     return (finish as Finish<T>)();
   });
 }
@@ -251,7 +253,7 @@ export function setDatabase(next: DatabaseTarget): Promise<void> {
     const previous = opened;
     opened = undefined;
     target = next;
-    liveRows.clear();
+    liveRows.forget();
     const db = await previous?.catch(() => undefined);
     await db?.close();
   });

@@ -80,8 +80,9 @@ export class LiveRows {
     }
   }
 
-  clear(): void {
-    this.tables.clear();
+  /** Lets go of the stored rows of the given tables (all tables without an argument). */
+  forget(tables: Iterable<TableName> = [...this.tables.keys()]): void {
+    for (const table of tables) this.tables.delete(table);
   }
 
   private entriesOf(table: TableName): Map<SqlValue, Entry> {

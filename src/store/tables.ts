@@ -101,8 +101,8 @@ export async function selectRows<N extends TableName>(
 ): Promise<TableRow<N>[]> {
   const where = whereClause(table, filter);
   const { order, limit } = options;
-  const sql = `SELECT ${columnList(table)} FROM ${quote(table)}${where.sql} ORDER BY ${orderClause(order)}${limit ? ` LIMIT ${limit}` : ''}`;
-  const rows = await reader.all(sql, where.params);
+  const sql = `SELECT ${columnList(table)} FROM ${quote(table)}${where.sql} ORDER BY ${orderClause(order)}${limit ? ' LIMIT ?' : ''}`;
+  const rows = await reader.all(sql, limit ? [...where.params, limit] : where.params);
   return rows.map((row) => rowFromSql(table, row));
 }
 
@@ -205,7 +205,9 @@ export async function updateById<N extends TableName>(
 ): Promise<void> {
   tx.touched.add(table);
   const entries = Object.entries(changes);
-  const params = entries.map(([name, value]) => storedValue(table, field(table, name), value));
+  const params = entries.map(([name, value]) =>
+    storedValue(table, field(table, name), value, 'update'),
+  );
   const assignments = entries.map(([name]) => `${quote(name)} = ?`).join(', ');
   const key = queryValue(table, 'id', id);
   const changed = await tx.run(`UPDATE ${quote(table)} SET ${assignments} WHERE "id" = ?`, [

@@ -38,6 +38,12 @@ test('updateUser changes loggedIn and username only, and its row follows later u
   expect(updated).toMatchObject({ username: 'ada3', loggedIn: true });
 });
 
+test('updateUser without loggedIn fails rather than taking the default', async () => {
+  await insertUser(user());
+  await expect(updateUser({ id: 17, username: 'ada' })).rejects.toThrow(/loggedIn: missing/);
+  expect(await getUser()).toMatchObject({ loggedIn: true });
+});
+
 test('updateUser for an id without a row fails and changes nothing', async () => {
   await insertUser(user());
   const before = await dumpAllTables();

@@ -65,13 +65,19 @@ export function textForm(value: unknown, what: string): string {
 
 /**
  * The SQL value stored for a field, refusing what an object database would
- * refuse: a missing value (unless the field has a default), null, text in a
+ * refuse: a missing value (unless a new row's field has a default), null, text in a
  * number field, a number in a text field, a fraction in an int field. A float
  * keeps single precision, as it reads back on every platform.
  */
-export function storedValue(table: string, field: Field, value: unknown): SqlValue {
+export function storedValue(
+  table: string,
+  field: Field,
+  value: unknown,
+  when: 'create' | 'update' = 'create',
+): SqlValue {
   const what = `${table}.${field.name}`;
-  if (value === undefined && field.default !== undefined) value = field.default;
+  if (value === undefined && when === 'create' && field.default !== undefined)
+    value = field.default;
   if (value === undefined) throw new StoreValueError(`${what}: missing`);
   switch (field.type) {
     case 'int':
