@@ -1,11 +1,16 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { DrawerStackScreenProps } from '../app/navigation/types';
+import type { DrawerRoute, DrawerStackScreenProps } from '../app/navigation/types';
 import { change, useAppDispatch, valueSetter } from '../app/state';
-import { Button, colors } from '../components';
+import { Button, colors, type IconName } from '../components';
 
 const TILE_ICON = { color: colors.tileIcon, fontSize: 50 };
+
+const TILES: readonly { label: string; route: DrawerRoute; icon: IconName }[] = [
+  { label: 'Assigned Forms', route: 'forms', icon: 'check-circle-outline' },
+  { label: 'Saved Form(s)', route: 'savedForms', icon: 'content-save' },
+];
 
 /** The dashboard after sign-in: the way to the server's forms and the stored ones. */
 export function HomeScreen({ navigation }: DrawerStackScreenProps<'Home'>) {
@@ -21,24 +26,18 @@ export function HomeScreen({ navigation }: DrawerStackScreenProps<'Home'>) {
     <View style={styles.screen}>
       <Text style={styles.title}>RUVO App</Text>
       <View style={styles.tiles}>
-        <Button
-          onPress={() => navigation.navigate('forms')}
-          hasIcon
-          iconName="check-circle-outline"
-          iconStyle={TILE_ICON}
-          style={styles.tile}
-        >
-          Assigned Forms
-        </Button>
-        <Button
-          onPress={() => navigation.navigate('savedForms')}
-          hasIcon
-          iconName="content-save"
-          iconStyle={TILE_ICON}
-          style={styles.tile}
-        >
-          Saved Form(s)
-        </Button>
+        {TILES.map(({ label, route, icon }) => (
+          <Button
+            key={route}
+            onPress={() => navigation.navigate(route)}
+            hasIcon
+            iconName={icon}
+            iconStyle={TILE_ICON}
+            style={styles.tile}
+          >
+            {label}
+          </Button>
+        ))}
       </View>
     </View>
   );

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { createAppStore, change, valueSetter, type Row } from '../state';
 import { serverUrl } from '../config';
@@ -30,8 +30,16 @@ describe('drawer', () => {
     const { state } = renderDrawer(store);
     expect(header('dashbaord')).toBeTruthy();
     expect(screen.getByText('RUVO App')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Assigned Forms' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Saved Form(s)' })).toBeTruthy();
+    for (const [tile, icon] of [
+      ['Assigned Forms', 'check-circle-outline'],
+      ['Saved Form(s)', 'content-save'],
+    ]) {
+      const button = screen.getByRole('button', { name: tile });
+      expect(within(button).getByTestId(`icon-${icon}`).props).toMatchObject({
+        color: '#ffe599',
+        size: 50,
+      });
+    }
     expect(state().collectedId).toBe(0);
   });
 

@@ -70,6 +70,8 @@ export function AppDrawerContent({ state, navigation }: DrawerContentComponentPr
           <DrawerItem
             key={route}
             label={label}
+            // Named by the label alone: on the web the icon's glyph would join the name.
+            accessibilityLabel={label}
             focused={current === route}
             activeTintColor={colors.primary}
             icon={({ color, size }) => <Icon name={icon} color={color} size={size} />}
@@ -83,6 +85,7 @@ export function AppDrawerContent({ state, navigation }: DrawerContentComponentPr
       <View style={styles.bottom}>
         <DrawerItem
           label="Sign out"
+          accessibilityLabel="Sign out"
           icon={({ color, size }) => <Icon name="exit-to-app" color={color} size={size} />}
           onPress={() => void dispatch(signOut())}
         />
@@ -102,6 +105,7 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold', marginTop: 10 },
   bottom: {
     marginBottom: 15,
+    paddingHorizontal: 12,
     borderTopColor: colors.divider,
     borderTopWidth: StyleSheet.hairlineWidth,
   },

@@ -1,8 +1,9 @@
-import { Image, ImageBackground, ScrollView, StyleSheet, Text } from 'react-native';
+import { ImageBackground, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { Button, Card, CardSection, colors, Spinner, TransparentInput } from '../../components';
 import type { SignInScreenProps } from '../navigation/types';
 import { change, useAppDispatch, useAppState, valueSetter } from '../state';
+import { Logo } from './Logo';
 import { loginUser } from './session';
 
 /** Username and password over the blurred background; the server decides. */
@@ -32,12 +33,7 @@ export function LoginScreen(_props: SignInScreenProps<'login'>) {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Card style={styles.card}>
           <CardSection style={[styles.section, styles.centred]}>
-            <Image
-              source={require('../../images/logo.png')}
-              style={styles.logo}
-              resizeMode="contain"
-              accessibilityLabel="RUVO logo"
-            />
+            <Logo />
           </CardSection>
           <CardSection style={styles.section}>
             <Text style={styles.error} accessibilityLiveRegion="polite">
@@ -82,7 +78,6 @@ const styles = StyleSheet.create({
   card: { borderWidth: 0, shadowOpacity: 0, elevation: 0 },
   section: { backgroundColor: 'transparent', borderBottomWidth: 0 },
   centred: { justifyContent: 'center' },
-  logo: { width: 300, maxWidth: '100%', aspectRatio: 3 / 2 },
   error: { flex: 1, color: colors.error, fontSize: 18, textAlign: 'center' },
   action: { height: 60, marginTop: 10 },
   buttonText: { fontSize: 18 },

@@ -1,8 +1,9 @@
 import { useEffect } from 'react';
-import { Image, ImageBackground, StyleSheet } from 'react-native';
+import { ImageBackground, StyleSheet } from 'react-native';
 
 import type { SignInScreenProps } from '../navigation/types';
 import { useAppDispatch } from '../state';
+import { Logo } from './Logo';
 import { signInFromStoredUser } from './session';
 
 export const SPLASH_MS = 2000;
@@ -17,7 +18,10 @@ export function SplashScreen({ navigation }: SignInScreenProps<'splash'>) {
   useEffect(() => {
     const timer = setTimeout(() => {
       void dispatch(signInFromStoredUser()).then((signedIn) => {
-        if (!signedIn) navigation.navigate('login');
+        // Replaced rather than covered: Android's back key on the login would
+        // otherwise uncover a splash screen that has already made its decision
+        // and leave the user stuck on it.
+        if (!signedIn) navigation.replace('login');
       });
     }, SPLASH_MS);
     return () => clearTimeout(timer);
@@ -30,17 +34,11 @@ export function SplashScreen({ navigation }: SignInScreenProps<'splash'>) {
       resizeMode="cover"
       accessibilityLabel="RUVO App"
     >
-      <Image
-        source={require('../../images/logo.png')}
-        style={styles.logo}
-        resizeMode="contain"
-        accessibilityLabel="RUVO logo"
-      />
+      <Logo />
     </ImageBackground>
   );
 }
 
 const styles = StyleSheet.create({
   background: { flex: 1, justifyContent: 'center', alignItems: 'center' },
-  logo: { width: 300, height: 200 },
 });

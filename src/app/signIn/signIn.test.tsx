@@ -1,7 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Provider } from 'react-redux';
 
 import {
   DEMO_DATA_DIR,
@@ -12,7 +14,9 @@ import * as api from '../../server/api';
 import { insertUser, logout } from '../../store';
 import { dumpAllTables } from '../../store/node';
 import { captureLog } from '../log';
+import { SignInStack } from '../navigation/SignInStack';
 import { freshDatabase, renderApp } from '../navigation/testing';
+import type { SignInStackParamList } from '../navigation/types';
 import { change, createAppStore, signedOutUser, valueSetter, type AppStore } from '../state';
 import { INVALID_CREDENTIALS, loginUser, signInFromStoredUser, signOut } from './session';
 import { SPLASH_MS } from './SplashScreen';
@@ -286,6 +290,21 @@ describe('splash screen', () => {
     expect(screen.getByLabelText('Username').props.value).toBe('');
     expect(screen.getByLabelText('Password').props.value).toBe('');
     expect(state().loggedIn).toBe(false);
+  });
+
+  test('the login takes the place of the splash screen, so back cannot return to it', async () => {
+    const navigation = createNavigationContainerRef<SignInStackParamList>();
+    render(
+      <Provider store={createAppStore(server.url)}>
+        <NavigationContainer ref={navigation}>
+          <SignInStack />
+        </NavigationContainer>
+      </Provider>,
+    );
+    await waitForSplash();
+    await screen.findByLabelText('Password');
+    expect(navigation.getCurrentRoute()?.name).toBe('login');
+    expect(navigation.canGoBack()).toBe(false);
   });
 });
 
