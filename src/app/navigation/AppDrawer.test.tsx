@@ -3,11 +3,23 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { createAppStore, change, valueSetter, type Row } from '../state';
 import { serverUrl } from '../config';
 import { renderDrawer } from './testing';
+import type { DrawerStackScreenProps } from './types';
 
 // The screens behind the other routes load from the server and the database
 // on their own; here only the navigation around them is under test.
 jest.mock('../../screens/AssignedFormsScreen', () => ({ AssignedFormsScreen: () => null }));
-jest.mock('../../screens/CollectedDataScreen', () => ({ CollectedDataScreen: () => null }));
+jest.mock('../../screens/CollectedDataScreen', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports -- a mock factory must require lazily */
+  const { useLayoutEffect } = require('react');
+  const { Text } = require('react-native');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  // As the real screen puts its upload button at the right of its header.
+  function CollectedDataScreen({ navigation }: DrawerStackScreenProps<'listData'>) {
+    useLayoutEffect(() => navigation.setOptions({ headerRight: () => <Text>Upload</Text> }));
+    return null;
+  }
+  return { CollectedDataScreen };
+});
 jest.mock('../../screens/SavedFormsScreen', () => ({ SavedFormsScreen: () => null }));
 jest.mock('../../survey/SurveyScreen', () => ({ SurveyScreen: () => null }));
 
@@ -64,6 +76,14 @@ describe('drawer', () => {
     expect(currentRoute()).toBe(route);
     expect(header(title)).toBeTruthy();
     expect(drawerOpen()).toBe(false);
+  });
+
+  test('a screen can put a button at the right of its own header', () => {
+    renderDrawer(signedInStore());
+    expect(screen.queryByText('Upload')).toBeNull();
+    press('Open menu');
+    press('Collected Data');
+    expect(screen.getByText('Upload')).toBeTruthy();
   });
 
   test('the survey route has a header of its own with the menu button', () => {
