@@ -1,6 +1,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
@@ -17,7 +18,8 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
-    files: ['reference-server/**', 'scripts/**', 'e2e/**', 'bench/**', '*.config.js'],
+    files: ['reference-server/**', 'scripts/**', 'e2e/**', 'bench/**', '**/*.config.js'],
+    languageOptions: { globals: globals.node },
     rules: { 'no-console': 'off' },
   },
 ]);
