@@ -42,7 +42,9 @@ const fieldRows = (w, h, blur) => `
       </linearGradient>
       <filter id="soft"><feGaussianBlur stdDeviation="${blur}"/></filter>
     </defs>
-    <g filter="url(#soft)">
+    <rect width="${w}" height="${h}" fill="${DARK}"/>
+    <!-- Drawn a little larger than the picture, so the blur has no pale rim. -->
+    <g filter="url(#soft)" transform="translate(${-w * 0.05} ${-h * 0.05}) scale(1.1)">
       <rect width="${w}" height="${h}" fill="url(#sky)"/>
       <circle cx="${w * 0.78}" cy="${h * 0.16}" r="${w * 0.09}" fill="#fff6c9"/>
       ${Array.from({ length: 14 }, (_, i) => {

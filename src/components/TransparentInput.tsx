@@ -9,6 +9,7 @@ import {
   type NativeSyntheticEvent,
   type StyleProp,
   type TargetedEvent,
+  type TextInputProps,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
@@ -26,6 +27,9 @@ export type TransparentInputProps = {
   placeholderTextColor?: string;
   secureTextEntry?: boolean;
   keyboardType?: KeyboardTypeOptions;
+  /** Sign-in names must reach the server as typed: no capital, no correction. */
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+  autoCorrect?: boolean;
   focused?: (event: FocusEvent) => void;
   blurred?: (event: FocusEvent) => void;
   labelStyle?: StyleProp<TextStyle>;
@@ -46,6 +50,8 @@ export function TransparentInput({
   placeholderTextColor,
   secureTextEntry,
   keyboardType,
+  autoCapitalize,
+  autoCorrect,
   focused,
   blurred,
   labelStyle,
@@ -96,6 +102,8 @@ export function TransparentInput({
         placeholderTextColor={placeholderTextColor}
         secureTextEntry={secureTextEntry}
         keyboardType={keyboardType}
+        autoCapitalize={autoCapitalize}
+        autoCorrect={autoCorrect}
         underlineColorAndroid="transparent"
         accessibilityLabel={label}
         onFocus={(event) => {

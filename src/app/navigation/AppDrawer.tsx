@@ -20,6 +20,8 @@ import type {
 
 type LeftButton = 'menu' | 'back';
 
+const routeScreenName = <R extends DrawerRoute>(route: R) => `${route}Screen` as const;
+
 /**
  * Each drawer route is a stack with exactly one screen, so that the screen
  * gets a header of its own (title, left button, and whatever it puts right).
@@ -59,7 +61,7 @@ function routeStack<R extends DrawerRoute>(
           headerLeft,
         }}
       >
-        <Stack.Screen name={route} component={Screen} options={{ title }} />
+        <Stack.Screen name={routeScreenName(route)} component={Screen} options={{ title }} />
       </Stack.Navigator>
     );
   }

@@ -50,6 +50,10 @@ export function renderDrawer(store: AppStore = createAppStore('http://127.0.0.1:
       (entry) =>
         typeof entry === 'object' && entry !== null && 'status' in entry && entry.status === 'open',
     );
-  const currentRoute = () => navigation.getCurrentRoute()?.name;
+  // The drawer route that is shown (the drawer's own state, not its stack's screen).
+  const currentRoute = () => {
+    const root = navigation.getRootState();
+    return root?.routes[root.index ?? 0]?.name;
+  };
   return { store, state, navigation, drawerOpen, currentRoute, ...utils };
 }

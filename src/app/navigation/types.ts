@@ -28,8 +28,13 @@ export type SignInScreenProps<R extends keyof SignInStackParamList> = StackScree
 
 export type DrawerRouteScreenProps<R extends DrawerRoute> = DrawerScreenProps<DrawerParamList, R>;
 
-/** A drawer route's stack holds exactly one screen, named after its route. */
-export type RouteStackParamList<R extends DrawerRoute> = Record<R, undefined>;
+/**
+ * A drawer route's stack holds exactly one screen, named after its route with
+ * "Screen" added (a nested screen of the very same name would make navigating
+ * by that name ambiguous).
+ */
+export type RouteScreenName<R extends DrawerRoute> = `${R}Screen`;
+export type RouteStackParamList<R extends DrawerRoute> = Record<RouteScreenName<R>, undefined>;
 
 export type RootNavigation = NavigatorScreenParams<DrawerParamList>;
 
@@ -38,6 +43,6 @@ export type RootNavigation = NavigatorScreenParams<DrawerParamList>;
  * header (e.g. `headerRight`) and open any drawer route by name.
  */
 export type DrawerStackScreenProps<R extends DrawerRoute> = CompositeScreenProps<
-  StackScreenProps<RouteStackParamList<R>, R>,
+  StackScreenProps<RouteStackParamList<R>, RouteScreenName<R>>,
   DrawerScreenProps<DrawerParamList>
 >;

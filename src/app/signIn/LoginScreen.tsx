@@ -29,6 +29,7 @@ export function LoginScreen(_props: SignInScreenProps<'login'>) {
       source={require('../../images/login-bg.png')}
       style={styles.background}
       resizeMode="cover"
+      imageStyle={styles.picture}
     >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Card style={styles.card}>
@@ -44,6 +45,8 @@ export function LoginScreen(_props: SignInScreenProps<'login'>) {
             <TransparentInput
               label={usernameLabel}
               placeholder=""
+              autoCapitalize="none"
+              autoCorrect={false}
               value={username}
               onChangeText={(text) => dispatch(valueSetter(change('username', text)))}
             />
@@ -73,6 +76,8 @@ export function LoginScreen(_props: SignInScreenProps<'login'>) {
 }
 
 const styles = StyleSheet.create({
+  // An explicit size: on the web the picture otherwise keeps its own size instead of covering.
+  picture: { width: '100%', height: '100%' },
   background: { flex: 1 },
   content: { flexGrow: 1, justifyContent: 'center', padding: 10 },
   card: { borderWidth: 0, shadowOpacity: 0, elevation: 0 },

@@ -32,6 +32,7 @@ export function SplashScreen({ navigation }: SignInScreenProps<'splash'>) {
       source={require('../../images/splash.png')}
       style={styles.background}
       resizeMode="cover"
+      imageStyle={styles.picture}
       accessibilityLabel="RUVO App"
     >
       <Logo />
@@ -40,5 +41,7 @@ export function SplashScreen({ navigation }: SignInScreenProps<'splash'>) {
 }
 
 const styles = StyleSheet.create({
+  // An explicit size: on the web the picture otherwise keeps its own size instead of covering.
+  picture: { width: '100%', height: '100%' },
   background: { flex: 1, justifyContent: 'center', alignItems: 'center' },
 });
