@@ -7,7 +7,7 @@ module.exports = defineConfig([
   expoConfig,
   prettierConfig,
   {
-    ignores: ['dist/*', 'dist-android/*', '.expo/*', 'coverage/*', 'reference-server/data/*'],
+    ignores: ['dist/*', 'dist-android/*', '.expo/*', '.tmp/*', 'coverage/*', 'android/*', 'ios/*', 'reference-server/data/*'],
   },
   {
     // The diagnostic log (src/app/log.ts) is the one place that writes to the console.
