@@ -7,7 +7,16 @@ module.exports = defineConfig([
   expoConfig,
   prettierConfig,
   {
-    ignores: ['dist/*', 'dist-android/*', '.expo/*', '.tmp/*', 'coverage/*', 'android/*', 'ios/*', 'reference-server/data/*'],
+    ignores: [
+      'dist/*',
+      'dist-android/*',
+      '.expo/*',
+      '.tmp/*',
+      'coverage/*',
+      'android/*',
+      'ios/*',
+      'reference-server/data/*',
+    ],
   },
   {
     // The diagnostic log (src/app/log.ts) is the one place that writes to the console.
