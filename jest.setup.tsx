@@ -19,3 +19,9 @@ jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
   );
   return { __esModule: true, default: Icon };
 });
+
+// jest-expo installs Expo's native fetch, which has no native side under Jest.
+// The app only needs the platform fetch, so tests talk to real servers through
+// the runtime's own (Node's), which Expo keeps beside it.
+const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+if (nodeFetch) globalThis.fetch = nodeFetch;

@@ -13,7 +13,6 @@ import {
   FARMER_REGISTRATION,
   freshDevice,
   startTestServer,
-  useNodeFetch,
   type TestServer,
 } from '../server/downloadTestSupport';
 import { AssignedFormsScreen, FORMS_FAILED_MESSAGE } from './AssignedFormsScreen';
@@ -25,7 +24,6 @@ let restoreLog: () => void;
 beforeAll(async () => {
   // Real time passes, but the toasts' hide timers can be dropped at the end.
   jest.useFakeTimers({ advanceTimers: true });
-  useNodeFetch();
   server = await startTestServer();
 });
 

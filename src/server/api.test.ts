@@ -1,14 +1,16 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import {
-  DEMO_DATA_DIR,
   startReferenceServer,
   type FaultRule,
   type ReferenceServer,
 } from '../../reference-server/src/server';
-import { demoRecord, httpFetch } from '../../reference-server/src/testSupport';
+import {
+  copyDemoFixture,
+  demoRecord,
+  editJson,
+  httpFetch,
+} from '../../reference-server/src/testSupport';
 import { convertFormDataAsync } from 'expo/src/winter/fetch/convertFormData';
 
 import { captureLog } from '../app/log';
@@ -20,7 +22,7 @@ const requested: string[] = [];
 const realFetch = globalThis.fetch;
 
 const PASSWORD = 'p&ss=w rd  x';
-const fixtureDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvo-api-'));
+const fixtureDir = copyDemoFixture();
 
 /** Node's fetch, noting each URL asked for. */
 const recordingFetch = ((input: string, init?: RequestInit) => {
@@ -34,10 +36,10 @@ let restoreLog: () => void;
 
 beforeAll(async () => {
   // The demo fixture with one more user whose password needs encoding.
-  fs.cpSync(DEMO_DATA_DIR, fixtureDir, { recursive: true });
-  const users = JSON.parse(fs.readFileSync(path.join(fixtureDir, 'users.json'), 'utf8'));
-  users.push({ ...users[0], id: 7, username: 'field officer', password: PASSWORD, forms: [2] });
-  fs.writeFileSync(path.join(fixtureDir, 'users.json'), JSON.stringify(users));
+  editJson<Record<string, unknown>[]>(fixtureDir, 'users.json', (users) => [
+    ...users,
+    { ...users[0], id: 7, username: 'field officer', password: PASSWORD, forms: [2] },
+  ]);
   server = await startReferenceServer({ dataDir: fixtureDir, quiet: true });
   globalThis.fetch = recordingFetch;
 });

@@ -19,7 +19,6 @@ import {
   freshDevice,
   seedDevice,
   startTestServer,
-  useNodeFetch,
   type TestServer,
 } from './downloadTestSupport';
 
@@ -37,7 +36,6 @@ let log: unknown[][];
 let restoreLog: () => void;
 
 beforeAll(async () => {
-  useNodeFetch();
   server = await startTestServer();
 });
 

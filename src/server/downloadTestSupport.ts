@@ -24,15 +24,6 @@ export const DEMO_USER_ID = 1;
 export const FARMER_REGISTRATION = 1;
 export const INPUT_DISTRIBUTION = 2;
 
-/**
- * Under Jest the app's preset puts Expo's native fetch in place, which has no
- * network below it; Node's own fetch is kept aside as `originalfetch`.
- */
-export function useNodeFetch(): void {
-  const saved = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-  if (saved) globalThis.fetch = saved;
-}
-
 export type TestServer = ReferenceServer & { dispose(): Promise<void> };
 
 /** The reference server with its own throw-away database. */

@@ -1,15 +1,11 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { Provider } from 'react-redux';
 
-import {
-  DEMO_DATA_DIR,
-  startReferenceServer,
-  type ReferenceServer,
-} from '../../../reference-server/src/server';
+import { startReferenceServer, type ReferenceServer } from '../../../reference-server/src/server';
+import { copyDemoFixture, editJson } from '../../../reference-server/src/testSupport';
 import * as api from '../../server/api';
 import { insertUser, logout } from '../../store';
 import { dumpAllTables } from '../../store/node';
@@ -21,11 +17,6 @@ import { change, createAppStore, signedOutUser, valueSetter, type AppStore } fro
 import { INVALID_CREDENTIALS, loginUser, signInFromStoredUser, signOut } from './session';
 import { SPLASH_MS } from './SplashScreen';
 
-// jest-expo puts Expo's native fetch in place, which has no native side under
-// Jest; the runtime's own (Node's) is kept beside it.
-const nodeFetch =
-  (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? globalThis.fetch;
-const expoFetch = globalThis.fetch;
 const realSetTimeout = globalThis.setTimeout;
 
 const DEMO = { username: 'demo', password: 'demo1234' };
@@ -43,22 +34,17 @@ const ADA = {
   forms: [1],
 };
 
-const fixtureDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvo-signin-'));
+const fixtureDir = copyDemoFixture();
 let server: ReferenceServer;
 let log: unknown[][];
 let restoreLog: () => void;
 
 beforeAll(async () => {
-  fs.cpSync(DEMO_DATA_DIR, fixtureDir, { recursive: true });
-  const usersFile = path.join(fixtureDir, 'users.json');
-  const users = JSON.parse(fs.readFileSync(usersFile, 'utf8')) as unknown[];
-  fs.writeFileSync(usersFile, JSON.stringify([...users, ADA]));
+  editJson<unknown[]>(fixtureDir, 'users.json', (users) => [...users, ADA]);
   server = await startReferenceServer({ dataDir: fixtureDir, quiet: true });
-  globalThis.fetch = nodeFetch;
 });
 
 afterAll(async () => {
-  globalThis.fetch = expoFetch;
   await server.close();
   fs.rmSync(fixtureDir, { recursive: true, force: true });
 });
