@@ -5,7 +5,7 @@ process.env.TZ = 'Africa/Lagos';
 // Unit and component tests. The app's code runs under the React Native preset;
 // the reference server and the Node-only tools run in plain Node.
 const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-picker|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-redux|@reduxjs|immer|react-native-toast-message|react-native-tab-view|react-native-pager-view))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-picker|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-redux|@reduxjs|immer|react-native-tab-view|react-native-pager-view))',
 ];
 
 // The platform presets leave Babel to a babel.config.js, which this app does
