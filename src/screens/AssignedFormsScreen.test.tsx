@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { RefreshControl } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { DialogHost } from '../app/dialogs';
+import { DialogHost, TOAST_MS } from '../app/dialogs';
 import { captureLog } from '../app/log';
 import { change, readKey, valueSetter, type AppStore } from '../app/state';
 import { getForm } from '../store';
@@ -12,6 +12,7 @@ import {
   DEMO_USER_ID,
   FARMER_REGISTRATION,
   freshDevice,
+  INPUT_DISTRIBUTION,
   startTestServer,
   type TestServer,
 } from '../server/downloadTestSupport';
@@ -104,6 +105,33 @@ test('Cancel in the confirmation makes no request and changes nothing', async ()
   expect(fetchesMade()).toEqual([]);
   expect(await dumpAllTables()).toEqual(before);
   expect(overlay()).toBeNull();
+});
+
+test('a second tap while a download is asked for or runs starts no second download', async () => {
+  server.setFaults([{ endpoint: 'getPages', fault: 'delay', ms: 300 }]);
+  showScreen();
+  await screen.findByText('Farmer Registration');
+
+  fireEvent.press(downloadButton('Farmer Registration'));
+  fireEvent.press(downloadButton('Input Distribution'));
+  fireEvent.press(await screen.findByRole('button', { name: 'OK' }));
+  // The second tap asked nothing: no second confirmation follows the first.
+  expect(screen.queryByText('Confirm')).toBeNull();
+  fireEvent.press(downloadButton('Farmer Registration'));
+  expect(screen.queryByText('Confirm')).toBeNull();
+
+  expect(await screen.findByText(DOWNLOADED_MESSAGE)).toBeTruthy();
+  expect(server.requestCounts().getPages).toBe(1);
+  expect(await getForm(INPUT_DISTRIBUTION)).toBeUndefined();
+
+  // Once it has ended, Download asks again.
+  fireEvent.press(downloadButton('Input Distribution'));
+  expect(await screen.findByText('Confirm')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+  await waitFor(() => expect(screen.queryByText('Confirm')).toBeNull());
+  // The toast lives in the one dialog host; let it go before the next test looks for its own.
+  act(() => jest.advanceTimersByTime(TOAST_MS));
+  expect(screen.queryByText(DOWNLOADED_MESSAGE)).toBeNull();
 });
 
 test('OK downloads the form under the overlay, which says how far it has got', async () => {

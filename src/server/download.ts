@@ -27,6 +27,11 @@ export const STORE_FAILED_MESSAGE =
 
 export type DownloadResult = 'downloaded' | 'failed';
 
+// One download at a time, from the first tap to the end of the chain. Two
+// quick taps would otherwise ask twice and run two chains, the first of which
+// would clear the busy overlay while the second was still running.
+let downloadInFlight = false;
+
 /**
  * Downloads one entry of the assigned forms list: replaces the four reference
  * lists and everything stored for that form, its records included. Sets
@@ -59,20 +64,27 @@ export function downloadForm(formEntry: Row): AppThunk<Promise<DownloadResult>> 
 /**
  * The Download button of an entry: asks first, since a download deletes
  * every record collected with the form on this device. "Cancel" makes no
- * request and changes nothing.
+ * request and changes nothing. A tap while another download is being asked
+ * for or runs is ignored.
  */
 export function confirmAndDownloadForm(
   formEntry: Row,
-): AppThunk<Promise<DownloadResult | 'cancelled'>> {
+): AppThunk<Promise<DownloadResult | 'cancelled' | 'busy'>> {
   return async (dispatch) => {
-    const ok = await confirmDialog({
-      title: 'Confirm',
-      message:
-        'Downloading this form will delete any data you have previous collected for this form',
-      cancelLabel: 'Cancel',
-      okLabel: 'OK',
-    });
-    if (!ok) return 'cancelled';
-    return dispatch(downloadForm(formEntry));
+    if (downloadInFlight) return 'busy';
+    downloadInFlight = true;
+    try {
+      const ok = await confirmDialog({
+        title: 'Confirm',
+        message:
+          'Downloading this form will delete any data you have previous collected for this form',
+        cancelLabel: 'Cancel',
+        okLabel: 'OK',
+      });
+      if (!ok) return 'cancelled';
+      return await dispatch(downloadForm(formEntry));
+    } finally {
+      downloadInFlight = false;
+    }
   };
 }
