@@ -7,7 +7,7 @@ import { captureLog } from '../app/log';
 import { change, readKey, valueSetter, type AppStore } from '../app/state';
 import { getForm } from '../store';
 import { dumpAllTables } from '../store/node';
-import { DOWNLOADED_MESSAGE, FETCH_FAILED_MESSAGE } from '../server/download';
+import { DOWNLOADED_MESSAGE, downloadForm, FETCH_FAILED_MESSAGE } from '../server/download';
 import {
   DEMO_USER_ID,
   FARMER_REGISTRATION,
@@ -132,6 +132,30 @@ test('a second tap while a download is asked for or runs starts no second downlo
   // The toast lives in the one dialog host; let it go before the next test looks for its own.
   act(() => jest.advanceTimersByTime(TOAST_MS));
   expect(screen.queryByText(DOWNLOADED_MESSAGE)).toBeNull();
+});
+
+test('a list that arrives while a download runs leaves the overlay up', async () => {
+  // A download still running from before a sign-out, when the screen of the new
+  // sign-in loads its list: the list must not clear the busy flag it does not own.
+  server.setFaults([{ endpoint: 'getFieldOptions', fault: 'delay', ms: 1500 }]);
+  const download = store.dispatch(
+    downloadForm({ id: FARMER_REGISTRATION, title: 'Farmer Registration', status: 'active' }),
+  );
+  await waitFor(() => expect(server.requestCounts().getFieldOptions).toBe(1));
+  showScreen();
+
+  // The list under the overlay is hidden from screen readers, hence the hidden elements.
+  expect(
+    await screen.findByText('Input Distribution', { includeHiddenElements: true }),
+  ).toBeTruthy();
+  expect(overlay()).not.toBeNull();
+  expect(readKey(store.getState(), 'fullLoading')).toBe(true);
+
+  await act(async () => {
+    await download;
+  });
+  expect(overlay()).toBeNull();
+  act(() => jest.advanceTimersByTime(TOAST_MS));
 });
 
 test('OK downloads the form under the overlay, which says how far it has got', async () => {

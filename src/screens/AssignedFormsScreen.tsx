@@ -13,13 +13,12 @@ import {
   readKey,
   useAppDispatch,
   useAppState,
-  valueSetter,
   type AppThunk,
   type Row,
 } from '../app/state';
 import { Button, CardSection, colors } from '../components';
 import { getAllForms } from '../server/api';
-import { confirmAndDownloadForm } from '../server/download';
+import { confirmAndDownloadForm, isDownloadRunning } from '../server/download';
 import {
   downloadProgressText,
   getDownloadProgress,
@@ -37,11 +36,14 @@ export const FORMS_FAILED_MESSAGE = 'Could not load your forms. Check internet c
 function loadAssignedForms(): AppThunk<Promise<void>> {
   return async (dispatch, getState) => {
     const state = getState();
+    // A download started meanwhile owns the busy flag until it ends: clearing
+    // it here would take the overlay away while the download still runs.
+    const idle = () => (isDownloadRunning() ? [] : [change('fullLoading', false)]);
     try {
       const forms = await getAllForms(readKey(state, 'userId'), readKey(state, 'baseUrl'));
-      dispatch(multiValueSetter([change('forms', forms as Row[]), change('fullLoading', false)]));
+      dispatch(multiValueSetter([change('forms', forms as Row[]), ...idle()]));
     } catch {
-      dispatch(valueSetter(change('fullLoading', false)));
+      dispatch(multiValueSetter(idle()));
       showToast(FORMS_FAILED_MESSAGE);
     }
   };

@@ -30,15 +30,23 @@ export type DownloadResult = 'downloaded' | 'failed';
 // One download at a time, from the first tap to the end of the chain. Two
 // quick taps would otherwise ask twice and run two chains, the first of which
 // would clear the busy overlay while the second was still running.
-let downloadInFlight = false;
+let asking = false;
+let running = false;
+
+/** Whether a download runs: until it ends, the busy flag is its own. */
+export function isDownloadRunning(): boolean {
+  return running;
+}
 
 /**
  * Downloads one entry of the assigned forms list: replaces the four reference
  * lists and everything stored for that form, its records included. Sets
  * `fullLoading` while it runs. Resolves with the outcome; never rejects.
  */
-export function downloadForm(formEntry: Row): AppThunk<Promise<DownloadResult>> {
+export function downloadForm(formEntry: Row): AppThunk<Promise<DownloadResult | 'busy'>> {
   return async (dispatch, getState) => {
+    if (running) return 'busy';
+    running = true;
     const baseUrl = readKey(getState(), 'baseUrl');
     dispatch(valueSetter(change('fullLoading', true)));
     let stage: 'fetch' | 'store' = 'fetch';
@@ -54,6 +62,7 @@ export function downloadForm(formEntry: Row): AppThunk<Promise<DownloadResult>> 
       // A reply the store refuses will not be mended by a better connection.
       toast = stage === 'fetch' ? FETCH_FAILED_MESSAGE : STORE_FAILED_MESSAGE;
     }
+    running = false;
     setDownloadProgress(undefined);
     dispatch(valueSetter(change('fullLoading', false)));
     showToast(toast);
@@ -71,10 +80,11 @@ export function confirmAndDownloadForm(
   formEntry: Row,
 ): AppThunk<Promise<DownloadResult | 'cancelled' | 'busy'>> {
   return async (dispatch) => {
-    if (downloadInFlight) return 'busy';
-    downloadInFlight = true;
+    if (asking || running) return 'busy';
+    asking = true;
+    let ok: boolean;
     try {
-      const ok = await confirmDialog({
+      ok = await confirmDialog({
         title: 'Confirm',
         message:
           'Downloading this form will delete any data you have previous collected for this form',
@@ -82,9 +92,9 @@ export function confirmAndDownloadForm(
         okLabel: 'OK',
       });
       if (!ok) return 'cancelled';
-      return await dispatch(downloadForm(formEntry));
     } finally {
-      downloadInFlight = false;
+      asking = false;
     }
+    return dispatch(downloadForm(formEntry));
   };
 }
