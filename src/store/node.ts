@@ -83,9 +83,3 @@ export function dumpAllTables(): Promise<Record<string, unknown[]>> {
   });
 }
 
-/**
- * The same as `setNodeDatabase`, under the name other tests already call. In
- * plain functions prefer `setNodeDatabase`: the React lint rules take any
- * `use…` name for a hook.
- */
-export const useNodeDatabase = setNodeDatabase;
