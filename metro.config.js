@@ -1,10 +1,17 @@
+const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
 // The web database ships its SQLite engine as a .wasm file.
 config.resolver.assetExts.push('wasm');
-// The reference server and the browser tests are Node-only; keep Metro from crawling them.
-config.resolver.blockList = [/reference-server\/.*/, /e2e\/.*/, /bench\/.*/];
+
+// The reference server, the browser tests and the benchmarks are Node-only;
+// keep Metro from crawling them. Anchored to this folder, so a checkout that
+// happens to live under a folder of the same name still bundles.
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+config.resolver.blockList = ['reference-server', 'e2e', 'bench'].map(
+  (folder) => new RegExp(`^${escape(path.join(__dirname, folder) + path.sep)}`),
+);
 
 module.exports = config;

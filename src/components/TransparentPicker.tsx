@@ -1,5 +1,5 @@
 import { Picker } from '@react-native-picker/picker';
-import type { ReactNode } from 'react';
+import { Children, isValidElement, type ReactNode } from 'react';
 import {
   StyleSheet,
   Text,
@@ -32,12 +32,17 @@ export function TransparentPicker({
   textStyle,
   style,
 }: TransparentPickerProps) {
+  // The web picker reports every value as text; hand back the option's own
+  // value (a number stays a number), found by the chosen option's position.
+  const values = Children.toArray(children).map((child) =>
+    isValidElement<{ value?: PickerValue }>(child) ? child.props.value : undefined,
+  );
   return (
     <View style={[styles.container, style]}>
       <Text style={styles.label} importantForAccessibility="no">{`${label}  `}</Text>
       <Picker
         selectedValue={selectedValue}
-        onValueChange={(value) => onValueChange(value)}
+        onValueChange={(value, index) => onValueChange(values[index] ?? value)}
         style={[styles.picker, textStyle]}
         accessibilityLabel={label}
       >

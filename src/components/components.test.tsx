@@ -146,7 +146,10 @@ describe('TransparentPicker', () => {
     );
     expect(screen.getByText('Select Form  ')).toBeTruthy();
     fireEvent(screen.getByLabelText('Select Form'), 'valueChange', 12, 1);
-    expect(onValueChange).toHaveBeenCalledWith(12);
+    expect(onValueChange).toHaveBeenLastCalledWith(12);
+    // As the browser's select reports it: the value as text.
+    fireEvent(screen.getByLabelText('Select Form'), 'valueChange', '12', 1);
+    expect(onValueChange).toHaveBeenLastCalledWith(12);
   });
 });
 
