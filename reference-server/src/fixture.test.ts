@@ -84,6 +84,11 @@ describe('a bad fixture is refused with the file, the row and the field', () => 
       'users.json: users[0] (id 1): field "forms" names form 3',
     ],
     [
+      'a user assigned the same form twice',
+      (dir) => editJson<WireRow[]>(dir, 'users.json', (rows) => void (rows[0].forms = [1, '1'])),
+      'users.json: users[0] (id 1): field "forms" names form 1 twice',
+    ],
+    [
       'a profile picture that is not in uploads/',
       (dir) => fs.rmSync(path.join(dir, 'uploads', 'demo-avatar.png')),
       'users.json: users[0] (id 1): field "profilePic" names uploads/demo-avatar.png, which is not there',

@@ -380,7 +380,10 @@ export function loadFixture(dir: string): Fixture {
     }
     usernames.add(username);
     const formIds = (row.forms as unknown[]).map(wireInt);
-    for (const formId of formIds) {
+    for (const [position, formId] of formIds.entries()) {
+      if (formIds.indexOf(formId) !== position) {
+        throw new FixtureError('users.json', where, `field "forms" names form ${formId} twice`);
+      }
       if (!formCheckers.form.has(formId)) {
         throw new FixtureError(
           'users.json',
