@@ -59,6 +59,8 @@ function routeStack<R extends DrawerRoute>(
           headerTintColor: colors.white,
           headerTitleStyle: { color: colors.white },
           headerLeft,
+          // The main navigator's strip already sits behind the status bar.
+          headerStatusBarHeight: 0,
         }}
       >
         <Stack.Screen name={routeScreenName(route)} component={Screen} options={{ title }} />

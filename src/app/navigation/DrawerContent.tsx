@@ -4,6 +4,7 @@ import {
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, Icon, type IconName } from '../../components';
 import { serverUrl } from '../config';
@@ -61,10 +62,13 @@ export function AppDrawerContent({ state, navigation }: DrawerContentComponentPr
   const dispatch = useAppDispatch();
   const user = useAppState('user');
   const current = state.routes[state.index]?.name;
+  // The drawer opens below the status-bar strip, so only the bottom inset
+  // (a phone's gesture or button bar, drawn over the app) is left to keep clear.
+  const { bottom } = useSafeAreaInsets();
 
   return (
     <View style={styles.drawer}>
-      <DrawerContentScrollView>
+      <DrawerContentScrollView contentContainerStyle={styles.menu}>
         <UserBlock user={user} />
         {MENU.map(({ label, route, icon }) => (
           <DrawerItem
@@ -82,7 +86,7 @@ export function AppDrawerContent({ state, navigation }: DrawerContentComponentPr
           />
         ))}
       </DrawerContentScrollView>
-      <View style={styles.bottom}>
+      <View style={[styles.bottom, { paddingBottom: bottom }]}>
         <DrawerItem
           label="Sign out"
           accessibilityLabel="Sign out"
@@ -96,6 +100,7 @@ export function AppDrawerContent({ state, navigation }: DrawerContentComponentPr
 
 const styles = StyleSheet.create({
   drawer: { flex: 1 },
+  menu: { paddingTop: 4 },
   userBlock: { paddingHorizontal: 20, paddingVertical: 10 },
   userRow: { flexDirection: 'row', alignItems: 'center', marginTop: 15 },
   avatar: { width: 50, height: 50, borderRadius: 25 },
