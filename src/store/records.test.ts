@@ -94,6 +94,7 @@ describe('new ids', () => {
   });
 
   test('the first value row gets 1, the next one 2', async () => {
+    await insertCollectedData(record());
     expect(await insertData(answer())).toMatchObject({ id: 1 });
     expect(await insertData(answer({ fieldId: 301 }))).toMatchObject({ id: 2 });
   });
@@ -225,6 +226,23 @@ describe('value rows', () => {
     await expect(insertData(answer({ id: 4 }))).rejects.toBeInstanceOf(MissingRowError);
     expect(await dumpAllTables()).toEqual(before);
   });
+
+  test.each([
+    ['deleted', () => deleteRecord(1)],
+    ['gone with its form', () => truncateAllForForm(12)],
+  ])(
+    'an answer for a record that was %s fails, and the next record starts empty',
+    async (_how, lose) => {
+      await insertData(answer({ fieldId: 301 }));
+      await lose();
+      const before = await dumpAllTables();
+      await expect(insertData(answer())).rejects.toBeInstanceOf(MissingRowError);
+      expect(await dumpAllTables()).toEqual(before);
+      const next = await insertCollectedData(record());
+      expect(next).toMatchObject({ id: 1 });
+      expect(await getAllDataforCollection(1)).toEqual([]);
+    },
+  );
 
   test('saving an answer twice leaves one value row holding the second answer', async () => {
     for (const value of ['first', 'second']) {

@@ -30,7 +30,9 @@ import {
   deleteRows,
   type Filter,
   type Finish,
+  hasRow,
   insertRows,
+  MissingRowError,
   nextId,
   selectFirst,
   updateById,
@@ -169,7 +171,8 @@ export function deleteRecord(recordId: unknown): Promise<number> {
  * With an `id` above 0, sets that value row's `fieldValue` (as text) and
  * completes with the stored rows found; fails when no row has the id.
  * Otherwise creates a value row with a new id and the value as text, and the
- * row passed in carries both once stored.
+ * row passed in carries both once stored; fails, storing nothing, when its
+ * record (`collectedId`) is not stored.
  */
 export function insertData<T extends object>(
   row: T,
@@ -184,6 +187,11 @@ export function insertData<T extends object>(
     }
     const changes = { id: await nextId(tx, DATA_DETAILS), fieldValue };
     await insertRows(tx, DATA_DETAILS, [{ ...given, ...changes }]);
+    // A value row left behind by a deleted record would show up in the next
+    // record, which takes the freed id.
+    if (!(await hasRow(tx, COLLECTED_DATA, given.collectedId))) {
+      throw new MissingRowError(`data_details: no record has the id ${String(given.collectedId)}`);
+    }
     return () => Object.assign(row, changes);
   });
 }

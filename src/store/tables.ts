@@ -138,6 +138,13 @@ export async function selectIn<N extends TableName>(
   return rows;
 }
 
+/** Whether the table holds a row with the id (a primary-key lookup). */
+export async function hasRow(reader: Reader, table: TableName, id: unknown): Promise<boolean> {
+  const key = queryValue(table, 'id', id);
+  const rows = await reader.all(`SELECT 1 FROM ${quote(table)} WHERE "id" = ?`, [key]);
+  return rows.length > 0;
+}
+
 /** The id for a new row: the highest stored id plus 1, or 1 for an empty table. */
 export async function nextId(tx: WriteTx, table: TableName): Promise<number> {
   const [row] = await tx.all(`SELECT COALESCE(MAX("id"), 0) + 1 AS next FROM ${quote(table)}`, []);

@@ -118,6 +118,7 @@ describe('typed writes', () => {
 describe('query arguments for integer fields', () => {
   beforeEach(async () => {
     await insertLGAs([named(1, { stateid: '12' })]);
+    await insertCollectedData(record());
     await insertData(answer());
     await insertPages([page(5)]);
   });
