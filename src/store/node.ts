@@ -82,4 +82,3 @@ export function dumpAllTables(): Promise<Record<string, unknown[]>> {
     return dump;
   });
 }
-
