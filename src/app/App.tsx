@@ -7,16 +7,21 @@ import { Provider } from 'react-redux';
 import { DialogHost } from './dialogs';
 import { MainNavigator } from './navigation/MainNavigator';
 import { checkLocationAtStart } from './platform/locationAtStart';
-import { createAppStore, useAppState } from './state';
+import { createAppStore, useAppState, type AppStore } from './state';
 
 function RootScreen() {
   const loggedIn = useAppState('loggedIn');
   return <MainNavigator loggedIn={loggedIn} />;
 }
 
-export default function App() {
+export type AppProps = {
+  /** Tests hand in a store of their own; the platform starts the app without one. */
+  store?: AppStore;
+};
+
+export default function App({ store: given }: AppProps) {
   // Created once, when the root is first drawn, and kept for the life of the app.
-  const [store] = useState(createAppStore);
+  const [store] = useState(() => given ?? createAppStore());
 
   useEffect(() => {
     // After the first screen is up; nothing waits for it and failures are ignored.

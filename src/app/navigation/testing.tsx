@@ -7,10 +7,9 @@ import { render } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
 import { setNodeDatabase } from '../../store/node';
-import { DialogHost } from '../dialogs';
-import { createAppStore, useAppState, type AppStore } from '../state';
+import App from '../App';
+import { createAppStore, type AppStore } from '../state';
 import { AppDrawer } from './AppDrawer';
-import { MainNavigator } from './MainNavigator';
 import type { DrawerParamList } from './types';
 
 /** A new empty database for each test; the file is any path, or ':memory:'. */
@@ -18,19 +17,10 @@ export function freshDatabase(file = ':memory:'): Promise<void> {
   return setNodeDatabase(file);
 }
 
-function Root() {
-  return <MainNavigator loggedIn={useAppState('loggedIn')} />;
-}
-
-/** The whole app below its root: sign-in stack or drawer, as `loggedIn` says. */
+/** The whole app, as the platform starts it, over a store the test controls. */
 export function renderApp(store: AppStore = createAppStore('http://127.0.0.1:9')) {
   const state = () => store.getState().valueSetterReducer;
-  const utils = render(
-    <Provider store={store}>
-      <Root />
-      <DialogHost />
-    </Provider>,
-  );
+  const utils = render(<App store={store} />);
   return { store, state, ...utils };
 }
 
