@@ -238,7 +238,8 @@ export function write<T>(work: (tx: WriteTx) => Promise<Finish<T>>): Promise<T> 
     });
     // The write has committed: a failed refresh must not report it as failed
     // (the caller would try again and, say, create the record twice); the rows
-    // that could not be refreshed stop following the database instead.
+    // that could not be refreshed stop following the database instead. For
+    // the same reason the finish steps never throw (see `withChanges`).
     await liveRows.refresh(db, tx.touched).catch(() => liveRows.forget(tx.touched));
     return (finish as Finish<T>)();
   });

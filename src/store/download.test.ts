@@ -95,6 +95,16 @@ test.each(lists)('a bad last row in %s leaves the device exactly as it was', asy
   expect((failing.pages[0] as { id: unknown }).id).toBe('1');
 });
 
+test('a download held frozen in the app state is stored whole', async () => {
+  const freeze = (value: unknown): unknown => {
+    if (value !== null && typeof value === 'object') Object.values(value).forEach(freeze);
+    return Object.freeze(value);
+  };
+  await expect(storeDownloadedForm(freeze(download()) as DownloadedForm)).resolves.toBeUndefined();
+  expect(await getAllForms()).toEqual([{ id: 12, title: 'Form 12', status: 'active' }]);
+  expect((await dumpAllTables()).field_options).toHaveLength(2);
+});
+
 test('a repeated id in the last list rolls everything back', async () => {
   await seedDevice();
   const before = await dumpAllTables();

@@ -162,6 +162,43 @@ describe('records', () => {
   });
 });
 
+describe('objects that cannot take the converted values', () => {
+  beforeEach(() => insertCollectedData(record()));
+
+  const tableSize = async (table: string) => (await dumpAllTables())[table].length;
+
+  test.each([
+    ['insertForm', 'forms', () => insertForm(Object.freeze(form(12))), { id: 12 }],
+    [
+      'insertCollectedData',
+      'collected_data',
+      () => insertCollectedData(Object.freeze(record({ formId: '12' }))),
+      { id: 2, formId: 12 },
+    ],
+    [
+      'insertData',
+      'data_details',
+      () => insertData(Object.freeze(answer({ fieldValue: 12 }))),
+      { id: 1, fieldValue: '12' },
+    ],
+  ])(
+    '%s of a frozen object stores one row and completes with a converted copy',
+    async (_name, table, create, converted) => {
+      const before = await tableSize(table);
+      await expect(create()).resolves.toMatchObject(converted);
+      expect(await tableSize(table)).toBe(before + 1);
+    },
+  );
+
+  test('insertCollectedData of a stored row creates a new record, and the row keeps following its own', async () => {
+    const held = await getCollectedData(1);
+    await expect(insertCollectedData(held!)).resolves.toMatchObject({ id: 2, formId: 12 });
+    expect(await tableSize('collected_data')).toBe(2);
+    await updateEndTime(1, 9000);
+    expect(held).toMatchObject({ id: 1, endTime: 9000 });
+  });
+});
+
 describe('stored rows', () => {
   test('a record held by the survey sees its end time stamped later, and what the updates return follows too', async () => {
     await insertCollectedData(record());

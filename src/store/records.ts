@@ -38,7 +38,7 @@ import {
   updateById,
   type WriteTx,
 } from './tables';
-import { objectArgument, queryNumber, textForm, toWholeNumber } from './values';
+import { objectArgument, queryNumber, textForm, toWholeNumber, withChanges } from './values';
 
 type CallerObject = Record<string, unknown>;
 
@@ -80,7 +80,7 @@ export async function putForm<T extends object>(tx: WriteTx, form: T): Promise<F
   const entry = objectArgument(form, FORM);
   const id = toWholeNumber(entry.id, 'forms.id');
   await insertRows(tx, FORM, [{ ...entry, id }]);
-  return () => Object.assign(form, { id });
+  return () => withChanges(form, { id });
 }
 
 export function insertForm<T extends object>(form: T): Promise<T> {
@@ -99,7 +99,8 @@ export async function getForm(formId: unknown) {
 /**
  * Creates a record with a new id; `formId`, `cloudCollectedId` and
  * `collectedBy` become whole numbers. Once stored, the record passed in
- * carries its id and the converted values.
+ * carries its id and the converted values; a record that cannot take them
+ * (frozen, or a stored row) completes as a copy that carries them.
  */
 export function insertCollectedData<T extends object>(record: T): Promise<T> {
   return write(async (tx) => {
@@ -111,7 +112,7 @@ export function insertCollectedData<T extends object>(record: T): Promise<T> {
       collectedBy: toWholeNumber(given.collectedBy, 'collected_data.collectedBy'),
     };
     await insertRows(tx, COLLECTED_DATA, [{ ...given, ...changes }]);
-    return () => Object.assign(record, changes);
+    return () => withChanges(record, changes);
   });
 }
 
@@ -192,7 +193,7 @@ export function insertData<T extends object>(
     if (!(await hasRow(tx, COLLECTED_DATA, given.collectedId))) {
       throw new MissingRowError(`data_details: no record has the id ${String(given.collectedId)}`);
     }
-    return () => Object.assign(row, changes);
+    return () => withChanges(row, changes);
   });
 }
 

@@ -39,6 +39,21 @@ test('insertLGAs skips ids already stored, also earlier in the same list; the fi
   ]);
 });
 
+test('frozen lists and entries are stored, and the result carries the conversions', async () => {
+  const states = Object.freeze([Object.freeze(named(2)), Object.freeze(named(1))]);
+  await expect(insertStates(states)).resolves.toEqual([named(2, { id: 2 }), named(1, { id: 1 })]);
+  const plain = lga(4, '1');
+  const lgas = Object.freeze([Object.freeze(lga(3, '2')), plain]);
+  const result = await insertLGAs(lgas);
+  expect(result).toEqual([
+    { ...lga(3, '2'), id: 3, stateId: 2 },
+    { ...lga(4, '1'), id: 4, stateId: 1 },
+  ]);
+  expect(result[1]).toBe(plain);
+  expect((await getAllStates()).map((row) => row.id)).toEqual([2, 1]);
+  expect((await getAllLgas()).map((row) => row.id)).toEqual([3, 4]);
+});
+
 test('insertLGAs still fails as a whole on a mistyped row', async () => {
   await expect(insertLGAs([lga(1, '1'), lga(2, 'none')])).rejects.toThrow(/stateid/);
   expect(await getAllLgas()).toEqual([]);

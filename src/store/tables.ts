@@ -14,6 +14,7 @@ import {
   type Field,
 } from './schema';
 import {
+  listWithChanges,
   objectList,
   queryNumber,
   readValue,
@@ -227,7 +228,8 @@ export async function updateById<N extends TableName>(
 /**
  * What a write completes with, built only after its transaction has committed:
  * objects of the caller change and stored rows are handed out only then, so a
- * failed write leaves them as they were.
+ * failed write leaves them as they were. It must not throw: the write is
+ * stored, and a failure would have the caller do it again.
  */
 export type Finish<T> = () => T;
 
@@ -245,7 +247,8 @@ export const wholeNumbers =
 /**
  * Creates one row per object of a server list, after converting its fields.
  * The conversions are written back into the caller's objects once the
- * transaction has committed; the write completes with the list passed in.
+ * transaction has committed; the write completes with the list passed in, or
+ * with converted copies where the objects cannot take them.
  */
 export async function bulkInsert(
   tx: WriteTx,
@@ -262,10 +265,7 @@ export async function bulkInsert(
     objects.map((object, i) => ({ ...object, ...changes[i] })),
     options,
   );
-  return () => {
-    objects.forEach((object, i) => Object.assign(object, changes[i]));
-    return objects;
-  };
+  return () => listWithChanges(objects, changes);
 }
 
 /** Writes one server list into one table inside an open transaction. */

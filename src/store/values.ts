@@ -132,3 +132,41 @@ export function objectArgument(value: unknown, what: string): Record<string, unk
   }
   return value as Record<string, unknown>;
 }
+
+// Whether an assignment of the key to the object would take: an own or
+// inherited writable data property, or a new property of an extensible
+// object. An accessor (a stored row's fields) may refuse, so it does not count.
+function takesKey(target: object, key: string): boolean {
+  for (let owner: object | null = target; owner; owner = Object.getPrototypeOf(owner)) {
+    const property = Object.getOwnPropertyDescriptor(owner, key);
+    if (!property) continue;
+    if (!('value' in property) || !property.writable) return false;
+    return owner === target || Object.isExtensible(target);
+  }
+  return Object.isExtensible(target);
+}
+
+/**
+ * The caller's object carrying the changes: the object itself where it takes
+ * them, else a copy with them (a frozen entry of the app state, a stored row).
+ * A write hands its result back after it has committed, so this must not fail.
+ */
+export function withChanges<T extends object>(target: T, changes: Record<string, unknown>): T {
+  if (Object.keys(changes).every((key) => takesKey(target, key))) {
+    try {
+      return Object.assign(target, changes);
+    } catch {
+      // A proxy may still refuse: the copy below serves.
+    }
+  }
+  return { ...target, ...changes };
+}
+
+/** `withChanges` over a list: the list itself when every object took its changes, else a new list. */
+export function listWithChanges<T extends object>(
+  list: readonly T[],
+  changes: readonly Record<string, unknown>[],
+): T[] {
+  const changed = list.map((object, i) => withChanges(object, changes[i]));
+  return changed.every((object, i) => object === list[i]) ? (list as T[]) : changed;
+}
