@@ -3,6 +3,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { setDatabase } from './database';
+import type { DatabaseTarget, SqlConnection } from './driver';
 import {
   dbSchema,
   getAllStates,
@@ -13,7 +15,7 @@ import {
   type StoreOpenProblem,
   truncateAllForForm,
 } from './index';
-import { dumpAllTables, setNodeDatabase } from './node';
+import { dumpAllTables, nodeConnection, setNodeDatabase } from './node';
 import { named, record } from './testFixtures';
 
 let folder: string;
@@ -99,11 +101,18 @@ describe('opening the database file', () => {
   ];
 
   test.each(cases)(
-    '%s is refused, left untouched, and every operation says why',
+    '%s is refused, left untouched, and every operation says why without opening it again',
     async (_name, problem, make) => {
       const file = await make();
       const before = readFileSync(file);
-      await setNodeDatabase(file);
+      let opens = 0;
+      await setDatabase({
+        file,
+        open: async () => {
+          opens += 1;
+          return nodeConnection(new Database(file));
+        },
+      });
 
       const failures = await Promise.all(
         [getUser(), insertStates([named(9)]), truncateAllForForm(12)].map((operation) =>
@@ -117,10 +126,64 @@ describe('opening the database file', () => {
         expect(failure).toBeInstanceOf(StoreOpenError);
         expect(failure).toMatchObject({ problem, file });
       }
+      expect(opens).toBe(1);
       await setNodeDatabase(':memory:');
       expect(readFileSync(file).equals(before)).toBe(true);
     },
   );
+});
+
+describe('a file that cannot be opened now', () => {
+  type Open = () => SqlConnection;
+
+  /** A target over a file in the test folder, counting its opens; `first` makes the first one. */
+  function flaky(first: (open: Open) => SqlConnection) {
+    const file = join(folder, 'ruvo.db');
+    const open: Open = () => nodeConnection(new Database(file));
+    const target: DatabaseTarget & { opens: number } = {
+      file,
+      opens: 0,
+      open: async () => {
+        target.opens += 1;
+        return target.opens === 1 ? first(open) : open();
+      },
+    };
+    return target;
+  }
+
+  test.each([
+    [
+      'the open fails (another tab holds the file)',
+      (): SqlConnection => {
+        throw new Error('NoModificationAllowedError: the file is locked');
+      },
+    ],
+    [
+      'creating the tables fails (the disk is full)',
+      (open: Open): SqlConnection => {
+        const connection = open();
+        return {
+          ...connection,
+          exec: (sql) =>
+            sql.startsWith('CREATE')
+              ? Promise.reject(new Error('SQLITE_FULL: database or disk is full'))
+              : connection.exec(sql),
+        };
+      },
+    ],
+  ])('when %s, that operation fails and the next one opens it', async (_name, failing) => {
+    const target = flaky(failing);
+    await setDatabase(target);
+    const failure = await insertStates([named(1)]).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(StoreOpenError);
+    expect(failure).toMatchObject({ problem: 'unavailable', file: target.file });
+    expect((failure as Error).message).not.toMatch(/left untouched/);
+    expect((failure as Error).message).toMatch(/tries again/);
+
+    await insertStates([named(2)]);
+    expect(await getAllStates()).toEqual([{ id: 2, name: 'Name 2' }]);
+    expect(target.opens).toBe(2);
+  });
 });
 
 describe('write transactions', () => {

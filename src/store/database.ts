@@ -20,6 +20,9 @@
  *   operation fails with a StoreOpenError that says why, for the caller to
  *   log. No migration exists, so refusing is the only way not to lose or mix
  *   data; a different build of the app can still read the file as it was.
+ * A file that cannot be opened or prepared right now (another browser tab
+ * holds it, the disk is full) fails the operation with a StoreOpenError too,
+ * but is not given up on: the next operation tries to open it again.
  */
 
 import type { DatabaseTarget, SqlConnection } from './driver';
@@ -50,9 +53,19 @@ import {
 } from './tables';
 import { convertToArray } from './values';
 
-export type StoreOpenProblem = 'unreadable' | 'foreignLayout' | 'noVersion' | 'otherVersion';
+/**
+ * Why the database file cannot be used: `unavailable` when it could not be
+ * opened or prepared this time (tried again by the next operation), else what
+ * the file holds (`unreadable`: not a database at all).
+ */
+export type StoreOpenProblem =
+  'unavailable' | 'unreadable' | 'foreignLayout' | 'noVersion' | 'otherVersion';
 
-/** The database file cannot be used; every operation fails with this until the app restarts. */
+/**
+ * The database file cannot be used. A refusal of what the file holds is
+ * final while the app runs: every operation fails with it. An `unavailable`
+ * file fails only the operations that tried to open it.
+ */
 export class StoreOpenError extends Error {
   override readonly name = 'StoreOpenError';
   constructor(
@@ -61,8 +74,41 @@ export class StoreOpenError extends Error {
     detail: string,
     options?: { cause?: unknown },
   ) {
-    super(`Database file ${file} cannot be used and was left untouched: ${detail}`, options);
+    super(
+      problem === 'unavailable'
+        ? `Database file ${file} could not be opened: ${detail}; the next operation tries again`
+        : `Database file ${file} cannot be used and was left untouched: ${detail}`,
+      options,
+    );
   }
+}
+
+/** The refusals that hold as long as the file stays as it is. */
+const isLasting = (error: unknown) =>
+  error instanceof StoreOpenError && error.problem !== 'unavailable';
+
+// SQLite's own text for SQLITE_NOTADB, which every driver passes on (expo-sqlite
+// in its message, better-sqlite3 also as the code), possibly as the cause.
+const NOT_A_DATABASE = /file is not a database/i;
+
+function isNotADatabase(error: unknown): boolean {
+  for (let cause = error, depth = 0; depth < 4; depth += 1) {
+    if (cause === null || typeof cause !== 'object') return false;
+    const { code, message } = cause as { code?: unknown; message?: unknown };
+    if (code === 'SQLITE_NOTADB') return true;
+    if (typeof message === 'string' && NOT_A_DATABASE.test(message)) return true;
+    cause = (cause as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
+function openFailure(file: string, step: string, error: unknown): StoreOpenError {
+  if (isNotADatabase(error))
+    return new StoreOpenError('unreadable', file, 'it is not a readable database', {
+      cause: error,
+    });
+  const reason = error instanceof Error ? error.message : String(error);
+  return new StoreOpenError('unavailable', file, `${step} (${reason})`, { cause: error });
 }
 
 const VERSION_TEXT = String(SCHEMA_VERSION);
@@ -132,16 +178,11 @@ async function inTransaction(connection: SqlConnection, work: () => Promise<void
 }
 
 async function prepareFile(connection: SqlConnection, file: string): Promise<void> {
-  let tables: string[];
-  try {
-    const rows = await connection.all(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'",
-      [],
-    );
-    tables = rows.map((row) => String(row.name));
-  } catch (error) {
-    throw new StoreOpenError('unreadable', file, 'it is not a readable database', { cause: error });
-  }
+  const rows = await connection.all(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'",
+    [],
+  );
+  const tables = rows.map((row) => String(row.name));
   if (tables.length === 0) {
     await inTransaction(connection, async () => {
       for (const statement of createStatements()) await connection.exec(statement);
@@ -182,17 +223,16 @@ async function openChecked(target: DatabaseTarget): Promise<SqlConnection> {
   try {
     connection = await target.open();
   } catch (error) {
-    throw new StoreOpenError('unreadable', target.file, 'it cannot be opened', { cause: error });
+    throw openFailure(target.file, 'opening it failed', error);
   }
   try {
     await prepareFile(connection, target.file);
   } catch (error) {
+    // Closing lets go of the file, so that the next attempt can have it.
     await connection.close().catch(() => undefined);
     throw error instanceof StoreOpenError
       ? error
-      : new StoreOpenError('unreadable', target.file, 'its layout cannot be read or created', {
-          cause: error,
-        });
+      : openFailure(target.file, 'its tables could not be read or created', error);
   }
   return connection;
 }
@@ -210,9 +250,19 @@ function enqueue<T>(task: () => Promise<T>): Promise<T> {
   return result;
 }
 
-// A failed open is kept: the file does not change while the app runs, and
-// every operation then reports the same reason.
-const connection = () => (opened ??= openChecked(target));
+// A refusal of what the file holds is kept: the file does not change while
+// the app runs, and every operation then reports the same reason. Any other
+// failure is forgotten, so that the next operation tries again: a browser tab
+// finds the file free once the tab that held it has closed.
+async function connection(): Promise<SqlConnection> {
+  const attempt = (opened ??= openChecked(target));
+  try {
+    return await attempt;
+  } catch (error) {
+    if (opened === attempt && !isLasting(error)) opened = undefined;
+    throw error;
+  }
+}
 
 /** Runs a read between write transactions. */
 export function read<T>(query: (reader: Reader) => Promise<T>): Promise<T> {
