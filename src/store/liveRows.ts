@@ -3,8 +3,10 @@
  * record a survey holds, ...) whose fields always read what is stored now.
  * The store keeps a registry of those it handed out, per table and id, and
  * refreshes them after every commit that touched their table. The registry
- * holds them weakly where the platform can, and never holds more than a
- * bounded number per table, so handing rows out never leaks.
+ * holds them weakly where the platform can, so a row follows the database for
+ * as long as anyone holds it and handing rows out never leaks. Without weak
+ * references it holds a bounded number per table, letting go of the rows read
+ * least recently first.
  */
 
 import type { SqlValue } from './driver';
@@ -16,24 +18,35 @@ export type StoredRow<N extends TableName> = Readonly<TableRow<N>>;
 
 type Holder = { deref(): object | undefined };
 type Entry = { readonly holder: Holder; readonly values: Record<string, unknown> };
+/** A table's entries, in the order last read; `sweepAt` is the size at which dead ones are dropped. */
+type Registry = { readonly entries: Map<SqlValue, Entry>; sweepAt: number };
 
-// Rows beyond this many per table stop following the database, oldest first.
-const MOST_PER_TABLE = 256;
-
-const hold: (row: object) => Holder =
-  typeof WeakRef === 'function' ? (row) => new WeakRef(row) : (row) => ({ deref: () => row });
+// Held strongly, rows beyond this many per table stop following the database.
+const MOST_HELD_STRONGLY = 256;
+// Held weakly, a table's entries are swept of dead ones each time they double.
+const FIRST_SWEEP = 256;
 
 export class LiveRows {
-  private readonly tables = new Map<TableName, Map<SqlValue, Entry>>();
+  private readonly tables = new Map<TableName, Registry>();
+  private readonly weak: boolean;
+
+  /** `weak: false` holds the rows strongly, as on a platform without WeakRef. */
+  constructor(options: { weak?: boolean } = {}) {
+    this.weak = options.weak !== false && typeof WeakRef === 'function';
+  }
 
   /** The stored row for a row just read or committed, made or brought up to date. */
   adopt<N extends TableName>(table: N, row: TableRow<N>): StoredRow<N> {
-    const entries = this.entriesOf(table);
+    const registry = this.registryOf(table);
+    const { entries } = registry;
     const id = (row as { id: SqlValue }).id;
     const existing = entries.get(id);
     const alive = existing?.holder.deref();
     if (existing && alive) {
       Object.assign(existing.values, row);
+      // Read again, it becomes the last to be let go.
+      entries.delete(id);
+      entries.set(id, existing);
       return alive as StoredRow<N>;
     }
     const values: Record<string, unknown> = { ...row };
@@ -50,8 +63,8 @@ export class LiveRows {
       });
     }
     entries.delete(id);
-    entries.set(id, { holder: hold(live), values });
-    if (entries.size > MOST_PER_TABLE) this.sweep(entries);
+    entries.set(id, { holder: this.hold(live), values });
+    this.bound(registry);
     return live as StoredRow<N>;
   }
 
@@ -62,9 +75,9 @@ export class LiveRows {
    */
   async refresh(reader: Reader, tables: Iterable<TableName>): Promise<void> {
     for (const table of tables) {
-      const entries = this.tables.get(table);
+      const entries = this.tables.get(table)?.entries;
       if (!entries) continue;
-      this.sweep(entries);
+      dropDead(entries);
       if (entries.size === 0) continue;
       const current = new Map<SqlValue, Record<string, unknown>>();
       for (const row of await selectIn(reader, table, 'id' as FieldName<typeof table>, [
@@ -85,20 +98,34 @@ export class LiveRows {
     for (const table of tables) this.tables.delete(table);
   }
 
-  private entriesOf(table: TableName): Map<SqlValue, Entry> {
-    let entries = this.tables.get(table);
-    if (!entries) {
-      entries = new Map();
-      this.tables.set(table, entries);
+  private registryOf(table: TableName): Registry {
+    let registry = this.tables.get(table);
+    if (!registry) {
+      registry = { entries: new Map(), sweepAt: FIRST_SWEEP };
+      this.tables.set(table, registry);
     }
-    return entries;
+    return registry;
   }
 
-  private sweep(entries: Map<SqlValue, Entry>): void {
-    for (const [id, entry] of entries) if (!entry.holder.deref()) entries.delete(id);
+  private hold(row: object): Holder {
+    return this.weak ? new WeakRef(row) : { deref: () => row };
+  }
+
+  private bound(registry: Registry): void {
+    const { entries } = registry;
+    if (this.weak) {
+      if (entries.size < registry.sweepAt) return;
+      dropDead(entries);
+      registry.sweepAt = Math.max(FIRST_SWEEP, entries.size * 2);
+      return;
+    }
     for (const id of entries.keys()) {
-      if (entries.size <= MOST_PER_TABLE) break;
+      if (entries.size <= MOST_HELD_STRONGLY) break;
       entries.delete(id);
     }
   }
+}
+
+function dropDead(entries: Map<SqlValue, Entry>): void {
+  for (const [id, entry] of entries) if (!entry.holder.deref()) entries.delete(id);
 }
