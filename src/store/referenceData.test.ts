@@ -39,6 +39,24 @@ test('insertLGAs skips ids already stored, also earlier in the same list; the fi
   ]);
 });
 
+test.each([
+  ['a null name', { id: '9', stateid: '1', name: null }],
+  ['no name', { id: '9', stateid: '1' }],
+  ['a state without digits', { id: ' 9', stateid: 'none', name: 'y' }],
+])(
+  'insertLGAs skips a repeat with %s unchecked, earlier in the list or stored',
+  async (_name, repeat) => {
+    const first = { id: '9', stateid: '1', name: 'x' };
+    const result = await insertLGAs([first, repeat]);
+    expect(result).toEqual([
+      expect.objectContaining({ id: 9, name: 'x' }),
+      expect.objectContaining({ id: 9 }),
+    ]);
+    await expect(insertLGAs([{ ...repeat }])).resolves.toHaveLength(1);
+    expect(await getAllLgas()).toEqual([{ id: 9, stateId: 1, name: 'x' }]);
+  },
+);
+
 test('frozen lists and entries are stored, and the result carries the conversions', async () => {
   const states = Object.freeze([Object.freeze(named(2)), Object.freeze(named(1))]);
   await expect(insertStates(states)).resolves.toEqual([named(2, { id: 2 }), named(1, { id: 1 })]);

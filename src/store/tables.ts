@@ -156,20 +156,17 @@ export async function nextId(tx: WriteTx, table: TableName): Promise<number> {
  * Creates one row per object, in list order, through one prepared statement.
  * Each row takes the table's fields from its object and ignores the rest; a
  * missing or mistyped field or an id already stored fails (and so abandons the
- * transaction). With `skipExisting`, an object whose id is already stored,
- * also earlier in the same list, is passed over instead.
+ * transaction).
  */
 export async function insertRows(
   tx: WriteTx,
   table: TableName,
   objects: readonly Record<string, unknown>[],
-  options: { skipExisting?: boolean } = {},
 ): Promise<void> {
   tx.touched.add(table);
   if (objects.length === 0) return;
   const fields = fieldsOf(table);
-  const conflict = options.skipExisting ? ' ON CONFLICT ("id") DO NOTHING' : '';
-  const sql = `INSERT INTO ${quote(table)} (${columnList(table)}) VALUES (${fields.map(() => '?').join(', ')})${conflict}`;
+  const sql = `INSERT INTO ${quote(table)} (${columnList(table)}) VALUES (${fields.map(() => '?').join(', ')})`;
   const statement: PreparedStatement = await tx.prepare(sql);
   try {
     for (const object of objects) {
@@ -245,10 +242,32 @@ export const wholeNumbers =
     );
 
 /**
+ * For each object of a list, whether its id (a whole number) is stored
+ * already or given earlier in the list.
+ */
+async function repeatedIds(
+  tx: WriteTx,
+  table: TableName,
+  objects: readonly Record<string, unknown>[],
+): Promise<boolean[]> {
+  const ids = objects.map((object, i) => toWholeNumber(object.id, `${table}[${i}].id`));
+  const stored = await selectIn(tx, table, 'id' as FieldName<typeof table>, ids);
+  const seen = new Set(stored.map((row) => (row as { id: unknown }).id));
+  return ids.map((id) => {
+    if (seen.has(id)) return true;
+    seen.add(id);
+    return false;
+  });
+}
+
+/**
  * Creates one row per object of a server list, after converting its fields.
+ * With `skipExisting`, an object whose id is stored already, also earlier in
+ * the list, is passed over: its other fields are neither checked nor stored.
  * The conversions are written back into the caller's objects once the
- * transaction has committed; the write completes with the list passed in, or
- * with converted copies where the objects cannot take them.
+ * transaction has committed (into one passed over too, or just its id where
+ * its other fields do not convert); the write completes with the list passed in, or with converted copies where
+ * the objects cannot take them.
  */
 export async function bulkInsert(
   tx: WriteTx,
@@ -258,13 +277,23 @@ export async function bulkInsert(
   options: { skipExisting?: boolean } = {},
 ): Promise<Finish<Record<string, unknown>[]>> {
   const objects = objectList(list, table);
-  const changes = objects.map((object, i) => convert(object, `${table}[${i}]`));
-  await insertRows(
-    tx,
-    table,
-    objects.map((object, i) => ({ ...object, ...changes[i] })),
-    options,
+  const repeated = options.skipExisting
+    ? await repeatedIds(tx, table, objects)
+    : objects.map(() => false);
+  const changes = objects.map((object, i) => {
+    const what = `${table}[${i}]`;
+    if (!repeated[i]) return convert(object, what);
+    try {
+      return convert(object, what);
+    } catch (error) {
+      if (!(error instanceof StoreValueError)) throw error;
+      return wholeNumbers('id')(object, what);
+    }
+  });
+  const created = objects.flatMap((object, i) =>
+    repeated[i] ? [] : [{ ...object, ...changes[i] }],
   );
+  await insertRows(tx, table, created);
   return () => listWithChanges(objects, changes);
 }
 
