@@ -186,7 +186,7 @@ async function main(): Promise<void> {
         await deleteExistingDataForIndex(12, 1500, fieldId, 1);
         await insertData({
           id: 0,
-          collectedId: 500,
+          collectedId: 1500,
           fieldId,
           fieldValue: String(run),
           formId: 12,
