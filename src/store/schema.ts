@@ -303,8 +303,8 @@ export function fieldsOf(table: TableName): readonly Field[] {
   let fields = fieldCache.get(table);
   if (!fields) {
     const declaration: TableDeclaration = tableDeclaration(table);
-    fields = Object.entries(declaration.properties).map(([name, spec]) =>
-      typeof spec === 'string' ? { name, type: spec } : { name, ...spec },
+    fields = Object.entries(declaration.properties).map(([name, definition]) =>
+      typeof definition === 'string' ? { name, type: definition } : { name, ...definition },
     );
     fieldCache.set(table, fields);
   }
