@@ -127,4 +127,4 @@ export {
 } from './schema';
 export { MissingRowError } from './tables';
 export { getUser, insertUser, logout, updateUser } from './user';
-export { convertToArray, StoreValueError } from './values';
+export { convertToArray, StoreValueError, toWholeNumber } from './values';

@@ -4,7 +4,7 @@
  * the app-state key `loggedIn` (so the drawer is shown).
  */
 import * as api from '../../server/api';
-import { getUser, insertUser, logout, updateUser } from '../../store';
+import { getUser, insertUser, logout, toWholeNumber, updateUser } from '../../store';
 import { logError } from '../log';
 import {
   change,
@@ -31,27 +31,19 @@ function isRow(value: unknown): value is Row {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/**
- * A number keeps its integer part; text gives the value of its leading
- * decimal digits (blanks and a sign allowed before them). Anything else is
- * NaN, which the store refuses to keep as an id.
- */
-export function wholeNumber(value: unknown): number {
-  if (typeof value === 'number') return Math.trunc(value);
-  if (typeof value === 'string') return parseInt(value, 10);
-  return NaN;
-}
-
 function text(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
-/** The server's user record as the app keeps it: numbers for ids, the name joined. */
+/**
+ * The server's user record as the app keeps it: numbers for ids (the store's
+ * whole-number conversion), the name joined. Throws when an id has no digits.
+ */
 export function toUserRecord(data: unknown): Row {
   const record: Row = isRow(data) ? { ...data } : {};
   record.loggedIn = true;
-  record.id = wholeNumber(record.id);
-  record.privilege = wholeNumber(record.privilege);
+  record.id = toWholeNumber(record.id, 'user id');
+  record.privilege = toWholeNumber(record.privilege, 'user privilege');
   record.displayName = `${text(record.firstname)} ${text(record.lastname)}`;
   return record;
 }
@@ -99,7 +91,14 @@ export function loginUser({ baseUrl, username, password }: Credentials): AppThun
       return;
     }
 
-    const record = toUserRecord(reply.data);
+    let record: Row;
+    try {
+      record = toUserRecord(reply.data);
+    } catch (error) {
+      // A reply whose user cannot be stored: the login screen stays, as when storing fails.
+      logError('login reply', error);
+      return;
+    }
     if (!(await storeUserRow(record))) return;
     dispatch(update('loginLoader', false));
     dispatch(update('user', record));

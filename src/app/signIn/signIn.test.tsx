@@ -179,11 +179,24 @@ describe('loginUser', () => {
     expect(loggedLabels()).toEqual(['insertUser']);
   });
 
-  test('a user that can be neither inserted nor updated stays signed out', async () => {
-    // No server sends this, but a reply without a username must not sign anybody in.
+  test('a reply whose user id has no digits signs nobody in and stores nothing', async () => {
     jest
       .spyOn(api, 'loginUser')
-      .mockResolvedValue({ status: 'ok', data: { id: 5, firstname: 'No', lastname: 'Name' } });
+      .mockResolvedValue({ status: 'ok', data: { ...ADA, id: 'abc', username: 'ada' } });
+    const { store, state } = newStore();
+    await login(store, DEMO);
+
+    expect(state()).toMatchObject({ loggedIn: false, loginLoader: false, error: '', userId: 0 });
+    expect(loggedLabels()).toEqual(['login reply']);
+    expect(await storedUsers()).toEqual([]);
+  });
+
+  test('a user that can be neither inserted nor updated stays signed out', async () => {
+    // No server sends this, but a reply without a username must not sign anybody in.
+    jest.spyOn(api, 'loginUser').mockResolvedValue({
+      status: 'ok',
+      data: { id: 5, privilege: 1, firstname: 'No', lastname: 'Name' },
+    });
     const { store, state } = newStore();
     await login(store, DEMO);
 
