@@ -2,7 +2,7 @@ import { openServerDatabase } from './db';
 import { formFields, recordsToCsv } from './export';
 import { loadFixture } from './fixture';
 import { DEMO_DATA_DIR } from './server';
-import { demoRecord } from './testSupport';
+import { demoRecord } from '../testing/support';
 
 test('the CSV has a line per record and a column per field and row, quoting what needs it', () => {
   const db = openServerDatabase(':memory:');

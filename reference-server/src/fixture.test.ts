@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { loadFixture, type WireRow } from './fixture';
 import { DEMO_DATA_DIR } from './server';
-import { copyDemoFixture, editJson, type FormFile } from './testSupport';
+import { copyDemoFixture, editJson, type FormFile } from '../testing/support';
 
 const FARMER = 'forms/farmer-registration.json';
 const INPUTS = 'forms/input-distribution.json';

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startReferenceServer, type ReferenceServer } from './server';
-import { copyDemoFixture, demoRecord, editJson, httpFetch, postData } from './testSupport';
+import { copyDemoFixture, demoRecord, editJson, httpFetch, postData } from '../testing/support';
 
 const UPLOAD = '/includes/processors/api/upload-collected';
 

@@ -8,7 +8,7 @@ import {
   CustomWizardTabHeader,
   TransparentInput,
   TransparentPicker,
-} from '.';
+} from './';
 import { floatingLabelText } from './floatingLabel';
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;

@@ -15,7 +15,7 @@ import {
   INPUT_DISTRIBUTION,
   startTestServer,
   type TestServer,
-} from '../server/downloadTestSupport';
+} from '../testing/download';
 import { AssignedFormsScreen, FORMS_FAILED_MESSAGE } from './AssignedFormsScreen';
 
 let server: TestServer;

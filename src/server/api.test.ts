@@ -10,7 +10,7 @@ import {
   demoRecord,
   editJson,
   httpFetch,
-} from '../../reference-server/src/testSupport';
+} from '../../reference-server/testing/support';
 import { convertFormDataAsync } from 'expo/src/winter/fetch/convertFormData';
 
 import { captureLog } from '../app/log';

@@ -20,7 +20,7 @@ import {
   seedDevice,
   startTestServer,
   type TestServer,
-} from './downloadTestSupport';
+} from '../testing/download';
 
 jest.mock('../app/dialogs', () => ({
   ...jest.requireActual('../app/dialogs'),
@@ -140,7 +140,7 @@ describe('a download on a fresh device', () => {
   });
 
   test('a form with no conditions, rules, properties or options downloads completely', async () => {
-    const bare = await startTestServer({ dataDir: `${__dirname}/__fixtures__/bare` });
+    const bare = await startTestServer({ dataDir: `${__dirname}/../testing/fixtures/bare` });
     try {
       store = await freshDevice(bare);
       const entry = (await formEntry(bare, 70)) as Row;

@@ -16,7 +16,7 @@ import {
   truncateAllForForm,
 } from './index';
 import { dumpAllTables, nodeConnection, setNodeDatabase } from './node';
-import { named, record } from './testFixtures';
+import { named, record } from '../testing/store';
 
 let folder: string;
 beforeEach(() => {

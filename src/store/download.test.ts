@@ -25,7 +25,7 @@ import {
   section,
   user,
   validation,
-} from './testFixtures';
+} from '../testing/store';
 
 freshDatabaseForEachTest();
 

@@ -31,7 +31,7 @@ import {
   prop,
   section,
   validation,
-} from './testFixtures';
+} from '../testing/store';
 
 freshDatabaseForEachTest();
 

@@ -8,7 +8,7 @@ import {
   updateEndTime,
 } from './index';
 import { LiveRows } from './liveRows';
-import { freshDatabaseForEachTest, record } from './testFixtures';
+import { freshDatabaseForEachTest, record } from '../testing/store';
 
 freshDatabaseForEachTest();
 

@@ -38,7 +38,7 @@ import {
   record,
   section,
   validation,
-} from './testFixtures';
+} from '../testing/store';
 
 let db: Database.Database;
 let statements: { sql: string; params: readonly SqlValue[] }[] = [];

@@ -50,7 +50,7 @@ import {
   section,
   user,
   validation,
-} from './testFixtures';
+} from '../testing/store';
 
 freshDatabaseForEachTest();
 

@@ -15,7 +15,7 @@ import {
   insertVartieties,
 } from './index';
 import { dumpAllTables } from './node';
-import { freshDatabaseForEachTest, named } from './testFixtures';
+import { freshDatabaseForEachTest, named } from '../testing/store';
 
 freshDatabaseForEachTest();
 

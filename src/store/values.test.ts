@@ -17,7 +17,15 @@ import {
   StoreValueError,
 } from './index';
 import { dumpAllTables } from './node';
-import { answer, field, freshDatabaseForEachTest, named, page, record, user } from './testFixtures';
+import {
+  answer,
+  field,
+  freshDatabaseForEachTest,
+  named,
+  page,
+  record,
+  user,
+} from '../testing/store';
 import { toWholeNumber } from './values';
 
 freshDatabaseForEachTest();

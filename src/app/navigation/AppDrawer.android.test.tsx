@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { change, createAppStore, valueSetter } from '../state';
-import { renderDrawer } from './testing';
+import { renderDrawer } from '../../testing/navigation';
 
 jest.mock('../../screens/AssignedFormsScreen', () => ({ AssignedFormsScreen: () => null }));
 

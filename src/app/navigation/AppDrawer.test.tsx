@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { createAppStore, change, valueSetter, type Row } from '../state';
 import { serverUrl } from '../config';
-import { renderDrawer } from './testing';
+import { renderDrawer } from '../../testing/navigation';
 import type { DrawerStackScreenProps } from './types';
 
 // The screens behind the other routes load from the server and the database

@@ -5,13 +5,13 @@ import path from 'node:path';
 import { Provider } from 'react-redux';
 
 import { startReferenceServer, type ReferenceServer } from '../../../reference-server/src/server';
-import { copyDemoFixture, editJson } from '../../../reference-server/src/testSupport';
+import { copyDemoFixture, editJson } from '../../../reference-server/testing/support';
 import * as api from '../../server/api';
 import { insertUser, logout } from '../../store';
 import { dumpAllTables } from '../../store/node';
 import { captureLog } from '../log';
 import { SignInStack } from '../navigation/SignInStack';
-import { freshDatabase, renderApp } from '../navigation/testing';
+import { freshDatabase, renderApp } from '../../testing/navigation';
 import type { SignInStackParamList } from '../navigation/types';
 import { change, createAppStore, signedOutUser, valueSetter, type AppStore } from '../state';
 import { INVALID_CREDENTIALS, loginUser, signInFromStoredUser, signOut } from './session';

@@ -6,11 +6,11 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { render } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { setNodeDatabase } from '../../store/node';
-import App from '../App';
-import { createAppStore, type AppStore } from '../state';
-import { AppDrawer } from './AppDrawer';
-import type { DrawerParamList } from './types';
+import { setNodeDatabase } from '../store/node';
+import App from '../app/App';
+import { createAppStore, type AppStore } from '../app/state';
+import { AppDrawer } from '../app/navigation/AppDrawer';
+import type { DrawerParamList } from '../app/navigation/types';
 
 /** A new empty database for each test; the file is any path, or ':memory:'. */
 export function freshDatabase(file = ':memory:'): Promise<void> {

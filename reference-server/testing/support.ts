@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { UploadPayload } from '../../src/server/types';
-import type { FormList, WireRow } from './fixture';
-import { DEMO_DATA_DIR } from './server';
+import type { FormList, WireRow } from '../src/fixture';
+import { DEMO_DATA_DIR } from '../src/server';
 
 // Under the Expo preset the global fetch may be Expo's native one, which has
 // no native side in Node; Expo keeps the runtime's own beside it.
