@@ -42,26 +42,6 @@ export class PositionTimeoutError extends Error {
   override readonly name = 'PositionTimeoutError';
 }
 
-/** The query, or a failure once `ms` have passed without an answer. */
-function withTimeout<T>(query: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new PositionTimeoutError(`no position within ${ms} ms`)),
-      ms,
-    );
-    query.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
 export type LocationFixHooks = {
   /** Each change of the fix's state, for the location dialog. */
   onChange: (state: LocationFixState) => void;
@@ -88,6 +68,30 @@ export class LocationFix {
 
   cancel(): void {
     this.cancelled = true;
+    clearTimeout(this.timer);
+  }
+
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  /** The query, or a failure once `ms` have passed without an answer. */
+  private withTimeout<T>(query: Promise<T>, ms: number): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new PositionTimeoutError(`no position within ${ms} ms`)),
+        ms,
+      );
+      this.timer = timer;
+      query.then(
+        (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
   }
 
   private update(changes: Partial<LocationFixState>) {
@@ -133,7 +137,7 @@ export class LocationFix {
   async getCurrentPosition(options: PositionOptions): Promise<void> {
     let position: Position;
     try {
-      position = await withTimeout(this.platform.getPosition(options), options.timeout);
+      position = await this.withTimeout(this.platform.getPosition(options), options.timeout);
     } catch (error) {
       if (this.cancelled) return;
       myLog('location', error);
