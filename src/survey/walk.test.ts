@@ -14,8 +14,8 @@ import {
   insertStates,
 } from '../store';
 import * as fixture from '../testing/store';
-import type { Ask } from './walk';
-import { SurveyWalk, type SurveyState } from './walk';
+
+import { SurveyWalk, type Ask, type SurveyState } from './walk';
 
 fixture.freshDatabaseForEachTest();
 
