@@ -292,6 +292,15 @@ describe('moving back', () => {
     ]);
   });
 
+  test('Back into a repeatable section asks first, then shows its last field', async () => {
+    await seedForm([{ order: '0', sections: [{ n: 0 }, { n: 1, repeat: true }, { n: 2 }] }]);
+    const { walk, asked } = newWalk(['Skip', 'Next']);
+    await walk.startSurvey(here);
+    expect(await press(walk, ['next', 'next', 'back'])).toEqual(['s0.f1', 's2.f0', 's1.f1']);
+    expect(asked[1]).toMatch(/^Repeatable Section: S1 is a repeatable section/);
+    expect(walk.state.repeatIndex).toBe(1);
+  });
+
   test('Back onto a hidden section shows the section again from its last field', async () => {
     await seedForm([
       {
