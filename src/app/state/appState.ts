@@ -39,6 +39,11 @@ export type AppState = {
   allVarietiesCache: Record<string, Row>;
   fieldPropsCache: Record<string, unknown>;
   formatDate: (epochMs: number) => string;
+  /** An upload run is open: its progress modal covers the Collected data screen. */
+  uploading: boolean;
+  /** The open run's number of records to send, and the record it is at ("n of m"). */
+  uploadRecordCount: number;
+  uploadCurrentRecord: number;
 };
 
 export type StateKey = keyof AppState;
@@ -73,6 +78,9 @@ export function initialAppState(baseUrl: string): AppState {
     allVarietiesCache: {},
     fieldPropsCache: {},
     formatDate,
+    uploading: false,
+    uploadRecordCount: 0,
+    uploadCurrentRecord: 0,
   };
 }
 
