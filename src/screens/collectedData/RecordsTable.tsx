@@ -60,7 +60,8 @@ function RowButton({
 }) {
   return (
     <Pressable
-      onPress={active ? onPress : undefined}
+      onPress={onPress}
+      disabled={!active}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: !active }}
