@@ -220,7 +220,13 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   controls: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingTop: 4 },
   picker: { flex: 1, marginRight: 8, borderBottomColor: colors.border },
-  getData: { flexGrow: 0, flexShrink: 0, paddingHorizontal: 16, paddingVertical: 10 },
+  getData: {
+    flexGrow: 0,
+    flexShrink: 0,
+    minWidth: 110,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
   tableArea: { flex: 1 },
   overlay: {
     ...StyleSheet.absoluteFill,
