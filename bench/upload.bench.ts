@@ -7,16 +7,23 @@
 //    few requests in flight, against all of them at once (every payload
 //    built up front) and against its floor: the payloads in flight.
 // The server is a sink in a child process, so its memory is not counted.
+//  - in Chromium, on the web database: "Get Data" for the same 1,000 × 30,
+//    from the press to the rows on screen, against one indexed query of the
+//    value rows in the same database worker (skipped without Chromium).
 // Run: npx tsx bench/upload.bench.ts
 import Database from 'better-sqlite3';
+import { chromium } from 'playwright-core';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
+import { insertSql, runOnDeviceDatabase } from '../e2e/support/deviceDatabase';
+import { startReferenceServer } from '../reference-server/src/server';
+import { copyDemoFixture, editJson } from '../reference-server/testing/support';
 import { captureLog } from '../src/app/log';
 import { formatDate } from '../src/app/state/formatDate';
 import { loadFormTable } from '../src/screens/collectedData/loadTable';
@@ -226,36 +233,199 @@ async function uploadHeap(folder: string, url: string, inFlight: number) {
   return { growth: live - base, garbageToo: peak - base, ms };
 }
 
+const BROWSER_FORM = 90;
+
+/** The demo fixture with a form of 3 sections × 10 fields, assigned to the demo user. */
+function fixtureWithWideForm(): string {
+  const dir = copyDemoFixture();
+  const ids = range(COLUMNS);
+  const form = {
+    form: { id: BROWSER_FORM, title: 'Farm survey', status: 'active' },
+    pages: [{ id: 9001, groupId: 1, formId: BROWSER_FORM, pageOrder: '0', title: 'Farm' }],
+    sections: range(3).map((s) => ({
+      id: 9100 + s,
+      groupId: 9001,
+      formId: BROWSER_FORM,
+      isConditional: 0,
+      conditionalValueId: 0,
+      title: `Part ${s}`,
+      sectionOrder: String(s - 1),
+      repeatSection: '0',
+      conditionalValue: '',
+    })),
+    fields: ids.map((i) => ({
+      id: 9200 + i,
+      formId: BROWSER_FORM,
+      sectionId: 9100 + Math.ceil(i / 10),
+      inputIndex: i,
+      type: 'text',
+      required: '0',
+      inputName: `f${i}`,
+      inputLabel: `Field ${i}`,
+    })),
+    conditionals: [],
+    validations: [],
+    props: [
+      { id: 9301, formId: BROWSER_FORM, fieldId: 9201, propname: 'special', propvalue: 'states' },
+    ],
+    options: [],
+  };
+  writeFileSync(join(dir, 'forms', 'farm-survey.json'), JSON.stringify(form));
+  editJson<{ forms: number[] }[]>(dir, 'users.json', (users) => {
+    users[0].forms.push(BROWSER_FORM);
+  });
+  return dir;
+}
+
+function wideRecordsSql(): string {
+  const records = range(RECORDS).map((id) => ({
+    id,
+    formId: BROWSER_FORM,
+    cloudCollectedId: 0,
+    collectedBy: 1,
+    dateCollected: 1766000000000 + id * 60000,
+    lat: 9.07,
+    lng: 7.39,
+    submitted: id % 2,
+    uploaded: 0,
+    startTime: 1766000000000 + id * 60000,
+    endTime: 0,
+    remarks: '',
+  }));
+  const values = records.flatMap((record) =>
+    range(COLUMNS).map((i) => ({
+      id: (record.id - 1) * COLUMNS + i,
+      collectedId: record.id,
+      fieldId: 9200 + i,
+      fieldValue: i === 1 ? '25' : `answer ${i}`,
+      formId: BROWSER_FORM,
+      sectionId: 9100 + Math.ceil(i / 10),
+      valueIndex: 1,
+    })),
+  );
+  return insertSql('collected_data', records) + insertSql('data_details', values);
+}
+
+async function getDataInChromium(executablePath: string): Promise<void> {
+  const dataDir = fixtureWithWideForm();
+  const server = await startReferenceServer({
+    dataDir,
+    port: 0,
+    host: '127.0.0.1',
+    quiet: true,
+    webDir: join(__dirname, '..', 'dist'),
+  });
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage();
+    const button = (name: string) =>
+      page.getByRole('button', { name, exact: true }).filter({ visible: true });
+    await page.goto(server.url);
+    await page.getByLabel('Username').fill('demo');
+    await page.getByLabel('Password').fill('demo1234');
+    await button('Login').click();
+    await button('Assigned Forms').click();
+    await page.getByText('Farm survey').waitFor();
+    await page
+      .locator('div')
+      .filter({ hasText: 'Farm survey' })
+      .filter({ has: page.getByRole('button', { name: 'Download' }) })
+      .last()
+      .getByRole('button', { name: 'Download' })
+      .click();
+    await button('OK').click();
+    await page.getByText('Form has been successfully downloaded!').waitFor();
+
+    const queried = await runOnDeviceDatabase(page, server.url, wideRecordsSql(), {
+      sql: `SELECT * FROM "data_details" WHERE "formId" = ${BROWSER_FORM}`,
+      runs: 9,
+    });
+    const floor = median(queried.slice(2));
+
+    await page.goto(server.url);
+    await button('Open menu').click();
+    await button('Collected Data').click();
+    const selector = page.locator('select').filter({ visible: true });
+    await selector.locator('option', { hasText: 'Farm survey' }).waitFor({ state: 'attached' });
+    const took: number[] = [];
+    for (let run = 0; run < 7; run += 1) {
+      await selector.selectOption({ label: 'Select Form' });
+      await button('Get Data').click();
+      await page.getByTestId(`record-${RECORDS}`).waitFor({ state: 'detached' });
+      await selector.selectOption({ label: 'Farm survey' });
+      const start = performance.now();
+      await button('Get Data').click();
+      await page.getByTestId(`record-${RECORDS}`).waitFor();
+      await page.getByTestId('busy-overlay').waitFor({ state: 'detached' });
+      if (run >= 2) took.push(performance.now() - start);
+    }
+    const ms = median(took);
+    console.log(`\n"Get Data" in Chromium (web database): ${RECORDS} records × ${COLUMNS} columns`);
+    line('one indexed query of the value rows in the worker (floor)', `${floor.toFixed(0)} ms`);
+    line(
+      '"Get Data", press to rows on screen',
+      `${ms.toFixed(0)} ms`,
+      `${(ms / floor).toFixed(2)}× floor (target < 1,000 ms)`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function nodeFigures(folder: string, sinkUrl: string): Promise<void> {
+  await getData(folder);
+
+  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+  const payload = PHOTO_CHARS + 2000;
+  const ours = await uploadHeap(folder, sinkUrl, UPLOADS_IN_FLIGHT);
+  const allAtOnce = await uploadHeap(folder, sinkUrl, RECORDS);
+  const floor = UPLOADS_IN_FLIGHT * payload;
+  console.log(`\nUpload of ${RECORDS} records with a ${PHOTO_CHARS / 1000} KB photo each`);
+  line(`photo text of all records`, mb(RECORDS * PHOTO_CHARS));
+  line(`floor: the payloads of ${UPLOADS_IN_FLIGHT} requests in flight`, mb(floor));
+  for (const [label, run] of [
+    [`${UPLOADS_IN_FLIGHT} in flight`, ours],
+    [`all ${RECORDS} at once`, allAtOnce],
+  ] as const) {
+    line(
+      `peak live heap growth, ${label} (${run.ms.toFixed(0)} ms)`,
+      mb(run.growth),
+      `${(run.growth / floor).toFixed(1)}× floor`,
+    );
+    line(`  peak heap growth with garbage not yet collected`, mb(run.garbageToo));
+  }
+  line(
+    'all at once holds, against a few in flight',
+    `${(allAtOnce.growth / ours.growth).toFixed(1)}×`,
+  );
+}
+
+async function browserFigures(): Promise<void> {
+  const { findChromium } = (await import('../scripts/chromium.mjs')) as {
+    findChromium: () => string | undefined;
+  };
+  const { ensureWebBuild } = (await import('../scripts/web-build.mjs')) as {
+    ensureWebBuild: () => boolean;
+  };
+  const executable = findChromium();
+  if (!executable) console.log('\n"Get Data" in Chromium: skipped, no Chromium found');
+  else if (!ensureWebBuild())
+    console.log('\n"Get Data" in Chromium: skipped, the web build failed');
+  else await getDataInChromium(executable);
+}
+
+// `--browser-only`: just the Chromium figures.
+const BROWSER_ONLY = process.argv.includes('--browser-only');
+
 async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'ruvo-bench-upload-'));
   const restoreLog = captureLog([]);
   const sink = await startSink();
   try {
-    await getData(folder);
-
-    const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-    const payload = PHOTO_CHARS + 2000;
-    const ours = await uploadHeap(folder, sink.url, UPLOADS_IN_FLIGHT);
-    const allAtOnce = await uploadHeap(folder, sink.url, RECORDS);
-    const floor = UPLOADS_IN_FLIGHT * payload;
-    console.log(`\nUpload of ${RECORDS} records with a ${PHOTO_CHARS / 1000} KB photo each`);
-    line(`photo text of all records`, mb(RECORDS * PHOTO_CHARS));
-    line(`floor: the payloads of ${UPLOADS_IN_FLIGHT} requests in flight`, mb(floor));
-    for (const [label, run] of [
-      [`${UPLOADS_IN_FLIGHT} in flight`, ours],
-      [`all ${RECORDS} at once`, allAtOnce],
-    ] as const) {
-      line(
-        `peak live heap growth, ${label} (${run.ms.toFixed(0)} ms)`,
-        mb(run.growth),
-        `${(run.growth / floor).toFixed(1)}× floor`,
-      );
-      line(`  peak heap growth with garbage not yet collected`, mb(run.garbageToo));
-    }
-    line(
-      'all at once holds, against a few in flight',
-      `${(allAtOnce.growth / ours.growth).toFixed(1)}×`,
-    );
+    if (!BROWSER_ONLY) await nodeFigures(folder, sink.url);
+    await browserFigures();
   } finally {
     sink.stop();
     restoreLog();

@@ -18,9 +18,15 @@ function workerPath(): string {
  * itself reaches it: through the web database's own worker, on a blank page
  * of the app's origin while the app is not loaded (the database file can be
  * open in one place only). Leaves the page on that blank page; open the app
- * again afterwards.
+ * again afterwards. With `timeQuery`, also runs that query `runs` times and
+ * resolves with each run's milliseconds.
  */
-export async function runOnDeviceDatabase(page: Page, appUrl: string, sql: string): Promise<void> {
+export async function runOnDeviceDatabase(
+  page: Page,
+  appUrl: string,
+  sql: string,
+  timeQuery?: { sql: string; runs: number },
+): Promise<number[]> {
   await page.route(`${appUrl}${SEED_PATH}`, (route) =>
     route.fulfill({
       contentType: 'text/html',
@@ -32,8 +38,11 @@ export async function runOnDeviceDatabase(page: Page, appUrl: string, sql: strin
     }),
   );
   await page.goto(`${appUrl}${SEED_PATH}`);
-  await page.evaluate(
-    async ({ worker: url, source }) => {
+  // Under tsx (the benchmarks) esbuild keeps function names through a helper
+  // that the page does not have.
+  await page.evaluate('globalThis.__name ??= (target) => target');
+  const times = await page.evaluate(
+    async ({ worker: url, source, query }) => {
       const worker = new Worker(url);
       let nextId = 0;
       const call = (type: string, data: Record<string, unknown>) =>
@@ -59,13 +68,27 @@ export async function runOnDeviceDatabase(page: Page, appUrl: string, sql: strin
           await new Promise((resolve) => setTimeout(resolve, 250));
         }
       }
-      await call('exec', { ...db, source });
+      if (source !== '') await call('exec', { ...db, source });
+      const took: number[] = [];
+      if (query) {
+        const statement = { ...db, nativeStatementId: 0 };
+        await call('prepare', { ...statement, source: query.sql });
+        for (let run = 0; run < query.runs; run += 1) {
+          const start = performance.now();
+          await call('getAll', statement);
+          took.push(performance.now() - start);
+          await call('reset', statement);
+        }
+        await call('finalize', statement);
+      }
       await call('close', db);
       worker.terminate();
+      return took;
     },
-    { worker: workerPath(), source: sql },
+    { worker: workerPath(), source: sql, query: timeQuery },
   );
   await page.unroute(`${appUrl}${SEED_PATH}`);
+  return times;
 }
 
 type SqlValue = string | number;
