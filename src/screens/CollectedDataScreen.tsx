@@ -93,16 +93,15 @@ export function CollectedDataScreen({ navigation }: DrawerStackScreenProps<'list
       setBusy(false);
       return;
     }
+    // The overlay goes whatever happens; a table read for an earlier focus is not shown.
     loadFormTable(formId, formatDate).then(
       (loaded) => {
-        if (view.current !== thisView) return;
-        setTable(loaded);
+        if (view.current === thisView) setTable(loaded);
         setBusy(false);
       },
       (error: unknown) => {
         logError('collected data: the records could not be read', error);
-        if (view.current !== thisView) return;
-        setTable(EMPTY_TABLE);
+        if (view.current === thisView) setTable(EMPTY_TABLE);
         setBusy(false);
       },
     );
