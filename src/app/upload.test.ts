@@ -49,7 +49,10 @@ test('the modal opens at once, counts each reply and closes with the success toa
   await collectInputRecord();
   await collectInputRecord();
   const seen: unknown[][] = [];
-  store.subscribe(() => seen.push(modal()));
+  store.subscribe(() => {
+    const now = modal();
+    if (JSON.stringify(seen.at(-1)) !== JSON.stringify(now)) seen.push(now);
+  });
   server.setFaults([{ endpoint: 'uploadCollected', fault: 'hold', recordId: 1 }]);
 
   const running = upload();
@@ -104,8 +107,38 @@ test('a failure closes the modal with the error toast once and leaves the counte
   expect(modal()).toEqual([false, 1, 2]);
 });
 
+test('a run while a failed run still waits for a reply leaves that record to it', async () => {
+  for (let i = 0; i < 3; i += 1) await collectInputRecord();
+  server.setFaults([
+    { endpoint: 'uploadCollected', fault: 'hold', after: true, recordId: 1 },
+    { endpoint: 'uploadCollected', fault: 'status', status: 500, recordId: 2, nth: 1 },
+  ]);
+  const first = await upload();
+  expect(first).toMatchObject({ kind: 'failed' });
+  await until(() => readKey(store.getState(), 'uploadSending').length === 1);
+  expect(readKey(store.getState(), 'uploadSending')).toEqual([1]);
+
+  // The user tries again at once: record 2 goes, record 1 is still on its way.
+  const second = await upload();
+  expect(second).toMatchObject({ kind: 'uploaded', count: 1 });
+  server.release();
+  if (typeof first === 'object' && 'settled' in first) await first.settled;
+  expect(server.postsPerRecord()).toEqual({ 1: 1, 2: 2, 3: 1 });
+  expect(server.records(INPUT_FORM)).toHaveLength(3);
+  expect(readKey(store.getState(), 'uploadSending')).toEqual([]);
+  expect(toasts).toEqual([UPLOAD_FAILED, UPLOADED]);
+});
+
 test('a read that fails shows the error toast', async () => {
   await upload('not a form');
   expect(modal()[0]).toBe(false);
   expect(toasts).toEqual([UPLOAD_FAILED]);
 });
+
+async function until(condition: () => boolean, ms = 5000) {
+  const deadline = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

@@ -28,10 +28,22 @@ export function startUpload({
     if (readKey(getState(), 'uploading')) return 'busy';
     // Until the records are read the modal shows the counter the last run left.
     dispatch(valueSetter(change('uploading', true)));
+    const sending = () => readKey(getState(), 'uploadSending');
     const outcome = await uploadRecords({
       baseUrl: readKey(getState(), 'baseUrl'),
       formId,
       deviceName,
+      // Requests a failed run left out are not sent a second time.
+      stillSending: new Set(sending()),
+      onSending: (recordId, out) =>
+        dispatch(
+          valueSetter(
+            change(
+              'uploadSending',
+              out ? [...sending(), recordId] : sending().filter((id) => id !== recordId),
+            ),
+          ),
+        ),
       onProgress: ({ current, count }) =>
         dispatch(
           multiValueSetter([

@@ -60,6 +60,14 @@ export type UploadOptions = {
   onProgress?: (progress: UploadProgress) => void;
   /** Requests in flight at once (default `UPLOADS_IN_FLIGHT`). */
   inFlight?: number;
+  /**
+   * Records whose request from an earlier run has not been answered yet.
+   * They are left to that request: sent again now, a record would reach the
+   * server twice whenever the earlier reply still comes.
+   */
+  stillSending?: ReadonlySet<number>;
+  /** Called when a record's request starts, and when it has ended and the record is marked or not. */
+  onSending?: (recordId: number, sending: boolean) => void;
 };
 
 const noFormChosen = (formId: unknown) => formId === '' || formId === 0 || formId === '0';
@@ -113,6 +121,10 @@ export async function uploadRecords(options: UploadOptions): Promise<UploadOutco
     logError('upload: the records to send could not be read', error);
     return { kind: 'readFailed', error };
   }
+  const { stillSending, onSending } = options;
+  if (stillSending && stillSending.size > 0) {
+    records = records.filter((record) => !stillSending.has(record.id));
+  }
   const count = records.length;
   if (count === 0) return { kind: 'nothingToSend' };
 
@@ -150,6 +162,12 @@ export async function uploadRecords(options: UploadOptions): Promise<UploadOutco
 
   let replies = 0;
   const sendOne = async (record: CollectedDataRow) => {
+    onSending?.(record.id, true);
+    await sendAndMark(record);
+    onSending?.(record.id, false);
+  };
+
+  const sendAndMark = async (record: CollectedDataRow) => {
     let payload: UploadPayload;
     try {
       payload = await buildPayload(record, deviceName);
@@ -164,13 +182,18 @@ export async function uploadRecords(options: UploadOptions): Promise<UploadOutco
     } catch (error) {
       return fail(record.id, error);
     }
-    // Marking is not waited for: the counter moves as soon as the reply is in.
-    markings.push(mark(record.id, reply));
+    // The counter does not wait for the marking: it moves as soon as the
+    // reply is in. Only this lane waits, so that the record counts as being
+    // sent until it is marked.
+    const marking = mark(record.id, reply);
+    markings.push(marking);
     replies += 1;
-    if (ended) return;
-    const current = replies + 1;
-    if (current > count) end({ kind: 'uploaded', count, settled });
-    else onProgress?.({ current, count });
+    if (!ended) {
+      const current = replies + 1;
+      if (current > count) end({ kind: 'uploaded', count, settled });
+      else onProgress?.({ current, count });
+    }
+    await marking;
   };
 
   let next = 0;

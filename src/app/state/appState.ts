@@ -44,6 +44,8 @@ export type AppState = {
   /** The open run's number of records to send, and the record it is at ("n of m"). */
   uploadRecordCount: number;
   uploadCurrentRecord: number;
+  /** Records whose upload request is out, of this run or one that ended at a failure. */
+  uploadSending: number[];
 };
 
 export type StateKey = keyof AppState;
@@ -81,6 +83,7 @@ export function initialAppState(baseUrl: string): AppState {
     uploading: false,
     uploadRecordCount: 0,
     uploadCurrentRecord: 0,
+    uploadSending: [],
   };
 }
 
