@@ -1,7 +1,6 @@
 import type { DataDetailsRow } from '../../store';
 import {
   cellOf,
-  getSpecialType,
   keyedBy,
   rowButtons,
   tableRow,
@@ -83,13 +82,6 @@ test.each<[string, string | undefined, ColumnField['fieldProps'], Cell]>([
   ['an "islga" value without "_"', 'islga', [], text('islga')],
 ])('%s', (_case, value, props, expected) => {
   expect(cell(value, props)).toEqual(expected);
-});
-
-test('the last "special" property names the kind', () => {
-  expect(getSpecialType([...special('states'), { propName: 'special', propValue: 'crops' }])).toBe(
-    'crops',
-  );
-  expect(getSpecialType([])).toBe('');
 });
 
 test('of two value rows with the same field and section the one read last is shown', () => {

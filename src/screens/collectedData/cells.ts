@@ -4,6 +4,7 @@
  * record, the text or picture of one cell, and the state of a row's buttons.
  */
 import type { CollectedDataRow, DataDetailsRow, FieldPropRow } from '../../store';
+import { getSpecialType } from '../../survey/conditions';
 
 /** A reference row as the table needs it. */
 export type NamedRow = { name: string };
@@ -65,13 +66,6 @@ export type ColumnField = {
   sectionId: number;
   fieldProps: readonly Pick<FieldPropRow, 'propName' | 'propValue'>[];
 };
-
-/** The special kind of a field: the value of its last "special" property, or "". */
-export function getSpecialType(props: readonly Pick<FieldPropRow, 'propName' | 'propValue'>[]) {
-  let kind = '';
-  for (const prop of props) if (prop.propName === 'special') kind = prop.propValue;
-  return kind;
-}
 
 const SPECIAL_LISTS = {
   states: ['states', 'state_'],
