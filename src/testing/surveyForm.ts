@@ -24,6 +24,8 @@ import { conditional, field, named, option, page, prop, section, validation } fr
 export const FORM_ID = 12;
 export const PLAIN_SECTION = 200;
 export const REPEAT_SECTION = 201;
+/** The one section of the second page. */
+export const LAST_SECTION = 202;
 
 /** Field ids by what they are. */
 export const F = {
@@ -43,6 +45,7 @@ export const F = {
   member: 314,
   crop: 315,
   variety: 316,
+  remarks: 317,
 } as const;
 
 const fieldRows = [
@@ -68,13 +71,17 @@ const fieldRows = [
     sectionId: String(REPEAT_SECTION),
     inputIndex: '2',
   }),
+  field(F.remarks, { type: 'text', inputLabel: 'Remarks', sectionId: String(LAST_SECTION) }),
 ];
 
 const fieldOf = (fieldId: number) => ({ fieldId: String(fieldId) });
 
 export async function seedSurveyForm(): Promise<void> {
   await insertForm({ id: String(FORM_ID), title: 'Farm visit', status: 'active' });
-  await insertPages([page(100, { formId: String(FORM_ID), title: 'Farmer' })]);
+  await insertPages([
+    page(100, { formId: String(FORM_ID), title: 'Farmer' }),
+    page(110, { formId: String(FORM_ID), title: 'Closing', pageOrder: '1' }),
+  ]);
   await insertSections([
     section(PLAIN_SECTION, { groupId: '100', title: 'Farmer details' }),
     section(REPEAT_SECTION, {
@@ -83,6 +90,7 @@ export async function seedSurveyForm(): Promise<void> {
       sectionOrder: '1',
       repeatSection: '1',
     }),
+    section(LAST_SECTION, { groupId: '110', title: 'Remarks', sectionOrder: '2' }),
   ]);
   await insertFields(fieldRows);
   await insertFieldOptions([
