@@ -1,8 +1,143 @@
-import { View } from 'react-native';
+/**
+ * Route `survey`: one survey run over the form in `currForm`. The run itself
+ * (location fix, record start, the walk) is `SurveyWalk`; this screen only
+ * starts it on each focus, draws its state and hands its hooks on.
+ */
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useMemo, useSyncExternalStore } from 'react';
+import { ActivityIndicator, BackHandler, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'react-redux';
 
+import { confirmDialog } from '../app/dialogs';
 import type { DrawerStackScreenProps } from '../app/navigation/types';
+import { locationPlatform } from '../app/platform/location';
+import type { AppStore } from '../app/state';
+import { Card, CardSection, colors } from '../components';
+import { isDownloadRunning } from '../server/download';
+import { FieldInput } from './FieldInput';
+import { ConfirmDataView } from './review/ConfirmDataView';
+import { SurveyWalk } from './walk';
 
-/** Route `survey`: one survey over a stored form. Empty until the screen is built. */
-export function SurveyScreen(_props: DrawerStackScreenProps<'survey'>) {
-  return <View style={{ flex: 1 }} />;
+function LocationDialog({ text, found }: { text: string; found: boolean }) {
+  return (
+    // Covers the form, not the header: the drawer stays the way out while no
+    // position can be found.
+    <View
+      style={styles.backdrop}
+      onStartShouldSetResponder={() => true}
+      accessibilityViewIsModal
+      aria-modal
+    >
+      <View style={styles.dialog} accessibilityRole="alert">
+        <Text style={styles.dialogText}>{text}</Text>
+        <ActivityIndicator
+          size="large"
+          color={colors.primary}
+          accessibilityLabel="Retrieving Location"
+          style={styles.spinner}
+        />
+        {found ? null : <Text style={styles.dialogText}>{text}</Text>}
+      </View>
+    </View>
+  );
 }
+
+export function SurveyScreen({ navigation }: DrawerStackScreenProps<'survey'>) {
+  const appStore = useStore() as AppStore;
+  const walk = useMemo(
+    () =>
+      new SurveyWalk({
+        appStore,
+        ask: confirmDialog,
+        location: locationPlatform,
+        downloadRunning: isDownloadRunning,
+      }),
+    [appStore],
+  );
+  const state = useSyncExternalStore(walk.subscribe, () => walk.state);
+
+  useFocusEffect(
+    useCallback(() => {
+      walk.initSurvey();
+      return () => walk.leave();
+    }, [walk]),
+  );
+
+  // The system's back action does nothing while the location dialog shows.
+  const dialogShown = state.location.modalVisible;
+  useFocusEffect(
+    useCallback(() => {
+      if (!dialogShown) return undefined;
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+      return () => subscription.remove();
+    }, [dialogShown]),
+  );
+
+  const submitForm = useCallback(() => {
+    walk.submitForm();
+    navigation.navigate('listData');
+  }, [walk, navigation]);
+
+  if (state.confirmData) {
+    return <ConfirmDataView gobackToSurvey={walk.gobackToSurvey} submitForm={submitForm} />;
+  }
+
+  const { currPage, currSection, currField, collectedData, location } = state;
+  return (
+    <View style={styles.screen}>
+      {location.locationFound && currPage && currSection && currField && collectedData ? (
+        <ScrollView keyboardShouldPersistTaps="handled">
+          <Card>
+            <CardSection style={styles.band}>
+              <Text style={styles.bandText}>Current Page: {currPage.title}</Text>
+            </CardSection>
+            <CardSection>
+              <Text style={styles.sectionText}>Current Section: {currSection.title}</Text>
+            </CardSection>
+            <CardSection>
+              <Text style={styles.label}>{currField.inputLabel}</Text>
+            </CardSection>
+            <FieldInput
+              section={currSection}
+              field={currField}
+              collectedData={collectedData}
+              repeatIndex={state.repeatIndex}
+              loadToken={state.loadToken}
+              nextPage={walk.nextPage}
+              prevPage={walk.prevPage}
+            />
+          </Card>
+        </ScrollView>
+      ) : null}
+      {location.modalVisible ? (
+        <LocationDialog text={location.retrievingLocationText} found={location.locationFound} />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  band: { backgroundColor: colors.primary },
+  bandText: { color: colors.white, fontSize: 16, fontWeight: '600', padding: 5 },
+  sectionText: { fontSize: 15, color: colors.textDark, padding: 5 },
+  label: { fontSize: 22, color: colors.textDark, padding: 5 },
+  backdrop: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: colors.backdrop,
+    justifyContent: 'center',
+    alignItems: 'center',
+    padding: 24,
+  },
+  dialog: {
+    backgroundColor: colors.white,
+    borderRadius: 4,
+    padding: 24,
+    width: '100%',
+    maxWidth: 420,
+    alignItems: 'center',
+    elevation: 24,
+  },
+  dialogText: { fontSize: 16, color: colors.textDark, textAlign: 'center' },
+  spinner: { marginVertical: 16 },
+});

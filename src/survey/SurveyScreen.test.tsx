@@ -1,0 +1,120 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { captureLog } from '../app/log';
+import type { Position } from '../app/platform/locationTypes';
+import { change, createAppStore, multiValueSetter, type AppStore } from '../app/state';
+import { getCollectedData, insertFields, insertForm, insertPages, insertSections } from '../store';
+import * as fixture from '../testing/store';
+import { renderDrawer } from '../testing/navigation';
+
+// The browser's or the phone's position, answered when the test says so.
+let mockPending: ((position: Position) => void) | undefined;
+jest.mock('../app/platform/location', () => ({
+  locationPlatform: {
+    queryStatus: async () => 0,
+    promptToEnable: async () => {},
+    requestFineLocationPermission: async () => 'granted',
+    getPosition: () => new Promise((resolve) => (mockPending = resolve)),
+  },
+}));
+jest.mock('../screens/CollectedDataScreen', () => ({ CollectedDataScreen: () => null }));
+jest.mock('../screens/AssignedFormsScreen', () => ({ AssignedFormsScreen: () => null }));
+
+fixture.freshDatabaseForEachTest();
+
+let restoreLog: () => void;
+beforeEach(() => {
+  restoreLog = captureLog([]);
+});
+afterEach(() => restoreLog());
+
+async function seedForm() {
+  await insertForm({ id: 12, status: '1', title: 'Farm visit' });
+  await insertForm({ id: 13, status: '1', title: 'Market prices' });
+  await insertPages([fixture.page(100, { title: 'Household' })]);
+  await insertSections([
+    fixture.section(200, { groupId: '100', title: 'Head of household' }),
+    fixture.section(201, { groupId: '100', sectionOrder: '1', title: 'Plots' }),
+  ]);
+  await insertFields([
+    fixture.field(2000, { sectionId: '200', inputLabel: 'Name of farmer', inputIndex: '1' }),
+    fixture.field(2010, { sectionId: '201', inputLabel: 'Plot size', inputIndex: '1' }),
+  ]);
+}
+
+function signedIn(): AppStore {
+  const store = createAppStore('http://127.0.0.1:9');
+  store.dispatch(multiValueSetter([change('loggedIn', true), change('userId', 7)]));
+  return store;
+}
+
+/** Answers the position query once the fix has made it. */
+async function answerPosition(position: Position) {
+  await waitFor(() => expect(mockPending).toBeDefined());
+  const answer = mockPending;
+  mockPending = undefined;
+  await act(async () => answer?.(position));
+}
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+test('Start Survey lists the stored forms, locates, walks the form and ends at Save', async () => {
+  await seedForm();
+  const store = signedIn();
+  const { navigation, state, currentRoute } = renderDrawer(store);
+  act(() => navigation.navigate('savedForms'));
+  expect(screen.getByTestId('busy-overlay')).toBeTruthy();
+  await screen.findByText('Farm visit');
+  expect(screen.getByText('Market prices')).toBeTruthy();
+  expect(screen.queryByTestId('busy-overlay')).toBeNull();
+
+  const starts = screen.getAllByRole('button', { name: 'Start Survey' });
+  store.dispatch(multiValueSetter([change('collectedId', 9)]));
+  fireEvent.press(starts[0]);
+  expect(currentRoute()).toBe('survey');
+  expect(state().currForm).toMatchObject({ id: 12, title: 'Farm visit' });
+  expect(state().collectedId).toBe(0);
+
+  // The location dialog shows its text twice while no position has been found.
+  expect(screen.getAllByText('Retrieving Location (Attempt 1 of 3...)')).toHaveLength(2);
+  expect(screen.queryByText('Name of farmer')).toBeNull();
+  await answerPosition({ latitude: 9.08, longitude: 7.49 });
+  await screen.findByText('Name of farmer');
+  expect(screen.queryByText('Retrieving Location (Attempt 1 of 3...)')).toBeNull();
+  expect(screen.getByText('Current Page: Household')).toBeTruthy();
+  expect(screen.getByText('Current Section: Head of household')).toBeTruthy();
+  expect(state().fullLoading).toBe(false);
+  expect(state().collectedData).toMatchObject({ id: 1, formId: 12, lat: 9.08, lng: 7.49 });
+
+  press('Next');
+  await screen.findByText('Plot size');
+  expect(screen.getByText('Current Section: Plots')).toBeTruthy();
+  press('Next');
+  await screen.findByText('Review');
+  press('Back');
+  await screen.findByText('Plot size');
+  press('Next');
+  await screen.findByText('Review');
+  press('Save');
+  await waitFor(() => expect(currentRoute()).toBe('listData'));
+  expect(state().collectedId).toBe(0);
+  expect((await getCollectedData(1))?.endTime).toBeGreaterThan(0);
+});
+
+test('a new focus starts a new fix and, for a new record, another record', async () => {
+  await seedForm();
+  const store = signedIn();
+  const { navigation, state } = renderDrawer(store);
+  act(() => navigation.navigate('savedForms'));
+  await screen.findByText('Farm visit');
+  fireEvent.press(screen.getAllByRole('button', { name: 'Start Survey' })[0]);
+  await answerPosition({ latitude: 1, longitude: 2 });
+  await screen.findByText('Name of farmer');
+
+  act(() => navigation.navigate('Home'));
+  act(() => navigation.navigate('survey'));
+  expect(screen.getAllByText('Retrieving Location (Attempt 1 of 3...)')).toHaveLength(2);
+  await answerPosition({ latitude: 3, longitude: 4 });
+  await screen.findByText('Name of farmer');
+  expect(state().collectedData).toMatchObject({ id: 2, lat: 3, lng: 4 });
+});

@@ -1,0 +1,515 @@
+/**
+ * One survey run as a state machine: the focus reset with the location fix
+ * and the reference lists, the record start, and the walk through pages,
+ * sections and fields, with hidden and repeatable sections.
+ *
+ * Pages and sections are found by number: a page's `pageOrder` and a
+ * section's `sectionOrder` hold decimal texts, and section numbers run on
+ * across the whole form (page 0 holds sections 0..k, page 1 starts at k + 1).
+ * A step that finds no section with the number on the page tries the page
+ * after (or before, moving back) with the same number; a hidden section is
+ * passed by trying the next higher number, whichever way the walk moves.
+ *
+ * The survey screen only renders `state` and hands the hooks on; everything
+ * that decides what comes next lives here, over the store's operations, the
+ * app state and a dialog function, so that it can be tested without a screen.
+ */
+
+import type { ConfirmOptions } from '../app/dialogs';
+import { myLog } from '../app/log';
+import type { LocationPlatform, Position } from '../app/platform/locationTypes';
+import {
+  change,
+  multiValueSetter,
+  readKey,
+  valueSetter,
+  type AppStore,
+  type Change,
+  type Row,
+} from '../app/state';
+import * as storeModule from '../store';
+import type { CollectedDataRow, FieldRow, PageRow, SectionRow } from '../store';
+import { fieldKey, inputValueFromStored, isSectionEntered } from './conditions';
+import { initialLocationFixState, LocationFix, type LocationFixState } from './locationFix';
+
+/** The store operations a run uses; tests hand in the real ones over a test database. */
+export type WalkStore = Pick<
+  typeof storeModule,
+  | 'getPage'
+  | 'getPageSection'
+  | 'getAllFieldsForSection'
+  | 'getAllConditionalsForSection'
+  | 'getAllDataforSectionAndCollection'
+  | 'getAllDataforCollection'
+  | 'getAllPropsForField'
+  | 'insertCollectedData'
+  | 'getCollectedData'
+  | 'getAllLgas'
+  | 'getAllVarieities'
+  | 'getAllStates'
+  | 'getAllCrops'
+>;
+
+/** Asks the user; resolves true for the dialog's OK-side button ("Yes", "Next"). */
+export type Ask = (options: ConfirmOptions) => Promise<boolean>;
+
+export type Direction = 1 | -1;
+
+export type SurveyState = {
+  currPage?: PageRow;
+  currPageIndex: number;
+  currSection?: SectionRow;
+  currSectionIndex: number;
+  currFields: FieldRow[];
+  currFieldIndex: number;
+  currField?: FieldRow;
+  collectedData?: CollectedDataRow;
+  /** The review is shown in place of the form. */
+  confirmData: boolean;
+  /** Row index of the section shown: its `currFormSections` entry, or 1. */
+  repeatIndex: number;
+  /** Goes up each time the field input must load the field shown. */
+  loadToken: number;
+  location: LocationFixState;
+};
+
+const initialSurveyState = (loadToken: number): SurveyState => ({
+  currPage: undefined,
+  currPageIndex: 0,
+  currSection: undefined,
+  currSectionIndex: 0,
+  currFields: [],
+  currFieldIndex: 0,
+  currField: undefined,
+  collectedData: undefined,
+  confirmData: false,
+  repeatIndex: 1,
+  loadToken,
+  location: initialLocationFixState(),
+});
+
+export const REPEAT_TITLE = 'Repeatable Section';
+export const anotherRowMessage = (title: string) => `Collected another ${title} row?`;
+export const enterRepeatableMessage = (title: string) =>
+  `${title} is a repeatable section. Click next to collect a row for this section. or skip to go to the next section`;
+
+/** An entry of `currFormSections`. */
+export type SectionEntry = { repeatIndex: number };
+
+export const sectionKey = (sectionId: number) => `section_${sectionId}`;
+
+const isFound = <T extends { id: number }>(row: T | object | undefined): row is T =>
+  row !== undefined && typeof (row as { id?: unknown }).id === 'number';
+
+const isRepeatable = (section: SectionRow) => Number.parseInt(section.repeatSection, 10) === 1;
+
+const pageNumber = (page: PageRow) => Number.parseInt(page.pageOrder, 10);
+
+function entryOf(sections: Record<string, unknown>, section: SectionRow): SectionEntry | undefined {
+  const entry = sections[sectionKey(section.id)];
+  return typeof entry === 'object' &&
+    entry !== null &&
+    typeof (entry as SectionEntry).repeatIndex === 'number'
+    ? (entry as SectionEntry)
+    : undefined;
+}
+
+function byKey<T extends { id: number }>(prefix: string, rows: readonly T[]): Record<string, T> {
+  const map: Record<string, T> = {};
+  for (const row of rows) map[`${prefix}${row.id}`] = row;
+  return map;
+}
+
+export type SurveyWalkDeps = {
+  appStore: Pick<AppStore, 'getState' | 'dispatch'>;
+  ask: Ask;
+  location: LocationPlatform;
+  store?: WalkStore;
+  now?: () => number;
+  /** While it holds, the busy flag belongs to a running download and is left alone. */
+  downloadRunning?: () => boolean;
+};
+
+export class SurveyWalk {
+  private readonly store: WalkStore;
+  private readonly now: () => number;
+  private current: SurveyState = initialSurveyState(0);
+  private readonly listeners = new Set<() => void>();
+  // Each focus starts a new generation; results of an older one are dropped.
+  private generation = 0;
+  private fix: LocationFix | undefined;
+  // One step of the walk at a time: a second Next or Back while a step
+  // (a lookup, a dialog) is still running is ignored.
+  private moving = false;
+
+  constructor(private readonly deps: SurveyWalkDeps) {
+    this.store = deps.store ?? storeModule;
+    this.now = deps.now ?? Date.now;
+  }
+
+  get state(): SurveyState {
+    return this.current;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private publish(changes: Partial<SurveyState>) {
+    const next = { ...this.current, ...changes };
+    next.repeatIndex = next.currSection
+      ? (entryOf(this.sections(), next.currSection)?.repeatIndex ?? 1)
+      : 1;
+    this.current = next;
+    for (const listener of this.listeners) listener();
+  }
+
+  private app<K extends Parameters<typeof readKey>[1]>(key: K) {
+    return readKey(this.deps.appStore.getState(), key);
+  }
+
+  private set(changes: Change[]) {
+    this.deps.appStore.dispatch(multiValueSetter(changes));
+  }
+
+  private sections(): Record<string, unknown> {
+    return this.app('currFormSections');
+  }
+
+  private formId(): number {
+    const form = this.app('currForm');
+    if (!form || typeof form.id !== 'number') throw new Error('no form is being surveyed');
+    return form.id;
+  }
+
+  private live(generation: number) {
+    return generation === this.generation;
+  }
+
+  // ---- Focus ----
+
+  /**
+   * Each focus of the survey screen: the screen state back to its start
+   * values, then the location fix, and beside it the reference lists.
+   */
+  initSurvey(): void {
+    this.leave();
+    const generation = this.generation;
+    this.publish(initialSurveyState(this.current.loadToken));
+    // The run's busy state from Start Survey ends here (unless a download owns it).
+    if (!this.deps.downloadRunning?.()) this.set([change('fullLoading', false)]);
+    const fix = new LocationFix(this.deps.location, {
+      onChange: (location) => {
+        if (this.live(generation)) this.publish({ location });
+      },
+      onFound: (position) => {
+        if (this.live(generation)) void this.startSurvey(position);
+      },
+    });
+    this.fix = fix;
+    void fix.enableLocationService();
+    void this.loadReferenceLists(generation);
+  }
+
+  /** The screen lost its focus: whatever is still on its way is dropped. */
+  leave(): void {
+    this.fix?.cancel();
+    this.fix = undefined;
+    this.generation += 1;
+    this.moving = false;
+  }
+
+  private async loadReferenceLists(generation: number) {
+    try {
+      const lgas = await this.store.getAllLgas();
+      const varieties = await this.store.getAllVarieities();
+      const states = await this.store.getAllStates();
+      const crops = await this.store.getAllCrops();
+      if (!this.live(generation)) return;
+      this.set([
+        change('allStatesCache', byKey('state_', states)),
+        change('allCropsCache', byKey('crop_', crops)),
+        change('states', states),
+        change('crops', crops),
+        change('allLgasCache', byKey('lga_', lgas)),
+        change('allVarietiesCache', byKey('variety_', varieties)),
+      ]);
+    } catch (error) {
+      myLog('error', error);
+    }
+  }
+
+  // ---- Run start ----
+
+  /**
+   * Creates the record (or reopens the one in `collectedId`) and shows the
+   * first field of section 0 on page 0, without its conditions or dialogs.
+   * Both walk maps start afresh: a new record sees no answers of an earlier
+   * one, and a reopened record sees its own stored answers.
+   */
+  async startSurvey(position: Position): Promise<void> {
+    const generation = this.generation;
+    this.publish({ currPageIndex: 0, currSectionIndex: 0 });
+    try {
+      const startedAt = this.now();
+      const formId = this.formId();
+      const collectedId = this.app('collectedId');
+      let record: CollectedDataRow | undefined;
+      let inputs: Record<string, unknown> = {};
+      if (collectedId === 0) {
+        record = await this.store.insertCollectedData({
+          id: 0,
+          formId,
+          cloudCollectedId: 0,
+          collectedBy: this.app('userId'),
+          dateCollected: startedAt,
+          lat: position.latitude,
+          lng: position.longitude,
+          submitted: 0,
+          uploaded: 0,
+          remarks: '',
+          startTime: startedAt,
+          endTime: 0,
+        });
+      } else {
+        record = await this.store.getCollectedData(collectedId);
+        if (!record) throw new Error(`no stored record has the id ${collectedId}`);
+        inputs = await this.storedInputs(formId, record.id);
+      }
+      if (!this.live(generation)) return;
+      const page = await this.store.getPage(formId, 0);
+      if (!isFound<PageRow>(page)) throw new Error(`form ${formId} has no page 0`);
+      const section = await this.store.getPageSection(formId, page.id, 0);
+      if (!isFound<SectionRow>(section)) throw new Error(`form ${formId} has no section 0`);
+      const fields = await this.store.getAllFieldsForSection(formId, section.id);
+      if (!this.live(generation)) return;
+      this.set([
+        change('collectedData', record as Row),
+        change('currFormInputs', inputs),
+        change('currFormSections', {}),
+      ]);
+      this.publish({
+        collectedData: record,
+        currPage: page,
+        currPageIndex: 0,
+        currSection: section,
+        currSectionIndex: 0,
+        currFields: fields,
+        currFieldIndex: 0,
+        currField: fields[0],
+        loadToken: this.current.loadToken + 1,
+      });
+    } catch (error) {
+      myLog('error', error);
+    }
+  }
+
+  /**
+   * A reopened record's answers as the field input would have left them in
+   * `currFormInputs`: per field the answer of its highest row index, a
+   * special select's id as a whole number.
+   */
+  private async storedInputs(formId: number, recordId: number): Promise<Record<string, unknown>> {
+    const rows = await this.store.getAllDataforCollection(recordId);
+    const latest = new Map<number, (typeof rows)[number]>();
+    for (const row of rows) {
+      const before = latest.get(row.fieldId);
+      if (!before || row.valueIndex > before.valueIndex) latest.set(row.fieldId, row);
+    }
+    const fields = new Map<number, FieldRow>();
+    for (const sectionId of new Set(rows.map((row) => row.sectionId))) {
+      for (const field of await this.store.getAllFieldsForSection(formId, sectionId)) {
+        fields.set(field.id, field);
+      }
+    }
+    const inputs: Record<string, unknown> = {};
+    for (const [fieldId, row] of latest) {
+      const field = fields.get(fieldId);
+      const props =
+        field?.type === 'select' ? await this.store.getAllPropsForField(formId, fieldId) : [];
+      inputs[fieldKey(fieldId)] = field
+        ? inputValueFromStored(field, props, row.fieldValue)
+        : row.fieldValue;
+    }
+    return inputs;
+  }
+
+  // ---- The walk ----
+
+  private async move(step: () => Promise<void>) {
+    if (this.moving) return;
+    const generation = this.generation;
+    this.moving = true;
+    try {
+      await step();
+    } catch (error) {
+      myLog('error', error);
+    } finally {
+      if (this.live(generation)) this.moving = false;
+    }
+  }
+
+  private showField(index: number) {
+    this.publish({
+      currFieldIndex: index,
+      currField: this.current.currFields[index],
+      loadToken: this.current.loadToken + 1,
+    });
+  }
+
+  /** Forward: the next field, else the row dialog of a repeatable section, else the next section. */
+  nextPage = (): Promise<void> =>
+    this.move(async () => {
+      const { currFields, currFieldIndex, currSection, currPage, currSectionIndex } = this.current;
+      if (currFieldIndex + 1 < currFields.length) {
+        this.showField(currFieldIndex + 1);
+        return;
+      }
+      if (!currSection || !currPage) return;
+      if (isRepeatable(currSection)) {
+        const generation = this.generation;
+        const another = await this.deps.ask({
+          title: REPEAT_TITLE,
+          message: anotherRowMessage(currSection.title),
+          cancelLabel: 'No',
+          okLabel: 'Yes',
+        });
+        if (!this.live(generation)) return;
+        if (another) {
+          const sections = this.sections();
+          const entry = entryOf(sections, currSection);
+          if (entry) entry.repeatIndex += 1;
+          else sections[sectionKey(currSection.id)] = { repeatIndex: 2 };
+          this.deps.appStore.dispatch(valueSetter(change('currFormSections', sections)));
+          await this.getFieldsForSection(currSection, currPage, currSectionIndex, 1);
+          return;
+        }
+      }
+      await this.goToSection(currPage, currSectionIndex + 1, 1);
+    });
+
+  /** Back: the field before, else the section before; nothing is saved. */
+  prevPage = (): Promise<void> =>
+    this.move(async () => {
+      const { currFieldIndex, currPage, currSectionIndex } = this.current;
+      if (currFieldIndex > 0) {
+        this.showField(currFieldIndex - 1);
+        return;
+      }
+      if (!currPage) return;
+      await this.goToSection(currPage, currSectionIndex - 1, -1);
+    });
+
+  /** The section step: section number `n` of `page`, moving in direction `d`. */
+  async goToSection(page: PageRow, n: number, d: Direction): Promise<void> {
+    if (n < 0) return;
+    const generation = this.generation;
+    const formId = this.formId();
+    const section = await this.store.getPageSection(formId, page.id, n);
+    if (!this.live(generation)) return;
+    if (!isFound<SectionRow>(section)) {
+      await this.goToPage(pageNumber(page) + d, n, d);
+      return;
+    }
+    const sections = this.sections();
+    if (!entryOf(sections, section)) sections[sectionKey(section.id)] = { repeatIndex: 1 };
+    const conditions = await this.store.getAllConditionalsForSection(formId, section.id, 'section');
+    if (!this.live(generation)) return;
+    if (isSectionEntered(conditions, this.app('currFormInputs'))) {
+      await this.showPromptForRepeatableSection(section, page, n, d);
+    } else {
+      await this.goToSection(page, n + 1, d);
+    }
+  }
+
+  /** The page step: page number `p`; past the last page the review opens. */
+  async goToPage(p: number, n: number, d: Direction): Promise<void> {
+    if (p < 0) return;
+    const generation = this.generation;
+    const page = await this.store.getPage(this.formId(), p);
+    if (!this.live(generation)) return;
+    if (!isFound<PageRow>(page)) {
+      this.publish({ confirmData: true });
+      return;
+    }
+    await this.goToSection(page, n, d);
+  }
+
+  /** Entering a section: a repeatable one asks first (Skip or Next). */
+  async showPromptForRepeatableSection(
+    section: SectionRow,
+    page: PageRow,
+    n: number,
+    d: Direction,
+  ): Promise<void> {
+    if (!isRepeatable(section)) {
+      await this.getFieldsForSection(section, page, n, d);
+      return;
+    }
+    const generation = this.generation;
+    const collect = await this.deps.ask({
+      title: REPEAT_TITLE,
+      message: enterRepeatableMessage(section.title),
+      cancelLabel: 'Skip',
+      okLabel: 'Next',
+    });
+    if (!this.live(generation)) return;
+    if (!collect) {
+      // From the page of the field shown before the dialog.
+      const shownPage = this.current.currPage;
+      if (shownPage) await this.goToSection(shownPage, n + 1, d);
+      return;
+    }
+    const rows = await this.store.getAllDataforSectionAndCollection(
+      this.app('collectedId'),
+      section.id,
+    );
+    if (!this.live(generation)) return;
+    if (rows.length > 0) {
+      const sections = this.sections();
+      const highest = Math.max(...rows.map((row) => row.valueIndex));
+      const entry = entryOf(sections, section);
+      if (entry) entry.repeatIndex = highest + 1;
+      else sections[sectionKey(section.id)] = { repeatIndex: highest + 1 };
+      this.deps.appStore.dispatch(valueSetter(change('currFormSections', sections)));
+    }
+    await this.getFieldsForSection(section, page, n, d);
+  }
+
+  /** Showing a section: its first field moving forward, its last moving back. */
+  async getFieldsForSection(
+    section: SectionRow,
+    page: PageRow,
+    n: number,
+    d: Direction,
+  ): Promise<void> {
+    const generation = this.generation;
+    const fields = await this.store.getAllFieldsForSection(this.formId(), section.id);
+    if (!this.live(generation)) return;
+    const index = d === 1 ? 0 : fields.length - 1;
+    this.publish({
+      currPage: page,
+      currPageIndex: pageNumber(page),
+      currSection: section,
+      currSectionIndex: n,
+      currFields: fields,
+      currFieldIndex: Math.max(index, 0),
+      currField: fields[index],
+      loadToken: this.current.loadToken + 1,
+    });
+  }
+
+  // ---- Review ----
+
+  /** Leaves the review; the form returns at the field shown before it. */
+  gobackToSurvey = (): void => {
+    this.publish({ confirmData: false, loadToken: this.current.loadToken + 1 });
+  };
+
+  /** Ends the run after the review's Save; the next run makes a new record. */
+  submitForm = (): void => {
+    this.publish({ confirmData: false });
+    this.set([change('collectedId', 0)]);
+  };
+}
