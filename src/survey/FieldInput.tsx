@@ -428,7 +428,7 @@ const styles = StyleSheet.create({
   photoBlock: { alignItems: 'center', alignSelf: 'stretch' },
   photo: { width: PHOTO_SIZE, height: PHOTO_SIZE },
   noPhoto: { backgroundColor: colors.divider },
-  cameraButton: { flex: 0, width: PHOTO_SIZE, marginTop: 8 },
+  cameraButton: { flex: 0, alignSelf: 'center', width: PHOTO_SIZE, minHeight: 48, marginTop: 8 },
   error: { color: '#e00', fontSize: 15, marginTop: 8, paddingHorizontal: 5 },
   buttons: { flexDirection: 'row', marginTop: 16 },
 });
