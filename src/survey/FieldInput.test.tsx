@@ -46,10 +46,6 @@ jest.mock('../app/platform/photo', () => ({
   takePhoto: jest.fn(),
 }));
 
-jest.mock('@react-native-community/datetimepicker', () => ({
-  DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() },
-}));
-
 freshDatabaseForEachTest();
 
 let store: AppStore;

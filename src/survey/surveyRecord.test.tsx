@@ -36,9 +36,6 @@ jest.mock('../app/platform/photo', () => ({
   requestPhotoPermission: jest.fn(),
   takePhoto: jest.fn(),
 }));
-jest.mock('@react-native-community/datetimepicker', () => ({
-  DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() },
-}));
 jest.mock('../screens/CollectedDataScreen', () => ({ CollectedDataScreen: () => null }));
 jest.mock('../screens/AssignedFormsScreen', () => ({ AssignedFormsScreen: () => null }));
 
