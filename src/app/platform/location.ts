@@ -24,7 +24,8 @@ export type {
   PromptIntervals,
 } from './locationTypes';
 
-function statusCode(status: Location.LocationProviderStatus): LocationStatusCode {
+/** The status code of what expo-location reports (see the codes above). */
+export function statusCode(status: Partial<Location.LocationProviderStatus>): LocationStatusCode {
   if (status.locationServicesEnabled === false) return 1;
   if (status.networkAvailable === false) return 2;
   if (status.locationServicesEnabled === true) return 0;
