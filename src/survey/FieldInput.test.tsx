@@ -142,6 +142,9 @@ const stored = async () =>
 
 const inputs = () => readKey(store.getState(), 'currFormInputs');
 
+/** Lets the answers of the database and the walk's steps come in. */
+const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
+
 async function pressNext() {
   fireEvent.press(screen.getByRole('button', { name: 'Next' }));
   await waitFor(() => expect(nextPage).toHaveBeenCalled());
@@ -453,18 +456,39 @@ describe('saving', () => {
   });
 
   test('two quick taps on Next save once and move the walk once', async () => {
+    // The walk's step runs until the test ends it (a lookup, a dialog).
+    let endStep = () => {};
+    nextPage.mockImplementation(() => new Promise<void>((resolve) => (endStep = resolve)));
     await show(F.firstName);
     fireEvent.changeText(screen.getByLabelText('First name'), 'Ada');
     fireEvent.press(screen.getByRole('button', { name: 'Next' }));
     fireEvent.press(screen.getByRole('button', { name: 'Next' }));
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(nextPage).toHaveBeenCalled());
-    // Taps while the walk moves on are ignored too.
+    // Taps while the walk's step runs are ignored too.
     fireEvent.press(screen.getByRole('button', { name: 'Next' }));
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    await settle();
     expect(nextPage).toHaveBeenCalledTimes(1);
     expect(prevPage).not.toHaveBeenCalled();
+    expect(await stored()).toEqual([[F.firstName, 1, 'Ada']]);
+
+    // A step that leaves the field shown gives the buttons back.
+    await act(async () => endStep());
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(prevPage).toHaveBeenCalledTimes(1);
+  });
+
+  test('Back at the form’s first field, where the walk does nothing, leaves both buttons working', async () => {
+    await show(F.firstName);
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(prevPage).toHaveBeenCalledTimes(2);
+    await settle();
+    fireEvent.changeText(screen.getByLabelText('First name'), 'Ada');
+    await pressNext();
     expect(await stored()).toEqual([[F.firstName, 1, 'Ada']]);
   });
 
@@ -485,7 +509,7 @@ describe('saving', () => {
     fireEvent.changeText(screen.getByLabelText('First name'), 'Ada');
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(prevPage).toHaveBeenCalledTimes(1);
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    await settle();
     expect(await stored()).toEqual([]);
   });
 });
@@ -529,7 +553,7 @@ describe('loading', () => {
     utils.rerender(view(F.firstName));
     await screen.findByRole('button', { name: 'Next' });
     await act(async () => release());
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    await settle();
 
     expect(screen.getByLabelText('First name').props.value).toBe('Ada');
     expect(screen.queryByLabelText('Cooperative')).toBeNull();

@@ -104,8 +104,8 @@ export function FieldInput({
   const latestLoad = useRef(0);
   const saving = useRef(false);
   // The load whose Next or Back has handed control to the walk; its buttons
-  // stay inert until the walk asks for the next load, or a second tap would
-  // move the walk twice.
+  // stay inert while the walk's step runs and until the next load, or a
+  // second tap would move the walk twice.
   const handedOn = useRef(0);
   const takingPhoto = useRef(false);
   const photoDialog = useRef<ChoiceDialog | undefined>(undefined);
@@ -233,16 +233,26 @@ export function FieldInput({
     const inputs = readKey(store.getState(), 'currFormInputs');
     inputs[fieldKey(field.id)] = current.value;
     dispatch(valueSetter(change('currFormInputs', inputs)));
-    if (!isCurrent(current.load)) return;
-    handedOn.current = current.load;
-    nextPage();
+    if (isCurrent(current.load)) handOn(current.load, nextPage);
   };
 
   const prev = () => {
     const current = ready();
-    if (!current) return;
-    handedOn.current = current.load;
-    prevPage();
+    if (current) handOn(current.load, prevPage);
+  };
+
+  /**
+   * Runs a step of the walk. Once it has settled, and the screen has had a
+   * turn to ask for the next load, the buttons take taps again: a step can
+   * leave the field shown (Back at the form's first field, a failed lookup).
+   */
+  const handOn = (load: number, step: () => void | Promise<void>) => {
+    handedOn.current = load;
+    const release = () =>
+      setTimeout(() => {
+        if (handedOn.current === load) handedOn.current = 0;
+      }, 0);
+    Promise.resolve(step()).then(release, release);
   };
 
   // ---- Photos ----
