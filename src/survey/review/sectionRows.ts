@@ -21,6 +21,10 @@ export function groupByRow(values: readonly DataDetailsRow[]): SectionRows {
   return rows;
 }
 
-/** A section is repeatable when its `repeatSection` reads as the number 1. */
+/**
+ * A section is repeatable when its `repeatSection` reads as the whole number
+ * 1, read as the walk reads it: the review must lay out its rows the way the
+ * walk stored them.
+ */
 export const isRepeatable = (section: Pick<SectionRow, 'repeatSection'>): boolean =>
-  Number(section.repeatSection) === 1;
+  Number.parseInt(section.repeatSection, 10) === 1;
