@@ -19,7 +19,8 @@ import {
 } from '../../store';
 import { fieldKey } from '../conditions';
 import { cellStyles, RepeatedSectionBody } from './RepeatedSectionBody';
-import { groupByRow, isRepeatable, type SectionRows } from './sectionRows';
+import { isRepeatable } from '../walk';
+import { groupByRow, type SectionRows } from './sectionRows';
 import { shownValue, type NameCaches } from './shownValue';
 
 export type ReviewSectionProps = {

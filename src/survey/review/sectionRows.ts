@@ -1,4 +1,4 @@
-import type { DataDetailsRow, SectionRow } from '../../store';
+import type { DataDetailsRow } from '../../store';
 import { fieldKey } from '../conditions';
 
 /** A section's stored answers: row index → "field_" + field id → value row. */
@@ -20,11 +20,3 @@ export function groupByRow(values: readonly DataDetailsRow[]): SectionRows {
   }
   return rows;
 }
-
-/**
- * A section is repeatable when its `repeatSection` reads as the whole number
- * 1, read as the walk reads it: the review must lay out its rows the way the
- * walk stored them.
- */
-export const isRepeatable = (section: Pick<SectionRow, 'repeatSection'>): boolean =>
-  Number.parseInt(section.repeatSection, 10) === 1;
