@@ -10,9 +10,8 @@
  * `.env`, a `.git`) are never served, however the address spells the dot.
  */
 import compress from '@fastify/compress';
-import fastifyStatic from '@fastify/static';
+import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 
 export type WebAppOptions = {
@@ -74,7 +73,7 @@ export async function registerWebApp(
 
   const isInWebDir = (file: string) =>
     webDir !== undefined && !path.relative(webDir, file).startsWith('..');
-  const setHeaders = (res: ServerResponse, file: string) => {
+  const setHeaders = (res: SetHeadersResponse, file: string) => {
     const caching = isInWebDir(file) ? webFileCaching(path.basename(file)) : CACHE_REVALIDATE;
     res.setHeader('Cache-Control', caching);
     if (file.endsWith('.wasm')) res.setHeader('Content-Type', 'application/wasm');
