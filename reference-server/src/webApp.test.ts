@@ -83,12 +83,12 @@ describe('compression', () => {
     expect(answer.headers['cross-origin-embedder-policy']).toBe('require-corp');
   });
 
-  test('the API answers compressed as well', async () => {
+  test('the API answers as it always has, uncompressed', async () => {
     const answer = await rawGet(server, '/includes/snippets/get-lgas?test=test', {
-      'accept-encoding': 'gzip',
+      'accept-encoding': 'br, gzip',
     });
-    expect(answer.headers['content-encoding']).toBe('gzip');
-    expect(JSON.parse(zlib.gunzipSync(answer.body).toString('utf8'))).toHaveLength(774);
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(answer.body.toString('utf8'))).toHaveLength(774);
   });
 });
 

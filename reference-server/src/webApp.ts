@@ -2,7 +2,7 @@
  * The app's web build at "/" and the uploaded pictures under "/uploads/", on
  * the same origin as the API.
  *
- * What a rural link and an offline start need from it: answers compressed,
+ * What a rural link and an offline start need from it: the build compressed,
  * files whose names carry a content hash kept by the browser for a year, and
  * the two files that name the current build (index.html and the service
  * worker) fetched afresh every time, so a new build reaches the phone on its
@@ -67,38 +67,6 @@ export async function registerWebApp(
   app: FastifyInstance,
   { webDir, uploadsDir }: WebAppOptions,
 ): Promise<void> {
-  // Brotli where the browser takes it, gzip otherwise; the API's JSON too.
-  // Request bodies are taken as sent: nothing the app uploads is compressed.
-  await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
-
-  const isInWebDir = (file: string) =>
-    webDir !== undefined && !path.relative(webDir, file).startsWith('..');
-  const setHeaders = (res: SetHeadersResponse, file: string) => {
-    const caching = isInWebDir(file) ? webFileCaching(path.basename(file)) : CACHE_REVALIDATE;
-    res.setHeader('Cache-Control', caching);
-    if (file.endsWith('.wasm')) res.setHeader('Content-Type', 'application/wasm');
-  };
-
-  // This instance's `reply.sendFile` also sends the app page for the
-  // single-page fallback, so it carries the web build's headers as well.
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    serve: false,
-    dotfiles: 'ignore',
-    cacheControl: false,
-    setHeaders,
-  });
-  if (webDir) {
-    await app.register(fastifyStatic, {
-      root: webDir,
-      prefix: '/',
-      decorateReply: false,
-      dotfiles: 'ignore',
-      cacheControl: false,
-      setHeaders,
-    });
-  }
-
   app.addHook('onRequest', async (request, reply) => {
     if (namesDotfile(request.url)) return reply.code(404).send({ error: 'not found' });
   });
@@ -111,5 +79,41 @@ export async function registerWebApp(
     if (!reply.hasHeader('Cross-Origin-Resource-Policy')) {
       reply.header('Cross-Origin-Resource-Policy', 'same-origin');
     }
+  });
+
+  const isInWebDir = (file: string) =>
+    webDir !== undefined && !path.relative(webDir, file).startsWith('..');
+  const setHeaders = (res: SetHeadersResponse, file: string) => {
+    const caching = isInWebDir(file) ? webFileCaching(path.basename(file)) : CACHE_REVALIDATE;
+    res.setHeader('Cache-Control', caching);
+    if (file.endsWith('.wasm')) res.setHeader('Content-Type', 'application/wasm');
+  };
+
+  // This instance's `reply.sendFile` also sends the app page for the
+  // single-page fallback, so it carries the web build's headers as well.
+  // Pictures gain nothing from compression; they go as they are.
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    serve: false,
+    dotfiles: 'ignore',
+    cacheControl: false,
+    setHeaders,
+  });
+  if (!webDir) return;
+
+  // Compressed in a scope of their own, so the web build's files are and the
+  // API's answers are not: those go out as they always have.
+  await app.register(async (webApp) => {
+    // Brotli where the browser takes it, gzip otherwise. Request bodies are
+    // never decompressed: nothing the app sends is compressed.
+    await webApp.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
+    await webApp.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      decorateReply: false,
+      dotfiles: 'ignore',
+      cacheControl: false,
+      setHeaders,
+    });
   });
 }
