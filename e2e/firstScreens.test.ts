@@ -1,7 +1,7 @@
 // The first screens on a small phone (320×568) and to a screen reader:
 // everything the login needs is on the screen without scrolling, the pages
 // pass axe-core's checks, and the keyboard never lands in the closed drawer.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startAppServer, type AppServer } from './support/appServer';
