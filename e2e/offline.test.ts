@@ -1,9 +1,13 @@
 // The web app with no network: after one online visit its service worker has
 // the whole build, so a reload offline still opens the app on its own
 // database.
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { startAppServer, type AppServer } from './support/appServer';
+import { startAppServer, WEB_BUILD, type AppServer } from './support/appServer';
 import { launchBrowser } from './support/browser';
 import { signIn } from './support/signIn';
 
@@ -35,6 +39,11 @@ afterEach(async () => {
 async function workerInCharge(): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** Asks again every 200 ms until the answer is yes (the test's own timeout ends it otherwise). */
+async function until(check: () => Promise<boolean>): Promise<void> {
+  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 200));
 }
 
 /** The URLs in the Cache Storage, path only, with any revision parameter. */
@@ -96,4 +105,75 @@ test('after one online visit the login opens with no network, at any address of 
   await page.getByLabel('Password').waitFor();
   await page.getByRole('button', { name: 'Login' }).waitFor();
   expect(await page.title()).toBe('Login – RUVO App');
+});
+
+describe('a new build', () => {
+  const build = mkdtempSync(join(tmpdir(), 'ruvo-build-'));
+  let own: AppServer;
+
+  beforeAll(async () => {
+    cpSync(WEB_BUILD, build, { recursive: true });
+    own = await startAppServer({ webDir: build });
+  });
+
+  afterAll(async () => {
+    await own?.close();
+    rmSync(build, { recursive: true, force: true });
+  });
+
+  const bundleOfPage = () =>
+    page.evaluate(
+      () =>
+        new URL(document.querySelector<HTMLScriptElement>('script[src*="/index-"]')!.src).pathname,
+    );
+
+  /** A build whose bundle has other content, so another hashed name, and its worker. */
+  function publishNewBuild(oldBundle: string): string {
+    const newBundle = oldBundle.replace(/index-[0-9a-f]+\.js$/, `index-${'1'.repeat(32)}.js`);
+    const code = readFileSync(join(build, oldBundle)).toString('utf8');
+    writeFileSync(join(build, newBundle), `${code}\n// the next build\n`);
+    rmSync(join(build, oldBundle));
+    const page = readFileSync(join(build, 'index.html'), 'utf8');
+    writeFileSync(join(build, 'index.html'), page.replace(oldBundle, newBundle));
+    const made = spawnSync(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        `import { writeServiceWorker } from ${JSON.stringify(join(__dirname, '..', 'scripts', 'web-build.mjs'))};` +
+          `await writeServiceWorker(${JSON.stringify(build)});`,
+      ],
+      { encoding: 'utf8' },
+    );
+    expect(made.stderr).toBe('');
+    return newBundle;
+  }
+
+  test('replaces the old one at the next online start, and the start after that runs it', async () => {
+    await page.goto(own.url);
+    await page.getByLabel('RUVO logo').waitFor();
+    await workerInCharge();
+    const oldBundle = await bundleOfPage();
+    expect(await cachedPaths()).toContain(oldBundle);
+
+    const newBundle = publishNewBuild(oldBundle);
+    const firstWorker = await page.evaluate(() => navigator.serviceWorker.controller!.scriptURL);
+    expect(firstWorker).toMatch(/\/sw\.js$/);
+
+    // The next online start: the new worker installs and takes over.
+    await page.reload();
+    await page.getByLabel('RUVO logo').waitFor();
+    // Its files go in while it installs; the old ones go out once it takes over.
+    await until(async () => {
+      const cached = await cachedPaths();
+      return cached.includes(newBundle) && !cached.includes(oldBundle);
+    });
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
+
+    // And with no network the new build is what starts.
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByLabel('Password').waitFor();
+    expect(await bundleOfPage()).toBe(newBundle);
+  });
 });
