@@ -46,6 +46,29 @@ async function until(check: () => Promise<boolean>): Promise<void> {
   while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 200));
 }
 
+/**
+ * Whether the app's database files (the web database keeps them in the
+ * origin's private file system) hold this text: a form's title is there once
+ * the form is downloaded, and never before (the list of assigned forms is not
+ * stored).
+ */
+function databaseHolds(text: string): Promise<boolean> {
+  return page.evaluate(async (wanted) => {
+    const files: File[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
+      for await (const handle of (
+        dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
+      ).values()) {
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle);
+        else files.push(await (handle as FileSystemFileHandle).getFile());
+      }
+    };
+    await walk(await navigator.storage.getDirectory());
+    for (const file of files) if ((await file.text()).includes(wanted)) return true;
+    return false;
+  }, text);
+}
+
 /** The URLs in the Cache Storage, path only, with any revision parameter. */
 function cachedPaths(): Promise<string[]> {
   return page.evaluate(async () => {
@@ -59,7 +82,7 @@ function cachedPaths(): Promise<string[]> {
   });
 }
 
-test('signed in with a form downloaded, a reload with no network opens Home, still signed in', async () => {
+test('after a download, a reload with no network opens Home, still signed in, the form still stored', async () => {
   const apiCalls: string[] = [];
   page.on('request', (request) => {
     const path = new URL(request.url()).pathname;
@@ -68,6 +91,8 @@ test('signed in with a form downloaded, a reload with no network opens Home, sti
 
   await signIn(page, server.url);
   await page.getByRole('button', { name: 'Assigned Forms' }).click();
+  await page.getByRole('button', { name: 'Download Farmer Registration', exact: true }).waitFor();
+  expect(await databaseHolds('Farmer Registration')).toBe(false);
   await page.getByRole('button', { name: 'Download Farmer Registration', exact: true }).click();
   await page.getByRole('button', { name: 'OK' }).click();
   await page.getByText(DOWNLOADED).waitFor();
@@ -82,8 +107,9 @@ test('signed in with a form downloaded, a reload with no network opens Home, sti
   expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
   expect(await page.title()).toBe('Home – RUVO App');
 
-  // What the download stored is still there: opening the list again with no
-  // network keeps the app up and says why the server's list is missing.
+  // What the download stored is still on the device, and opening the list
+  // again with no network keeps the app up and says why the list is missing.
+  expect(await databaseHolds('Farmer Registration')).toBe(true);
   await page.getByRole('button', { name: 'Assigned Forms' }).click();
   await page.getByText('Could not load your forms. Check internet connection!').waitFor();
 
