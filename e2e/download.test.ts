@@ -32,15 +32,9 @@ beforeEach(() => {
   server.resetRequestCounts();
 });
 
-/** The Download button in the entry of the form with that title. */
+/** The Download button of the form with that title, named after it. */
 function downloadButton(title: string) {
-  const download = page.getByRole('button', { name: 'Download' });
-  return page
-    .locator('div')
-    .filter({ hasText: title })
-    .filter({ has: download })
-    .last()
-    .getByRole('button', { name: 'Download' });
+  return page.getByRole('button', { name: `Download ${title}`, exact: true });
 }
 
 function formFetches(): number {

@@ -5,7 +5,6 @@
  * what the command line (main.ts) and the tests of the app start.
  */
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -40,6 +39,7 @@ import {
 } from './fixture';
 import { checkUploadPayload } from './payload';
 import { hashPassword, verifyPassword } from './password';
+import { registerWebApp } from './webApp';
 
 export type { FaultRule, FaultKind, Endpoint, HeldCall, HoldFilter } from './faults';
 export type { StoredRecord, StoredValue, StoreOutcome } from './db';
@@ -235,27 +235,7 @@ export async function startReferenceServer(
   await app.register(multipart, {
     limits: { fieldSize: MULTIPART_LIMIT, fileSize: MULTIPART_LIMIT, fields: 16, files: 4 },
   });
-  await app.register(fastifyStatic, { root: fixture.uploadsDir, serve: false });
-  if (webDir) {
-    await app.register(fastifyStatic, {
-      root: webDir,
-      prefix: '/',
-      decorateReply: false,
-      setHeaders: (res, file) => {
-        if (file.endsWith('.wasm')) res.setHeader('Content-Type', 'application/wasm');
-      },
-    });
-  }
-
-  // The web database's synchronous API needs SharedArrayBuffer, which the
-  // browser grants only to a cross-origin isolated page.
-  app.addHook('onSend', async (request, reply) => {
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-    reply.header('Cross-Origin-Embedder-Policy', 'require-corp');
-    if (!reply.hasHeader('Cross-Origin-Resource-Policy')) {
-      reply.header('Cross-Origin-Resource-Policy', 'same-origin');
-    }
-  });
+  await registerWebApp(app, { webDir, uploadsDir: fixture.uploadsDir });
 
   /** Marks an answer that an app served from another origin (the dev server) may read. */
   const openToOtherOrigins = (reply: FastifyReply) => {

@@ -59,10 +59,9 @@ const fetchesMade = () =>
     .filter(([endpoint, count]) => endpoint !== 'getAllForms' && count > 0)
     .map(([endpoint]) => endpoint);
 
-/** The Download button of the entry with that title. */
+/** The Download button of the entry with that title, named after it. */
 function downloadButton(title: string) {
-  const titles = readKey(store.getState(), 'forms').map((form) => form.title);
-  return screen.getAllByRole('button', { name: 'Download' })[titles.indexOf(title)];
+  return screen.getByRole('button', { name: `Download ${title}` });
 }
 
 test('covers the list until the first list arrives, then shows the forms in one change', async () => {

@@ -50,15 +50,18 @@ function loadAssignedForms(): AppThunk<Promise<void>> {
 }
 
 function FormEntry({ form, onDownload }: { form: Row; onDownload: (form: Row) => void }) {
+  const title = String(form.title ?? '');
   return (
     <CardSection style={styles.entry}>
-      <Text style={styles.title}>{String(form.title ?? '')}</Text>
+      <Text style={styles.title}>{title}</Text>
       <Button
         onPress={() => onDownload(form)}
         hasIcon
         iconName="download"
         textStyle={styles.hiddenLabel}
         style={styles.download}
+        // One button per form: a screen reader says which one.
+        accessibilityLabel={`Download ${title}`}
       >
         Download
       </Button>
@@ -121,7 +124,8 @@ const styles = StyleSheet.create({
   entry: { alignItems: 'center', paddingVertical: 8 },
   title: { flex: 1, fontSize: 18, color: colors.textDark, paddingHorizontal: 10 },
   // A fixed slot at the end of the row (the Button fills its slot otherwise).
-  download: { flexGrow: 0, flexShrink: 0, flexBasis: 56, paddingVertical: 6 },
+  // At least 48 by 48: a thumb's size on a cheap phone.
+  download: { flexGrow: 0, flexShrink: 0, flexBasis: 56, minHeight: 48, paddingVertical: 6 },
   // The label stays as the button's accessible name; only the icon shows.
   hiddenLabel: { fontSize: 0 },
   overlay: {

@@ -34,6 +34,7 @@ export function SplashScreen({ navigation }: SignInScreenProps<'splash'>) {
       resizeMode="cover"
       imageStyle={styles.picture}
       accessibilityLabel="RUVO App"
+      role="main"
     >
       <Logo />
     </ImageBackground>
