@@ -3,7 +3,8 @@
  *
  *   npm run server -- [--data <fixture folder>] [--db <database file>] [--port <n>]
  *                     [--host <address>] [--web <web build folder> | --no-web]
- *                     [--faults '<json>' | --faults-file <file>] [--no-exactly-once] [--quiet]
+ *                     [--cors-origin <url>]... [--faults '<json>' | --faults-file <file>]
+ *                     [--no-exactly-once] [--quiet]
  *
  * See reference-server/README.md.
  */
@@ -23,6 +24,8 @@ const USAGE = `Usage: npm run server -- [options]
   --host <address>     address to listen on (default 127.0.0.1)
   --web <folder>       the app's web build to serve at / (default: dist/ when built)
   --no-web             serve the API only
+  --cors-origin <url>  a page origin allowed to use the API, e.g. the Expo dev server
+                       http://localhost:8081 (repeatable; default: only this server's own)
   --faults <json>      fault rules, for tests only (see README)
   --faults-file <file> fault rules read from a JSON file
   --no-exactly-once    store every upload as a record of its own, resends too (tests only)
@@ -46,6 +49,20 @@ function readFaults(inline: string | undefined, file: string | undefined): Fault
   }
 }
 
+/** An origin as browsers send it ("http://localhost:8081"), from what the user typed. */
+function originOf(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return fail(`--cors-origin takes an address such as http://localhost:8081, not "${text}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    fail(`--cors-origin takes an http or https address, not "${text}"`);
+  }
+  return url.origin;
+}
+
 async function main(): Promise<void> {
   let values;
   try {
@@ -57,6 +74,7 @@ async function main(): Promise<void> {
         host: { type: 'string' },
         web: { type: 'string' },
         'no-web': { type: 'boolean' },
+        'cors-origin': { type: 'string', multiple: true },
         faults: { type: 'string' },
         'faults-file': { type: 'string' },
         'no-exactly-once': { type: 'boolean' },
@@ -77,6 +95,7 @@ async function main(): Promise<void> {
   const defaultWeb = path.join(REPO_ROOT, 'dist');
   const webDir = values['no-web'] ? undefined : path.resolve(values.web ?? defaultWeb);
   const faults = readFaults(values.faults, values['faults-file']);
+  const corsOrigins = (values['cors-origin'] ?? []).map(originOf);
 
   let server;
   try {
@@ -88,6 +107,7 @@ async function main(): Promise<void> {
       webDir,
       faults,
       exactlyOnce: !values['no-exactly-once'],
+      corsOrigins,
       quiet: values.quiet ?? false,
     });
   } catch (error) {
@@ -110,6 +130,7 @@ async function main(): Promise<void> {
       console.log(`  demo sign-in: username "${user.username}", password "${user.password}"`);
     }
   }
+  for (const origin of corsOrigins) console.log(`  pages of ${origin} may use the API`);
   if (faults.length > 0) console.log(`  ${faults.length} fault rule(s) in force: for tests only`);
   if (values['no-exactly-once']) {
     console.log('  exactly-once is off: every upload is stored as a new record (tests only)');
