@@ -3,8 +3,9 @@
  * the user. It is the only place in the app that writes to the console.
  *
  * Whatever is written passes through `redact` first, so a password typed at
- * the login or a URL's query string (where the login carries the password)
- * can never reach the log, whichever procedure tried to write it.
+ * the login, a URL's query string (where the login carries the password) or
+ * any other secret can never reach the log, whichever procedure tried to
+ * write it and in whatever shape.
  */
 
 type Sink = (...parts: unknown[]) => void;
@@ -12,14 +13,66 @@ type Sink = (...parts: unknown[]) => void;
 // eslint-disable-next-line no-console
 let sink: Sink = (...parts) => console.log(...parts);
 
-const QUERY = /(\b[a-z][a-z0-9+.-]*:\/\/[^\s?#"']*)\?[^\s#"']*/gi;
-const SECRET_KEY = /pass(word)?|secret|token/i;
+const HIDDEN = '[hidden]';
 
-function redactText(text: string): string {
-  return text.replace(QUERY, '$1?…');
+/**
+ * Secrets are recognised by their shape, not by a list of the names used
+ * today: a key names a secret when one of its words does ("pin", "auth") or
+ * when its letters hold a secret's name ("userPassword", "X-API-Key",
+ * "SESSION_ID", "set-cookie"). "author", "spinner" or "passenger" do not.
+ */
+const SECRET_WORDS = new Set(['pass', 'pin', 'auth', 'sid', 'otp', 'jwt']);
+const SECRET_LETTERS =
+  /passw(or)?d|passphrase|passcode|pwd|secret|token|apikey|credential|cookie|authori[sz]ation|session|bearer|privatekey/;
+
+export function namesSecret(key: string): boolean {
+  const words = key
+    .split(/[^A-Za-z0-9]+|(?<=[a-z0-9])(?=[A-Z])/)
+    .filter((word) => word !== '')
+    .map((word) => word.toLowerCase());
+  return words.some((word) => SECRET_WORDS.has(word)) || SECRET_LETTERS.test(words.join(''));
 }
 
-/** A copy of `value` that is safe to write: secrets masked, query strings cut. */
+// "scheme://user:pass@host": the credentials, whatever the scheme.
+const URL_CREDENTIALS = /(\b[a-z][a-z0-9+.-]*:\/\/)[^\s/?#@"'<>]+@/gi;
+// "user:pass@host" without a scheme.
+const BARE_CREDENTIALS = /(^|[\s"'(<=,])[^\s/?#@:"'<>]+:[^\s/?#@"'<>]+@(?=[\w.[-])/g;
+// Anything followed by "?": a query string when it holds "name=value" or
+// follows a scheme or a path.
+const QUERY = /([^\s?#"'<>]*)\?([^\s#"'<>]+)/g;
+const TOKEN_SCHEME = /\b(Bearer|Basic|Digest|Token)\s+[A-Za-z0-9._~+/=-]+/gi;
+// "name=value", "name: value", "\"name\":\"value\"" anywhere in a text.
+const PAIR = /([A-Za-z][\w.-]*)(["']?\s*[=:]\s*)("[^"]*"|'[^']*'|[^\s&,;"'<>)}\]]+)/g;
+
+function redactText(text: string): string {
+  return text
+    .replace(URL_CREDENTIALS, '$1…@')
+    .replace(BARE_CREDENTIALS, '$1…@')
+    .replace(QUERY, (whole, before: string, query: string) =>
+      query.includes('=') || before.includes('/') || before.includes(':') ? `${before}?…` : whole,
+    )
+    .replace(TOKEN_SCHEME, `$1 ${HIDDEN}`)
+    .replace(PAIR, (whole, key: string, separator: string) =>
+      namesSecret(key) ? `${key}${separator}${HIDDEN}` : whole,
+    );
+}
+
+/** Collections whose content `Object.entries` does not show: Map, Headers, URLSearchParams, FormData. */
+function entriesOf(value: object): unknown[] | undefined {
+  const entries = (value as { entries?: unknown }).entries;
+  if (typeof entries !== 'function' || Array.isArray(value)) return undefined;
+  if (value instanceof Map) return [...value.entries()];
+  const name = value.constructor?.name;
+  return name === 'Headers' || name === 'URLSearchParams' || name === 'FormData'
+    ? [...(entries.call(value) as Iterable<unknown>)]
+    : undefined;
+}
+
+/**
+ * A copy of `value` that is safe to write: values under a key that names a
+ * secret hidden (in objects, in `[name, value]` pairs and in "name=value"
+ * text), query strings and the credentials of URLs cut.
+ */
 export function redact(value: unknown, seen: WeakSet<object> = new WeakSet()): unknown {
   if (typeof value === 'string') return redactText(value);
   if (value === null || typeof value !== 'object') return value;
@@ -31,10 +84,17 @@ export function redact(value: unknown, seen: WeakSet<object> = new WeakSet()): u
       ? text
       : `${text} (cause: ${String(redact(value.cause, seen))})`;
   }
-  if (Array.isArray(value)) return value.map((item) => redact(item, seen));
+  const entries = entriesOf(value);
+  if (entries) return redact(entries, seen);
+  if (Array.isArray(value)) {
+    if (value.length === 2 && typeof value[0] === 'string' && namesSecret(value[0])) {
+      return [redactText(value[0]), HIDDEN];
+    }
+    return value.map((item) => redact(item, seen));
+  }
   const copy: Record<string, unknown> = {};
   for (const [key, item] of Object.entries(value)) {
-    copy[key] = SECRET_KEY.test(key) ? '[hidden]' : redact(item, seen);
+    copy[key] = namesSecret(key) ? HIDDEN : redact(item, seen);
   }
   return copy;
 }
