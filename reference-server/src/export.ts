@@ -2,13 +2,14 @@
  * The uploaded records of one form as CSV, one line per record and one
  * column per field (a field of a repeatable section gets a column per row):
  *
- *   npm run server:export -- --form <id> [--db <database file>] [--out <file>]
+ *   npm run server:export -- --form <id> [--data <fixture folder>] [--port <n>] [--db <file>]
+ *                            [--out <file>]
  */
 import { once } from 'node:events';
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 
-import { DEFAULT_DB_FILE, fail, wholeNumber } from './cli';
+import { DEFAULT_PORT, DEMO_DATA_DIR, defaultDbFile, fail, wholeNumber } from './cli';
 import { openServerDatabase, type ServerDatabase, type StoredRecord } from './db';
 import { wireInt, type WireRow } from './fixture';
 
@@ -166,21 +167,31 @@ export async function writeCsv(
   return count;
 }
 
+const USAGE =
+  'Usage: npm run server:export -- --form <id> [--data <fixture folder>] [--port <n>]' +
+  ' [--db <file>] [--out <file>]';
+
 async function main(): Promise<void> {
   let values;
   try {
     ({ values } = parseArgs({
-      options: { form: { type: 'string' }, db: { type: 'string' }, out: { type: 'string' } },
+      options: {
+        form: { type: 'string' },
+        db: { type: 'string' },
+        data: { type: 'string' },
+        port: { type: 'string' },
+        out: { type: 'string' },
+      },
     }));
   } catch (error) {
-    fail(
-      `${(error as Error).message}\nUsage: npm run server:export -- --form <id> [--db <file>] [--out <file>]`,
-    );
+    fail(`${(error as Error).message}\n${USAGE}`);
   }
   const formId = wholeNumber('--form', values.form);
-  if (formId === undefined)
-    fail('Usage: npm run server:export -- --form <id> [--db <file>] [--out <file>]');
-  const file = values.db ?? DEFAULT_DB_FILE;
+  if (formId === undefined) fail(USAGE);
+  // The database the server of that fixture and port keeps, unless named.
+  const file =
+    values.db ??
+    defaultDbFile(values.data ?? DEMO_DATA_DIR, wholeNumber('--port', values.port) ?? DEFAULT_PORT);
   if (!fs.existsSync(file))
     fail(`There is no database at ${file}; start the server first (npm run server).`);
   const db = openServerDatabase(file);

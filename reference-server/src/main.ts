@@ -12,14 +12,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { DEFAULT_DB_FILE, REPO_ROOT, fail, wholeNumber } from './cli';
+import { DEFAULT_PORT, REPO_ROOT, defaultDbFile, fail, wholeNumber } from './cli';
 import { parseFaultRules, type FaultRule } from './faults';
 import { FixtureError } from './fixture';
 import { DEMO_DATA_DIR, startReferenceServer } from './server';
 
 const USAGE = `Usage: npm run server -- [options]
   --data <folder>      fixture folder (default: reference-server/fixtures/demo)
-  --db <file>          database file (default: reference-server/data/server.db)
+  --db <file>          database file (default: one in reference-server/data/ per
+                       fixture folder and port)
   --port <n>           port (default 8080; 0 picks a free one)
   --host <address>     address to listen on (default 127.0.0.1)
   --web <folder>       the app's web build to serve at / (default: dist/ when built)
@@ -91,7 +92,8 @@ async function main(): Promise<void> {
   }
 
   const dataDir = path.resolve(values.data ?? DEMO_DATA_DIR);
-  const dbFile = values.db ?? DEFAULT_DB_FILE;
+  const port = wholeNumber('--port', values.port) ?? DEFAULT_PORT;
+  const dbFile = values.db ?? defaultDbFile(dataDir, port);
   const defaultWeb = path.join(REPO_ROOT, 'dist');
   const webDir = values['no-web'] ? undefined : path.resolve(values.web ?? defaultWeb);
   const faults = readFaults(values.faults, values['faults-file']);
@@ -102,7 +104,7 @@ async function main(): Promise<void> {
     server = await startReferenceServer({
       dataDir,
       dbFile,
-      port: wholeNumber('--port', values.port) ?? 8080,
+      port,
       host: values.host ?? '127.0.0.1',
       webDir,
       faults,
@@ -114,8 +116,7 @@ async function main(): Promise<void> {
     if (error instanceof FixtureError)
       fail(`The fixture in ${dataDir} is not valid: ${error.message}`);
     const code = (error as { code?: unknown }).code;
-    if (code === 'EADDRINUSE')
-      fail(`Port ${values.port ?? 8080} is in use; pick another with --port.`);
+    if (code === 'EADDRINUSE') fail(`Port ${port} is in use; pick another with --port.`);
     throw error;
   }
 
@@ -125,6 +126,7 @@ async function main(): Promise<void> {
       ? `API only: the app's web build is missing in ${path.relative(REPO_ROOT, webDir) || webDir}, run npm run build:web`
       : 'API only';
   console.log(`RUVO reference server at ${server.url} (${app})`);
+  console.log(`  records kept in ${path.relative(REPO_ROOT, dbFile) || dbFile}`);
   if (dataDir === DEMO_DATA_DIR) {
     for (const user of server.fixture.users) {
       console.log(`  demo sign-in: username "${user.username}", password "${user.password}"`);

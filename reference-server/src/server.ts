@@ -21,6 +21,7 @@ import {
   type FormStructureOperation,
   type ReferenceListOperation,
 } from '../../src/server/apiPaths';
+import { DEMO_DATA_DIR } from './cli';
 import { openServerDatabase, type StoreOutcome, type StoredRecord } from './db';
 import {
   ENDPOINTS,
@@ -49,8 +50,7 @@ export type { StoredRecord, StoredValue, StoreOutcome } from './db';
 export { FixtureError } from './fixture';
 export type { LoginThrottleOptions } from './throttle';
 
-/** The demo data shipped with the repository. */
-export const DEMO_DATA_DIR = path.resolve(__dirname, '..', 'fixtures', 'demo');
+export { DEMO_DATA_DIR } from './cli';
 
 export type ReferenceServerOptions = {
   /** Fixture folder; default: the shipped demo data. */
