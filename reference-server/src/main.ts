@@ -126,7 +126,8 @@ async function main(): Promise<void> {
       ? `API only: the app's web build is missing in ${path.relative(REPO_ROOT, webDir) || webDir}, run npm run build:web`
       : 'API only';
   console.log(`RUVO reference server at ${server.url} (${app})`);
-  console.log(`  records kept in ${path.relative(REPO_ROOT, dbFile) || dbFile}`);
+  const shown = path.relative(REPO_ROOT, path.resolve(dbFile));
+  console.log(`  records kept in ${shown.startsWith('..') ? path.resolve(dbFile) : shown}`);
   if (dataDir === DEMO_DATA_DIR) {
     for (const user of server.fixture.users) {
       console.log(`  demo sign-in: username "${user.username}", password "${user.password}"`);
