@@ -166,7 +166,7 @@ describe('a bad fixture is refused with the file, the row and the field', () => 
     [
       'a page whose group names nothing',
       (dir) => editJson<FormFile>(dir, INPUTS, (form) => void (form.pages[0].groupId = 7)),
-      `${INPUTS}: pages[0] (id 21): field "groupId" 7 names no page group: the pages of a form are one group, whose id is the form's id 2`,
+      `${INPUTS}: pages[0] (id 21): field "groupId" 7 names no page group: the pages of a form are one group, whose id is the form's id 2 (or 0 for none)`,
     ],
     [
       'a radio button with no options',

@@ -379,12 +379,16 @@ const rowName = (list: string, rows: readonly WireRow[], row: WireRow) =>
  */
 function checkNumbering(file: string, formId: number, lists: Record<FormList, WireRow[]>): void {
   const { pages, sections } = lists;
+  // The app keeps a page's group but never reads it; the only group a
+  // fixture can name is its form's, and 0 stands for none, as elsewhere on
+  // the wire.
   for (const page of pages) {
-    if (wireInt(page.groupId) !== formId) {
+    const group = wireInt(page.groupId);
+    if (group !== formId && group !== 0) {
       throw new FixtureError(
         file,
         rowName('pages', pages, page),
-        `field "groupId" ${describe(page.groupId)} names no page group: the pages of a form are one group, whose id is the form's id ${formId}`,
+        `field "groupId" ${describe(page.groupId)} names no page group: the pages of a form are one group, whose id is the form's id ${formId} (or 0 for none)`,
       );
     }
   }
