@@ -46,6 +46,13 @@ describe('diagnostic log', () => {
     expect(() => myLog('x', loop)).not.toThrow();
   });
 
+  test('writes a photo as a data URI unchanged, without reading it over and over', () => {
+    // Megabytes without a blank: a pattern that backtracks over them never ends.
+    const photo = `data:image/jpeg;base64,${'/9j/4AAQSkZJRgABAQ+'.repeat(60_000)}`;
+    myLog('answer', { fieldValue: photo });
+    expect(lines).toEqual([['answer', { fieldValue: photo }]]);
+  });
+
   test('writes Maps, Headers and search parameters as their entries, masked', () => {
     myLog(
       'request',

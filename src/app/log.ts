@@ -37,24 +37,31 @@ export function namesSecret(key: string): boolean {
 const URL_CREDENTIALS = /(\b[a-z][a-z0-9+.-]*:\/\/)[^\s/?#@"'<>]+@/gi;
 // "user:pass@host" without a scheme.
 const BARE_CREDENTIALS = /(^|[\s"'(<=,])[^\s/?#@:"'<>]+:[^\s/?#@"'<>]+@(?=[\w.[-])/g;
-// Anything followed by "?": a query string when it holds "name=value" or
-// follows a scheme or a path.
-const QUERY = /([^\s?#"'<>]*)\?([^\s#"'<>]+)/g;
+// A "?" and what follows it up to a blank: a query string when it holds
+// "name=value" or follows a scheme or a path. The word before is looked at
+// separately, so a long text without "?" (a photo as a data URI) costs one pass.
+const QUERY = /\?([^\s#"'<>]+)/g;
+const WORD_BEFORE = /[^\s?#"'<>]*$/;
 const TOKEN_SCHEME = /\b(Bearer|Basic|Digest|Token)\s+[A-Za-z0-9._~+/=-]+/gi;
-// "name=value", "name: value", "\"name\":\"value\"" anywhere in a text.
-const PAIR = /([A-Za-z][\w.-]*)(["']?\s*[=:]\s*)("[^"]*"|'[^']*'|[^\s&,;"'<>)}\]]+)/g;
+// The "=" or ":" of "name=value", "name: value", "\"name\":\"value\"" and the
+// value after it; the name is read backwards from the separator.
+const PAIR = /(["']?\s*[=:]\s*)("[^"]{0,500}"|'[^']{0,500}'|[^\s&,;"'<>)}\]]+)/g;
+const NAME_BEFORE = /[A-Za-z][\w.-]{0,63}$/;
+
+/** The word that ends where `at` begins, looked for in the 64 characters before. */
+const wordBefore = (text: string, at: number, word: RegExp) =>
+  word.exec(text.slice(Math.max(0, at - 64), at))?.[0] ?? '';
 
 function redactText(text: string): string {
-  return text
-    .replace(URL_CREDENTIALS, '$1…@')
-    .replace(BARE_CREDENTIALS, '$1…@')
-    .replace(QUERY, (whole, before: string, query: string) =>
-      query.includes('=') || before.includes('/') || before.includes(':') ? `${before}?…` : whole,
-    )
-    .replace(TOKEN_SCHEME, `$1 ${HIDDEN}`)
-    .replace(PAIR, (whole, key: string, separator: string) =>
-      namesSecret(key) ? `${key}${separator}${HIDDEN}` : whole,
-    );
+  const cut = text.replace(URL_CREDENTIALS, '$1…@').replace(BARE_CREDENTIALS, '$1…@');
+  const queryless = cut.replace(QUERY, (whole: string, _query: string, at: number) => {
+    const word = wordBefore(cut, at, WORD_BEFORE);
+    return whole.includes('=') || word.includes('/') || word.includes(':') ? '?…' : whole;
+  });
+  const tokenless = queryless.replace(TOKEN_SCHEME, `$1 ${HIDDEN}`);
+  return tokenless.replace(PAIR, (whole: string, separator: string, _value: string, at: number) =>
+    namesSecret(wordBefore(tokenless, at, NAME_BEFORE)) ? `${separator}${HIDDEN}` : whole,
+  );
 }
 
 /** Collections whose content `Object.entries` does not show: Map, Headers, URLSearchParams, FormData. */
