@@ -1,9 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 
 import { REPO_ROOT, defaultDbFile } from './cli';
-import { copyDemoFixture, editJson, httpFetch } from '../testing/support';
+import { copyDemoFixture, demoRecord, editJson, httpFetch, postData } from '../testing/support';
 
 jest.setTimeout(60_000);
 
@@ -79,5 +80,39 @@ test('a second server started with another fixture does not change what the firs
         fs.rmSync(defaultDbFile(dir, 0) + suffix, { force: true });
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  }
+});
+
+test('--cors-origin and --no-exactly-once reach the server', async () => {
+  const dir = copyDemoFixture();
+  const { url, child } = await startCli([
+    '--data',
+    dir,
+    '--port',
+    '0',
+    '--no-web',
+    '--quiet',
+    '--cors-origin',
+    'http://localhost:8081/',
+    '--no-exactly-once',
+  ]);
+  try {
+    const read = await new Promise<http.IncomingMessage>((resolve, reject) =>
+      http
+        .get(`${url}/api/records`, { headers: { origin: 'http://localhost:8081' } }, resolve)
+        .on('error', reject),
+    );
+    read.resume();
+    expect(read.headers['access-control-allow-origin']).toBe('http://localhost:8081');
+    const ids = [];
+    for (let i = 0; i < 2; i += 1) {
+      ids.push(await (await postData(url, JSON.stringify(demoRecord()))).text());
+    }
+    expect(ids).toEqual(['1', '2']);
+  } finally {
+    await stop(child);
+    for (const suffix of ['', '-wal', '-shm'])
+      fs.rmSync(defaultDbFile(dir, 0) + suffix, { force: true });
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 });
