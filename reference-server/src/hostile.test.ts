@@ -209,7 +209,8 @@ describe('login throttling', () => {
       Array.from({ length: 6 }, (_, i) => login('demo', `parallel${i}`)),
     );
     expect(burst.map((attempt) => attempt.body.status)).toEqual(Array(6).fill('error'));
-    expect(Math.max(...burst.map((attempt) => attempt.ms))).toBeGreaterThanOrEqual(590);
+    // The delayed tries of one address wait one after another: 150 + 300 + 600 ms.
+    expect(Math.max(...burst.map((attempt) => attempt.ms))).toBeGreaterThanOrEqual(1040);
   });
 
   test('a correct login after the window is answered at once', async () => {

@@ -418,11 +418,11 @@ export async function startReferenceServer(
   app.get(API_PATHS.loginUser, (request, reply) =>
     serve('loginUser', request, reply, async () => {
       const username = queryText(request, 'username') ?? '';
-      const attempt = throttle?.begin([`user:${username.toLowerCase()}`, `address:${request.ip}`]);
+      const attempt = throttle?.begin(username, request.ip);
       if (attempt && attempt.delayMs > 0) {
         note(`login for ${quoted(username)} slowed by ${attempt.delayMs} ms after failures`);
-        await sleep(attempt.delayMs);
       }
+      await attempt?.ready;
       const user = db.findUser(username);
       const accepted = await verifyPassword(queryText(request, 'password') ?? '', user?.password);
       if (accepted && user) attempt?.succeeded();
