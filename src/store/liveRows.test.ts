@@ -7,7 +7,7 @@ import {
   updateCollected,
   updateEndTime,
 } from './index';
-import { LiveRows } from './liveRows';
+import { ChangedRows, LiveRows } from './liveRows';
 import { freshDatabaseForEachTest, record } from '../testing/store';
 
 freshDatabaseForEachTest();
@@ -33,6 +33,8 @@ test('held strongly, a row read again is let go after the rows not read since', 
     if (id % 100 === 0) expect(rows.adopt(COLLECTED_DATA, row(1))).toBe(held);
   }
   await updateEndTime(1, 9000);
-  await read((reader) => rows.refresh(reader, [COLLECTED_DATA]));
+  const changed = new ChangedRows(rows);
+  changed.updated(COLLECTED_DATA, 1);
+  await read((reader) => rows.refresh(reader, changed));
   expect(held).toMatchObject({ id: 1, endTime: 9000 });
 });
