@@ -10,7 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { startReferenceServer } from '../reference-server/src/server';
 import { captureLog } from '../src/app/log';
 import { getAllForms } from '../src/server/api';
-import { fetchForm, storeForm } from '../src/server/downloadSteps';
+import { fetchForm, storeForm } from '../src/server/download';
 import { setNodeDatabase } from '../src/store/node';
 
 const RUNS = Number(process.argv[2] ?? 30);
