@@ -285,6 +285,18 @@ async function connection(): Promise<SqlConnection> {
   }
 }
 
+/**
+ * Opens and checks the database file now, so that the first operation that
+ * needs it does not wait for it (the app calls this while its splash shows).
+ * Never fails: a file that cannot be used is reported by the operations
+ * that follow, as they always are.
+ */
+export function openDatabase(): Promise<void> {
+  return enqueue(async () => {
+    await connection();
+  }).catch(() => undefined);
+}
+
 /** Runs a read between write transactions. */
 export function read<T>(query: (reader: Reader) => Promise<T>): Promise<T> {
   return enqueue(async () => query(await connection()));
