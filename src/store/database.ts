@@ -246,8 +246,10 @@ async function openChecked(target: DatabaseTarget): Promise<SqlConnection> {
     throw openFailure(target.file, 'opening it failed', error);
   }
   try {
+    const { beforeCheck, afterCheck } = target.pragmas ?? {};
+    if (beforeCheck) await connection.exec(beforeCheck);
     await prepareFile(connection, target.file);
-    await target.tune?.(connection);
+    if (afterCheck) await connection.exec(afterCheck);
   } catch (error) {
     // Closing lets go of the file, so that the next attempt can have it.
     await connection.close().catch(() => undefined);

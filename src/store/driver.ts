@@ -36,12 +36,15 @@ export interface SqlConnection {
 export type OpenConnection = () => Promise<SqlConnection>;
 
 /**
- * What the store was pointed at: how to open it, a name for error messages,
- * and the settings applied once the file has been accepted (never to a file
- * that is refused, which stays as it was).
+ * Settings of the connection, per platform: `beforeCheck` runs right after
+ * opening and must not write to the file (a file that is refused stays as it
+ * was); `afterCheck` runs once the file has been accepted.
  */
+export type ConnectionPragmas = { readonly beforeCheck?: string; readonly afterCheck?: string };
+
+/** What the store was pointed at: how to open it, a name for error messages, its settings. */
 export type DatabaseTarget = {
   readonly open: OpenConnection;
   readonly file: string;
-  readonly tune?: (connection: SqlConnection) => Promise<void>;
+  readonly pragmas?: ConnectionPragmas;
 };

@@ -1,7 +1,7 @@
 import * as SQLite from 'expo-sqlite';
 
 import type { DatabaseTarget, SqlConnection, SqlValue } from './driver';
-import { JOURNAL_PRAGMAS } from './journal';
+import { PRAGMAS } from './pragmas';
 
 // expo-sqlite wants mutable parameter arrays.
 const bind = (params: readonly SqlValue[]): SqlValue[] => [...params];
@@ -51,12 +51,7 @@ function wrap(db: SQLite.SQLiteDatabase): SqlConnection {
   };
 }
 
-/** The app's database: one file in the app's private data directory (IndexedDB/OPFS on the web). */
+/** The app's database: one file in the app's private data directory (OPFS on the web). */
 export function expoDatabase(file: string): DatabaseTarget {
-  const pragmas = JOURNAL_PRAGMAS;
-  return {
-    file,
-    open: async () => wrap(await SQLite.openDatabaseAsync(file)),
-    tune: pragmas === undefined ? undefined : (connection) => connection.exec(pragmas),
-  };
+  return { file, open: async () => wrap(await SQLite.openDatabaseAsync(file)), pragmas: PRAGMAS };
 }
