@@ -182,16 +182,7 @@ async function main() {
       };
     });
     await page.goto(server.url);
-    await page.getByLabel('Username').waitFor();
-    await page.addScriptTag({ content: await pageBundle() });
-
-    await page.evaluate(() => window.ruvoBench.useFile('bench-large.db'));
-    const webLarge = await page.evaluate(() => window.ruvoBench.largeFormStore(5));
-    await page.evaluate(() => window.ruvoBench.useFile('bench-step.db'));
-    const webStep = await page.evaluate(() => window.ruvoBench.surveyStep(300));
-    const roundTrip = await page.evaluate(() => window.ruvoBench.roundTrip(300));
-    // The app's own store again, for the download through its screens.
-    await page.reload();
+    // The app's own store first, for the download through its screens.
     await page.getByLabel('Username').fill('demo');
     await page.getByLabel('Password').fill('demo1234');
     await page.getByRole('button', { name: 'Login' }).click();
@@ -200,6 +191,15 @@ async function main() {
     const demo: number[] = [];
     for (let run = 0; run < 6; run += 1) demo.push(await demoDownload(page));
     const webDemo = demo.slice(1).sort((a, b) => a - b)[2];
+
+    // Then the store's operations, run in the page on files of their own.
+    await page.addScriptTag({ content: await pageBundle() });
+    await page.evaluate(() => window.ruvoBench.useFile('bench.db'));
+    const webLarge = await page.evaluate(() => window.ruvoBench.largeFormStore(5));
+    await page.evaluate(() => window.ruvoBench.useFile('bench.db'));
+    const webStep = await page.evaluate(() => window.ruvoBench.surveyStep(300));
+    const roundTrip = await page.evaluate(() => window.ruvoBench.roundTrip(300));
+    await page.evaluate(() => window.ruvoBench.useFile('bench.db'));
 
     heading(
       `Chromium ${browser.version()}, web database (expo-sqlite worker, wasm SQLite on OPFS)`,

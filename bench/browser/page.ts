@@ -40,10 +40,24 @@ function appWorker(): Worker {
   return worker;
 }
 
+async function removeFile(file: string): Promise<void> {
+  const call = workerCall(appWorker());
+  for (const path of [file, `${file}-wal`, `${file}-journal`]) {
+    await call('deleteDatabase', { databasePath: path }).catch(() => undefined);
+  }
+}
+
 const bench = {
   /** Points the store at a fresh file of the web database. */
-  /** Points the store at a file of the web database, with the app's settings for the web. */
+  /**
+   * Points the store at a new, empty file of the web database, with the
+   * app's settings for the web. The VFS holds six files in all (the app's
+   * own database and its log among them), so the file and its log are
+   * deleted first.
+   */
   async useFile(file: string): Promise<void> {
+    await setDatabase({ file: 'none', open: () => Promise.reject(new Error('no database')) });
+    await removeFile(file);
     await setDatabase({
       file,
       open: () => openWorkerDatabase(appWorker(), file),
@@ -94,6 +108,7 @@ const bench = {
     });
     // The floor: the step's statements sent raw to the same worker, one
     // message each (prepared once), with the app's settings.
+    await removeFile('bench-raw.db');
     const raw = await openWorkerDatabase(appWorker(), 'bench-raw.db');
     await raw.exec(`${PRAGMAS.beforeCheck ?? ''} ${PRAGMAS.afterCheck ?? ''}`);
     await raw.exec(`
@@ -129,6 +144,7 @@ const bench = {
         await raw.all('SELECT * FROM field_options WHERE fieldId = ?', [fieldId + 1]);
     });
     await raw.close();
+    await removeFile('bench-raw.db');
     return { store, raw: rawStep };
   },
 

@@ -15,6 +15,7 @@ import type { ConnectionPragmas } from './driver';
  * journal mode does, and is set only once the file has been accepted.
  */
 export const PRAGMAS: ConnectionPragmas = {
-  beforeCheck: 'PRAGMA page_size = 16384; PRAGMA locking_mode = EXCLUSIVE;',
+  beforeCheck:
+    'PRAGMA page_size = 16384; PRAGMA cache_size = -32000; PRAGMA locking_mode = EXCLUSIVE;',
   afterCheck: 'PRAGMA journal_mode = WAL;',
 };
