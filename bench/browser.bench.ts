@@ -86,8 +86,13 @@ async function nodeSurveyStep(runs: number): Promise<number> {
   );
 }
 
-/** Milliseconds from the tap on OK to the success toast, measured in the page. */
-async function demoDownload(page: Page): Promise<number> {
+type DemoTimes = { total: number; fetching: number };
+
+/**
+ * From the tap on OK to the success toast, measured in the page; `fetching`
+ * is the part until the overlay says "Saving form…" (all replies in).
+ */
+async function demoDownload(page: Page): Promise<DemoTimes> {
   const download = page.getByRole('button', { name: 'Download' });
   await page
     .locator('div')
@@ -99,17 +104,22 @@ async function demoDownload(page: Page): Promise<number> {
   const ok = page.getByRole('button', { name: 'OK' });
   await ok.waitFor();
   await page.evaluate((text) => {
-    const w = window as unknown as { ruvoTook?: Promise<number> };
-    w.ruvoTook = new Promise<number>((resolve) => {
+    const w = window as unknown as { ruvoTook?: Promise<DemoTimes> };
+    w.ruvoTook = new Promise<DemoTimes>((resolve) => {
       let start = 0;
+      let saving = 0;
       document.addEventListener('click', () => (start = performance.now()), {
         capture: true,
         once: true,
       });
       const observer = new MutationObserver(() => {
-        if (start && document.body.innerText.includes(text)) {
+        if (!start) return;
+        const shown = document.body.innerText;
+        if (!saving && shown.includes('Saving form…')) saving = performance.now();
+        if (shown.includes(text)) {
           observer.disconnect();
-          resolve(performance.now() - start);
+          const end = performance.now();
+          resolve({ total: end - start, fetching: (saving || end) - start });
         }
       });
       observer.observe(document.body, { childList: true, subtree: true, characterData: true });
@@ -117,7 +127,7 @@ async function demoDownload(page: Page): Promise<number> {
   }, DOWNLOADED);
   await ok.click();
   const took = await page.evaluate(
-    () => (window as unknown as { ruvoTook: Promise<number> }).ruvoTook,
+    () => (window as unknown as { ruvoTook: Promise<DemoTimes> }).ruvoTook,
   );
   await page.getByText(DOWNLOADED).waitFor({ state: 'hidden' });
   return took;
@@ -188,9 +198,12 @@ async function main() {
     await page.getByRole('button', { name: 'Login' }).click();
     await page.getByRole('button', { name: 'Assigned Forms' }).click();
     await page.getByText('Farmer Registration').waitFor();
-    const demo: number[] = [];
+    const demo: DemoTimes[] = [];
     for (let run = 0; run < 6; run += 1) demo.push(await demoDownload(page));
-    const webDemo = demo.slice(1).sort((a, b) => a - b)[2];
+    const middle = (values: number[]) =>
+      values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    const webDemo = middle(demo.slice(1).map((d) => d.total));
+    const webDemoFetch = middle(demo.slice(1).map((d) => d.fetching));
 
     // Then the store's operations, run in the page on files of their own.
     await page.addScriptTag({ content: await pageBundle() });
@@ -218,6 +231,9 @@ async function main() {
     report('one survey step, 7 store calls: Chromium vs Node', webStep.store, nodeStep);
     report('"Farmer Registration" download, OK to toast: Chromium vs Node', webDemo, nodeDemo);
     reportUnder('"Farmer Registration" download in Chromium, OK to toast', webDemo, 200);
+    console.log(
+      `(of which OK to "Saving form…", the replies: ${webDemoFetch.toFixed(0)} ms; the store and the toast: ${(webDemo - webDemoFetch).toFixed(0)} ms)`,
+    );
     console.log(
       `(one bare message round trip to the database worker: ${(roundTrip * 1000).toFixed(0)} µs)`,
     );
