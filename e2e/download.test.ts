@@ -63,7 +63,8 @@ test.each(['Farmer Registration', 'Input Distribution'])(
     await downloadButton(title).click();
     await page.getByRole('button', { name: 'OK' }).click();
 
-    await page.getByText('Downloading form… 5 of 11').waitFor();
+    // The lists are asked for at once: the other ten are in while the pages are held back.
+    await page.getByText('Downloading form… 10 of 11').waitFor();
     const toast = page.getByText(DOWNLOADED);
     await toast.waitFor();
     expect(formFetches()).toBe(FORM_FETCHES.length);

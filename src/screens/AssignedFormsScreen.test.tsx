@@ -7,7 +7,7 @@ import { captureLog } from '../app/log';
 import { change, readKey, valueSetter, type AppStore } from '../app/state';
 import { getForm } from '../store';
 import { dumpAllTables } from '../store/node';
-import { DOWNLOADED_MESSAGE, downloadForm, FETCH_FAILED_MESSAGE } from '../server/download';
+import { DOWNLOADED_MESSAGE, downloadForm, FETCH_FAILED_MESSAGE } from '../app/download';
 import {
   DEMO_USER_ID,
   FARMER_REGISTRATION,
@@ -166,7 +166,8 @@ test('OK downloads the form under the overlay, which says how far it has got', a
   fireEvent.press(downloadButton('Farmer Registration'));
   fireEvent.press(await screen.findByRole('button', { name: 'OK' }));
 
-  expect(await screen.findByText('Downloading form… 5 of 11')).toBeTruthy();
+  // The other ten replies are in while the pages are held back.
+  expect(await screen.findByText('Downloading form… 10 of 11')).toBeTruthy();
   expect(overlay()).not.toBeNull();
   expect(await screen.findByText(DOWNLOADED_MESSAGE)).toBeTruthy();
   expect(overlay()).toBeNull();

@@ -3,10 +3,11 @@
  * button. The list is fetched when the screen is first shown and on pull to
  * refresh only; coming back later shows it as it was.
  */
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { showToast } from '../app/dialogs';
+import { confirmAndDownloadForm, downloadProgressText } from '../app/download';
 import {
   change,
   multiValueSetter,
@@ -18,12 +19,6 @@ import {
 } from '../app/state';
 import { Button, CardSection, colors } from '../components';
 import { getAllForms } from '../server/api';
-import { confirmAndDownloadForm, isDownloadRunning } from '../server/download';
-import {
-  downloadProgressText,
-  getDownloadProgress,
-  subscribeDownloadProgress,
-} from '../server/downloadProgress';
 
 export const FORMS_FAILED_MESSAGE = 'Could not load your forms. Check internet connection!';
 
@@ -38,7 +33,8 @@ function loadAssignedForms(): AppThunk<Promise<void>> {
     const state = getState();
     // A download started meanwhile owns the busy flag until it ends: clearing
     // it here would take the overlay away while the download still runs.
-    const idle = () => (isDownloadRunning() ? [] : [change('fullLoading', false)]);
+    const idle = () =>
+      readKey(getState(), 'downloadBusy') === 'running' ? [] : [change('fullLoading', false)];
     try {
       const forms = await getAllForms(readKey(state, 'userId'), readKey(state, 'baseUrl'));
       dispatch(multiValueSetter([change('forms', forms as Row[]), ...idle()]));
@@ -70,7 +66,7 @@ function FormEntry({ form, onDownload }: { form: Row; onDownload: (form: Row) =>
 }
 
 function BusyOverlay() {
-  const progress = useSyncExternalStore(subscribeDownloadProgress, getDownloadProgress);
+  const progress = useAppState('downloadProgress');
   return (
     // Takes every touch, so neither an entry nor pull to refresh works meanwhile.
     <View style={styles.overlay} onStartShouldSetResponder={() => true} testID="busy-overlay">

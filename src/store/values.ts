@@ -97,7 +97,10 @@ export function storedValue(
       if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
       break;
     case 'float':
-      if (typeof value === 'number' && Number.isFinite(value)) return Math.fround(value);
+      // Checked after the conversion: beyond single precision's range a
+      // coordinate would become Infinity, which is sent to the server as null.
+      if (typeof value === 'number' && Number.isFinite(Math.fround(value)))
+        return Math.fround(value);
       break;
     case 'string':
       if (typeof value === 'string') return wellFormed(value);
