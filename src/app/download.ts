@@ -10,7 +10,15 @@
  */
 import { confirmDialog, showToast } from './dialogs';
 import { logError } from './log';
-import { change, multiValueSetter, readKey, valueSetter, type AppThunk, type Row } from './state';
+import {
+  change,
+  multiValueSetter,
+  readKey,
+  valueSetter,
+  type AppThunk,
+  type RootState,
+  type Row,
+} from './state';
 import { fetchForm, storeForm, type DownloadProgress } from '../server/download';
 
 export const DOWNLOADED_MESSAGE = 'Form has been successfully downloaded!';
@@ -20,6 +28,10 @@ export const STORE_FAILED_MESSAGE =
   'Download failed. Nothing was changed. The form could not be stored.';
 
 export type DownloadResult = 'downloaded' | 'failed';
+
+/** Whether a download runs: until it ends, the busy flag is its own. */
+export const isDownloadRunning = (state: RootState): boolean =>
+  readKey(state, 'downloadBusy') === 'running';
 
 /** The overlay's line for a progress state. */
 export function downloadProgressText(progress: DownloadProgress): string {
@@ -37,7 +49,7 @@ export function downloadForm(formEntry: Row): AppThunk<Promise<DownloadResult | 
   return async (dispatch, getState) => {
     // Two quick taps would otherwise run two chains, the first of which would
     // clear the busy overlay while the second was still running.
-    if (readKey(getState(), 'downloadBusy') === 'running') return 'busy';
+    if (isDownloadRunning(getState())) return 'busy';
     const baseUrl = readKey(getState(), 'baseUrl');
     dispatch(multiValueSetter([change('downloadBusy', 'running'), change('fullLoading', true)]));
     const onProgress = (progress: DownloadProgress) =>
