@@ -175,7 +175,11 @@ describe('console lines', () => {
 });
 
 describe('login throttling', () => {
-  const settings = { freeFailures: 3, windowMs: 1500, firstDelayMs: 150, maxDelayMs: 600 };
+  // Wide margins: on a loaded machine a login's own password check takes a
+  // while, and the window must outlast the whole burst.
+  const settings = { freeFailures: 3, windowMs: 5000, firstDelayMs: 250, maxDelayMs: 1000 };
+  // The delays add up to seconds, past Jest's default limit.
+  const SLOW = 20_000;
   let server: ReferenceServer;
   beforeEach(async () => {
     server = await startReferenceServer({ quiet: true, loginThrottle: settings });
@@ -190,36 +194,48 @@ describe('login throttling', () => {
     return { ms: performance.now() - started, body: (await response.json()) as { status: string } };
   };
 
-  test('a burst of failures is slowed more and more, and the right password still works', async () => {
-    const times: number[] = [];
-    for (let i = 0; i < 6; i += 1) times.push((await login('demo', `wrong${i}`)).ms);
-    // Three free tries, then 150, 300 and 600 ms.
-    expect(times.slice(0, 3).every((ms) => ms < 150)).toBe(true);
-    expect(times[3]).toBeGreaterThanOrEqual(140);
-    expect(times[4]).toBeGreaterThanOrEqual(290);
-    expect(times[5]).toBeGreaterThanOrEqual(590);
-    // Never a lockout: slowed, but accepted, with the reply the app knows.
-    const right = await login('demo', 'demo1234');
-    expect(right.body.status).toBe('ok');
-    expect(right.ms).toBeGreaterThanOrEqual(590);
-  });
+  test(
+    'a burst of failures is slowed more and more, and the right password still works',
+    async () => {
+      const times: number[] = [];
+      for (let i = 0; i < 6; i += 1) times.push((await login('demo', `wrong${i}`)).ms);
+      // Three free tries, then 250, 500 and 1000 ms.
+      expect(times.slice(0, 3).every((ms) => ms < 250)).toBe(true);
+      expect(times[3]).toBeGreaterThanOrEqual(240);
+      expect(times[4]).toBeGreaterThanOrEqual(490);
+      expect(times[5]).toBeGreaterThanOrEqual(990);
+      // Never a lockout: slowed, but accepted, with the reply the app knows.
+      const right = await login('demo', 'demo1234');
+      expect(right.body.status).toBe('ok');
+      expect(right.ms).toBeGreaterThanOrEqual(990);
+    },
+    SLOW,
+  );
 
-  test('failures sent all at once are slowed too, and the reply stays the refusal', async () => {
-    const burst = await Promise.all(
-      Array.from({ length: 6 }, (_, i) => login('demo', `parallel${i}`)),
-    );
-    expect(burst.map((attempt) => attempt.body.status)).toEqual(Array(6).fill('error'));
-    // The delayed tries of one address wait one after another: 150 + 300 + 600 ms.
-    expect(Math.max(...burst.map((attempt) => attempt.ms))).toBeGreaterThanOrEqual(1040);
-  });
+  test(
+    'failures sent all at once are slowed too, and the reply stays the refusal',
+    async () => {
+      const burst = await Promise.all(
+        Array.from({ length: 6 }, (_, i) => login('demo', `parallel${i}`)),
+      );
+      expect(burst.map((attempt) => attempt.body.status)).toEqual(Array(6).fill('error'));
+      // The delayed tries of one address wait one after another: 250 + 500 + 1000 ms.
+      expect(Math.max(...burst.map((attempt) => attempt.ms))).toBeGreaterThanOrEqual(1740);
+    },
+    SLOW,
+  );
 
-  test('a correct login after the window is answered at once', async () => {
-    for (let i = 0; i < 4; i += 1) await login('demo', `wrong${i}`);
-    await new Promise((resolve) => setTimeout(resolve, settings.windowMs + 50));
-    const right = await login('demo', 'demo1234');
-    expect(right.body.status).toBe('ok');
-    expect(right.ms).toBeLessThan(150);
-  });
+  test(
+    'a correct login after the window is answered at once',
+    async () => {
+      for (let i = 0; i < 4; i += 1) await login('demo', `wrong${i}`);
+      await new Promise((resolve) => setTimeout(resolve, settings.windowMs + 50));
+      const right = await login('demo', 'demo1234');
+      expect(right.body.status).toBe('ok');
+      expect(right.ms).toBeLessThan(250);
+    },
+    SLOW,
+  );
 });
 
 describe('half characters on the device and on the server', () => {
