@@ -1,3 +1,4 @@
+export { BusyOverlay } from './BusyOverlay';
 export { Button, type ButtonProps } from './Button';
 export { Card } from './Card';
 export { CardSection } from './CardSection';
