@@ -12,7 +12,7 @@ import { confirmDialog } from '../app/dialogs';
 import type { DrawerStackScreenProps } from '../app/navigation/types';
 import { locationPlatform } from '../app/platform/location';
 import type { AppStore } from '../app/state';
-import { Card, CardSection, colors } from '../components';
+import { Card, CardSection, colors, dialogBackdrop, dialogCard } from '../components';
 import { isDownloadRunning } from '../server/download';
 import { FieldInput } from './FieldInput';
 import { ConfirmDataView } from './review/ConfirmDataView';
@@ -122,22 +122,8 @@ const styles = StyleSheet.create({
   bandText: { color: colors.white, fontSize: 16, fontWeight: '600', padding: 5 },
   sectionText: { fontSize: 15, color: colors.textDark, padding: 5 },
   label: { fontSize: 22, color: colors.textDark, padding: 5 },
-  backdrop: {
-    ...StyleSheet.absoluteFill,
-    backgroundColor: colors.backdrop,
-    justifyContent: 'center',
-    alignItems: 'center',
-    padding: 24,
-  },
-  dialog: {
-    backgroundColor: colors.white,
-    borderRadius: 4,
-    padding: 24,
-    width: '100%',
-    maxWidth: 420,
-    alignItems: 'center',
-    elevation: 24,
-  },
+  backdrop: { ...StyleSheet.absoluteFill, ...dialogBackdrop },
+  dialog: { ...dialogCard, alignItems: 'center' },
   dialogText: { fontSize: 16, color: colors.textDark, textAlign: 'center' },
   spinner: { marginVertical: 16 },
 });
