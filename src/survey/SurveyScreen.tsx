@@ -6,12 +6,11 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import { ActivityIndicator, BackHandler, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useStore } from 'react-redux';
 
 import { confirmDialog } from '../app/dialogs';
 import type { DrawerStackScreenProps } from '../app/navigation/types';
 import { locationPlatform } from '../app/platform/location';
-import type { AppStore } from '../app/state';
+import { useAppStore } from '../app/state';
 import { Card, CardSection, colors, dialogBackdrop, dialogCard } from '../components';
 import { isDownloadRunning } from '../server/download';
 import { FieldInput } from './FieldInput';
@@ -43,7 +42,7 @@ function LocationDialog({ text, found }: { text: string; found: boolean }) {
 }
 
 export function SurveyScreen({ navigation }: DrawerStackScreenProps<'survey'>) {
-  const appStore = useStore() as AppStore;
+  const appStore = useAppStore();
   const walk = useMemo(
     () =>
       new SurveyWalk({
