@@ -15,7 +15,8 @@ import {
   type FieldWithProps,
   type FormRow,
 } from '../../store';
-import { keyedBy, tableRow, type ReferenceMaps, type TableRow } from './cells';
+import { referenceCache } from '../../survey/conditions';
+import { tableRow, type ReferenceMaps, type TableRow } from './cells';
 
 export type ScreenLists = { forms: FormRow[]; maps: ReferenceMaps };
 
@@ -29,10 +30,10 @@ export async function loadScreenLists(): Promise<ScreenLists> {
   return {
     forms,
     maps: {
-      states: keyedBy('state_', states),
-      lgas: keyedBy('lga_', lgas),
-      crops: keyedBy('crop_', crops),
-      varieties: keyedBy('variety_', varieties),
+      states: referenceCache('states', states),
+      lgas: referenceCache('lga', lgas),
+      crops: referenceCache('crops', crops),
+      varieties: referenceCache('variety', varieties),
     },
   };
 }
