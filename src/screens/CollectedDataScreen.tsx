@@ -26,10 +26,10 @@ import { UploadModal } from './collectedData/UploadModal';
 
 export const SUBMITTED_MESSAGE = 'Record has been submitted';
 
-/** The table on screen and the form it was read for. */
-type Table = { formId: number; fields: TableColumn[]; rows: TableRow[] };
+/** The table on screen. */
+type Table = { fields: TableColumn[]; rows: TableRow[] };
 
-const EMPTY_TABLE: Table = { formId: 0, fields: [], rows: [] };
+const EMPTY_TABLE: Table = { fields: [], rows: [] };
 
 const confirmRecordAction = () =>
   confirmDialog({ title: 'Confirm', message: 'Are sure', cancelLabel: 'Cancel', okLabel: 'OK' });

@@ -38,7 +38,7 @@ export async function loadScreenLists(): Promise<ScreenLists> {
   };
 }
 
-export type FormTable = { formId: number; fields: FieldWithProps[]; rows: TableRow[] };
+export type FormTable = { fields: FieldWithProps[]; rows: TableRow[] };
 
 /**
  * The columns and the rows of one form, newest record first. The value rows
@@ -52,8 +52,8 @@ export async function loadFormTable(
   const formId = toWholeNumber(selectedForm, 'form id');
   const fields = await getAllFieldsForNonRepeatableSection(formId);
   const records = await getAllCollectedData(formId);
-  if (records.length === 0) return { formId, fields, rows: [] };
+  if (records.length === 0) return { fields, rows: [] };
   const values = await getAllDataforForm(formId);
   const rows = records.map((record) => tableRow(record, values.get(record.id) ?? [], formatDate));
-  return { formId, fields, rows };
+  return { fields, rows };
 }
