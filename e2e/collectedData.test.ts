@@ -1,39 +1,19 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startAppServer, type AppServer } from './support/appServer';
 import { insertSql, runOnDeviceDatabase } from './support/deviceDatabase';
-import { launchBrowser } from './support/browser';
-import { signIn } from './support/signIn';
+import { downloadForm, openSignedInPage, browserAndServerForFile } from './support/suite';
 
-let browser: Browser;
-let server: AppServer;
+const app = browserAndServerForFile({ exactlyOnce: false });
 let page: Page;
 
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer({ exactlyOnce: false })]);
-  page = await browser.newPage();
-  await signIn(page, server.url);
+  page = await openSignedInPage(app);
   // The form must be on the device to be listed.
-  await page.getByRole('button', { name: 'Assigned Forms' }).click();
-  await page.getByText('Input Distribution').waitFor();
-  const download = page.getByRole('button', { name: 'Download' });
-  await page
-    .locator('div')
-    .filter({ hasText: 'Input Distribution' })
-    .filter({ has: download })
-    .last()
-    .getByRole('button', { name: 'Download' })
-    .click();
-  await page.getByRole('button', { name: 'OK' }).click();
-  await page.getByText('Form has been successfully downloaded!').waitFor();
+  await downloadForm(page, 'Input Distribution');
   await visibleButton('Go back').click();
-});
-
-afterAll(async () => {
-  await Promise.all([browser?.close(), server?.close()]);
 });
 
 // Screens of routes opened before stay mounted (hidden), each with its header.
@@ -81,7 +61,7 @@ test.each(['Select Form', 'Input Distribution'])(
     await visibleButton('Upload').click();
     const toast = page.getByText('No data to upload!');
     await toast.waitFor();
-    expect(server.requestCounts().uploadCollected).toBe(0);
+    expect(app.server.requestCounts().uploadCollected).toBe(0);
     await toast.waitFor({ state: 'hidden' });
   },
 );
@@ -148,8 +128,8 @@ function collectedRecordSql(): string {
 
 test('the road of one record: its row, submit, upload, and no delete button after', async () => {
   // The survey would have left this record; it is stored the same way here.
-  await runOnDeviceDatabase(page, server.url, collectedRecordSql());
-  await page.goto(server.url);
+  await runOnDeviceDatabase(page, app.server.url, collectedRecordSql());
+  await page.goto(app.server.url);
   await page.getByRole('button', { name: 'Assigned Forms' }).waitFor();
   await openCollectedData();
   await formSelector()
@@ -173,7 +153,7 @@ test('the road of one record: its row, submit, upload, and no delete button afte
   await visibleButton('Upload').click();
   await page.getByText('Data has been uploaded successfully').waitFor();
 
-  const reply = await fetch(`${server.url}/api/records?formId=2`);
+  const reply = await fetch(`${app.server.url}/api/records?formId=2`);
   const records = (await reply.json()) as {
     id: number;
     submitted: number;

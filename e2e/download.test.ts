@@ -1,35 +1,25 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { FORM_STRUCTURE_OPERATIONS, REFERENCE_LIST_OPERATIONS } from '../src/server/apiPaths';
 import type { Endpoint } from '../reference-server/src/server';
-import { startAppServer, type AppServer } from './support/appServer';
-import { launchBrowser } from './support/browser';
-import { signIn } from './support/signIn';
+import { DOWNLOADED_MESSAGE, openSignedInPage, browserAndServerForFile } from './support/suite';
 
 const FORM_FETCHES: readonly Endpoint[] = [
   ...REFERENCE_LIST_OPERATIONS,
   ...FORM_STRUCTURE_OPERATIONS,
 ];
-const DOWNLOADED = 'Form has been successfully downloaded!';
 
-let browser: Browser;
-let server: AppServer;
+const app = browserAndServerForFile();
 let page: Page;
 
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-  page = await browser.newPage();
-  await signIn(page, server.url);
+  page = await openSignedInPage(app);
   await page.getByRole('button', { name: 'Assigned Forms' }).click();
 });
 
-afterAll(async () => {
-  await Promise.all([browser?.close(), server?.close()]);
-});
-
 beforeEach(() => {
-  server.setFaults([]);
-  server.resetRequestCounts();
+  app.server.setFaults([]);
+  app.server.resetRequestCounts();
 });
 
 /** The Download button of the form with that title, named after it. */
@@ -38,7 +28,7 @@ function downloadButton(title: string) {
 }
 
 function formFetches(): number {
-  const counts = server.requestCounts();
+  const counts = app.server.requestCounts();
   return FORM_FETCHES.reduce((sum, endpoint) => sum + counts[endpoint], 0);
 }
 
@@ -59,13 +49,13 @@ test.each(['Farmer Registration', 'Input Distribution'])(
   '"OK" downloads %s, showing how far it has got',
   async (title) => {
     // A slow link, so the overlay's progress line can be seen.
-    server.setFaults([{ endpoint: 'getPages', fault: 'delay', ms: 1500 }]);
+    app.server.setFaults([{ endpoint: 'getPages', fault: 'delay', ms: 1500 }]);
     await downloadButton(title).click();
     await page.getByRole('button', { name: 'OK' }).click();
 
     // The lists are asked for at once: the other ten are in while the pages are held back.
     await page.getByText('Downloading form… 10 of 11').waitFor();
-    const toast = page.getByText(DOWNLOADED);
+    const toast = page.getByText(DOWNLOADED_MESSAGE);
     await toast.waitFor();
     expect(formFetches()).toBe(FORM_FETCHES.length);
     await toast.waitFor({ state: 'hidden' });
@@ -73,7 +63,7 @@ test.each(['Farmer Registration', 'Input Distribution'])(
 );
 
 test('a download that fails half-way says so and leaves the list usable', async () => {
-  server.setFaults([{ endpoint: 'getFields', fault: 'drop' }]);
+  app.server.setFaults([{ endpoint: 'getFields', fault: 'drop' }]);
   await downloadButton('Input Distribution').click();
   await page.getByRole('button', { name: 'OK' }).click();
 

@@ -2,31 +2,21 @@
 // everything the login needs is on the screen without scrolling, the pages
 // pass axe-core's checks, and the keyboard never lands in the closed drawer.
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { startAppServer, type AppServer } from './support/appServer';
-import { launchBrowser } from './support/browser';
 import { signIn } from './support/signIn';
+import { browserAndServerForFile } from './support/suite';
 
 const SMALL_PHONE = { width: 320, height: 568 };
 // The theme colour, with white on it, at 4.42:1: below 4.5:1 for normal text.
 const THEME_GREEN = '#008c00';
 
-let browser: Browser;
-let server: AppServer;
+const app = browserAndServerForFile();
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-
-afterAll(async () => {
-  await Promise.all([browser?.close(), server?.close()]);
-});
-
 beforeEach(async () => {
-  context = await browser.newContext({ viewport: SMALL_PHONE, isMobile: true, hasTouch: true });
+  context = await app.browser.newContext({ viewport: SMALL_PHONE, isMobile: true, hasTouch: true });
   page = await context.newPage();
 });
 
@@ -35,7 +25,7 @@ afterEach(async () => {
 });
 
 async function openLogin() {
-  await page.goto(server.url);
+  await page.goto(app.server.url);
   await page.getByLabel('Password').waitFor();
   // The logo's picture has arrived, so the layout is final.
   await page.waitForFunction(() =>
@@ -113,7 +103,7 @@ test('the login, Home and Assigned forms pass axe-core with no serious finding',
   await openLogin();
   expect(await seriousFindings()).toEqual([]);
 
-  await signIn(page, server.url);
+  await signIn(page, app.server.url);
   expect(await page.title()).toBe('Home – RUVO App');
   expect(await seriousFindings()).toEqual([]);
 
@@ -124,7 +114,7 @@ test('the login, Home and Assigned forms pass axe-core with no serious finding',
 });
 
 test('each Download button is at least 48 by 48 and named after its form', async () => {
-  await signIn(page, server.url);
+  await signIn(page, app.server.url);
   await page.getByRole('button', { name: 'Assigned Forms' }).click();
   for (const title of ['Farmer Registration', 'Input Distribution']) {
     const box = await page
@@ -136,7 +126,7 @@ test('each Download button is at least 48 by 48 and named after its form', async
 });
 
 test('the keyboard reaches the drawer only while it is open', async () => {
-  await signIn(page, server.url);
+  await signIn(page, app.server.url);
   const focusedNames = async (presses: number) => {
     const names: string[] = [];
     for (let i = 0; i < presses; i += 1) {

@@ -5,29 +5,18 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { startAppServer, WEB_BUILD, type AppServer } from './support/appServer';
-import { launchBrowser } from './support/browser';
 import { signIn } from './support/signIn';
+import { DOWNLOADED_MESSAGE, browserAndServerForFile } from './support/suite';
 
-const DOWNLOADED = 'Form has been successfully downloaded!';
-
-let browser: Browser;
-let server: AppServer;
+const app = browserAndServerForFile();
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-
-afterAll(async () => {
-  await Promise.all([browser?.close(), server?.close()]);
-});
-
 beforeEach(async () => {
-  context = await browser.newContext();
+  context = await app.browser.newContext();
   page = await context.newPage();
 });
 
@@ -89,13 +78,13 @@ test('after a download, a reload with no network opens Home, still signed in, th
     if (path.startsWith('/includes/')) apiCalls.push(path);
   });
 
-  await signIn(page, server.url);
+  await signIn(page, app.server.url);
   await page.getByRole('button', { name: 'Assigned Forms' }).click();
   await page.getByRole('button', { name: 'Download Farmer Registration', exact: true }).waitFor();
   expect(await databaseHolds('Farmer Registration')).toBe(false);
   await page.getByRole('button', { name: 'Download Farmer Registration', exact: true }).click();
   await page.getByRole('button', { name: 'OK' }).click();
-  await page.getByText(DOWNLOADED).waitFor();
+  await page.getByText(DOWNLOADED_MESSAGE).waitFor();
   await workerInCharge();
   expect(apiCalls.length).toBeGreaterThan(10);
 
@@ -122,12 +111,12 @@ test('after a download, a reload with no network opens Home, still signed in, th
 });
 
 test('after one online visit the login opens with no network, at any address of the app', async () => {
-  await page.goto(server.url);
+  await page.goto(app.server.url);
   await page.getByLabel('RUVO logo').waitFor();
   await workerInCharge();
 
   await context.setOffline(true);
-  await page.goto(`${server.url}/some/screen`);
+  await page.goto(`${app.server.url}/some/screen`);
   await page.getByLabel('Password').waitFor();
   await page.getByRole('button', { name: 'Login' }).waitFor();
   expect(await page.title()).toBe('Login – RUVO App');

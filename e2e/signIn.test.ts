@@ -1,25 +1,15 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { startAppServer, type AppServer } from './support/appServer';
-import { launchBrowser } from './support/browser';
+import { browserAndServerForFile } from './support/suite';
 
-let browser: Browser;
-let server: AppServer;
+const app = browserAndServerForFile();
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-
-afterAll(async () => {
-  await Promise.all([browser?.close(), server?.close()]);
-});
-
 // A context of its own per test: each starts with an empty device database.
 beforeEach(async () => {
-  server.setFaults([]);
-  context = await browser.newContext();
+  app.server.setFaults([]);
+  context = await app.browser.newContext();
   page = await context.newPage();
 });
 
@@ -36,7 +26,7 @@ async function fillLogin(username: string, password: string) {
 const header = (title: string) => page.getByRole('heading', { name: title, exact: true });
 
 test('signs in, stays signed in across a reload, and signs out back to the login', async () => {
-  await page.goto(server.url);
+  await page.goto(app.server.url);
   await fillLogin('demo', 'demo1234');
   await header('dashbaord').waitFor();
   await page.getByText('RUVO App', { exact: true }).waitFor();
@@ -63,11 +53,11 @@ test('signs in, stays signed in across a reload, and signs out back to the login
 });
 
 test('a refused login says so; without the server the login fails quietly', async () => {
-  await page.goto(server.url);
+  await page.goto(app.server.url);
   await fillLogin('demo', 'not the password');
   await page.getByText('Invalid credentials').waitFor();
 
-  server.setFaults([{ endpoint: 'loginUser', fault: 'drop' }]);
+  app.server.setFaults([{ endpoint: 'loginUser', fault: 'drop' }]);
   await fillLogin('demo', 'demo1234');
   // The message of the last attempt is cleared and nothing new is shown.
   await page.getByText('Invalid credentials').waitFor({ state: 'detached' });
@@ -76,7 +66,7 @@ test('a refused login says so; without the server the login fails quietly', asyn
 });
 
 test('the drawer leads to every route and the Forms back arrow returns', async () => {
-  await page.goto(server.url);
+  await page.goto(app.server.url);
   await fillLogin('demo', 'demo1234');
   await header('dashbaord').waitFor();
 

@@ -1,22 +1,10 @@
-import type { Browser } from 'playwright-core';
+import { browserAndServerForFile } from './support/suite';
 
-import { launchBrowser } from './support/browser';
-import { startAppServer, type AppServer } from './support/appServer';
-
-let browser: Browser;
-let server: AppServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-
-afterAll(async () => {
-  await Promise.all([browser?.close(), server?.close()]);
-});
+const app = browserAndServerForFile();
 
 test('the web app opens on the splash screen, isolated so its database can run', async () => {
-  const page = await browser.newPage();
-  const response = await page.goto(server.url);
+  const page = await app.browser.newPage();
+  const response = await page.goto(app.server.url);
   expect(response?.headers()['cross-origin-opener-policy']).toBe('same-origin');
   expect(response?.headers()['cross-origin-embedder-policy']).toBe('require-corp');
 

@@ -4,45 +4,18 @@
  * section hidden by their conditions, two rows of the repeatable section,
  * the review with the names of states, LGAs and crops, and Save.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startAppServer, type AppServer } from './support/appServer';
-import { launchBrowser } from './support/browser';
-import { signIn } from './support/signIn';
+import { downloadForm, openSignedInPage, browserAndServerForFile } from './support/suite';
 
 const KANO = { latitude: 12.0022, longitude: 8.592 };
 
-let browser: Browser;
-let server: AppServer;
-let context: BrowserContext;
+const app = browserAndServerForFile();
 let page: Page;
 
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-  context = await browser.newContext();
-  await context.grantPermissions(['geolocation'], { origin: server.url });
-  await context.setGeolocation(KANO);
-  page = await context.newPage();
-  await signIn(page, server.url);
+  page = await openSignedInPage(app, KANO);
 });
-
-afterAll(async () => {
-  await context?.close();
-  await Promise.all([browser?.close(), server?.close()]);
-});
-
-async function downloadFarmerRegistration() {
-  await page.getByRole('button', { name: 'Assigned Forms' }).click();
-  const entry = page
-    .locator('div')
-    .filter({ hasText: 'Farmer Registration' })
-    .filter({ has: page.getByRole('button', { name: 'Download' }) })
-    .last();
-  await entry.getByRole('button', { name: 'Download' }).click();
-  await page.getByRole('button', { name: 'OK' }).click();
-  await page.getByText('Form has been successfully downloaded!').waitFor();
-  await page.getByRole('button', { name: 'Go back' }).click();
-}
 
 /** The field input's own Next (a dialog's Next, when one is open, comes after it). */
 const next = () => page.getByRole('button', { name: 'Next', exact: true }).first().click();
@@ -86,7 +59,8 @@ async function shownPicture(label: string) {
 }
 
 test('a whole record with every field type is collected, reviewed with names and saved', async () => {
-  await downloadFarmerRegistration();
+  await downloadForm(page, 'Farmer Registration');
+  await page.getByRole('button', { name: 'Go back' }).click();
   await page.getByRole('button', { name: 'Saved Form(s)' }).click();
   await page.getByRole('button', { name: 'Start Survey' }).click();
   await page.getByText('Current Section: Personal details').waitFor();

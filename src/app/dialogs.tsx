@@ -7,7 +7,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../components';
+import { colors, dialogBackdrop, dialogCard } from '../components';
 import { myLog } from './log';
 
 export type ConfirmOptions = {
@@ -189,22 +189,8 @@ export function DialogHost() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.backdrop,
-    justifyContent: 'center',
-    alignItems: 'center',
-    padding: 24,
-  },
-  dialog: {
-    backgroundColor: colors.white,
-    borderRadius: 4,
-    padding: 24,
-    paddingBottom: 8,
-    width: '100%',
-    maxWidth: 420,
-    elevation: 24,
-  },
+  backdrop: { flex: 1, ...dialogBackdrop },
+  dialog: { ...dialogCard, paddingBottom: 8 },
   title: { fontSize: 20, fontWeight: '600', color: colors.textDark, marginBottom: 12 },
   message: { fontSize: 16, color: colors.textMuted, marginBottom: 16 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },

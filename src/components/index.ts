@@ -1,3 +1,4 @@
+export { BusyOverlay } from './BusyOverlay';
 export { Button, type ButtonProps } from './Button';
 export { Card } from './Card';
 export { CardSection } from './CardSection';
@@ -6,4 +7,4 @@ export { Icon, type IconName } from './Icon';
 export { Spinner } from './Spinner';
 export { TransparentInput, type TransparentInputProps } from './TransparentInput';
 export { TransparentPicker, type PickerValue } from './TransparentPicker';
-export { colors } from './theme';
+export { colors, dialogBackdrop, dialogCard } from './theme';

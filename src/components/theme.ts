@@ -1,3 +1,5 @@
+import type { ViewStyle } from 'react-native';
+
 export const colors = {
   primary: '#008C00',
   primaryDark: '#006400',
@@ -13,3 +15,23 @@ export const colors = {
   overlay: 'rgba(255, 255, 255, 0.6)',
   backdrop: 'rgba(0, 0, 0, 0.45)',
 } as const;
+
+/**
+ * The look every dialog shares, whether it is a modal of its own or covers a
+ * single screen: a dimmed backdrop that centres a white card.
+ */
+export const dialogBackdrop = {
+  backgroundColor: colors.backdrop,
+  justifyContent: 'center',
+  alignItems: 'center',
+  padding: 24,
+} as const satisfies ViewStyle;
+
+export const dialogCard = {
+  backgroundColor: colors.white,
+  borderRadius: 4,
+  padding: 24,
+  width: '100%',
+  maxWidth: 420,
+  elevation: 24,
+} as const satisfies ViewStyle;

@@ -4,7 +4,7 @@
  * refresh only; coming back later shows it as it was.
  */
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { showToast } from '../app/dialogs';
 import { confirmAndDownloadForm, downloadProgressText } from '../app/download';
@@ -17,7 +17,7 @@ import {
   type AppThunk,
   type Row,
 } from '../app/state';
-import { Button, CardSection, colors } from '../components';
+import { BusyOverlay, Button, CardSection, colors } from '../components';
 import { getAllForms } from '../server/api';
 
 export const FORMS_FAILED_MESSAGE = 'Could not load your forms. Check internet connection!';
@@ -65,16 +65,12 @@ function FormEntry({ form, onDownload }: { form: Row; onDownload: (form: Row) =>
   );
 }
 
-function BusyOverlay() {
+function DownloadBusyOverlay() {
   const progress = useAppState('downloadProgress');
   return (
-    // Takes every touch, so neither an entry nor pull to refresh works meanwhile.
-    <View style={styles.overlay} onStartShouldSetResponder={() => true} testID="busy-overlay">
-      <View style={styles.busy}>
-        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
-        {progress ? <Text style={styles.progress}>{downloadProgressText(progress)}</Text> : null}
-      </View>
-    </View>
+    <BusyOverlay>
+      {progress ? <Text style={styles.progress}>{downloadProgressText(progress)}</Text> : null}
+    </BusyOverlay>
   );
 }
 
@@ -110,7 +106,7 @@ export function AssignedFormsScreen() {
         importantForAccessibility={busy ? 'no-hide-descendants' : 'auto'}
         accessibilityElementsHidden={busy}
       />
-      {busy ? <BusyOverlay /> : null}
+      {busy ? <DownloadBusyOverlay /> : null}
     </View>
   );
 }
@@ -124,12 +120,5 @@ const styles = StyleSheet.create({
   download: { flexGrow: 0, flexShrink: 0, flexBasis: 56, minHeight: 48, paddingVertical: 6 },
   // The label stays as the button's accessible name; only the icon shows.
   hiddenLabel: { fontSize: 0 },
-  overlay: {
-    ...StyleSheet.absoluteFill,
-    backgroundColor: colors.overlay,
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
-  busy: { alignItems: 'center' },
   progress: { marginTop: 12, fontSize: 16, color: colors.textDark },
 });

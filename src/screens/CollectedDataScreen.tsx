@@ -8,7 +8,7 @@
  */
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { confirmDialog, showToast } from '../app/dialogs';
 import { logError } from '../app/log';
@@ -17,7 +17,7 @@ import type { DrawerStackScreenProps } from '../app/navigation/types';
 import { deviceName as platformDeviceName } from '../app/platform/deviceName';
 import { change, multiValueSetter, useAppDispatch, useAppState, valueSetter } from '../app/state';
 import { startUpload } from '../app/upload';
-import { Button, colors, TransparentPicker, type PickerValue } from '../components';
+import { BusyOverlay, Button, colors, TransparentPicker, type PickerValue } from '../components';
 import { deleteRecord, getForm, submitForm, type FormRow } from '../store';
 import { EMPTY_MAPS, type ReferenceMaps, type TableRow } from './collectedData/cells';
 import { loadFormTable, loadScreenLists } from './collectedData/loadTable';
@@ -26,10 +26,10 @@ import { UploadModal } from './collectedData/UploadModal';
 
 export const SUBMITTED_MESSAGE = 'Record has been submitted';
 
-/** The table on screen and the form it was read for. */
-type Table = { formId: number; fields: TableColumn[]; rows: TableRow[] };
+/** The table on screen. */
+type Table = { fields: TableColumn[]; rows: TableRow[] };
 
-const EMPTY_TABLE: Table = { formId: 0, fields: [], rows: [] };
+const EMPTY_TABLE: Table = { fields: [], rows: [] };
 
 const confirmRecordAction = () =>
   confirmDialog({ title: 'Confirm', message: 'Are sure', cancelLabel: 'Cancel', okLabel: 'OK' });
@@ -204,11 +204,7 @@ export function CollectedDataScreen({ navigation }: DrawerStackScreenProps<'list
           onEdit={onEdit}
           onSubmit={onSubmit}
         />
-        {busy ? (
-          <View style={styles.overlay} onStartShouldSetResponder={() => true} testID="busy-overlay">
-            <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
-          </View>
-        ) : null}
+        {busy ? <BusyOverlay /> : null}
       </View>
       <UploadModal />
     </View>
@@ -227,10 +223,4 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   tableArea: { flex: 1 },
-  overlay: {
-    ...StyleSheet.absoluteFill,
-    backgroundColor: colors.overlay,
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
 });

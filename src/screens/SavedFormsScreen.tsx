@@ -5,7 +5,7 @@
  */
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { logError } from '../app/log';
 import type { DrawerStackScreenProps } from '../app/navigation/types';
@@ -19,7 +19,7 @@ import {
   type Row,
 } from '../app/state';
 import { isDownloadRunning } from '../app/download';
-import { Button, CardSection, colors } from '../components';
+import { BusyOverlay, Button, CardSection, colors } from '../components';
 import { getAllForms } from '../store';
 
 /**
@@ -99,12 +99,7 @@ export function SavedFormsScreen({ navigation }: DrawerStackScreenProps<'savedFo
         importantForAccessibility={busy ? 'no-hide-descendants' : 'auto'}
         accessibilityElementsHidden={busy}
       />
-      {busy ? (
-        // Takes every touch, so neither an entry nor pull to refresh works meanwhile.
-        <View style={styles.overlay} onStartShouldSetResponder={() => true} testID="busy-overlay">
-          <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
-        </View>
-      ) : null}
+      {busy ? <BusyOverlay /> : null}
     </View>
   );
 }
@@ -114,10 +109,4 @@ const styles = StyleSheet.create({
   entry: { alignItems: 'center', paddingVertical: 8 },
   title: { flex: 1, fontSize: 18, color: colors.textDark, paddingHorizontal: 10 },
   start: { flexGrow: 0, flexShrink: 0, flexBasis: 130 },
-  overlay: {
-    ...StyleSheet.absoluteFill,
-    backgroundColor: colors.overlay,
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
 });

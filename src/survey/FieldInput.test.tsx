@@ -19,13 +19,19 @@ import {
   getAllStates,
   getForm,
   insertCollectedData,
-  insertData,
   type CollectedDataRow,
   type FieldRow,
   type SectionRow,
 } from '../store';
 import { freshDatabaseForEachTest, record as recordRow } from '../testing/store';
-import { F, FORM_ID, REPEAT_SECTION, seedSurveyForm, surveyFields } from '../testing/surveyForm';
+import {
+  answerField,
+  F,
+  FORM_ID,
+  REPEAT_SECTION,
+  seedSurveyForm,
+  surveyFields,
+} from '../testing/surveyForm';
 import { FieldInput } from './FieldInput';
 
 // Reads of stored answers can be held back per field, to let a load arrive late.
@@ -122,15 +128,7 @@ async function show(fieldId: number, options?: Shown) {
 }
 
 const answer = (fieldId: number, fieldValue: string, valueIndex = 1) =>
-  insertData({
-    id: 0,
-    collectedId: record.id,
-    fieldId,
-    fieldValue,
-    formId: FORM_ID,
-    sectionId: fields[fieldId].sectionId,
-    valueIndex,
-  });
+  answerField(record.id, fieldId, fieldValue, valueIndex);
 
 /** The stored value rows, as [field, row index, value]. */
 const stored = async () =>

@@ -12,7 +12,6 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { useStore } from 'react-redux';
 
 import { openChoiceDialog, type ChoiceDialog } from '../app/dialogs';
 import { myLog } from '../app/log';
@@ -22,8 +21,8 @@ import {
   readKey,
   useAppDispatch,
   useAppState,
+  useAppStore,
   valueSetter,
-  type RootState,
 } from '../app/state';
 import { Button, colors, Spinner, TransparentInput, TransparentPicker } from '../components';
 import {
@@ -84,7 +83,7 @@ export function FieldInput({
   nextPage,
   prevPage,
 }: FieldInputProps) {
-  const store = useStore<RootState>();
+  const store = useAppStore();
   const dispatch = useAppDispatch();
   const currForm = useAppState('currForm');
 

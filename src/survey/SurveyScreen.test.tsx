@@ -1,22 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { captureLog } from '../app/log';
-import type { Position } from '../app/platform/locationTypes';
 import { change, createAppStore, multiValueSetter, type AppStore } from '../app/state';
 import { getCollectedData, insertFields, insertForm, insertPages, insertSections } from '../store';
+import { answerPosition } from '../testing/location';
 import * as fixture from '../testing/store';
 import { renderDrawer } from '../testing/navigation';
 
 // The browser's or the phone's position, answered when the test says so.
-let mockPending: ((position: Position) => void) | undefined;
-jest.mock('../app/platform/location', () => ({
-  locationPlatform: {
-    queryStatus: async () => 0,
-    promptToEnable: async () => {},
-    requestFineLocationPermission: async () => 'granted',
-    getPosition: () => new Promise((resolve) => (mockPending = resolve)),
-  },
-}));
+jest.mock('../app/platform/location', () => jest.requireActual('../testing/location'));
 jest.mock('../screens/CollectedDataScreen', () => ({ CollectedDataScreen: () => null }));
 jest.mock('../screens/AssignedFormsScreen', () => ({ AssignedFormsScreen: () => null }));
 
@@ -46,14 +38,6 @@ function signedIn(): AppStore {
   const store = createAppStore('http://127.0.0.1:9');
   store.dispatch(multiValueSetter([change('loggedIn', true), change('userId', 7)]));
   return store;
-}
-
-/** Answers the position query once the fix has made it. */
-async function answerPosition(position: Position) {
-  await waitFor(() => expect(mockPending).toBeDefined());
-  const answer = mockPending;
-  mockPending = undefined;
-  await act(async () => answer?.(position));
 }
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));

@@ -6,14 +6,13 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import { ActivityIndicator, BackHandler, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useStore } from 'react-redux';
 
 import { confirmDialog } from '../app/dialogs';
 import { isDownloadRunning } from '../app/download';
 import type { DrawerStackScreenProps } from '../app/navigation/types';
 import { locationPlatform } from '../app/platform/location';
-import type { AppStore } from '../app/state';
-import { Card, CardSection, colors } from '../components';
+import { useAppStore } from '../app/state';
+import { Card, CardSection, colors, dialogBackdrop, dialogCard } from '../components';
 import { FieldInput } from './FieldInput';
 import { ConfirmDataView } from './review/ConfirmDataView';
 import { SurveyWalk } from './walk';
@@ -43,7 +42,7 @@ function LocationDialog({ text, found }: { text: string; found: boolean }) {
 }
 
 export function SurveyScreen({ navigation }: DrawerStackScreenProps<'survey'>) {
-  const appStore = useStore() as AppStore;
+  const appStore = useAppStore();
   const walk = useMemo(
     () =>
       new SurveyWalk({
@@ -122,22 +121,8 @@ const styles = StyleSheet.create({
   bandText: { color: colors.white, fontSize: 16, fontWeight: '600', padding: 5 },
   sectionText: { fontSize: 15, color: colors.textDark, padding: 5 },
   label: { fontSize: 22, color: colors.textDark, padding: 5 },
-  backdrop: {
-    ...StyleSheet.absoluteFill,
-    backgroundColor: colors.backdrop,
-    justifyContent: 'center',
-    alignItems: 'center',
-    padding: 24,
-  },
-  dialog: {
-    backgroundColor: colors.white,
-    borderRadius: 4,
-    padding: 24,
-    width: '100%',
-    maxWidth: 420,
-    alignItems: 'center',
-    elevation: 24,
-  },
+  backdrop: { ...StyleSheet.absoluteFill, ...dialogBackdrop },
+  dialog: { ...dialogCard, alignItems: 'center' },
   dialogText: { fontSize: 16, color: colors.textDark, textAlign: 'center' },
   spinner: { marginVertical: 16 },
 });

@@ -188,6 +188,16 @@ export const SPECIAL_CACHE_PREFIX: Readonly<Record<SpecialKind, string>> = {
   variety: 'variety_',
 };
 
+/** A reference list as its app-state cache holds it: each row under its kind's prefix and id. */
+export function referenceCache<T extends { id: number }>(
+  kind: SpecialKind,
+  rows: readonly T[],
+): Record<string, T> {
+  const cache: Record<string, T> = {};
+  for (const row of rows) cache[`${SPECIAL_CACHE_PREFIX[kind]}${row.id}`] = row;
+  return cache;
+}
+
 /** One choice of a special select field: label `name`, value `id`. */
 export type ChoiceRow = { id: number; name: string };
 

@@ -8,7 +8,6 @@ import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { captureLog } from '../app/log';
-import type { Position } from '../app/platform/locationTypes';
 import { requestPhotoPermission, takePhoto } from '../app/platform/photo';
 import { change, multiValueSetter, type AppStore } from '../app/state';
 import { downloadForm } from '../app/download';
@@ -21,17 +20,10 @@ import {
   startTestServer,
   type TestServer,
 } from '../testing/download';
+import { answerPosition } from '../testing/location';
 import { renderApp } from '../testing/navigation';
 
-let mockPending: ((position: Position) => void) | undefined;
-jest.mock('../app/platform/location', () => ({
-  locationPlatform: {
-    queryStatus: async () => 0,
-    promptToEnable: async () => {},
-    requestFineLocationPermission: async () => 'granted',
-    getPosition: () => new Promise((resolve) => (mockPending = resolve)),
-  },
-}));
+jest.mock('../app/platform/location', () => jest.requireActual('../testing/location'));
 jest.mock('../app/platform/photo', () => ({
   requestPhotoPermission: jest.fn(),
   takePhoto: jest.fn(),
@@ -98,8 +90,7 @@ test('a whole record with every field type is stored exactly, reviewed with name
   renderApp(store);
   fireEvent.press(await screen.findByRole('button', { name: 'Saved Form(s)' }));
   fireEvent.press(await screen.findByRole('button', { name: 'Start Survey' }));
-  await waitFor(() => expect(mockPending).toBeDefined());
-  await act(async () => mockPending?.({ latitude: 12.0022, longitude: 8.592 }));
+  await answerPosition({ latitude: 12.0022, longitude: 8.592 });
 
   // Page Farmer, section Personal details.
   await screen.findByLabelText('First name');

@@ -21,7 +21,7 @@ fixture.freshDatabaseForEachTest();
 
 const FORM_ID = 12;
 
-type SectionSpec = {
+type SectionSeed = {
   n: number;
   fields?: number;
   repeat?: boolean;
@@ -29,13 +29,13 @@ type SectionSpec = {
   when?: [number, string, string, string][];
   fieldType?: string;
 };
-type PageSpec = { order: string; sections: SectionSpec[] };
+type PageSeed = { order: string; sections: SectionSeed[] };
 
 // Ids: page 100 + position, section 200 + number, field (section id) * 10 + position.
 const sectionId = (n: number) => 200 + n;
 const fieldId = (n: number, i: number) => sectionId(n) * 10 + i;
 
-async function seedForm(pages: PageSpec[]) {
+async function seedForm(pages: PageSeed[]) {
   const pageRows = pages.map((p, i) =>
     fixture.page(100 + i, {
       pageOrder: p.order,
@@ -337,7 +337,7 @@ describe('moving back', () => {
 });
 
 describe('section conditions', () => {
-  const gate = (logic = ''): SectionSpec => ({
+  const gate = (logic = ''): SectionSeed => ({
     n: 1,
     fields: 1,
     when: [[fieldId(0, 0), 'eq', 'Yes', logic]],
@@ -348,8 +348,8 @@ describe('section conditions', () => {
     ['passed over when they fail', 'No', gate(), 's2.f0'],
     ['passed over when they are undetermined', 'Yes', gate('OR'), 's2.f0'],
     ['entered without conditions', 'No', { n: 1, fields: 1 }, 's1.f0'],
-  ])('a section is %s', async (_name, answer, spec, expected) => {
-    await seedForm([{ order: '0', sections: [{ n: 0, fields: 1 }, spec, { n: 2, fields: 1 }] }]);
+  ])('a section is %s', async (_name, answer, section, expected) => {
+    await seedForm([{ order: '0', sections: [{ n: 0, fields: 1 }, section, { n: 2, fields: 1 }] }]);
     const { walk } = newWalk();
     await walk.startSurvey(here);
     saveInput(fieldId(0, 0), answer);
@@ -382,7 +382,7 @@ describe('section conditions', () => {
 });
 
 describe('repeatable sections', () => {
-  const form: PageSpec[] = [
+  const form: PageSeed[] = [
     {
       order: '0',
       sections: [
@@ -504,7 +504,7 @@ describe('run start', () => {
 });
 
 describe('the walk memory starts afresh at every run', () => {
-  const gated: PageSpec[] = [
+  const gated: PageSeed[] = [
     {
       order: '0',
       sections: [

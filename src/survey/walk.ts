@@ -29,7 +29,7 @@ import {
 } from '../app/state';
 import * as storeModule from '../store';
 import type { CollectedDataRow, FieldRow, PageRow, SectionRow } from '../store';
-import { fieldKey, inputValueFromStored, isSectionEntered } from './conditions';
+import { fieldKey, inputValueFromStored, isSectionEntered, referenceCache } from './conditions';
 import { initialLocationFixState, LocationFix, type LocationFixState } from './locationFix';
 
 /** The store operations a run uses; tests hand in the real ones over a test database. */
@@ -117,12 +117,6 @@ function entryOf(sections: Record<string, unknown>, section: SectionRow): Sectio
     typeof (entry as SectionEntry).repeatIndex === 'number'
     ? (entry as SectionEntry)
     : undefined;
-}
-
-function byKey<T extends { id: number }>(prefix: string, rows: readonly T[]): Record<string, T> {
-  const map: Record<string, T> = {};
-  for (const row of rows) map[`${prefix}${row.id}`] = row;
-  return map;
 }
 
 export type SurveyWalkDeps = {
@@ -233,12 +227,12 @@ export class SurveyWalk {
       const crops = await this.store.getAllCrops();
       if (!this.live(generation)) return;
       this.set([
-        change('allStatesCache', byKey('state_', states)),
-        change('allCropsCache', byKey('crop_', crops)),
+        change('allStatesCache', referenceCache('states', states)),
+        change('allCropsCache', referenceCache('crops', crops)),
         change('states', states),
         change('crops', crops),
-        change('allLgasCache', byKey('lga_', lgas)),
-        change('allVarietiesCache', byKey('variety_', varieties)),
+        change('allLgasCache', referenceCache('lga', lgas)),
+        change('allVarietiesCache', referenceCache('variety', varieties)),
       ]);
     } catch (error) {
       myLog('error', error);

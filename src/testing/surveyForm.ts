@@ -11,6 +11,7 @@ import {
   insertFieldProps,
   insertFields,
   insertFieldValidations,
+  insertData,
   insertForm,
   insertLGAs,
   insertPages,
@@ -149,6 +150,28 @@ export async function seedSurveyForm(): Promise<void> {
     named(901, { name: 'Sammaz 15', categoryid: '31' }),
     named(902, { name: 'Faro 44', categoryid: '32' }),
   ]);
+}
+
+const sectionOfField = new Map(fieldRows.map((row) => [Number(row.id), Number(row.sectionId)]));
+
+/** Stores an answer to a field of the form in a record, in row `valueIndex` of the field's section. */
+export function answerField(
+  recordId: number,
+  fieldId: number,
+  fieldValue: string,
+  valueIndex = 1,
+): Promise<unknown> {
+  const sectionId = sectionOfField.get(fieldId);
+  if (sectionId === undefined) throw new Error(`the survey form has no field ${fieldId}`);
+  return insertData({
+    id: 0,
+    collectedId: recordId,
+    fieldId,
+    fieldValue,
+    formId: FORM_ID,
+    sectionId,
+    valueIndex,
+  });
 }
 
 /** The stored fields of the form, by id. */

@@ -16,14 +16,6 @@ import * as Location from 'expo-location';
 
 import type { LocationPlatform, LocationStatusCode } from './locationTypes';
 
-export type {
-  LocationPlatform,
-  LocationStatusCode,
-  Position,
-  PositionOptions,
-  PromptIntervals,
-} from './locationTypes';
-
 /** The status code of what expo-location reports (see the codes above). */
 export function statusCode(status: Partial<Location.LocationProviderStatus>): LocationStatusCode {
   if (status.locationServicesEnabled === false) return 1;

@@ -10,14 +10,6 @@
  */
 import type { LocationPlatform, LocationStatusCode, Position } from './locationTypes';
 
-export type {
-  LocationPlatform,
-  LocationStatusCode,
-  Position,
-  PositionOptions,
-  PromptIntervals,
-} from './locationTypes';
-
 const geolocation = (): Geolocation | undefined =>
   typeof navigator !== 'undefined' && 'geolocation' in navigator
     ? navigator.geolocation

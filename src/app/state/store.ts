@@ -1,5 +1,5 @@
 import { configureStore, type ThunkAction, type UnknownAction } from '@reduxjs/toolkit';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import { productionBaseUrl } from '../config';
 import {
@@ -63,3 +63,6 @@ export function useAppState<K extends StateKey>(key: K): AppState[K] {
 }
 
 export const useAppDispatch = useDispatch.withTypes<AppDispatch>();
+
+/** The store itself, for reads at the moment of an event rather than on every change. */
+export const useAppStore = useStore.withTypes<AppStore>();

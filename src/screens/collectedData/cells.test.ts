@@ -1,7 +1,7 @@
 import type { DataDetailsRow } from '../../store';
+import { referenceCache } from '../../survey/conditions';
 import {
   cellOf,
-  keyedBy,
   rowButtons,
   tableRow,
   type Cell,
@@ -10,10 +10,10 @@ import {
 } from './cells';
 
 const maps: ReferenceMaps = {
-  states: keyedBy('state_', [{ id: 25, name: 'Kano' }]),
-  lgas: keyedBy('lga_', [{ id: 460, name: 'Nassarawa' }]),
-  crops: keyedBy('crop_', [{ id: 3, name: 'Maize' }]),
-  varieties: keyedBy('variety_', [{ id: 31, name: 'SAMMAZ 15' }]),
+  states: referenceCache('states', [{ id: 25, name: 'Kano' }]),
+  lgas: referenceCache('lga', [{ id: 460, name: 'Nassarawa' }]),
+  crops: referenceCache('crops', [{ id: 3, name: 'Maize' }]),
+  varieties: referenceCache('variety', [{ id: 31, name: 'SAMMAZ 15' }]),
 };
 
 const special = (kind: string) => [

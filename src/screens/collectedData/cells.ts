@@ -4,7 +4,7 @@
  * record, the text or picture of one cell, and the state of a row's buttons.
  */
 import type { CollectedDataRow, DataDetailsRow, FieldPropRow } from '../../store';
-import { getSpecialType } from '../../survey/conditions';
+import { SPECIAL_CACHE_PREFIX, specialKindOf, type SpecialKind } from '../../survey/conditions';
 
 /** A reference row as the table needs it. */
 export type NamedRow = { name: string };
@@ -18,16 +18,6 @@ export type ReferenceMaps = {
 };
 
 export const EMPTY_MAPS: ReferenceMaps = { states: {}, lgas: {}, crops: {}, varieties: {} };
-
-/** Builds a map keyed by the prefix and each row's id. */
-export function keyedBy(
-  prefix: string,
-  rows: readonly { id: number; name: string }[],
-): Record<string, NamedRow> {
-  const map: Record<string, NamedRow> = {};
-  for (const row of rows) map[`${prefix}${row.id}`] = row;
-  return map;
-}
 
 /** One record as a row of the table. */
 export type TableRow = {
@@ -67,15 +57,12 @@ export type ColumnField = {
   fieldProps: readonly Pick<FieldPropRow, 'propName' | 'propValue'>[];
 };
 
-const SPECIAL_LISTS = {
-  states: ['states', 'state_'],
-  crops: ['crops', 'crop_'],
-  lga: ['lgas', 'lga_'],
-  variety: ['varieties', 'variety_'],
-} as const satisfies Record<string, readonly [keyof ReferenceMaps, string]>;
-
-const isSpecialKind = (kind: string): kind is keyof typeof SPECIAL_LISTS =>
-  Object.prototype.hasOwnProperty.call(SPECIAL_LISTS, kind);
+const LIST_OF: Readonly<Record<SpecialKind, keyof ReferenceMaps>> = {
+  states: 'states',
+  crops: 'crops',
+  lga: 'lgas',
+  variety: 'varieties',
+};
 
 // Photos are stored as "data:image/jpeg;base64,…". Only such a URI is drawn:
 // any other long answer that happens to contain "data" is text.
@@ -87,14 +74,11 @@ export type Cell = { kind: 'text'; text: string } | { kind: 'picture'; uri: stri
 /** What the cell of one column shows in one row. */
 export function cellOf(field: ColumnField, row: TableRow, maps: ReferenceMaps): Cell {
   let text = row.values[valueKey(field.id, field.sectionId)]?.fieldValue ?? '';
-  if (field.fieldProps.length > 0 && text !== '') {
-    const kind = getSpecialType(field.fieldProps);
-    if (isSpecialKind(kind)) {
-      const [list, prefix] = SPECIAL_LISTS[kind];
-      // An id that a later download removed from its list keeps its stored text.
-      const named = maps[list][`${prefix}${text}`];
-      if (named) text = named.name;
-    }
+  const kind = text === '' ? undefined : specialKindOf(field.fieldProps);
+  if (kind) {
+    // An id that a later download removed from its list keeps its stored text.
+    const named = maps[LIST_OF[kind]][`${SPECIAL_CACHE_PREFIX[kind]}${text}`];
+    if (named) text = named.name;
   }
   if (PICTURE.test(text)) return { kind: 'picture', uri: text };
   if (LINKED_MARKERS.some((marker) => text.includes(marker))) {

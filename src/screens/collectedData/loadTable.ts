@@ -15,7 +15,8 @@ import {
   type FieldWithProps,
   type FormRow,
 } from '../../store';
-import { keyedBy, tableRow, type ReferenceMaps, type TableRow } from './cells';
+import { referenceCache } from '../../survey/conditions';
+import { tableRow, type ReferenceMaps, type TableRow } from './cells';
 
 export type ScreenLists = { forms: FormRow[]; maps: ReferenceMaps };
 
@@ -29,15 +30,15 @@ export async function loadScreenLists(): Promise<ScreenLists> {
   return {
     forms,
     maps: {
-      states: keyedBy('state_', states),
-      lgas: keyedBy('lga_', lgas),
-      crops: keyedBy('crop_', crops),
-      varieties: keyedBy('variety_', varieties),
+      states: referenceCache('states', states),
+      lgas: referenceCache('lga', lgas),
+      crops: referenceCache('crops', crops),
+      varieties: referenceCache('variety', varieties),
     },
   };
 }
 
-export type FormTable = { formId: number; fields: FieldWithProps[]; rows: TableRow[] };
+export type FormTable = { fields: FieldWithProps[]; rows: TableRow[] };
 
 /**
  * The columns and the rows of one form, newest record first. The value rows
@@ -51,8 +52,8 @@ export async function loadFormTable(
   const formId = toWholeNumber(selectedForm, 'form id');
   const fields = await getAllFieldsForNonRepeatableSection(formId);
   const records = await getAllCollectedData(formId);
-  if (records.length === 0) return { formId, fields, rows: [] };
+  if (records.length === 0) return { fields, rows: [] };
   const values = await getAllDataforForm(formId);
   const rows = records.map((record) => tableRow(record, values.get(record.id) ?? [], formatDate));
-  return { formId, fields, rows };
+  return { fields, rows };
 }

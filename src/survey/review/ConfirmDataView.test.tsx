@@ -17,18 +17,10 @@ import {
   getCollectedData,
   getForm,
   insertCollectedData,
-  insertData,
   type CollectedDataRow,
 } from '../../store';
 import { freshDatabaseForEachTest, record as recordRow } from '../../testing/store';
-import {
-  F,
-  FORM_ID,
-  LAST_SECTION,
-  PLAIN_SECTION,
-  REPEAT_SECTION,
-  seedSurveyForm,
-} from '../../testing/surveyForm';
+import { answerField, F, FORM_ID, seedSurveyForm } from '../../testing/surveyForm';
 import { ConfirmDataView } from './ConfirmDataView';
 
 freshDatabaseForEachTest();
@@ -42,26 +34,8 @@ let submitForm: jest.Mock;
 let restoreLog: () => void;
 let log: unknown[][];
 
-const sectionOf: Record<number, number> = {
-  [F.firstName]: PLAIN_SECTION,
-  [F.state]: PLAIN_SECTION,
-  [F.lga]: PLAIN_SECTION,
-  [F.photo]: PLAIN_SECTION,
-  [F.crop]: REPEAT_SECTION,
-  [F.variety]: REPEAT_SECTION,
-  [F.remarks]: LAST_SECTION,
-};
-
 const answer = (fieldId: number, fieldValue: string, valueIndex = 1) =>
-  insertData({
-    id: 0,
-    collectedId: record.id,
-    fieldId,
-    fieldValue,
-    formId: FORM_ID,
-    sectionId: sectionOf[fieldId],
-    valueIndex,
-  });
+  answerField(record.id, fieldId, fieldValue, valueIndex);
 
 /** The app state after the survey screen's focus, with the field props the walk has cached. */
 async function surveyState(propsOf: number[]) {

@@ -1,0 +1,76 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { startAppServer, type AppServer } from './appServer';
+import { launchBrowser } from './browser';
+import { signIn } from './signIn';
+
+export interface BrowserAndServer {
+  readonly browser: Browser;
+  readonly server: AppServer;
+}
+
+/**
+ * Chromium and the app server for the whole test file: both start before its
+ * first test and end after its last. Read them in hooks and tests only (they
+ * do not exist yet while the file is being collected).
+ */
+export function browserAndServerForFile(
+  options?: Parameters<typeof startAppServer>[0],
+): BrowserAndServer {
+  let browser: Browser | undefined;
+  let server: AppServer | undefined;
+  beforeAll(async () => {
+    [browser, server] = await Promise.all([launchBrowser(), startAppServer(options)]);
+  });
+  afterAll(async () => {
+    // Closing the browser closes every context a test opened in it.
+    await Promise.all([browser?.close(), server?.close()]);
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the browser and the server start in beforeAll');
+    return value;
+  };
+  return {
+    get browser() {
+      return started(browser);
+    },
+    get server() {
+      return started(server);
+    },
+  };
+}
+
+type Position = { latitude: number; longitude: number };
+
+/**
+ * A page in a context of its own, signed in as the demo officer and on Home.
+ * With a position, the context lets the app's origin read it as the browser's
+ * geolocation.
+ */
+export async function openSignedInPage(
+  { browser, server }: BrowserAndServer,
+  position?: Position,
+): Promise<Page> {
+  const context = await browser.newContext();
+  if (position) {
+    await context.grantPermissions(['geolocation'], { origin: server.url });
+    await context.setGeolocation(position);
+  }
+  const page = await context.newPage();
+  await signIn(page, server.url);
+  return page;
+}
+
+export const DOWNLOADED_MESSAGE = 'Form has been successfully downloaded!';
+
+/**
+ * From Home: downloads the form with that title through the Assigned forms
+ * screen and its confirmation. Resolves once the download has said it is done,
+ * with the Assigned forms screen still open.
+ */
+export async function downloadForm(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: 'Assigned Forms' }).click();
+  await page.getByRole('button', { name: `Download ${title}`, exact: true }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByText(DOWNLOADED_MESSAGE).waitFor();
+}
