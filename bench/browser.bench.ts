@@ -178,7 +178,8 @@ async function main() {
       storeForm(await fetchForm({ ...entry }, server.url)),
     );
 
-    const page = await browser.newPage();
+    const page = await browser.newPage({ serviceWorkers: 'block' });
+    // No service worker: its cache would stand in for the server's answers.
     // Keeps the app's database worker reachable from the page's scripts.
     await page.addInitScript(() => {
       const Original = window.Worker;

@@ -317,7 +317,8 @@ async function getDataInChromium(executablePath: string): Promise<void> {
   });
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
   try {
-    const page = await browser.newPage();
+    // No service worker: it would answer the device-database page from its cache.
+    const page = await browser.newPage({ serviceWorkers: 'block' });
     const button = (name: string) =>
       page.getByRole('button', { name, exact: true }).filter({ visible: true });
     await page.goto(server.url);

@@ -38,12 +38,18 @@ export async function runOnDeviceDatabase(
     }),
   );
   await page.goto(`${appUrl}${SEED_PATH}`);
+  if ((await page.title()) !== 'seed') {
+    // The app itself came up instead and holds the database file.
+    throw new Error(
+      "the app's service worker answered the seed page: open the context with serviceWorkers: 'block'",
+    );
+  }
   // Under tsx (the benchmarks) esbuild keeps function names through a helper
   // that the page does not have.
   await page.evaluate('globalThis.__name ??= (target) => target');
   const times = await page.evaluate(
     async ({ worker: url, source, query }) => {
-      const worker = new Worker(url);
+      let worker = new Worker(url);
       let nextId = 0;
       const call = (type: string, data: Record<string, unknown>) =>
         new Promise<unknown>((resolve, reject) => {
@@ -58,14 +64,18 @@ export async function runOnDeviceDatabase(
           worker.postMessage({ type, id, data, isSync: false });
         });
       const db = { nativeDatabaseId: 0 };
-      // The app's worker may still be letting go of the file.
+      // The app's worker may still be letting go of the file. A worker whose
+      // first open failed keeps a half-made file system and never opens, so
+      // each try starts a fresh one.
       for (let attempt = 1; ; attempt += 1) {
         try {
           await call('open', { ...db, databasePath: 'ruvo.db', options: {} });
           break;
         } catch (error) {
-          if (attempt >= 20) throw error;
+          worker.terminate();
+          if (attempt >= 40) throw error;
           await new Promise((resolve) => setTimeout(resolve, 250));
+          worker = new Worker(url);
         }
       }
       if (source !== '') await call('exec', { ...db, source });

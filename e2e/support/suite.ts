@@ -45,13 +45,15 @@ type Position = { latitude: number; longitude: number };
 /**
  * A page in a context of its own, signed in as the demo officer and on Home.
  * With a position, the context lets the app's origin read it as the browser's
- * geolocation.
+ * geolocation. The app's service worker is kept out: it would answer every
+ * page of the app's address from its cache, including the blank page through
+ * which tests reach the device database (the offline tests open their own).
  */
 export async function openSignedInPage(
   { browser, server }: BrowserAndServer,
   position?: Position,
 ): Promise<Page> {
-  const context = await browser.newContext();
+  const context = await browser.newContext({ serviceWorkers: 'block' });
   if (position) {
     await context.grantPermissions(['geolocation'], { origin: server.url });
     await context.setGeolocation(position);
