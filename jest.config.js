@@ -10,6 +10,9 @@ const transformIgnorePatterns = [
 ];
 
 module.exports = {
+  // Whole-app component tests on real SQLite and the reference server take a
+  // few seconds alone and several times that on a loaded CI machine.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
