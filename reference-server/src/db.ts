@@ -20,6 +20,25 @@ import {
 } from './fixture';
 import type { PasswordHash } from './password';
 
+const recordsTable = (name: string) => `CREATE TABLE IF NOT EXISTS ${name} (
+  server_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  device_name TEXT NOT NULL,
+  device_record_id INTEGER NOT NULL,
+  collected_by INTEGER NOT NULL,
+  date_collected INTEGER NOT NULL,
+  form_id INTEGER NOT NULL,
+  lat REAL NOT NULL,
+  lng REAL NOT NULL,
+  submitted INTEGER NOT NULL,
+  start_time INTEGER NOT NULL,
+  end_time INTEGER NOT NULL,
+  remarks TEXT NOT NULL,
+  received_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  -- Set on a copy stored while exactly-once was off: the server id of the first copy.
+  resent_of INTEGER
+);`;
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS fixture_users (
   id INTEGER PRIMARY KEY,
@@ -43,23 +62,10 @@ CREATE TABLE IF NOT EXISTS fixture_rows (
   PRIMARY KEY (kind, id)
 );
 CREATE INDEX IF NOT EXISTS fixture_rows_by_form ON fixture_rows (kind, form_id, position);
-CREATE TABLE IF NOT EXISTS records (
-  server_id INTEGER PRIMARY KEY AUTOINCREMENT,
-  device_name TEXT NOT NULL,
-  device_record_id INTEGER NOT NULL,
-  collected_by INTEGER NOT NULL,
-  date_collected INTEGER NOT NULL,
-  form_id INTEGER NOT NULL,
-  lat REAL NOT NULL,
-  lng REAL NOT NULL,
-  submitted INTEGER NOT NULL,
-  start_time INTEGER NOT NULL,
-  end_time INTEGER NOT NULL,
-  remarks TEXT NOT NULL,
-  received_at INTEGER NOT NULL,
-  updated_at INTEGER NOT NULL,
-  UNIQUE (device_name, device_record_id, collected_by, date_collected)
-);
+${recordsTable('records')}
+CREATE UNIQUE INDEX IF NOT EXISTS records_once
+  ON records (device_name, device_record_id, collected_by, date_collected)
+  WHERE resent_of IS NULL;
 CREATE INDEX IF NOT EXISTS records_by_form ON records (form_id);
 CREATE TABLE IF NOT EXISTS record_values (
   record_id INTEGER NOT NULL REFERENCES records (server_id) ON DELETE CASCADE,
@@ -71,6 +77,39 @@ CREATE TABLE IF NOT EXISTS record_values (
   PRIMARY KEY (record_id, field_id, value_index)
 );
 `;
+
+/** The shape of the tables, kept in `PRAGMA user_version`. */
+const SCHEMA_VERSION = 1;
+
+/**
+ * Databases of version 0 had the exactly-once key as a table constraint,
+ * which no copy could pass; the table is rebuilt with the key as a partial
+ * index, keeping every record and its server id.
+ */
+function migrate(db: Database.Database): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version >= SCHEMA_VERSION) return;
+  const old = db
+    .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'records'")
+    .get() as { sql: string } | undefined;
+  if (old && !old.sql.includes('resent_of')) {
+    const columns =
+      'server_id, device_name, device_record_id, collected_by, date_collected, form_id, ' +
+      'lat, lng, submitted, start_time, end_time, remarks, received_at, updated_at';
+    // Dropping the old table must not cascade to the values that point at it.
+    db.pragma('foreign_keys = OFF');
+    db.transaction(() => {
+      db.exec(recordsTable('records_new'));
+      db.exec(`INSERT INTO records_new (${columns}) SELECT ${columns} FROM records`);
+      db.exec('DROP TABLE records');
+      db.exec('ALTER TABLE records_new RENAME TO records');
+      const broken = db.pragma('foreign_key_check') as unknown[];
+      if (broken.length > 0) throw new Error('the record values lost their records');
+    })();
+    db.pragma('foreign_keys = ON');
+  }
+  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+}
 
 export type StoredValue = Omit<UploadValueRow, 'collectedId' | 'formId'>;
 
@@ -95,8 +134,11 @@ export type StoredRecord = {
   values: StoredValue[];
 };
 
-/** What an upload did: a new record, the same record again, or new values for it. */
-export type StoreOutcome = 'stored' | 'unchanged' | 'replaced';
+/**
+ * What an upload did: a new record, the same record again, new values for
+ * it, or (exactly-once off) a second copy of it.
+ */
+export type StoreOutcome = 'stored' | 'unchanged' | 'replaced' | 'copied';
 
 type RecordRow = {
   server_id: number;
@@ -157,6 +199,7 @@ export function openServerDatabase(file: string) {
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  migrate(db);
   db.exec(SCHEMA);
 
   const statements = {
@@ -180,15 +223,16 @@ export function openServerDatabase(file: string) {
       'SELECT body FROM fixture_rows WHERE kind = ? AND form_id = ? ORDER BY position',
     ),
     formExists: db.prepare("SELECT 1 FROM fixture_rows WHERE kind = 'forms' AND id = ?"),
+    fieldExists: db.prepare("SELECT 1 FROM fixture_rows WHERE kind = 'fields' AND id = ?"),
     recordByKey: db.prepare(
       `SELECT * FROM records WHERE device_name = ? AND device_record_id = ?
-       AND collected_by = ? AND date_collected = ?`,
+       AND collected_by = ? AND date_collected = ? AND resent_of IS NULL`,
     ),
     insertRecord: db.prepare(
       `INSERT INTO records (device_name, device_record_id, collected_by, date_collected, form_id,
-         lat, lng, submitted, start_time, end_time, remarks, received_at, updated_at)
+         lat, lng, submitted, start_time, end_time, remarks, received_at, updated_at, resent_of)
        VALUES (@deviceName, @id, @collectedBy, @dateCollected, @formId,
-         @lat, @lng, @submitted, @startTime, @endTime, @remarks, @now, @now)`,
+         @lat, @lng, @submitted, @startTime, @endTime, @remarks, @now, @now, @resentOf)`,
     ),
     updateRecord: db.prepare(
       `UPDATE records SET form_id = @formId, lat = @lat, lng = @lng, submitted = @submitted,
@@ -289,15 +333,25 @@ export function openServerDatabase(file: string) {
     referenceList: (list: ReferenceList) => bodies(statements.list.all(list)),
     formList: (list: FormList, formId: number) => bodies(statements.formList.all(list, formId)),
     formExists: (formId: number) => statements.formExists.get(formId) !== undefined,
+    /** Whether any form of the fixture has a field of this id. */
+    fieldExists: (fieldId: number) => statements.fieldExists.get(fieldId) !== undefined,
 
     /**
      * Stores a record exactly once. The same record sent again (same device,
      * device id, collector and start time: an answer lost on the way back)
      * gets the id it got the first time; when its content differs (it was
      * edited on the device meanwhile) the new content replaces the old.
+     *
+     * With `exactlyOnce` false every upload is stored as a record of its own
+     * (a copy), so a test sees each resend the app makes; the first copy
+     * stays the one that exactly-once answers with later.
      */
     storeRecord: db.transaction(
-      (record: UploadPayload, now: number): { serverId: number; outcome: StoreOutcome } => {
+      (
+        record: UploadPayload,
+        now: number,
+        exactlyOnce = true,
+      ): { serverId: number; outcome: StoreOutcome } => {
         const existing = statements.recordByKey.get(
           record.deviceName,
           record.id,
@@ -317,12 +371,14 @@ export function openServerDatabase(file: string) {
           endTime: record.endTime,
           remarks: record.remarks,
           now,
+          resentOf: null as number | null,
         };
-        if (!existing) {
+        if (!existing || !exactlyOnce) {
+          params.resentOf = existing?.server_id ?? null;
           const { lastInsertRowid } = statements.insertRecord.run(params);
           const serverId = Number(lastInsertRowid);
           insertValues(serverId, record.collectedData);
-          return { serverId, outcome: 'stored' };
+          return { serverId, outcome: existing ? 'copied' : 'stored' };
         }
         const serverId = existing.server_id;
         const before = toRecord(existing);

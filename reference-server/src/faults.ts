@@ -15,7 +15,7 @@ export const ENDPOINTS: readonly Endpoint[] = [
   'getRecords',
 ];
 
-export type FaultKind = 'status' | 'drop' | 'notJson' | 'delay' | 'reply';
+export type FaultKind = 'status' | 'drop' | 'notJson' | 'delay' | 'reply' | 'hold';
 
 export type FaultRule = {
   /** The operation whose calls fail, or "*" for every endpoint. */
@@ -25,9 +25,18 @@ export type FaultRule = {
    * drop: close the connection without an answer;
    * notJson: answer 200 with a body that is not JSON;
    * delay: wait `ms` (default 1000) and then answer normally;
-   * reply: answer with `status` (default 200) and the text `body` as JSON.
+   * reply: answer with `status` (default 200) and the text `body` as JSON;
+   * hold: keep the call waiting until the test calls `release` (with `after`,
+   * the work is done first and only the answer waits), then answer normally.
    */
   fault: FaultKind;
+  /**
+   * Only uploads of this record (its device `id` in the payload) match; the
+   * rule's `nth` then counts that record's uploads only.
+   */
+  recordId?: number;
+  /** A name for `release(name)` to pick the held calls of this rule. */
+  name?: string;
   status?: number;
   body?: string;
   ms?: number;
@@ -44,7 +53,7 @@ export type FaultRule = {
   after?: boolean;
 };
 
-const KINDS: readonly FaultKind[] = ['status', 'drop', 'notJson', 'delay', 'reply'];
+const KINDS: readonly FaultKind[] = ['status', 'drop', 'notJson', 'delay', 'reply', 'hold'];
 
 /** Checks rules given as JSON (the command line's `--faults`); throws on the first bad one. */
 export function parseFaultRules(value: unknown): FaultRule[] {
@@ -67,13 +76,18 @@ export function parseFaultRules(value: unknown): FaultRule[] {
     if (p !== undefined && !(typeof p === 'number' && p >= 0 && p <= 1)) {
       throw new Error(`${where}: probability must be a number from 0 to 1`);
     }
-    for (const name of ['status', 'ms', 'seed'] as const) {
+    for (const name of ['status', 'ms', 'seed', 'recordId'] as const) {
       if (r[name] !== undefined && !Number.isSafeInteger(r[name])) {
         throw new Error(`${where}: ${name} must be a whole number`);
       }
     }
     if (r.body !== undefined && typeof r.body !== 'string')
       throw new Error(`${where}: body must be text`);
+    if (r.name !== undefined && typeof r.name !== 'string')
+      throw new Error(`${where}: name must be text`);
+    if (r.recordId !== undefined && r.endpoint !== 'uploadCollected' && r.endpoint !== '*') {
+      throw new Error(`${where}: recordId applies to uploadCollected only`);
+    }
     return rule as FaultRule;
   });
 }
@@ -109,11 +123,16 @@ export class FaultPlan {
     }));
   }
 
-  /** The fault for this call of `endpoint`, if any; the first rule that fires wins. */
-  pick(endpoint: Endpoint): FaultRule | undefined {
+  /**
+   * The fault for this call of `endpoint`, if any; the first rule that fires
+   * wins. `recordId` is the device id of an uploaded record, when the payload
+   * had one.
+   */
+  pick(endpoint: Endpoint, recordId?: number): FaultRule | undefined {
     let chosen: FaultRule | undefined;
     for (const entry of this.active) {
       if (entry.rule.endpoint !== '*' && entry.rule.endpoint !== endpoint) continue;
+      if (entry.rule.recordId !== undefined && entry.rule.recordId !== recordId) continue;
       entry.calls += 1;
       const fires =
         entry.nth.length > 0
@@ -124,5 +143,71 @@ export class FaultPlan {
       if (fires && chosen === undefined) chosen = entry.rule;
     }
     return chosen;
+  }
+}
+
+/** Which held calls a release or a wait means; no filter means all of them. */
+export type HoldFilter = { name?: string; recordId?: number };
+
+/** A call kept waiting by a "hold" rule. */
+export type HeldCall = { endpoint: Endpoint; recordId?: number; name?: string };
+
+type Waiting = HeldCall & { go: (released: boolean) => void };
+
+/**
+ * The calls that "hold" rules keep waiting. A test waits until the calls it
+ * expects are held, then releases them in the order it wants, so replies
+ * that arrive out of order or late happen the same way on every run.
+ */
+export class HeldCalls {
+  private waiting: Waiting[] = [];
+  private watchers: { filter: HoldFilter; count: number; resolve: () => void }[] = [];
+
+  private static matches(call: HeldCall, filter: HoldFilter = {}): boolean {
+    return (
+      (filter.name === undefined || call.name === filter.name) &&
+      (filter.recordId === undefined || call.recordId === filter.recordId)
+    );
+  }
+
+  /** Resolves true when released, false when the server closes first. */
+  hold(call: HeldCall): Promise<boolean> {
+    return new Promise((go) => {
+      this.waiting.push({ ...call, go });
+      this.watchers = this.watchers.filter((watcher) => {
+        if (this.count(watcher.filter) < watcher.count) return true;
+        watcher.resolve();
+        return false;
+      });
+    });
+  }
+
+  count(filter?: HoldFilter): number {
+    return this.waiting.filter((call) => HeldCalls.matches(call, filter)).length;
+  }
+
+  list(): HeldCall[] {
+    return this.waiting.map(({ endpoint, recordId, name }) => ({ endpoint, recordId, name }));
+  }
+
+  /** Resolves once at least `count` calls that match are held. */
+  whenHeld(count = 1, filter: HoldFilter = {}): Promise<void> {
+    if (this.count(filter) >= count) return Promise.resolve();
+    return new Promise((resolve) => this.watchers.push({ filter, count, resolve }));
+  }
+
+  /** Lets the matching calls go on, oldest first; answers how many there were. */
+  release(filter?: HoldFilter): number {
+    const chosen = this.waiting.filter((call) => HeldCalls.matches(call, filter));
+    this.waiting = this.waiting.filter((call) => !chosen.includes(call));
+    for (const call of chosen) call.go(true);
+    return chosen.length;
+  }
+
+  /** Ends every held call without an answer (the server is closing). */
+  abandon(): void {
+    const all = this.waiting;
+    this.waiting = [];
+    for (const call of all) call.go(false);
   }
 }

@@ -3,7 +3,7 @@
  *
  *   npm run server -- [--data <fixture folder>] [--db <database file>] [--port <n>]
  *                     [--host <address>] [--web <web build folder> | --no-web]
- *                     [--faults '<json>' | --faults-file <file>] [--quiet]
+ *                     [--faults '<json>' | --faults-file <file>] [--no-exactly-once] [--quiet]
  *
  * See reference-server/README.md.
  */
@@ -25,6 +25,7 @@ const USAGE = `Usage: npm run server -- [options]
   --no-web             serve the API only
   --faults <json>      fault rules, for tests only (see README)
   --faults-file <file> fault rules read from a JSON file
+  --no-exactly-once    store every upload as a record of its own, resends too (tests only)
   --quiet              no lines about stored records and injected faults`;
 
 function readFaults(inline: string | undefined, file: string | undefined): FaultRule[] {
@@ -58,6 +59,7 @@ async function main(): Promise<void> {
         'no-web': { type: 'boolean' },
         faults: { type: 'string' },
         'faults-file': { type: 'string' },
+        'no-exactly-once': { type: 'boolean' },
         quiet: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -85,6 +87,7 @@ async function main(): Promise<void> {
       host: values.host ?? '127.0.0.1',
       webDir,
       faults,
+      exactlyOnce: !values['no-exactly-once'],
       quiet: values.quiet ?? false,
     });
   } catch (error) {
@@ -108,6 +111,9 @@ async function main(): Promise<void> {
     }
   }
   if (faults.length > 0) console.log(`  ${faults.length} fault rule(s) in force: for tests only`);
+  if (values['no-exactly-once']) {
+    console.log('  exactly-once is off: every upload is stored as a new record (tests only)');
+  }
 
   const stop = () => {
     void server.close().then(() => process.exit(0));

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -262,7 +263,26 @@ describe('uploads', () => {
     expect(server.records()).toEqual([]);
   });
 
+  test('a value of a field that no form of the server has is refused, and nothing is stored', async () => {
+    const record = demoRecord();
+    record.collectedData[1].fieldId = 2999;
+    const response = await postData(server.url, JSON.stringify(record));
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({
+      error: 'collectedData[1]: field 2999 is in no form of this server',
+    });
+    expect(server.records()).toEqual([]);
+  });
+
   test.each([
+    [
+      '"data" sent as a file part',
+      () => {
+        const form = new FormData();
+        form.append('data', new Blob([JSON.stringify(demoRecord())]), 'data.json');
+        return httpFetch(server.url + UPLOAD, { method: 'POST', body: form });
+      },
+    ],
     [
       'a body that is not multipart',
       () => httpFetch(server.url + UPLOAD, { method: 'POST', body: '{}' }),
@@ -278,6 +298,70 @@ describe('uploads', () => {
   ])('%s is refused with 400', async (_, send) => {
     expect((await send()).status).toBe(400);
     expect(server.records()).toEqual([]);
+  });
+
+  test('the request log tells how many POSTs each record got, refused ones included', async () => {
+    await upload(demoRecord({ id: 1 }));
+    await upload(demoRecord({ id: 2 }));
+    await upload(demoRecord({ id: 1 }));
+    await upload({ ...demoRecord({ id: 3 }), lat: 'north' });
+    expect(server.postsPerRecord()).toEqual({ 1: 2, 2: 1, 3: 1 });
+    expect(
+      server.requestLog().map(({ recordId, status, outcome }) => [recordId, status, outcome]),
+    ).toEqual([
+      [1, 200, 'stored'],
+      [2, 200, 'stored'],
+      [1, 200, 'unchanged'],
+      [3, 400, undefined],
+    ]);
+    server.resetRequestCounts();
+    expect(server.postsPerRecord()).toEqual({});
+  });
+});
+
+describe('exactly-once turned off', () => {
+  let server: ReferenceServer;
+  beforeEach(async () => {
+    server = await startReferenceServer({ quiet: true, exactlyOnce: false });
+  });
+  afterEach(() => server.close());
+
+  test('every upload of a record is stored as a record of its own', async () => {
+    const answers = [];
+    for (let i = 0; i < 3; i += 1) {
+      answers.push(await (await postData(server.url, JSON.stringify(demoRecord()))).text());
+    }
+    expect(answers).toEqual(['1', '2', '3']);
+    expect(server.records().map((record) => [record.serverId, record.id])).toEqual([
+      [1, 1],
+      [2, 1],
+      [3, 1],
+    ]);
+    expect(server.requestLog().map((entry) => entry.outcome)).toEqual([
+      'stored',
+      'copied',
+      'copied',
+    ]);
+  });
+
+  test('a database written with it off still answers with the first id once it is on', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvo-db-'));
+    const dbFile = path.join(dir, 'server.db');
+    try {
+      const off = await startReferenceServer({ dbFile, quiet: true, exactlyOnce: false });
+      await postData(off.url, JSON.stringify(demoRecord()));
+      await postData(off.url, JSON.stringify(demoRecord()));
+      await off.close();
+      const on = await startReferenceServer({ dbFile, quiet: true });
+      try {
+        expect(await (await postData(on.url, JSON.stringify(demoRecord()))).text()).toBe('1');
+        expect(on.records()).toHaveLength(2);
+      } finally {
+        await on.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -342,11 +426,90 @@ describe('fault injection', () => {
     expect(first).toEqual(expect.arrayContaining([200, 500]));
   });
 
+  const send = (id: number) => postData(server.url, JSON.stringify(demoRecord({ id })));
+
+  test('a rule with a record id fails only the uploads of that record, counting them alone', async () => {
+    server.setFaults([{ endpoint: 'uploadCollected', fault: 'status', recordId: 51, nth: 2 }]);
+    const statuses = [];
+    for (const id of [50, 51, 50, 51, 51]) statuses.push((await send(id)).status);
+    expect(statuses).toEqual([200, 200, 200, 500, 200]);
+    expect(server.postsPerRecord()).toEqual({ 50: 2, 51: 3 });
+  });
+
+  test('held replies are answered in the order the test releases them', async () => {
+    server.setFaults([
+      { endpoint: 'uploadCollected', fault: 'hold', recordId: 60, after: true },
+      { endpoint: 'uploadCollected', fault: 'hold', recordId: 61, after: true },
+    ]);
+    const order: number[] = [];
+    const replies = [60, 61, 62].map((id) =>
+      send(id).then(async (response) => {
+        order.push(id);
+        return response.text();
+      }),
+    );
+    await server.whenHeld(2);
+    // "after": both are stored while their answers wait.
+    expect(server.records().map((record) => record.id)).toEqual(expect.arrayContaining([60, 61]));
+    expect(server.heldCalls().map((call) => call.recordId)).toEqual(
+      expect.arrayContaining([60, 61]),
+    );
+    await replies[2];
+    expect(server.release({ recordId: 61 })).toBe(1);
+    await replies[1];
+    expect(server.release()).toBe(1);
+    const ids = await Promise.all(replies);
+    expect(order).toEqual([62, 61, 60]);
+    const byRecord = new Map(server.records().map((record) => [record.id, record.serverId]));
+    expect(ids).toEqual([60, 61, 62].map((id) => String(byRecord.get(id))));
+  });
+
+  test('a call held before the work stores nothing until it is released', async () => {
+    server.setFaults([{ endpoint: 'uploadCollected', fault: 'hold', name: 'first' }]);
+    const reply = send(70);
+    await server.whenHeld(1, { name: 'first' });
+    expect(server.records().filter((record) => record.id === 70)).toEqual([]);
+    server.release({ name: 'first' });
+    expect((await reply).status).toBe(200);
+    expect(server.records().filter((record) => record.id === 70)).toHaveLength(1);
+  });
+
+  test('a drop after handling one record stores it and loses only its answer', async () => {
+    server.setFaults([{ endpoint: 'uploadCollected', fault: 'drop', after: true, recordId: 81 }]);
+    const outcomes = await Promise.allSettled([send(80), send(81), send(82)]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual([
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+    ]);
+    expect(server.records().filter((record) => record.id === 81)).toHaveLength(1);
+    expect(server.requestLog().find((entry) => entry.recordId === 81)).toEqual({
+      endpoint: 'uploadCollected',
+      recordId: 81,
+      fault: 'drop',
+      outcome: 'stored',
+    });
+  });
+
+  test('closing the server ends the calls it holds', async () => {
+    const other = await startReferenceServer({
+      quiet: true,
+      faults: [{ endpoint: 'getAllStates', fault: 'hold' }],
+    });
+    const reply = httpFetch(`${other.url}/includes/snippets/get-states?test=test`);
+    await other.whenHeld();
+    await other.close();
+    await expect(reply).rejects.toThrow();
+  });
+
   test('bad rules are refused when they are set', () => {
     expect(() => server.setFaults([{ endpoint: 'getStates' as never, fault: 'drop' }])).toThrow(
       'endpoint must be',
     );
     expect(() => server.setFaults([{ endpoint: '*', fault: 'status', nth: 0 }])).toThrow('nth');
+    expect(() => server.setFaults([{ endpoint: 'getPages', fault: 'hold', recordId: 1 }])).toThrow(
+      'recordId applies to uploadCollected only',
+    );
   });
 });
 
@@ -420,6 +583,43 @@ describe('the database file', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
       fs.rmSync(fixture, { recursive: true, force: true });
+    }
+  });
+
+  test('a database of the earlier layout keeps its records and ids, and takes copies', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvo-db-'));
+    const dbFile = path.join(dir, 'server.db');
+    try {
+      const old = new Database(dbFile);
+      old.exec(`
+        CREATE TABLE records (
+          server_id INTEGER PRIMARY KEY AUTOINCREMENT, device_name TEXT NOT NULL,
+          device_record_id INTEGER NOT NULL, collected_by INTEGER NOT NULL,
+          date_collected INTEGER NOT NULL, form_id INTEGER NOT NULL, lat REAL NOT NULL,
+          lng REAL NOT NULL, submitted INTEGER NOT NULL, start_time INTEGER NOT NULL,
+          end_time INTEGER NOT NULL, remarks TEXT NOT NULL, received_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL,
+          UNIQUE (device_name, device_record_id, collected_by, date_collected));
+        CREATE TABLE record_values (
+          record_id INTEGER NOT NULL REFERENCES records (server_id) ON DELETE CASCADE,
+          device_value_id INTEGER NOT NULL, field_id INTEGER NOT NULL,
+          section_id INTEGER NOT NULL, value_index INTEGER NOT NULL, field_value TEXT NOT NULL,
+          PRIMARY KEY (record_id, field_id, value_index));
+        INSERT INTO records VALUES (7, 'TECNO, KI7, Android 13', 1, 1, 1766500000000, 2, 9, 7,
+          0, 1766500000000, 1766500300000, '', 1, 1);
+        INSERT INTO record_values VALUES (7, 1, 2001, 201, 1, 'NG-0099');`);
+      old.close();
+      const server = await startReferenceServer({ dbFile, quiet: true, exactlyOnce: false });
+      try {
+        expect(server.records().map((r) => [r.serverId, r.values[0]?.fieldValue])).toEqual([
+          [7, 'NG-0099'],
+        ]);
+        expect(await (await postData(server.url, JSON.stringify(demoRecord()))).text()).toBe('8');
+      } finally {
+        await server.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 

@@ -20,8 +20,17 @@ import {
   type FormStructureOperation,
   type ReferenceListOperation,
 } from '../../src/server/apiPaths';
-import { openServerDatabase, type StoredRecord } from './db';
-import { ENDPOINTS, FaultPlan, type Endpoint, type FaultRule } from './faults';
+import { openServerDatabase, type StoreOutcome, type StoredRecord } from './db';
+import {
+  ENDPOINTS,
+  FaultPlan,
+  HeldCalls,
+  type Endpoint,
+  type FaultKind,
+  type FaultRule,
+  type HeldCall,
+  type HoldFilter,
+} from './faults';
 import {
   isPlainFileName,
   loadFixture,
@@ -32,8 +41,8 @@ import {
 import { checkUploadPayload } from './payload';
 import { hashPassword, verifyPassword } from './password';
 
-export type { FaultRule, FaultKind, Endpoint } from './faults';
-export type { StoredRecord, StoredValue } from './db';
+export type { FaultRule, FaultKind, Endpoint, HeldCall, HoldFilter } from './faults';
+export type { StoredRecord, StoredValue, StoreOutcome } from './db';
 export { FixtureError } from './fixture';
 
 /** The demo data shipped with the repository. */
@@ -54,6 +63,25 @@ export type ReferenceServerOptions = {
   faults?: readonly FaultRule[];
   /** No console lines about stored records and injected faults. */
   quiet?: boolean;
+  /**
+   * Default true: a record sent again gets the id of its first upload and is
+   * stored once. False stores every upload as a record of its own, so a test
+   * sees each resend the app makes instead of the server quietly absorbing it.
+   */
+  exactlyOnce?: boolean;
+};
+
+/** One call the server received, in the order they arrived. */
+export type RequestLogEntry = {
+  endpoint: Endpoint;
+  /** Uploads: the record's device `id` in the payload, when it had one. */
+  recordId?: number;
+  /** The fault injected into the call, if one was. */
+  fault?: FaultKind;
+  /** The answer's status; none while the call is handled or held, or when it was dropped. */
+  status?: number;
+  /** Uploads that reached the database: what storing did. */
+  outcome?: StoreOutcome;
 };
 
 export type ReferenceServer = {
@@ -69,7 +97,18 @@ export type ReferenceServer = {
   setFaults(rules: readonly FaultRule[]): void;
   /** Calls per endpoint since start (or the last reset), faulty ones included. */
   requestCounts(): Record<Endpoint, number>;
+  /** Every call since start (or the last reset), oldest first. */
+  requestLog(): RequestLogEntry[];
+  /** How many POSTs each record got since start (or the last reset), keyed by its device id. */
+  postsPerRecord(): Record<number, number>;
+  /** Empties the request counts and the request log. */
   resetRequestCounts(): void;
+  /** Resolves once `count` calls (default 1) that match the filter are held by "hold" rules. */
+  whenHeld(count?: number, filter?: HoldFilter): Promise<void>;
+  /** The calls held now, oldest first. */
+  heldCalls(): HeldCall[];
+  /** Lets held calls go on (all, or those that match), oldest first; answers how many. */
+  release(filter?: HoldFilter): number;
   /** The uploaded records, of one form or all. */
   records(formId?: number): StoredRecord[];
 };
@@ -108,7 +147,11 @@ function queryId(request: FastifyRequest, name: string): number | undefined {
   return value !== undefined && DECIMAL.test(value) ? Number.parseInt(value, 10) : undefined;
 }
 
-/** The text of the part "data"; a file part of that name counts as well. */
+/**
+ * The text of the form field "data". The app sends the record as a plain
+ * field; a file part of that name is refused, so an upload that changed its
+ * shape shows here instead of being read anyway.
+ */
 async function readDataPart(
   request: FastifyRequest,
 ): Promise<{ text: string } | { reason: string }> {
@@ -116,11 +159,13 @@ async function readDataPart(
     return { reason: `expected a multipart/form-data body with a part named "${UPLOAD_PART}"` };
   }
   let text: string | undefined;
+  let fileData = false;
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
-        const content = await part.toBuffer();
-        if (part.fieldname === UPLOAD_PART) text = content.toString('utf8');
+        // Read to the end, or the parser never reaches the next part.
+        await part.toBuffer();
+        if (part.fieldname === UPLOAD_PART) fileData = true;
       } else if (part.fieldname === UPLOAD_PART) {
         if (part.valueTruncated) return { reason: `part "${UPLOAD_PART}" is too large` };
         text = String(part.value);
@@ -129,7 +174,18 @@ async function readDataPart(
   } catch (error) {
     return { reason: `unreadable multipart body (${(error as Error).message})` };
   }
+  if (fileData) return { reason: `part "${UPLOAD_PART}" must be a form field, not a file` };
   return text === undefined ? { reason: `no part named "${UPLOAD_PART}"` } : { text };
+}
+
+/** The device id of an upload, read before it is checked so a fault rule can target it. */
+function payloadRecordId(text: string): number | undefined {
+  try {
+    const id = (JSON.parse(text) as { id?: unknown } | null)?.id;
+    return Number.isSafeInteger(id) ? (id as number) : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -169,8 +225,11 @@ export async function startReferenceServer(
     options.webDir !== undefined && fs.existsSync(path.join(options.webDir, 'index.html'))
       ? path.resolve(options.webDir)
       : undefined;
+  const exactlyOnce = options.exactlyOnce ?? true;
   const faults = new FaultPlan(options.faults ?? []);
+  const held = new HeldCalls();
   let counts = Object.fromEntries(ENDPOINTS.map((name) => [name, 0])) as Record<Endpoint, number>;
+  let log: RequestLogEntry[] = [];
 
   const app = Fastify({ logger: false, forceCloseConnections: true });
   await app.register(multipart, {
@@ -231,28 +290,73 @@ export async function startReferenceServer(
     }
   };
 
-  /** Counts the call, applies the fault rules and sends the answer of `work`. */
+  /** Keeps the call waiting until a test releases it; a server closing meanwhile cuts it. */
+  const hold = async (
+    fault: FaultRule,
+    entry: RequestLogEntry,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<boolean> => {
+    note(`${entry.endpoint} held until released`);
+    const released = await held.hold({
+      endpoint: entry.endpoint,
+      recordId: entry.recordId,
+      name: fault.name,
+    });
+    if (!released) {
+      reply.hijack();
+      request.raw.socket.destroy();
+    }
+    return released;
+  };
+
+  /**
+   * Counts and logs the call, applies the fault rules and sends the answer
+   * of `work`. `recordId` is the device id of an uploaded record.
+   */
   const serve = async (
     endpoint: Endpoint,
     request: FastifyRequest,
     reply: FastifyReply,
-    work: () => Answer | Promise<Answer>,
+    work: (entry: RequestLogEntry) => Answer | Promise<Answer>,
+    recordId?: number,
   ) => {
     counts[endpoint] += 1;
+    const entry: RequestLogEntry = recordId === undefined ? { endpoint } : { endpoint, recordId };
+    log.push(entry);
     openToOtherOrigins(reply);
-    const fault = faults.pick(endpoint);
+    const fault = faults.pick(endpoint, recordId);
+    if (fault) entry.fault = fault.fault;
     if (fault?.fault === 'delay') {
       note(`${endpoint} delayed by ${fault.ms ?? 1000} ms`);
       await sleep(fault.ms ?? 1000);
     }
-    const failing = fault !== undefined && fault.fault !== 'delay' ? fault : undefined;
-    if (failing && !failing.after) return inject(failing, endpoint, request, reply);
-    const answer = await work();
-    if (failing) return inject(failing, endpoint, request, reply);
-    return reply
+    if (fault?.fault === 'hold' && !fault.after && !(await hold(fault, entry, request, reply))) {
+      return reply;
+    }
+    const failing =
+      fault !== undefined && fault.fault !== 'delay' && fault.fault !== 'hold' ? fault : undefined;
+    const sent = (status: number | undefined) => {
+      if (status !== undefined) entry.status = status;
+      return reply;
+    };
+    if (failing && !failing.after) {
+      inject(failing, endpoint, request, reply);
+      return sent(failing.fault === 'drop' ? undefined : reply.statusCode);
+    }
+    const answer = await work(entry);
+    if (failing) {
+      inject(failing, endpoint, request, reply);
+      return sent(failing.fault === 'drop' ? undefined : reply.statusCode);
+    }
+    if (fault?.fault === 'hold' && fault.after && !(await hold(fault, entry, request, reply))) {
+      return reply;
+    }
+    reply
       .code(answer.status)
       .type('application/json; charset=utf-8')
       .send(JSON.stringify(answer.json));
+    return sent(answer.status);
   };
 
   app.get(API_PATHS.loginUser, (request, reply) =>
@@ -294,21 +398,35 @@ export async function startReferenceServer(
 
   app.post(API_PATHS.uploadCollected, async (request, reply) => {
     const body = await readDataPart(request);
-    return serve('uploadCollected', request, reply, () => {
-      if ('reason' in body) return refuse(body.reason);
-      const check = checkUploadPayload(body.text);
-      if (!check.ok) return refuse(check.reason);
-      const record = check.payload;
-      if (!db.formExists(record.formId)) {
-        return refuse(`form ${record.formId} is not known to this server`);
-      }
-      const { serverId, outcome } = db.storeRecord(record, Date.now());
-      note(
-        `record ${serverId} ${outcome}: form ${record.formId}, device record ${record.id} ` +
-          `of "${record.deviceName}", ${record.collectedData.length} values`,
-      );
-      return json(serverId);
-    });
+    const recordId = 'text' in body ? payloadRecordId(body.text) : undefined;
+    return serve(
+      'uploadCollected',
+      request,
+      reply,
+      (entry) => {
+        if ('reason' in body) return refuse(body.reason);
+        const check = checkUploadPayload(body.text);
+        if (!check.ok) return refuse(check.reason);
+        const record = check.payload;
+        if (!db.formExists(record.formId)) {
+          return refuse(`form ${record.formId} is not known to this server`);
+        }
+        const unknown = record.collectedData.findIndex((value) => !db.fieldExists(value.fieldId));
+        if (unknown >= 0) {
+          return refuse(
+            `collectedData[${unknown}]: field ${record.collectedData[unknown].fieldId} is in no form of this server`,
+          );
+        }
+        const { serverId, outcome } = db.storeRecord(record, Date.now(), exactlyOnce);
+        entry.outcome = outcome;
+        note(
+          `record ${serverId} ${outcome}: form ${record.formId}, device record ${record.id} ` +
+            `of "${record.deviceName}", ${record.collectedData.length} values`,
+        );
+        return json(serverId);
+      },
+      recordId,
+    );
   });
 
   app.get('/api/records', (request, reply) =>
@@ -365,15 +483,31 @@ export async function startReferenceServer(
     port,
     fixture,
     webDir,
-    close: () =>
-      (closed ??= app.close().then(() => {
+    close: () => {
+      held.abandon();
+      return (closed ??= app.close().then(() => {
         db.close();
-      })),
+      }));
+    },
     setFaults: (rules) => faults.set(rules),
     requestCounts: () => ({ ...counts }),
+    requestLog: () => log.map((entry) => ({ ...entry })),
+    postsPerRecord: () => {
+      const posts: Record<number, number> = {};
+      for (const { endpoint, recordId } of log) {
+        if (endpoint === 'uploadCollected' && recordId !== undefined) {
+          posts[recordId] = (posts[recordId] ?? 0) + 1;
+        }
+      }
+      return posts;
+    },
     resetRequestCounts: () => {
       counts = Object.fromEntries(ENDPOINTS.map((name) => [name, 0])) as Record<Endpoint, number>;
+      log = [];
     },
+    whenHeld: (count, filter) => held.whenHeld(count, filter),
+    heldCalls: () => held.list(),
+    release: (filter) => held.release(filter),
     records: (formId) => db.records(formId),
   };
 }

@@ -1,8 +1,236 @@
-import { View } from 'react-native';
+/**
+ * Route `listData`: the records collected with one form, as a table with one
+ * row per record and one column per field. Single records are deleted,
+ * reopened in the survey or submitted here, and the header's upload button
+ * sends the chosen form's records to the server.
+ *
+ * Every focus starts afresh: nothing chosen, an empty table.
+ */
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { confirmDialog, showToast } from '../app/dialogs';
+import { logError } from '../app/log';
+import { HeaderIconButton } from '../app/navigation/HeaderIconButton';
 import type { DrawerStackScreenProps } from '../app/navigation/types';
+import { deviceName as platformDeviceName } from '../app/platform/deviceName';
+import { change, multiValueSetter, useAppDispatch, useAppState, valueSetter } from '../app/state';
+import { startUpload } from '../app/upload';
+import { Button, colors, TransparentPicker, type PickerValue } from '../components';
+import { deleteRecord, getForm, submitForm, type FormRow } from '../store';
+import { EMPTY_MAPS, type ReferenceMaps, type TableRow } from './collectedData/cells';
+import { loadFormTable, loadScreenLists } from './collectedData/loadTable';
+import { RecordsTable, type TableColumn } from './collectedData/RecordsTable';
+import { UploadModal } from './collectedData/UploadModal';
 
-/** Route `listData`: the records of one form, with upload. Empty until the screen is built. */
-export function CollectedDataScreen(_props: DrawerStackScreenProps<'listData'>) {
-  return <View style={{ flex: 1 }} />;
+export const SUBMITTED_MESSAGE = 'Record has been submitted';
+
+/** The table on screen and the form it was read for. */
+type Table = { formId: number; fields: TableColumn[]; rows: TableRow[] };
+
+const EMPTY_TABLE: Table = { formId: 0, fields: [], rows: [] };
+
+const confirmRecordAction = () =>
+  confirmDialog({ title: 'Confirm', message: 'Are sure', cancelLabel: 'Cancel', okLabel: 'OK' });
+
+export function CollectedDataScreen({ navigation }: DrawerStackScreenProps<'listData'>) {
+  const dispatch = useAppDispatch();
+  const formatDate = useAppState('formatDate');
+  const [forms, setForms] = useState<FormRow[]>([]);
+  const [selected, setSelected] = useState<PickerValue>(0);
+  const [table, setTable] = useState<Table>(EMPTY_TABLE);
+  const [maps, setMaps] = useState<ReferenceMaps>(EMPTY_MAPS);
+  const [busy, setBusy] = useState(false);
+
+  // What the header button and the row actions act on: always the latest,
+  // whenever they run.
+  const latest = useRef({ selected, table, deviceName: '' });
+  useLayoutEffect(() => {
+    latest.current.selected = selected;
+    latest.current.table = table;
+  }, [selected, table]);
+  // Each focus starts a new view; reads begun for an earlier one are dropped.
+  const view = useRef(0);
+
+  const upload = useCallback(() => {
+    const { selected: formId, deviceName } = latest.current;
+    void dispatch(startUpload({ formId, deviceName }));
+  }, [dispatch]);
+
+  useFocusEffect(
+    useCallback(() => {
+      view.current += 1;
+      const thisView = view.current;
+      setSelected(0);
+      setTable(EMPTY_TABLE);
+      latest.current.deviceName = platformDeviceName();
+      navigation.setOptions({
+        headerRight: () => <HeaderIconButton icon="upload" label="Upload" onPress={upload} />,
+      });
+      dispatch(valueSetter(change('currFormSections', {})));
+      loadScreenLists().then(
+        (lists) => {
+          if (view.current !== thisView) return;
+          setForms(lists.forms);
+          setMaps(lists.maps);
+          setSelected(0);
+          setTable(EMPTY_TABLE);
+        },
+        (error: unknown) =>
+          logError('collected data: the forms and lists could not be read', error),
+      );
+    }, [dispatch, navigation, upload]),
+  );
+
+  const getFormData = useCallback(() => {
+    const thisView = view.current;
+    const formId = latest.current.selected;
+    setBusy(true);
+    if (formId === '' || formId === 0) {
+      // No form chosen: nothing to read.
+      setTable(EMPTY_TABLE);
+      setBusy(false);
+      return;
+    }
+    // The overlay goes whatever happens; a table read for an earlier focus is not shown.
+    loadFormTable(formId, formatDate).then(
+      (loaded) => {
+        if (view.current === thisView) setTable(loaded);
+        setBusy(false);
+      },
+      (error: unknown) => {
+        logError('collected data: the records could not be read', error);
+        if (view.current === thisView) setTable(EMPTY_TABLE);
+        setBusy(false);
+      },
+    );
+  }, [formatDate]);
+
+  /** Runs `action` on a row the user confirmed, if it is still in the table by then. */
+  const confirmed = useCallback(
+    (row: TableRow, action: (row: TableRow) => Promise<void>, what: string) => {
+      void confirmRecordAction().then(async (ok) => {
+        if (!ok || !latest.current.table.rows.includes(row)) return;
+        try {
+          await action(row);
+        } catch (error) {
+          logError(`collected data: record ${row.collectedId} could not be ${what}`, error);
+        }
+      });
+    },
+    [],
+  );
+
+  const onDelete = useCallback(
+    (row: TableRow) =>
+      confirmed(
+        row,
+        async () => {
+          await deleteRecord(row.collectedId);
+          setTable((current) => ({ ...current, rows: current.rows.filter((r) => r !== row) }));
+        },
+        'deleted',
+      ),
+    [confirmed],
+  );
+
+  const onSubmit = useCallback(
+    (row: TableRow) =>
+      confirmed(
+        row,
+        async () => {
+          await submitForm(row.collectedId);
+          setTable((current) => ({
+            ...current,
+            rows: current.rows.map((r) => (r === row ? { ...r, submitted: 1 } : r)),
+          }));
+          showToast(SUBMITTED_MESSAGE);
+        },
+        'submitted',
+      ),
+    [confirmed],
+  );
+
+  const onEdit = useCallback(
+    (row: TableRow) => {
+      dispatch(valueSetter(change('collectedId', row.collectedId)));
+      // The record's own form, not whatever the selector shows now: the user
+      // may have picked another form since "Get Data", and the survey would
+      // then store that form's answers into this record.
+      getForm(row.formId).then(
+        (form) => {
+          if (!form) {
+            logError('collected data: edit', `form ${row.formId} is not on the device`);
+            return;
+          }
+          dispatch(
+            multiValueSetter(
+              [change('collectedId', row.collectedId), change('currForm', form)],
+              () => navigation.navigate('survey'),
+            ),
+          );
+        },
+        (error: unknown) => logError('collected data: the form could not be read', error),
+      );
+    },
+    [dispatch, navigation],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.controls}>
+        <TransparentPicker
+          label=""
+          selectedValue={selected}
+          onValueChange={setSelected}
+          style={styles.picker}
+        >
+          <TransparentPicker.Item label="Select Form" value="" />
+          {forms.map((form) => (
+            <TransparentPicker.Item key={form.id} label={form.title} value={form.id} />
+          ))}
+        </TransparentPicker>
+        <Button onPress={getFormData} style={styles.getData}>
+          Get Data
+        </Button>
+      </View>
+      <View style={styles.tableArea}>
+        <RecordsTable
+          fields={table.fields}
+          rows={table.rows}
+          maps={maps}
+          onDelete={onDelete}
+          onEdit={onEdit}
+          onSubmit={onSubmit}
+        />
+        {busy ? (
+          <View style={styles.overlay} onStartShouldSetResponder={() => true} testID="busy-overlay">
+            <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
+          </View>
+        ) : null}
+      </View>
+      <UploadModal />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  controls: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingTop: 4 },
+  picker: { flex: 1, marginRight: 8, borderBottomColor: colors.border },
+  getData: {
+    flexGrow: 0,
+    flexShrink: 0,
+    minWidth: 110,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  tableArea: { flex: 1 },
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: colors.overlay,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+});

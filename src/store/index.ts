@@ -37,6 +37,7 @@ export {
   deleteSectionDataForIndex,
   getAllCollectedData,
   getAllDataforCollection,
+  getAllDataforForm,
   getAllDataforSectionAndCollection,
   getAllForms,
   getAllUnUploadedData,

@@ -9,6 +9,7 @@ import {
   deleteSectionDataForIndex,
   getAllCollectedData,
   getAllConditionalsForSection,
+  getAllDataforForm,
   getAllDataforSectionAndCollection,
   getAllFieldsForSection,
   getAllOptionsForField,
@@ -114,6 +115,8 @@ test.each([
   ['getAllCollectedData', () => getAllCollectedData(12), '(formId=?)'],
   ['getAllUnUploadedData', () => getAllUnUploadedData(12), '(formId=? AND uploaded=?)'],
   ['getCollectedData', () => getCollectedData(2), '(id=?)'],
+  // The whole form's answers in one statement, however many records it has.
+  ['getAllDataforForm', () => getAllDataforForm(12), '(formId=?)'],
 ])('%s searches an index', async (_name, lookup, search) => {
   statements = [];
   await lookup();

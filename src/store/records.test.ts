@@ -6,6 +6,7 @@ import {
   deleteSectionDataForIndex,
   getAllCollectedData,
   getAllDataforCollection,
+  getAllDataforForm,
   getAllDataforSectionAndCollection,
   getAllForms,
   getAllUnUploadedData,
@@ -314,6 +315,52 @@ describe('value rows', () => {
     await expect(deleteSectionDataForIndex('1', '200', 2)).resolves.toBe('1');
     expect((await getAllDataforCollection(1)).map((r) => r.valueIndex)).toEqual([1, 1, 3, 3, 9]);
   });
+});
+
+describe('getAllDataforForm', () => {
+  test('groups the form value rows by record, each in stored order, leaving out other forms', async () => {
+    for (const formId of [12, 12, 13, 12]) await insertCollectedData(record({ formId }));
+    // Interleaved saves, and a row saved again, so that stored order is neither id nor field order.
+    await insertData(answer({ collectedId: 2, fieldId: 302 }));
+    await insertData(answer({ collectedId: 1, fieldId: 301 }));
+    await insertData(answer({ collectedId: 3, formId: 13, fieldId: 301 }));
+    await insertData(answer({ collectedId: 2, fieldId: 300, valueIndex: 2 }));
+    await deleteExistingDataForIndex(12, 2, 302, 1);
+    await insertData(answer({ collectedId: 2, fieldId: 302, fieldValue: 'again' }));
+    const byRecord = await getAllDataforForm(12);
+    const shape = [...byRecord].map(([id, rows]) => [
+      id,
+      rows.map((r) => [r.fieldId, r.valueIndex, r.fieldValue]),
+    ]);
+    expect(shape.sort()).toEqual([
+      [1, [[301, 1, 'yes']]],
+      [
+        2,
+        [
+          [300, 2, 'yes'],
+          [302, 1, 'again'],
+        ],
+      ],
+    ]);
+    expect(byRecord.has(4)).toBe(false);
+    expect(byRecord.get(1)).toEqual([answer({ id: 2, collectedId: 1, fieldId: 301 })]);
+  });
+
+  test('hands out detached copies and an empty map for a form without answers', async () => {
+    await insertCollectedData(record());
+    await insertData(answer());
+    const first = await getAllDataforForm(12);
+    (first.get(1) as { fieldValue: string }[])[0].fieldValue = 'changed by the screen';
+    expect((await getAllDataforForm(12)).get(1)).toEqual([answer({ id: 1 })]);
+    expect(await getAllDataforForm(99)).toEqual(new Map());
+  });
+
+  test.each([[1.5], [NaN], ['12.5'], ['twelve'], [null], [undefined]])(
+    'a form id %p fails',
+    async (formId) => {
+      await expect(getAllDataforForm(formId as number)).rejects.toThrow(/form/i);
+    },
+  );
 });
 
 describe('truncateAllForForm', () => {

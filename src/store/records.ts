@@ -25,6 +25,7 @@ import {
   PAGE,
   SECTION,
   VALIDATION,
+  type DataDetailsRow,
 } from './schema';
 import {
   deleteRows,
@@ -35,6 +36,7 @@ import {
   MissingRowError,
   nextId,
   selectFirst,
+  selectRows,
   updateById,
   type WriteTx,
 } from './tables';
@@ -224,6 +226,25 @@ export const getFieldValue = (recordId: unknown, fieldId: unknown, valueIndex: u
 
 export const getAllDataforCollection = (recordId: unknown) =>
   readPlain(DATA_DETAILS, { collectedId: recordId });
+
+/**
+ * Every value row of the form's records in one indexed query, grouped by
+ * record (`collectedId`), each list in stored order; a record without value
+ * rows has no entry. The collected-data table and the upload read a whole
+ * form at once, where one query per record would cost a round trip each.
+ */
+export function getAllDataforForm(formId: number): Promise<Map<number, DataDetailsRow[]>> {
+  return read(async (reader) => {
+    const byRecord = new Map<number, DataDetailsRow[]>();
+    // Rows come freshly built from the query, so they are detached already.
+    for (const row of await selectRows(reader, DATA_DETAILS, { formId })) {
+      const list = byRecord.get(row.collectedId);
+      if (list) list.push(row);
+      else byRecord.set(row.collectedId, [row]);
+    }
+    return byRecord;
+  });
+}
 
 /** A record's answers in one section, the highest repeat row first. */
 export const getAllDataforSectionAndCollection = (recordId: unknown, sectionId: unknown) =>

@@ -65,7 +65,13 @@ function queryValue(table: TableName, name: string, value: unknown): SqlValue {
     if (typeof value === 'boolean') return value ? 1 : 0;
     throw new StoreValueError(`${what}: ${String(value)} is not a bool`);
   }
-  return queryNumber(value, what);
+  const number = queryNumber(value, what);
+  // An int field never holds a fraction: asking for one is a caller's mistake,
+  // which would otherwise pass as "nothing stored".
+  if (f.type === 'int' && !Number.isSafeInteger(number)) {
+    throw new StoreValueError(`${what}: ${String(value)} is not a whole number`);
+  }
+  return number;
 }
 
 function whereClause<N extends TableName>(

@@ -39,6 +39,13 @@ export type AppState = {
   allVarietiesCache: Record<string, Row>;
   fieldPropsCache: Record<string, unknown>;
   formatDate: (epochMs: number) => string;
+  /** An upload run is open: its progress modal covers the Collected data screen. */
+  uploading: boolean;
+  /** The open run's number of records to send, and the record it is at ("n of m"). */
+  uploadRecordCount: number;
+  uploadCurrentRecord: number;
+  /** Records whose upload request is out, of this run or one that ended at a failure. */
+  uploadSending: number[];
 };
 
 export type StateKey = keyof AppState;
@@ -73,6 +80,10 @@ export function initialAppState(baseUrl: string): AppState {
     allVarietiesCache: {},
     fieldPropsCache: {},
     formatDate,
+    uploading: false,
+    uploadRecordCount: 0,
+    uploadCurrentRecord: 0,
+    uploadSending: [],
   };
 }
 

@@ -1,0 +1,440 @@
+// The Collected data screen and the upload on the Node store (better-sqlite3,
+// a file as a phone would have):
+//  - "Get Data" for 1,000 records of a 30-column form (header fields, records,
+//    every value row through the batch read, the row objects), against its
+//    floor: one indexed query of the same value rows on a raw connection;
+//  - the peak heap of uploading 1,000 records with a 75 KB photo each, with a
+//    few requests in flight, against all of them at once (every payload
+//    built up front) and against its floor: the payloads in flight.
+// The server is a sink in a child process, so its memory is not counted.
+//  - in Chromium, on the web database: "Get Data" for the same 1,000 × 30,
+//    from the press to the rows on screen, against one indexed query of the
+//    value rows in the same database worker (skipped without Chromium).
+// Run: npx tsx bench/upload.bench.ts
+import Database from 'better-sqlite3';
+import { chromium } from 'playwright-core';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
+import { insertSql, runOnDeviceDatabase } from '../e2e/support/deviceDatabase';
+import { startReferenceServer } from '../reference-server/src/server';
+import { copyDemoFixture, editJson } from '../reference-server/testing/support';
+import { captureLog } from '../src/app/log';
+import { formatDate } from '../src/app/state/formatDate';
+import { loadFormTable } from '../src/screens/collectedData/loadTable';
+import { UPLOADS_IN_FLIGHT, uploadRecords } from '../src/server/upload';
+import { insertFieldProps, insertFields, insertForm, insertSections } from '../src/store';
+import { write } from '../src/store/database';
+import { setNodeDatabase } from '../src/store/node';
+import { COLLECTED_DATA, DATA_DETAILS } from '../src/store/schema';
+import { insertRows } from '../src/store/tables';
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+const FORM = 12;
+const RECORDS = 1000;
+const COLUMNS = 30;
+const PHOTO_CHARS = 75_000;
+const range = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
+
+function median(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function timed(runs: number, task: () => unknown): Promise<number> {
+  const took: number[] = [];
+  for (let run = 0; run < runs + 2; run += 1) {
+    const start = performance.now();
+    await task();
+    if (run >= 2) took.push(performance.now() - start);
+  }
+  return median(took);
+}
+
+const line = (label: string, value: string, ratio?: string) =>
+  console.log(`${label.padEnd(62)} ${value.padStart(12)}${ratio ? `  ${ratio}` : ''}`);
+
+/** A form of 3 sections × 10 fields that do not repeat, a states field among them. */
+async function storeForm(): Promise<void> {
+  await insertForm({ id: String(FORM), title: 'Farm survey', status: 'active' });
+  await insertSections(
+    range(3).map((id) => ({
+      id: String(id),
+      formId: String(FORM),
+      groupId: '1',
+      title: `S${id}`,
+      sectionOrder: String(id - 1),
+      repeatSection: '0',
+      isConditional: '0',
+      conditionalValueId: '0',
+      conditionalValue: '',
+    })),
+  );
+  await insertFields(
+    range(COLUMNS).map((id) => ({
+      id: String(id),
+      formId: String(FORM),
+      sectionId: String(Math.ceil(id / 10)),
+      type: 'text',
+      required: '1',
+      inputName: `f${id}`,
+      inputLabel: `Field ${id}`,
+      inputIndex: String(id),
+    })),
+  );
+  await insertFieldProps([
+    { id: '1', formId: String(FORM), fieldId: '1', propname: 'special', propvalue: 'states' },
+  ]);
+}
+
+/** 1,000 records; `answer` gives the value rows of one record. */
+async function storeRecords(
+  answer: (recordId: number) => { fieldId: number; fieldValue: string }[],
+): Promise<void> {
+  for (const chunk of range(RECORDS / 100)) {
+    await write(async (tx) => {
+      const ids = range(100).map((i) => (chunk - 1) * 100 + i);
+      await insertRows(
+        tx,
+        COLLECTED_DATA,
+        ids.map((id) => ({
+          id,
+          formId: FORM,
+          cloudCollectedId: 0,
+          collectedBy: 7,
+          dateCollected: 1766000000000 + id * 60000,
+          lat: 9.07,
+          lng: 7.39,
+          submitted: id % 2,
+          uploaded: 0,
+          startTime: 1766000000000 + id * 60000,
+          endTime: 0,
+          remarks: '',
+        })),
+      );
+      let valueId = (chunk - 1) * 100 * (COLUMNS + 1);
+      await insertRows(
+        tx,
+        DATA_DETAILS,
+        ids.flatMap((id) =>
+          answer(id).map(({ fieldId, fieldValue }) => ({
+            id: (valueId += 1),
+            collectedId: id,
+            fieldId,
+            fieldValue,
+            formId: FORM,
+            sectionId: Math.ceil(fieldId / 10),
+            valueIndex: 1,
+          })),
+        ),
+      );
+      return () => undefined;
+    });
+  }
+}
+
+async function getData(folder: string): Promise<void> {
+  const file = join(folder, 'table.db');
+  await setNodeDatabase(file);
+  await storeForm();
+  await storeRecords(() =>
+    range(COLUMNS).map((fieldId) => ({ fieldId, fieldValue: `answer ${fieldId}` })),
+  );
+
+  const raw = new Database(file, { readonly: true });
+  const query = raw.prepare('SELECT * FROM "data_details" WHERE "formId" = ?');
+  const floor = await timed(15, () => query.all(FORM));
+  const getDataMs = await timed(15, () => loadFormTable(FORM, formatDate));
+  raw.close();
+
+  const loaded = await loadFormTable(FORM, formatDate);
+  console.log(`\n"Get Data": ${loaded.rows.length} records × ${loaded.fields.length} columns`);
+  line('one indexed query of the value rows (floor)', `${floor.toFixed(1)} ms`);
+  line(
+    '"Get Data" (fields, records, batch read, row objects)',
+    `${getDataMs.toFixed(1)} ms`,
+    `${(getDataMs / floor).toFixed(2)}× floor (target ≤ 3×)`,
+  );
+}
+
+/** A server that reads each upload to the end and answers with a new id. */
+function startSink(): Promise<{ url: string; stop: () => void }> {
+  const child = spawn(
+    process.execPath,
+    [
+      '-e',
+      `let id = 0;
+       const server = require('node:http').createServer((req, res) => {
+         req.resume();
+         req.on('end', () => { res.setHeader('content-type', 'application/json'); res.end(String(++id)); });
+       });
+       server.listen(0, '127.0.0.1', () => console.log(server.address().port));`,
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.stdout.once('data', (data: Buffer) =>
+      resolve({ url: `http://127.0.0.1:${String(data).trim()}`, stop: () => child.kill() }),
+    );
+  });
+}
+
+/** A photo's Base64 text, different for every record as real photos are. */
+function photo(recordId: number): string {
+  const block = Buffer.alloc((PHOTO_CHARS * 3) / 4);
+  for (let i = 0; i < block.length; i += 1) block[i] = (i * 31 + recordId * 17) & 0xff;
+  return `data:image/jpeg;base64,${block.toString('base64')}`;
+}
+
+async function uploadHeap(folder: string, url: string, inFlight: number) {
+  await setNodeDatabase(join(folder, `photos-${inFlight}.db`));
+  await storeForm();
+  await storeRecords((id) => [
+    { fieldId: 1, fieldValue: '25' },
+    { fieldId: 2, fieldValue: `Farmer ${id}` },
+    { fieldId: 3, fieldValue: photo(id) },
+  ]);
+  gc();
+  const base = process.memoryUsage().heapUsed;
+  // heapUsed counts garbage the collector has not reached yet; what the
+  // upload holds is what survives a collection, sampled every 20 ms.
+  let peak = base;
+  let live = base;
+  const sample = () => {
+    peak = Math.max(peak, process.memoryUsage().heapUsed);
+  };
+  const sampler = setInterval(() => {
+    sample();
+    gc();
+    live = Math.max(live, process.memoryUsage().heapUsed);
+  }, 20);
+  const start = performance.now();
+  const outcome = await uploadRecords({
+    baseUrl: url,
+    formId: FORM,
+    deviceName: 'TECNO, KI7, Android 13',
+    inFlight,
+    onProgress: sample,
+  });
+  if (outcome.kind !== 'uploaded') throw new Error(`upload ended with ${outcome.kind}`);
+  const settled = await outcome.settled;
+  const ms = performance.now() - start;
+  clearInterval(sampler);
+  sample();
+  if (settled.marked.length !== RECORDS) throw new Error('not every record was marked');
+  return { growth: live - base, garbageToo: peak - base, ms };
+}
+
+const BROWSER_FORM = 90;
+
+/** The demo fixture with a form of 3 sections × 10 fields, assigned to the demo user. */
+function fixtureWithWideForm(): string {
+  const dir = copyDemoFixture();
+  const ids = range(COLUMNS);
+  const form = {
+    form: { id: BROWSER_FORM, title: 'Farm survey', status: 'active' },
+    pages: [{ id: 9001, groupId: 1, formId: BROWSER_FORM, pageOrder: '0', title: 'Farm' }],
+    sections: range(3).map((s) => ({
+      id: 9100 + s,
+      groupId: 9001,
+      formId: BROWSER_FORM,
+      isConditional: 0,
+      conditionalValueId: 0,
+      title: `Part ${s}`,
+      sectionOrder: String(s - 1),
+      repeatSection: '0',
+      conditionalValue: '',
+    })),
+    fields: ids.map((i) => ({
+      id: 9200 + i,
+      formId: BROWSER_FORM,
+      sectionId: 9100 + Math.ceil(i / 10),
+      inputIndex: i,
+      type: 'text',
+      required: '0',
+      inputName: `f${i}`,
+      inputLabel: `Field ${i}`,
+    })),
+    conditionals: [],
+    validations: [],
+    props: [
+      { id: 9301, formId: BROWSER_FORM, fieldId: 9201, propname: 'special', propvalue: 'states' },
+    ],
+    options: [],
+  };
+  writeFileSync(join(dir, 'forms', 'farm-survey.json'), JSON.stringify(form));
+  editJson<{ forms: number[] }[]>(dir, 'users.json', (users) => {
+    users[0].forms.push(BROWSER_FORM);
+  });
+  return dir;
+}
+
+function wideRecordsSql(): string {
+  const records = range(RECORDS).map((id) => ({
+    id,
+    formId: BROWSER_FORM,
+    cloudCollectedId: 0,
+    collectedBy: 1,
+    dateCollected: 1766000000000 + id * 60000,
+    lat: 9.07,
+    lng: 7.39,
+    submitted: id % 2,
+    uploaded: 0,
+    startTime: 1766000000000 + id * 60000,
+    endTime: 0,
+    remarks: '',
+  }));
+  const values = records.flatMap((record) =>
+    range(COLUMNS).map((i) => ({
+      id: (record.id - 1) * COLUMNS + i,
+      collectedId: record.id,
+      fieldId: 9200 + i,
+      fieldValue: i === 1 ? '25' : `answer ${i}`,
+      formId: BROWSER_FORM,
+      sectionId: 9100 + Math.ceil(i / 10),
+      valueIndex: 1,
+    })),
+  );
+  return insertSql('collected_data', records) + insertSql('data_details', values);
+}
+
+async function getDataInChromium(executablePath: string): Promise<void> {
+  const dataDir = fixtureWithWideForm();
+  const server = await startReferenceServer({
+    dataDir,
+    port: 0,
+    host: '127.0.0.1',
+    quiet: true,
+    webDir: join(__dirname, '..', 'dist'),
+  });
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage();
+    const button = (name: string) =>
+      page.getByRole('button', { name, exact: true }).filter({ visible: true });
+    await page.goto(server.url);
+    await page.getByLabel('Username').fill('demo');
+    await page.getByLabel('Password').fill('demo1234');
+    await button('Login').click();
+    await button('Assigned Forms').click();
+    await page.getByText('Farm survey').waitFor();
+    await page
+      .locator('div')
+      .filter({ hasText: 'Farm survey' })
+      .filter({ has: page.getByRole('button', { name: 'Download' }) })
+      .last()
+      .getByRole('button', { name: 'Download' })
+      .click();
+    await button('OK').click();
+    await page.getByText('Form has been successfully downloaded!').waitFor();
+
+    const queried = await runOnDeviceDatabase(page, server.url, wideRecordsSql(), {
+      sql: `SELECT * FROM "data_details" WHERE "formId" = ${BROWSER_FORM}`,
+      runs: 9,
+    });
+    const floor = median(queried.slice(2));
+
+    await page.goto(server.url);
+    await button('Open menu').click();
+    await button('Collected Data').click();
+    const selector = page.locator('select').filter({ visible: true });
+    await selector.locator('option', { hasText: 'Farm survey' }).waitFor({ state: 'attached' });
+    const took: number[] = [];
+    for (let run = 0; run < 7; run += 1) {
+      await selector.selectOption({ label: 'Select Form' });
+      await button('Get Data').click();
+      await page.getByTestId(`record-${RECORDS}`).waitFor({ state: 'detached' });
+      await selector.selectOption({ label: 'Farm survey' });
+      const start = performance.now();
+      await button('Get Data').click();
+      await page.getByTestId(`record-${RECORDS}`).waitFor();
+      await page.getByTestId('busy-overlay').waitFor({ state: 'detached' });
+      if (run >= 2) took.push(performance.now() - start);
+    }
+    const ms = median(took);
+    console.log(`\n"Get Data" in Chromium (web database): ${RECORDS} records × ${COLUMNS} columns`);
+    line('one indexed query of the value rows in the worker (floor)', `${floor.toFixed(0)} ms`);
+    line(
+      '"Get Data", press to rows on screen',
+      `${ms.toFixed(0)} ms`,
+      `${(ms / floor).toFixed(2)}× floor (target < 1,000 ms)`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function nodeFigures(folder: string, sinkUrl: string): Promise<void> {
+  await getData(folder);
+
+  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+  const payload = PHOTO_CHARS + 2000;
+  const ours = await uploadHeap(folder, sinkUrl, UPLOADS_IN_FLIGHT);
+  const allAtOnce = await uploadHeap(folder, sinkUrl, RECORDS);
+  const floor = UPLOADS_IN_FLIGHT * payload;
+  console.log(`\nUpload of ${RECORDS} records with a ${PHOTO_CHARS / 1000} KB photo each`);
+  line(`photo text of all records`, mb(RECORDS * PHOTO_CHARS));
+  line(`floor: the payloads of ${UPLOADS_IN_FLIGHT} requests in flight`, mb(floor));
+  for (const [label, run] of [
+    [`${UPLOADS_IN_FLIGHT} in flight`, ours],
+    [`all ${RECORDS} at once`, allAtOnce],
+  ] as const) {
+    line(
+      `peak live heap growth, ${label} (${run.ms.toFixed(0)} ms)`,
+      mb(run.growth),
+      `${(run.growth / floor).toFixed(1)}× floor`,
+    );
+    line(`  peak heap growth with garbage not yet collected`, mb(run.garbageToo));
+  }
+  line(
+    'all at once holds, against a few in flight',
+    `${(allAtOnce.growth / ours.growth).toFixed(1)}×`,
+  );
+}
+
+async function browserFigures(): Promise<void> {
+  const { findChromium } = (await import('../scripts/chromium.mjs')) as {
+    findChromium: () => string | undefined;
+  };
+  const { ensureWebBuild } = (await import('../scripts/web-build.mjs')) as {
+    ensureWebBuild: () => boolean;
+  };
+  const executable = findChromium();
+  if (!executable) console.log('\n"Get Data" in Chromium: skipped, no Chromium found');
+  else if (!ensureWebBuild())
+    console.log('\n"Get Data" in Chromium: skipped, the web build failed');
+  else await getDataInChromium(executable);
+}
+
+// `--browser-only`: just the Chromium figures.
+const BROWSER_ONLY = process.argv.includes('--browser-only');
+
+async function main(): Promise<void> {
+  const folder = mkdtempSync(join(tmpdir(), 'ruvo-bench-upload-'));
+  const restoreLog = captureLog([]);
+  const sink = await startSink();
+  try {
+    if (!BROWSER_ONLY) await nodeFigures(folder, sink.url);
+    await browserFigures();
+  } finally {
+    sink.stop();
+    restoreLog();
+    await setNodeDatabase(':memory:');
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

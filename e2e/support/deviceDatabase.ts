@@ -1,0 +1,105 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+const WEB_JS = join(__dirname, '..', '..', 'dist', '_expo', 'static', 'js', 'web');
+const SEED_PATH = '/__test-seed-device';
+
+/** The web database's worker as the build ships it. */
+function workerPath(): string {
+  const file = readdirSync(WEB_JS).find((name) => /^worker-.*\.js$/.test(name));
+  if (!file) throw new Error('the web build has no database worker');
+  return `/_expo/static/js/web/${file}`;
+}
+
+/**
+ * Runs SQL on the device database of the page's origin, the way the app
+ * itself reaches it: through the web database's own worker, on a blank page
+ * of the app's origin while the app is not loaded (the database file can be
+ * open in one place only). Leaves the page on that blank page; open the app
+ * again afterwards. With `timeQuery`, also runs that query `runs` times and
+ * resolves with each run's milliseconds.
+ */
+export async function runOnDeviceDatabase(
+  page: Page,
+  appUrl: string,
+  sql: string,
+  timeQuery?: { sql: string; runs: number },
+): Promise<number[]> {
+  await page.route(`${appUrl}${SEED_PATH}`, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: '<!doctype html><title>seed</title>',
+      headers: {
+        'Cross-Origin-Opener-Policy': 'same-origin',
+        'Cross-Origin-Embedder-Policy': 'require-corp',
+      },
+    }),
+  );
+  await page.goto(`${appUrl}${SEED_PATH}`);
+  // Under tsx (the benchmarks) esbuild keeps function names through a helper
+  // that the page does not have.
+  await page.evaluate('globalThis.__name ??= (target) => target');
+  const times = await page.evaluate(
+    async ({ worker: url, source, query }) => {
+      const worker = new Worker(url);
+      let nextId = 0;
+      const call = (type: string, data: Record<string, unknown>) =>
+        new Promise<unknown>((resolve, reject) => {
+          const id = (nextId += 1);
+          const listen = (event: MessageEvent) => {
+            if (event.data?.id !== id) return;
+            worker.removeEventListener('message', listen);
+            if (event.data.error) reject(new Error(String(event.data.error)));
+            else resolve(event.data.result);
+          };
+          worker.addEventListener('message', listen);
+          worker.postMessage({ type, id, data, isSync: false });
+        });
+      const db = { nativeDatabaseId: 0 };
+      // The app's worker may still be letting go of the file.
+      for (let attempt = 1; ; attempt += 1) {
+        try {
+          await call('open', { ...db, databasePath: 'ruvo.db', options: {} });
+          break;
+        } catch (error) {
+          if (attempt >= 20) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 250));
+        }
+      }
+      if (source !== '') await call('exec', { ...db, source });
+      const took: number[] = [];
+      if (query) {
+        const statement = { ...db, nativeStatementId: 0 };
+        await call('prepare', { ...statement, source: query.sql });
+        for (let run = 0; run < query.runs; run += 1) {
+          const start = performance.now();
+          await call('getAll', statement);
+          took.push(performance.now() - start);
+          await call('reset', statement);
+        }
+        await call('finalize', statement);
+      }
+      await call('close', db);
+      worker.terminate();
+      return took;
+    },
+    { worker: workerPath(), source: sql, query: timeQuery },
+  );
+  await page.unroute(`${appUrl}${SEED_PATH}`);
+  return times;
+}
+
+type SqlValue = string | number;
+
+const literal = (value: SqlValue) =>
+  typeof value === 'number' ? String(value) : `'${value.replace(/'/g, "''")}'`;
+
+/** One multi-row INSERT of the rows (all with the same fields). */
+export function insertSql(table: string, rows: readonly Record<string, SqlValue>[]): string {
+  if (rows.length === 0) return '';
+  const fields = Object.keys(rows[0]);
+  const values = rows.map((row) => `(${fields.map((field) => literal(row[field])).join(', ')})`);
+  return `INSERT INTO "${table}" (${fields.map((field) => `"${field}"`).join(', ')}) VALUES\n${values.join(',\n')};\n`;
+}

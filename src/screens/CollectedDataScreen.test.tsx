@@ -1,0 +1,278 @@
+/**
+ * The Collected data screen inside the app's drawer, over a real store that
+ * holds the demo form "Input Distribution" and records collected with it,
+ * and the reference server for the upload.
+ */
+import { Picker } from '@react-native-picker/picker';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Provider } from 'react-redux';
+
+import { DialogHost } from '../app/dialogs';
+import { captureLog } from '../app/log';
+import { AppDrawer } from '../app/navigation/AppDrawer';
+import type { DrawerParamList } from '../app/navigation/types';
+import { formatDate, readKey, type AppStore } from '../app/state';
+import { NOTHING_TO_UPLOAD, UPLOADED, UPLOAD_FAILED } from '../app/upload';
+import { getAllDataforCollection, getCollectedData, insertForm } from '../store';
+import { downloadForm } from '../server/download';
+import {
+  formEntry,
+  freshDevice,
+  INPUT_DISTRIBUTION,
+  startTestServer,
+  type TestServer,
+} from '../testing/download';
+import { collectInputRecord, INPUT_FORM } from '../testing/records';
+import { SUBMITTED_MESSAGE } from './CollectedDataScreen';
+
+let server: TestServer;
+let store: AppStore;
+let restoreLog: () => void;
+
+beforeAll(async () => {
+  jest.useFakeTimers({ advanceTimers: true });
+  server = await startTestServer({ exactlyOnce: false });
+});
+
+afterAll(async () => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+  await server?.dispose();
+});
+
+beforeEach(async () => {
+  restoreLog = captureLog([]);
+  server.setFaults([]);
+  server.resetRequestCounts();
+  store = await freshDevice(server);
+  const downloaded = await store.dispatch(
+    downloadForm(await formEntry(server, INPUT_DISTRIBUTION)),
+  );
+  expect(downloaded).toBe('downloaded');
+});
+
+afterEach(() => {
+  server.release();
+  restoreLog();
+});
+
+async function showScreen() {
+  const navigation = createNavigationContainerRef<DrawerParamList>();
+  render(
+    <Provider store={store}>
+      <NavigationContainer ref={navigation}>
+        <AppDrawer />
+      </NavigationContainer>
+      <DialogHost />
+    </Provider>,
+  );
+  await waitFor(() => expect(navigation.isReady()).toBe(true));
+  act(() => navigation.navigate('listData'));
+  await screen.findByText('Get Data');
+  const currentRoute = () => {
+    const root = navigation.getRootState();
+    return root?.routes[root.index ?? 0]?.name;
+  };
+  return { navigation, currentRoute };
+}
+
+/** Chooses an entry of the form selector by its value ("" is "Select Form"). */
+async function choose(value: number | string) {
+  // The forms are read on focus; wait until the selector offers them.
+  await waitFor(() =>
+    expect(screen.UNSAFE_getByType(Picker).props.children.flat().length).toBeGreaterThan(1),
+  );
+  const picker = screen.UNSAFE_getByType(Picker);
+  const values: unknown[] = picker.props.children
+    .flat()
+    .map((item: { props: { value: unknown } }) => item.props.value);
+  fireEvent(picker, 'valueChange', String(value), values.indexOf(value));
+}
+
+async function getData(formId: number | string = INPUT_FORM) {
+  await choose(formId);
+  fireEvent.press(screen.getByRole('button', { name: 'Get Data' }));
+  await waitFor(() => expect(screen.queryByTestId('busy-overlay')).toBeNull());
+}
+
+const row = (id: number) => within(screen.getByTestId(`record-${id}`));
+
+async function confirmWith(answer: 'OK' | 'Cancel') {
+  await screen.findByText('Are sure');
+  expect(screen.getByText('Confirm')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: answer }));
+}
+
+test('"Get Data" shows one row per record, newest first, with names for reference ids', async () => {
+  const older = await collectInputRecord(
+    { farmerName: 'Amina Bello' },
+    { dateCollected: Date.UTC(2026, 10, 3, 9, 7, 3) },
+  );
+  const newer = await collectInputRecord(
+    { farmerName: 'Musa Danjuma', stateId: '999' },
+    { dateCollected: Date.UTC(2026, 11, 5, 14, 0, 0) },
+  );
+  await showScreen();
+  await getData();
+
+  // Columns: the fields of the sections that do not repeat, in order.
+  for (const label of ['S/N', 'Farmer ID', 'Farmer name', 'State', 'LGA', 'Date Collected']) {
+    expect(screen.getByText(label)).toBeTruthy();
+  }
+  expect(screen.queryByText('Quantity')).toBeNull();
+
+  expect(row(older).getByText('Amina Bello')).toBeTruthy();
+  expect(row(older).getByText('Katsina')).toBeTruthy();
+  expect(row(older).getByText('Takai')).toBeTruthy();
+  expect(row(older).getByText(formatDate(Date.UTC(2026, 10, 3, 9, 7, 3)))).toBeTruthy();
+  // A state id the list no longer has shows as it was stored.
+  expect(row(newer).getByText('999')).toBeTruthy();
+  // Newest first: S/N 1 is the newer record.
+  expect(row(newer).getByText('1')).toBeTruthy();
+  expect(row(older).getByText('2')).toBeTruthy();
+});
+
+test.each<[string, number | string | undefined]>([
+  ['before any form is chosen', undefined],
+  ['with "Select Form" chosen', ''],
+])('"Get Data" %s leaves the table empty and takes the overlay away', async (_case, value) => {
+  await collectInputRecord();
+  await showScreen();
+  if (value !== undefined) await choose(value);
+  fireEvent.press(screen.getByRole('button', { name: 'Get Data' }));
+  await waitFor(() => expect(screen.queryByTestId('busy-overlay')).toBeNull());
+  expect(screen.queryByTestId('record-1')).toBeNull();
+  expect(screen.queryByText('Farmer ID')).toBeNull();
+});
+
+test('submit after "OK" marks the record: edit greys out and submit turns green', async () => {
+  const id = await collectInputRecord();
+  await showScreen();
+  await getData();
+
+  fireEvent.press(row(id).getByRole('button', { name: 'Submit record' }));
+  await confirmWith('Cancel');
+  expect(await getCollectedData(id)).toMatchObject({ submitted: 0 });
+
+  fireEvent.press(row(id).getByRole('button', { name: 'Submit record' }));
+  await confirmWith('OK');
+  await screen.findByText(SUBMITTED_MESSAGE);
+  expect(await getCollectedData(id)).toMatchObject({ submitted: 1 });
+  const edit = row(id).getByRole('button', { name: 'Edit record' });
+  expect(edit).toBeDisabled();
+  expect(row(id).getByRole('button', { name: 'Submit record' })).toBeDisabled();
+  // A greyed edit does nothing.
+  fireEvent.press(edit);
+  expect(readKey(store.getState(), 'collectedId')).toBe(0);
+});
+
+test('delete after "OK" removes the record with its value rows and takes the row out', async () => {
+  const kept = await collectInputRecord();
+  const gone = await collectInputRecord();
+  await showScreen();
+  await getData();
+
+  fireEvent.press(row(gone).getByRole('button', { name: 'Delete record' }));
+  await confirmWith('OK');
+  await waitFor(() => expect(screen.queryByTestId(`record-${gone}`)).toBeNull());
+  expect(await getCollectedData(gone)).toBeUndefined();
+  expect(await getAllDataforCollection(gone)).toEqual([]);
+  expect(screen.getByTestId(`record-${kept}`)).toBeTruthy();
+});
+
+test('edit opens the survey on the record and its own form, whatever the selector shows', async () => {
+  const id = await collectInputRecord();
+  await insertForm({ id: 9, title: 'Another form', status: 'active' });
+  const { currentRoute } = await showScreen();
+  await getData();
+  await choose(9);
+
+  fireEvent.press(row(id).getByRole('button', { name: 'Edit record' }));
+  await waitFor(() => expect(currentRoute()).toBe('survey'));
+  const state = store.getState();
+  expect(readKey(state, 'collectedId')).toBe(id);
+  expect(readKey(state, 'currForm')).toMatchObject({ id: INPUT_FORM, title: 'Input Distribution' });
+});
+
+test('coming back to the screen starts with nothing chosen and an empty table', async () => {
+  const id = await collectInputRecord();
+  const { navigation } = await showScreen();
+  await getData();
+  expect(screen.getByTestId(`record-${id}`)).toBeTruthy();
+
+  act(() => navigation.navigate('Home'));
+  act(() => navigation.navigate('listData'));
+  await waitFor(() => expect(screen.queryByTestId(`record-${id}`)).toBeNull());
+  expect(screen.UNSAFE_getByType(Picker).props.selectedValue).toBe(0);
+  expect(readKey(store.getState(), 'currFormSections')).toEqual({});
+});
+
+test('a long table lays out only the rows near the screen', async () => {
+  const ids: number[] = [];
+  for (let i = 0; i < 300; i += 1) ids.push(await collectInputRecord());
+  await showScreen();
+  await getData();
+  await waitFor(() => expect(screen.getAllByTestId(/^record-/).length).toBeGreaterThan(0));
+  expect(screen.getAllByTestId(/^record-/).length).toBeLessThan(100);
+});
+
+describe('the upload button', () => {
+  test('uploads the chosen form; the next "Get Data" shows no delete button', async () => {
+    const ids = [await collectInputRecord(), await collectInputRecord()];
+    await showScreen();
+    await getData();
+    server.setFaults([{ endpoint: 'uploadCollected', fault: 'hold', recordId: ids[0] }]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Upload' }));
+    await screen.findByText('Uploading record 2 of 2');
+    server.release();
+    await screen.findByText(UPLOADED);
+    expect(screen.queryByText(/Uploading record/)).toBeNull();
+
+    await waitFor(async () =>
+      expect(await getCollectedData(ids[0])).toMatchObject({ uploaded: 1 }),
+    );
+    await getData();
+    for (const id of ids) {
+      expect(row(id).queryByRole('button', { name: 'Delete record' })).toBeNull();
+      // Uploaded but not submitted: it can still be opened.
+      expect(row(id).getByRole('button', { name: 'Edit record' })).toBeEnabled();
+    }
+  });
+
+  test.each<[string, number | string | undefined]>([
+    ['no form chosen', undefined],
+    ['"Select Form"', ''],
+  ])('with %s there is no data to upload', async (_case, value) => {
+    await collectInputRecord();
+    await showScreen();
+    if (value !== undefined) await choose(value);
+    fireEvent.press(screen.getByRole('button', { name: 'Upload' }));
+    await screen.findByText(NOTHING_TO_UPLOAD);
+    expect(server.requestCounts().uploadCollected).toBe(0);
+  });
+
+  test('the second of three failing shows the error toast once', async () => {
+    for (let i = 0; i < 3; i += 1) await collectInputRecord();
+    await showScreen();
+    await choose(INPUT_FORM);
+    server.setFaults([{ endpoint: 'uploadCollected', fault: 'status', status: 500, recordId: 2 }]);
+    const toasts: string[] = [];
+    const seen = () => {
+      const shown = screen.queryByText(/I\/O error|uploaded successfully/);
+      const text = shown?.props.children;
+      if (typeof text === 'string' && toasts.at(-1) !== text) toasts.push(text);
+    };
+
+    fireEvent.press(screen.getByRole('button', { name: 'Upload' }));
+    await waitFor(() => {
+      seen();
+      expect(toasts).toContain(UPLOAD_FAILED);
+    });
+    await waitFor(async () => expect(await getCollectedData(3)).toMatchObject({ uploaded: 1 }));
+    seen();
+    expect(toasts).toEqual([UPLOAD_FAILED]);
+    expect(await getCollectedData(2)).toMatchObject({ uploaded: 0 });
+  });
+});

@@ -1,0 +1,41 @@
+import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
+
+import { useAppState } from '../../app/state';
+import { colors } from '../../components';
+
+/**
+ * The progress of an upload run, over the Collected data screen. Only the
+ * run closes it: the back key does nothing while it is open.
+ */
+export function UploadModal() {
+  const uploading = useAppState('uploading');
+  const current = useAppState('uploadCurrentRecord');
+  const count = useAppState('uploadRecordCount');
+  return (
+    <Modal transparent animationType="slide" visible={uploading} onRequestClose={() => {}}>
+      <View style={styles.backdrop}>
+        <View style={styles.box} accessibilityRole="progressbar" aria-modal>
+          <Text style={styles.text}>{`Uploading record ${current} of ${count}`}</Text>
+          <ActivityIndicator size="large" color={colors.primary} />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  box: {
+    backgroundColor: colors.white,
+    borderRadius: 6,
+    paddingVertical: 24,
+    paddingHorizontal: 32,
+    alignItems: 'center',
+    elevation: 12,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  text: { fontSize: 16, color: colors.textDark, marginBottom: 16 },
+});

@@ -1,0 +1,114 @@
+import type { DataDetailsRow } from '../../store';
+import {
+  cellOf,
+  keyedBy,
+  rowButtons,
+  tableRow,
+  type Cell,
+  type ColumnField,
+  type ReferenceMaps,
+} from './cells';
+
+const maps: ReferenceMaps = {
+  states: keyedBy('state_', [{ id: 25, name: 'Kano' }]),
+  lgas: keyedBy('lga_', [{ id: 460, name: 'Nassarawa' }]),
+  crops: keyedBy('crop_', [{ id: 3, name: 'Maize' }]),
+  varieties: keyedBy('variety_', [{ id: 31, name: 'SAMMAZ 15' }]),
+};
+
+const special = (kind: string) => [
+  { propName: 'parentIndex', propValue: '400' },
+  { propName: 'special', propValue: kind },
+];
+const photo = `data:image/jpeg;base64,${'/9j/4AAQSkZJRgABAQ'.repeat(10)}`;
+const longText = `${'The farmer keeps seed data in a notebook by the store. '.repeat(3)}`;
+
+function cell(fieldValue: string | undefined, fieldProps: ColumnField['fieldProps'] = []): Cell {
+  const values: DataDetailsRow[] =
+    fieldValue === undefined
+      ? []
+      : [
+          {
+            id: 1,
+            collectedId: 9,
+            fieldId: 300,
+            fieldValue,
+            formId: 12,
+            sectionId: 200,
+            valueIndex: 1,
+          },
+        ];
+  const record = {
+    id: 9,
+    formId: 12,
+    cloudCollectedId: 0,
+    collectedBy: 7,
+    dateCollected: 0,
+    lat: 0,
+    lng: 0,
+    submitted: 0,
+    uploaded: 0,
+    startTime: 0,
+    endTime: 0,
+    remarks: '',
+  };
+  const row = tableRow(record, values, () => 'date');
+  return cellOf({ id: 300, sectionId: 200, fieldProps }, row, maps);
+}
+
+const text = (shown: string): Cell => ({ kind: 'text', text: shown });
+
+test.each<[string, string | undefined, ColumnField['fieldProps'], Cell]>([
+  ['no answer', undefined, [], text('')],
+  ['a plain answer', 'Amina Bello', [], text('Amina Bello')],
+  ['a state id', '25', special('states'), text('Kano')],
+  ['an LGA id', '460', special('lga'), text('Nassarawa')],
+  ['a crop id', '3', special('crops'), text('Maize')],
+  ['a variety id', '31', special('variety'), text('SAMMAZ 15')],
+  ['a state id no longer in the list', '99', special('states'), text('99')],
+  ['a property that names no list', '25', special('gps'), text('25')],
+  ['properties without a special kind', '25', [{ propName: 'mask', propValue: '99' }], text('25')],
+  ['a state id without properties', '25', [], text('25')],
+  ['a photo', photo, [], { kind: 'picture', uri: photo }],
+  ['a long text that contains "data"', longText, [], text(longText)],
+  [
+    'a short picture URI',
+    'data:image/png;base64,iVBO',
+    [],
+    { kind: 'picture', uri: 'data:image/png;base64,iVBO' },
+  ],
+  ['an "isstate_" value', 'isstate_Kano_1', [], text('Kano')],
+  ['an "iscrop_" value', 'iscrop_Maize', [], text('Maize')],
+  ['an "islga" value without "_"', 'islga', [], text('islga')],
+])('%s', (_case, value, props, expected) => {
+  expect(cell(value, props)).toEqual(expected);
+});
+
+test('of two value rows with the same field and section the one read last is shown', () => {
+  const value = (id: number, fieldValue: string, valueIndex: number): DataDetailsRow => ({
+    id,
+    collectedId: 9,
+    fieldId: 300,
+    fieldValue,
+    formId: 12,
+    sectionId: 200,
+    valueIndex,
+  });
+  const record = { id: 9, formId: 12, submitted: 1, uploaded: 0, dateCollected: 5 };
+  const row = tableRow(
+    record as Parameters<typeof tableRow>[0],
+    [value(1, 'first', 1), value(2, 'second', 2)],
+    (ms) => `at ${ms}`,
+  );
+  expect(cellOf({ id: 300, sectionId: 200, fieldProps: [] }, row, maps)).toEqual(text('second'));
+  expect(row).toMatchObject({ collectedId: 9, submitted: 1, uploaded: 0, dateCreated: 'at 5' });
+});
+
+test.each([
+  [0, 0, { deleteShown: true, editActive: true, submitActive: true }],
+  [1, 0, { deleteShown: true, editActive: false, submitActive: false }],
+  [0, 1, { deleteShown: false, editActive: true, submitActive: true }],
+  [1, 1, { deleteShown: false, editActive: false, submitActive: false }],
+])('buttons of a record with submitted %i and uploaded %i', (submitted, uploaded, expected) => {
+  expect(rowButtons({ submitted, uploaded })).toEqual(expected);
+});

@@ -1,0 +1,117 @@
+/**
+ * What the Collected data table shows, kept out of the screen so that the
+ * rules can be read and tested without rendering: the row object of a
+ * record, the text or picture of one cell, and the state of a row's buttons.
+ */
+import type { CollectedDataRow, DataDetailsRow, FieldPropRow } from '../../store';
+import { getSpecialType } from '../../survey/conditions';
+
+/** A reference row as the table needs it. */
+export type NamedRow = { name: string };
+
+/** Every row of the four reference lists, keyed `state_<id>`, `lga_<id>`, `crop_<id>`, `variety_<id>`. */
+export type ReferenceMaps = {
+  states: Readonly<Record<string, NamedRow>>;
+  lgas: Readonly<Record<string, NamedRow>>;
+  crops: Readonly<Record<string, NamedRow>>;
+  varieties: Readonly<Record<string, NamedRow>>;
+};
+
+export const EMPTY_MAPS: ReferenceMaps = { states: {}, lgas: {}, crops: {}, varieties: {} };
+
+/** Builds a map keyed by the prefix and each row's id. */
+export function keyedBy(
+  prefix: string,
+  rows: readonly { id: number; name: string }[],
+): Record<string, NamedRow> {
+  const map: Record<string, NamedRow> = {};
+  for (const row of rows) map[`${prefix}${row.id}`] = row;
+  return map;
+}
+
+/** One record as a row of the table. */
+export type TableRow = {
+  collectedId: number;
+  formId: number;
+  submitted: number;
+  uploaded: number;
+  /** When the survey started, as the table shows it. */
+  dateCreated: string;
+  /** The record's value rows under `field_<fieldId>_<sectionId>`; of two with both ids the later wins. */
+  values: Readonly<Record<string, DataDetailsRow>>;
+};
+
+export const valueKey = (fieldId: number, sectionId: number) => `field_${fieldId}_${sectionId}`;
+
+export function tableRow(
+  record: CollectedDataRow,
+  valueRows: readonly DataDetailsRow[],
+  formatDate: (epochMs: number) => string,
+): TableRow {
+  const values: Record<string, DataDetailsRow> = {};
+  for (const value of valueRows) values[valueKey(value.fieldId, value.sectionId)] = value;
+  return {
+    collectedId: record.id,
+    formId: record.formId,
+    submitted: record.submitted,
+    uploaded: record.uploaded,
+    dateCreated: formatDate(record.dateCollected),
+    values,
+  };
+}
+
+/** A column of the table: a field of a section that does not repeat, with its properties. */
+export type ColumnField = {
+  id: number;
+  sectionId: number;
+  fieldProps: readonly Pick<FieldPropRow, 'propName' | 'propValue'>[];
+};
+
+const SPECIAL_LISTS = {
+  states: ['states', 'state_'],
+  crops: ['crops', 'crop_'],
+  lga: ['lgas', 'lga_'],
+  variety: ['varieties', 'variety_'],
+} as const satisfies Record<string, readonly [keyof ReferenceMaps, string]>;
+
+const isSpecialKind = (kind: string): kind is keyof typeof SPECIAL_LISTS =>
+  Object.prototype.hasOwnProperty.call(SPECIAL_LISTS, kind);
+
+// Photos are stored as "data:image/jpeg;base64,…". Only such a URI is drawn:
+// any other long answer that happens to contain "data" is text.
+const PICTURE = /^data:image\//;
+const LINKED_MARKERS = ['iscrop', 'isstate', 'islga'];
+
+export type Cell = { kind: 'text'; text: string } | { kind: 'picture'; uri: string };
+
+/** What the cell of one column shows in one row. */
+export function cellOf(field: ColumnField, row: TableRow, maps: ReferenceMaps): Cell {
+  let text = row.values[valueKey(field.id, field.sectionId)]?.fieldValue ?? '';
+  if (field.fieldProps.length > 0 && text !== '') {
+    const kind = getSpecialType(field.fieldProps);
+    if (isSpecialKind(kind)) {
+      const [list, prefix] = SPECIAL_LISTS[kind];
+      // An id that a later download removed from its list keeps its stored text.
+      const named = maps[list][`${prefix}${text}`];
+      if (named) text = named.name;
+    }
+  }
+  if (PICTURE.test(text)) return { kind: 'picture', uri: text };
+  if (LINKED_MARKERS.some((marker) => text.includes(marker))) {
+    return { kind: 'text', text: text.split('_')[1] ?? text };
+  }
+  return { kind: 'text', text };
+}
+
+export type RowButtons = {
+  /** Delete is offered until the server has the record. */
+  deleteShown: boolean;
+  /** Edit and submit act until the record is submitted; then edit greys out and submit turns green. */
+  editActive: boolean;
+  submitActive: boolean;
+};
+
+export function rowButtons(row: Pick<TableRow, 'submitted' | 'uploaded'>): RowButtons {
+  const open = row.submitted !== 1;
+  return { deleteShown: row.uploaded !== 1, editActive: open, submitActive: open };
+}
