@@ -25,3 +25,11 @@ jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
 // the runtime's own (Node's), which Expo keeps beside it.
 const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
 if (nodeFetch) globalThis.fetch = nodeFetch;
+
+// Android's date dialog is a native module, opened imperatively; under Jest
+// tests answer it through `DateTimePickerAndroid.open`'s onChange.
+jest.mock('@react-native-community/datetimepicker', () => ({
+  __esModule: true,
+  default: () => null,
+  DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() },
+}));

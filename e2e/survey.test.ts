@@ -46,19 +46,7 @@ const savedEntry = (title: string) =>
     .filter({ has: page.getByRole('button', { name: 'Start Survey' }) })
     .last();
 
-const next = () => page.getByRole('button', { name: 'Next', exact: true }).click();
-
-/** Next until the field with that label shows. */
-async function nextUntil(label: string) {
-  for (let i = 0; i < 40; i += 1) {
-    if (await page.getByText(label, { exact: true }).isVisible()) return;
-    await next();
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`never reached ${label}`);
-}
-
-test('Start Survey locates with the browser, shows the first field and walks to the review', async () => {
+test('Start Survey locates with the browser and shows the first field', async () => {
   await downloadFarmerRegistration();
   await page.getByRole('button', { name: 'Go back' }).click();
   await page.getByRole('button', { name: 'Saved Form(s)' }).click();
@@ -68,39 +56,10 @@ test('Start Survey locates with the browser, shows the first field and walks to 
 
   await page.getByText('Current Page: Farmer').waitFor();
   await page.getByText('Current Section: Personal details').waitFor();
-  await page.getByText('First name', { exact: true }).waitFor();
+  await page.getByText('First name', { exact: true }).first().waitFor();
   expect(await page.getByText(LOCATING).count()).toBe(0);
 
-  await nextUntil('Village or community');
-  await page.getByText('Current Section: Location').waitFor();
-  await nextUntil('Do you irrigate your farm?');
-  await page.getByText('Current Page: Farm').waitFor();
-
-  // Irrigation is hidden by its conditions; Farm plots repeats and asks first.
-  await next();
-  await page
-    .getByText(
-      'Farm plots is a repeatable section. Click next to collect a row for this section. or skip to go to the next section',
-    )
-    .waitFor();
-  await page.getByRole('button', { name: 'Next', exact: true }).last().click();
-  await page.getByText('Plot name', { exact: true }).waitFor();
-  await nextUntil('Photo of the plot');
-  await next();
-  await page.getByText('Collected another Farm plots row?').waitFor();
-  await page.getByRole('button', { name: 'No', exact: true }).click();
-
-  await page.getByText('Current Section: Consent').waitFor();
-  await next();
-  await next();
-  await page.getByText('Review', { exact: true }).waitFor();
-
-  // Back returns to the last field; Save ends on the Collected data screen.
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await page.getByText('Remarks', { exact: true }).waitFor();
-  await next();
-  await page.getByRole('button', { name: 'Save', exact: true }).click();
-  await page.getByRole('heading', { name: 'Collected Data' }).waitFor();
+  // The walk through every field, to the review and Save: surveyRecord.test.ts.
 });
 
 test('after a reload the downloaded form is still listed', async () => {
@@ -108,7 +67,7 @@ test('after a reload the downloaded form is still listed', async () => {
   await page.getByRole('button', { name: 'Saved Form(s)' }).click();
   await savedEntry('Farmer Registration').waitFor();
   await page.getByRole('button', { name: 'Start Survey' }).click();
-  await page.getByText('First name', { exact: true }).waitFor();
+  await page.getByText('First name', { exact: true }).first().waitFor();
 });
 
 test('without the location permission the dialog stays and no form shows', async () => {

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { confirmDialog, DialogHost, showToast, TOAST_MS } from './dialogs';
+import { captureLog } from './log';
+import { confirmDialog, DialogHost, openChoiceDialog, showToast, TOAST_MS } from './dialogs';
 
 const CONFIRM = {
   title: 'Confirm',
@@ -74,5 +75,38 @@ describe('dialogs and toasts', () => {
     await expect(first).resolves.toBe(true);
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     await expect(second).resolves.toBe(false);
+  });
+
+  test('a choice dialog stays open after a press until its opener closes it', () => {
+    render(<DialogHost />);
+    const pressed: string[] = [];
+    const labels = ['Picture Gallery', 'Camera', 'Cancel'];
+    let dialog: ReturnType<typeof openChoiceDialog> | undefined;
+    act(() => {
+      dialog = openChoiceDialog({
+        choices: labels.map((label) => ({ label, onPress: () => pressed.push(label) })),
+      });
+    });
+    // Top to bottom in the order given.
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(labels);
+    fireEvent.press(screen.getByRole('button', { name: 'Camera' }));
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(pressed).toEqual(['Camera']);
+    expect(screen.getByRole('button', { name: 'Picture Gallery' })).toBeTruthy();
+
+    act(() => dialog?.close());
+    expect(dialog?.isOpen).toBe(false);
+    expect(screen.queryByRole('button', { name: 'Camera' })).toBeNull();
+    // Closing twice is harmless.
+    act(() => dialog?.close());
+  });
+
+  test('a choice dialog without a mounted host is not open', () => {
+    const lines: unknown[][] = [];
+    const restore = captureLog(lines);
+    const dialog = openChoiceDialog({ choices: [{ label: 'Cancel', onPress: () => {} }] });
+    restore();
+    expect(dialog.isOpen).toBe(false);
+    expect(lines).toHaveLength(1);
   });
 });

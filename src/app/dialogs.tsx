@@ -1,7 +1,8 @@
 /**
- * Confirmation dialogs and short toasts, the same on Android and in the
- * browser (React Native's Alert does nothing on the web). One host, mounted
- * once at the root, draws both, so a toast is never hidden behind a dialog.
+ * Confirmation dialogs, choice dialogs and short toasts, the same on Android
+ * and in the browser (React Native's Alert does nothing on the web). One
+ * host, mounted once at the root, draws them all, so a toast is never hidden
+ * behind a dialog.
  */
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -19,15 +20,24 @@ export type ConfirmOptions = {
 type PendingConfirm = ConfirmOptions & { answer: (ok: boolean) => void };
 type Toast = { id: number; message: string };
 
-type HostState = { confirms: PendingConfirm[]; toast?: Toast };
+export type Choice = { label: string; onPress: () => void };
+export type ChoiceOptions = { title?: string; choices: readonly Choice[] };
+
+/** An open choice dialog; it stays open until its opener closes it. */
+export type ChoiceDialog = { close(): void; readonly isOpen: boolean };
+
+type OpenChoice = ChoiceOptions & { id: number };
+
+type HostState = { confirms: PendingConfirm[]; choices: OpenChoice[]; toast?: Toast };
 type Listener = () => void;
 
 export const TOAST_MS = 2500;
 
-let state: HostState = { confirms: [] };
+let state: HostState = { confirms: [], choices: [] };
 const listeners = new Set<Listener>();
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 let nextToastId = 1;
+let nextChoiceId = 1;
 
 function publish(next: HostState) {
   state = next;
@@ -53,6 +63,29 @@ export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
     };
     publish({ ...state, confirms: [...state.confirms, pending] });
   });
+}
+
+/**
+ * Opens a dialog of choices stacked top to bottom over a darkened screen.
+ * A press runs the choice's `onPress` and leaves the dialog open: the opener
+ * decides when it closes (for instance only once a photo has come back).
+ * Neither the back key nor a tap outside closes it.
+ */
+export function openChoiceDialog(options: ChoiceOptions): ChoiceDialog {
+  const open: OpenChoice = { ...options, id: nextChoiceId++ };
+  let isOpen = listeners.size > 0;
+  if (isOpen) publish({ ...state, choices: [...state.choices, open] });
+  else myLog('dialog', 'no dialog host is mounted; the choices are not shown');
+  return {
+    get isOpen() {
+      return isOpen;
+    },
+    close() {
+      if (!isOpen) return;
+      isOpen = false;
+      publish({ ...state, choices: state.choices.filter((c) => c !== open) });
+    },
+  };
 }
 
 /** Shows a short message at the bottom of the screen for a few seconds. */
@@ -111,6 +144,31 @@ function ConfirmView({ confirm, toast }: { confirm: PendingConfirm; toast?: Toas
   );
 }
 
+function ChoiceView({ dialog, toast }: { dialog: OpenChoice; toast?: Toast }) {
+  return (
+    // As with confirmations, the back key must not close it.
+    <Modal transparent animationType="fade" visible onRequestClose={() => {}}>
+      <View style={styles.backdrop}>
+        <View style={styles.dialog} accessibilityRole="alert" aria-modal>
+          {dialog.title ? <Text style={styles.title}>{dialog.title}</Text> : null}
+          {dialog.choices.map((choice) => (
+            <Pressable
+              key={choice.label}
+              accessibilityRole="button"
+              accessibilityLabel={choice.label}
+              onPress={choice.onPress}
+              style={({ pressed }) => [styles.choice, pressed && styles.choicePressed]}
+            >
+              <Text style={styles.choiceText}>{choice.label}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+      {toast ? <ToastView toast={toast} /> : null}
+    </Modal>
+  );
+}
+
 function subscribe(listener: Listener) {
   listeners.add(listener);
   return () => {
@@ -125,6 +183,8 @@ export function DialogHost() {
   const shown = useSyncExternalStore(subscribe, currentState);
   const [confirm] = shown.confirms;
   if (confirm) return <ConfirmView confirm={confirm} toast={shown.toast} />;
+  const [choice] = shown.choices;
+  if (choice) return <ChoiceView dialog={choice} toast={shown.toast} />;
   return shown.toast ? <ToastView toast={shown.toast} /> : null;
 }
 
@@ -150,6 +210,13 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
   action: { paddingVertical: 10, paddingHorizontal: 12, marginLeft: 8 },
   actionText: { color: colors.primary, fontWeight: '600', fontSize: 15 },
+  choice: {
+    paddingVertical: 14,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  choicePressed: { backgroundColor: colors.divider },
+  choiceText: { fontSize: 17, color: colors.textDark, textAlign: 'center' },
   toastLayer: {
     position: 'absolute',
     left: 0,

@@ -21,6 +21,8 @@ export type TransparentPickerProps = {
   children?: ReactNode;
   textStyle?: StyleProp<TextStyle>;
   style?: StyleProp<ViewStyle>;
+  /** What a screen reader says; defaults to the label (a picker may have an empty one). */
+  accessibilityLabel?: string;
 };
 
 /** A labelled drop-down on a transparent ground. The label never moves. */
@@ -31,6 +33,7 @@ export function TransparentPicker({
   children,
   textStyle,
   style,
+  accessibilityLabel,
 }: TransparentPickerProps) {
   // The web picker reports every value as text; hand back the option's own
   // value (a number stays a number), found by the chosen option's position.
@@ -44,7 +47,7 @@ export function TransparentPicker({
         selectedValue={selectedValue}
         onValueChange={(value, index) => onValueChange(values[index] ?? value)}
         style={[styles.picker, textStyle]}
-        accessibilityLabel={label}
+        accessibilityLabel={accessibilityLabel ?? label}
       >
         {children}
       </Picker>

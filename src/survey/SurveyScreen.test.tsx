@@ -79,22 +79,24 @@ test('Start Survey lists the stored forms, locates, walks the form and ends at S
   expect(screen.getAllByText('Retrieving Location (Attempt 1 of 3...)')).toHaveLength(2);
   expect(screen.queryByText('Name of farmer')).toBeNull();
   await answerPosition({ latitude: 9.08, longitude: 7.49 });
-  await screen.findByText('Name of farmer');
+  await screen.findByLabelText('Name of farmer');
   expect(screen.queryByText('Retrieving Location (Attempt 1 of 3...)')).toBeNull();
   expect(screen.getByText('Current Page: Household')).toBeTruthy();
   expect(screen.getByText('Current Section: Head of household')).toBeTruthy();
   expect(state().fullLoading).toBe(false);
   expect(state().collectedData).toMatchObject({ id: 1, formId: 12, lat: 9.08, lng: 7.49 });
 
+  fireEvent.changeText(screen.getByLabelText('Name of farmer'), 'Ada Obi');
   press('Next');
-  await screen.findByText('Plot size');
+  fireEvent.changeText(await screen.findByLabelText('Plot size'), '2.5');
   expect(screen.getByText('Current Section: Plots')).toBeTruthy();
   press('Next');
-  await screen.findByText('Review');
+  await screen.findByRole('button', { name: 'Save' });
   press('Back');
-  await screen.findByText('Plot size');
+  // The field shown before the review, with its saved answer.
+  expect((await screen.findByLabelText('Plot size')).props.value).toBe('2.5');
   press('Next');
-  await screen.findByText('Review');
+  await screen.findByRole('button', { name: 'Save' });
   press('Save');
   await waitFor(() => expect(currentRoute()).toBe('listData'));
   expect(state().collectedId).toBe(0);
@@ -109,12 +111,12 @@ test('a new focus starts a new fix and, for a new record, another record', async
   await screen.findByText('Farm visit');
   fireEvent.press(screen.getAllByRole('button', { name: 'Start Survey' })[0]);
   await answerPosition({ latitude: 1, longitude: 2 });
-  await screen.findByText('Name of farmer');
+  await screen.findByLabelText('Name of farmer');
 
   act(() => navigation.navigate('Home'));
   act(() => navigation.navigate('survey'));
   expect(screen.getAllByText('Retrieving Location (Attempt 1 of 3...)')).toHaveLength(2);
   await answerPosition({ latitude: 3, longitude: 4 });
-  await screen.findByText('Name of farmer');
+  await screen.findByLabelText('Name of farmer');
   expect(state().collectedData).toMatchObject({ id: 2, lat: 3, lng: 4 });
 });

@@ -101,7 +101,12 @@ export const sectionKey = (sectionId: number) => `section_${sectionId}`;
 const isFound = <T extends { id: number }>(row: T | object | undefined): row is T =>
   row !== undefined && typeof (row as { id?: unknown }).id === 'number';
 
-const isRepeatable = (section: SectionRow) => Number.parseInt(section.repeatSection, 10) === 1;
+/**
+ * A section is repeatable when its `repeatSection` reads as the whole number
+ * 1. The review lays out rows by the same reading, so it takes this one.
+ */
+export const isRepeatable = (section: Pick<SectionRow, 'repeatSection'>): boolean =>
+  Number.parseInt(section.repeatSection, 10) === 1;
 
 const pageNumber = (page: PageRow) => Number.parseInt(page.pageOrder, 10);
 

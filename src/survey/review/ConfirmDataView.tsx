@@ -1,9 +1,17 @@
-import { StyleSheet, Text, View } from 'react-native';
+/**
+ * The review that replaces the form once the walk has passed the last page:
+ * everything stored for the run's record, page by page under a row of tabs
+ * (tap a tab or swipe), with Back to the form and Save to finish the run.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { TabView } from 'react-native-tab-view';
 
 import { myLog } from '../../app/log';
 import { useAppState } from '../../app/state';
-import { Button } from '../../components';
-import { updateEndTime } from '../../store';
+import { Button, CustomWizardTabHeader } from '../../components';
+import { getAllPages, updateEndTime, type PageRow } from '../../store';
+import { ReviewPage } from './ReviewPage';
 
 export type ConfirmDataViewProps = {
   /** Leaves the review; the form returns at the field that was shown. */
@@ -12,29 +20,84 @@ export type ConfirmDataViewProps = {
   submitForm: () => void;
 };
 
-/** Slot for the review of the stored answers; for now only Back and Save. */
-export function ConfirmDataView({ gobackToSurvey, submitForm }: ConfirmDataViewProps) {
-  const collectedData = useAppState('collectedData');
+type PageRoute = { key: string; title: string; page: PageRow };
 
-  const save = () => {
-    const endTime = Number(collectedData.endTime ?? 0);
-    if (endTime !== 0) {
-      submitForm();
-      return;
-    }
-    updateEndTime(collectedData.id, Date.now()).then(submitForm, (error: unknown) =>
-      myLog('error', error),
+export function ConfirmDataView({ gobackToSurvey, submitForm }: ConfirmDataViewProps) {
+  const currForm = useAppState('currForm');
+  const collectedData = useAppState('collectedData');
+  const { width } = useWindowDimensions();
+  const [pages, setPages] = useState<PageRow[] | undefined>(undefined);
+  const [index, setIndex] = useState(0);
+  const saving = useRef(false);
+
+  const formId = currForm?.id;
+  const recordId = collectedData.id;
+
+  useEffect(() => {
+    let live = true;
+    getAllPages(formId).then(
+      (rows) => {
+        if (live) setPages(rows);
+      },
+      (error: unknown) => myLog('review: reading the pages failed', error),
     );
+    return () => {
+      live = false;
+    };
+  }, [formId]);
+
+  const save = async () => {
+    if (saving.current) return;
+    saving.current = true;
+    try {
+      // A reopened record that was saved before keeps its first end time.
+      if (Number(collectedData.endTime ?? 0) === 0) await updateEndTime(recordId, Date.now());
+    } catch (error) {
+      myLog('review: storing the end time failed', error);
+      return;
+    } finally {
+      saving.current = false;
+    }
+    submitForm();
   };
+
+  const routes: PageRoute[] = (pages ?? []).map((page) => ({
+    key: String(page.id),
+    title: page.title,
+    page,
+  }));
 
   return (
     <View style={styles.view}>
-      <Text style={styles.title}>Review</Text>
-      <View style={styles.row}>
-        <Button onPress={gobackToSurvey} accessibilityLabel="Back">
+      <View style={styles.pages}>
+        {routes.length > 0 ? (
+          <TabView
+            navigationState={{ index: Math.min(index, routes.length - 1), routes }}
+            onIndexChange={setIndex}
+            initialLayout={{ width }}
+            renderScene={({ route }) => (
+              <ReviewPage formId={formId} recordId={recordId} page={route.page} />
+            )}
+            renderTabBar={({ navigationState }) => (
+              <CustomWizardTabHeader
+                pages={routes}
+                activeTab={navigationState.index}
+                goToPage={setIndex}
+              />
+            )}
+          />
+        ) : null}
+      </View>
+      <View style={styles.buttons}>
+        <Button onPress={gobackToSurvey} hasIcon iconName="arrow-left" accessibilityLabel="Back">
           Back
         </Button>
-        <Button onPress={save} accessibilityLabel="Save">
+        <Button
+          onPress={() => void save()}
+          hasIcon
+          iconName="content-save"
+          accessibilityLabel="Save"
+        >
           Save
         </Button>
       </View>
@@ -43,7 +106,7 @@ export function ConfirmDataView({ gobackToSurvey, submitForm }: ConfirmDataViewP
 }
 
 const styles = StyleSheet.create({
-  view: { flex: 1, padding: 10 },
-  title: { fontSize: 22, fontWeight: '600', marginBottom: 12 },
-  row: { flexDirection: 'row' },
+  view: { flex: 1 },
+  pages: { flex: 1 },
+  buttons: { flexDirection: 'row', paddingVertical: 10, paddingHorizontal: 5 },
 });

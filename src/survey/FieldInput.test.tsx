@@ -1,0 +1,584 @@
+import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Provider } from 'react-redux';
+
+import { DialogHost } from '../app/dialogs';
+import { captureLog } from '../app/log';
+import { requestPhotoPermission, takePhoto } from '../app/platform/photo';
+import {
+  change,
+  createAppStore,
+  multiValueSetter,
+  readKey,
+  type AppStore,
+  type Row,
+} from '../app/state';
+import {
+  getAllCrops,
+  getAllDataforCollection,
+  getAllStates,
+  getForm,
+  insertCollectedData,
+  insertData,
+  type CollectedDataRow,
+  type FieldRow,
+  type SectionRow,
+} from '../store';
+import { freshDatabaseForEachTest, record as recordRow } from '../testing/store';
+import { F, FORM_ID, REPEAT_SECTION, seedSurveyForm, surveyFields } from '../testing/surveyForm';
+import { FieldInput } from './FieldInput';
+
+// Reads of stored answers can be held back per field, to let a load arrive late.
+const mockHeld = new Map<number, Promise<void>>();
+jest.mock('../store', () => {
+  const actual = jest.requireActual('../store');
+  return {
+    ...actual,
+    getFieldValue: async (recordId: unknown, fieldId: unknown, valueIndex: unknown) => {
+      await mockHeld.get(Number(fieldId));
+      return actual.getFieldValue(recordId, fieldId, valueIndex);
+    },
+  };
+});
+
+jest.mock('../app/platform/photo', () => ({
+  requestPhotoPermission: jest.fn(),
+  takePhoto: jest.fn(),
+}));
+
+freshDatabaseForEachTest();
+
+let store: AppStore;
+let fields: Record<number, FieldRow>;
+let record: CollectedDataRow;
+let nextPage: jest.Mock;
+let prevPage: jest.Mock;
+let token = 0;
+let log: unknown[][];
+let restoreLog: () => void;
+
+const sectionRow = (id: number): SectionRow => ({
+  id,
+  formId: FORM_ID,
+  groupId: 100,
+  title: 'Section',
+  sectionOrder: '0',
+  repeatSection: id === REPEAT_SECTION ? '1' : '0',
+  isConditional: 0,
+  conditionalValueId: 0,
+  conditionalValue: '',
+});
+
+beforeEach(async () => {
+  log = [];
+  restoreLog = captureLog(log);
+  mockHeld.clear();
+  jest.clearAllMocks();
+  await seedSurveyForm();
+  fields = await surveyFields();
+  record = (await insertCollectedData(recordRow({ formId: FORM_ID }))) as CollectedDataRow;
+  store = createAppStore('http://127.0.0.1:9');
+  const states = await getAllStates();
+  const crops = await getAllCrops();
+  store.dispatch(
+    multiValueSetter([
+      change('currForm', (await getForm(FORM_ID)) as Row),
+      change('states', states),
+      change('crops', crops),
+    ]),
+  );
+  nextPage = jest.fn();
+  prevPage = jest.fn();
+});
+
+afterEach(() => restoreLog());
+
+type Shown = { repeatIndex?: number; collectedData?: CollectedDataRow };
+
+/** The field input as the survey screen shows it, for a new load each time. */
+function view(fieldId: number, { repeatIndex = 1, collectedData = record }: Shown = {}) {
+  token += 1;
+  const field = fields[fieldId];
+  return (
+    <Provider store={store}>
+      <FieldInput
+        section={sectionRow(field.sectionId)}
+        field={field}
+        collectedData={collectedData}
+        repeatIndex={repeatIndex}
+        loadToken={token}
+        nextPage={nextPage}
+        prevPage={prevPage}
+      />
+      <DialogHost />
+    </Provider>
+  );
+}
+
+async function show(fieldId: number, options?: Shown) {
+  const utils = render(view(fieldId, options));
+  await screen.findByRole('button', { name: 'Next' });
+  return utils;
+}
+
+const answer = (fieldId: number, fieldValue: string, valueIndex = 1) =>
+  insertData({
+    id: 0,
+    collectedId: record.id,
+    fieldId,
+    fieldValue,
+    formId: FORM_ID,
+    sectionId: fields[fieldId].sectionId,
+    valueIndex,
+  });
+
+/** The stored value rows, as [field, row index, value]. */
+const stored = async () =>
+  (await getAllDataforCollection(record.id)).map((row) => [
+    row.fieldId,
+    row.valueIndex,
+    row.fieldValue,
+  ]);
+
+const inputs = () => readKey(store.getState(), 'currFormInputs');
+
+/** Lets the answers of the database and the walk's steps come in. */
+const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
+
+async function pressNext() {
+  fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+  await waitFor(() => expect(nextPage).toHaveBeenCalled());
+}
+
+describe('each field type loads its stored answer and saves the stored text', () => {
+  test('text: as typed, blanks included', async () => {
+    await answer(F.firstName, 'Ada');
+    await show(F.firstName);
+    expect(screen.getByLabelText('First name').props.value).toBe('Ada');
+    fireEvent.changeText(screen.getByLabelText('First name'), ' Ngozi ');
+    await pressNext();
+    expect(await stored()).toEqual([[F.firstName, 1, ' Ngozi ']]);
+    expect(inputs()[`field_${F.firstName}`]).toBe(' Ngozi ');
+  });
+
+  test('number: a numeric keyboard, and the text is not turned into a number', async () => {
+    await show(F.plotSize);
+    const input = screen.getByLabelText('Plot size');
+    expect(input.props.keyboardType).toBe('numeric');
+    fireEvent.changeText(input, '12.50');
+    await pressNext();
+    expect(await stored()).toEqual([[F.plotSize, 1, '12.50']]);
+    expect(inputs()[`field_${F.plotSize}`]).toBe('12.50');
+  });
+
+  test('select with its own options: the label first with the empty value', async () => {
+    await show(F.land);
+    expect(pickerEntries('Land ownership')).toEqual([
+      ['Land ownership', ''],
+      ['Owned', 'owned'],
+      ['Rented', 'rented'],
+    ]);
+    fireEvent(screen.getByLabelText('Land ownership'), 'valueChange', 'rented', 2);
+    await pressNext();
+    expect(await stored()).toEqual([[F.land, 1, 'rented']]);
+  });
+
+  test('a states select stored as 25 shows 25 chosen and stores 25 again', async () => {
+    await answer(F.state, '25');
+    await show(F.state);
+    expect(chosen('State')).toBe(25);
+    expect(pickerEntries('State')).toEqual([
+      ['State', ''],
+      ['Kano', 25],
+      ['Lagos', 26],
+    ]);
+    await pressNext();
+    expect(await stored()).toEqual([[F.state, 1, '25']]);
+    // A special select answers with the id as a whole number, for the conditions.
+    expect(inputs()[`field_${F.state}`]).toBe(25);
+    expect(readKey(store.getState(), 'fieldPropsCache')[`field_${F.state}`]).toEqual([
+      expect.objectContaining({ propName: 'special', propValue: 'states' }),
+    ]);
+  });
+
+  test('an LGA select offers the LGAs of the state saved in the same row', async () => {
+    await answer(F.state, '25', 2);
+    await show(F.lga, { repeatIndex: 2 });
+    const labels = pickerLabels('LGA');
+    expect(labels).toEqual(['LGA', 'Kano Municipal', 'Nassarawa']);
+    fireEvent(screen.getByLabelText('LGA'), 'valueChange', 802, 2);
+    await pressNext();
+    expect(await stored()).toEqual([
+      [F.state, 2, '25'],
+      [F.lga, 2, '802'],
+    ]);
+  });
+
+  test('an LGA select whose state was not saved in this row offers only its first entry', async () => {
+    await answer(F.state, '25', 1);
+    await show(F.lga, { repeatIndex: 2 });
+    expect(pickerLabels('LGA')).toEqual(['LGA']);
+  });
+
+  test('radio buttons: the option pressed is marked and stored', async () => {
+    await answer(F.gender, 'Male');
+    await show(F.gender);
+    expect(screen.getByRole('radio', { name: 'Male' })).toBeChecked();
+    fireEvent.press(screen.getByRole('radio', { name: 'Female' }));
+    expect(screen.getByRole('radio', { name: 'Female' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Male' })).not.toBeChecked();
+    await pressNext();
+    expect(await stored()).toEqual([[F.gender, 1, 'Female']]);
+  });
+
+  test('radio buttons with a special kind offer its list: the name shown, the id stored', async () => {
+    await answer(F.homeState, '26');
+    await show(F.homeState);
+    expect(screen.getByRole('radio', { name: 'Lagos' })).toBeChecked();
+    fireEvent.press(screen.getByRole('radio', { name: 'Kano' }));
+    await pressNext();
+    expect(await stored()).toEqual([[F.homeState, 1, '25']]);
+    expect(inputs()[`field_${F.homeState}`]).toBe(25);
+  });
+
+  test.each([
+    ['a, c, then a taken out', ['Maize', 'Cassava', 'Maize'], 'c'],
+    ['c then a', ['Cassava', 'Maize'], 'c__a'],
+    ['nothing', [], ''],
+  ])('checkbox: %s stores %p', async (_name, presses, text) => {
+    await show(F.crops);
+    for (const name of presses) fireEvent.press(screen.getByRole('checkbox', { name }));
+    await pressNext();
+    expect(await stored()).toEqual([[F.crops, 1, text]]);
+  });
+
+  test('checkbox: a reopened a__b shows a and b marked and stores a__b again', async () => {
+    await answer(F.crops, 'a__b');
+    await show(F.crops);
+    expect(screen.getByRole('checkbox', { name: 'Maize' })).toBeChecked();
+    expect(screen.getByRole('checkbox', { name: 'Beans' })).toBeChecked();
+    expect(screen.getByRole('checkbox', { name: 'Cassava' })).not.toBeChecked();
+    await pressNext();
+    expect(await stored()).toEqual([[F.crops, 1, 'a__b']]);
+  });
+
+  test('date: the date confirmed in the picker, as YYYY-MM-DD', async () => {
+    await answer(F.visitDate, '2024-03-05');
+    await show(F.visitDate);
+    expect(screen.getByText('2024-03-05')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Date of visit' }));
+    const [[options]] = jest.mocked(DateTimePickerAndroid.open).mock.calls;
+    expect(options).toMatchObject({
+      mode: 'date',
+      positiveButton: { label: 'Confirm' },
+      negativeButton: { label: 'Cancel' },
+    });
+    expect(options.value).toEqual(new Date(2024, 2, 5));
+    act(() => options.onChange?.({ type: 'dismissed' } as never, new Date(2020, 0, 1)));
+    expect(screen.getByText('2024-03-05')).toBeTruthy();
+    act(() => options.onChange?.({ type: 'set' } as never, new Date(2025, 11, 9, 15, 30)));
+    await pressNext();
+    expect(await stored()).toEqual([[F.visitDate, 1, '2025-12-09']]);
+  });
+
+  test('date: with none chosen the line reads "select date"', async () => {
+    await show(F.visitDate);
+    expect(screen.getByText('select date')).toBeTruthy();
+  });
+
+  test('a type outside the table shows its type and keeps the stored text', async () => {
+    await answer(F.signature, 'signed by hand');
+    await show(F.signature);
+    expect(screen.getByText('signature')).toBeTruthy();
+    await pressNext();
+    expect(await stored()).toEqual([[F.signature, 1, 'signed by hand']]);
+  });
+});
+
+type PickerItem = { label: string; value: string | number };
+const pickerItems = (label: string): PickerItem[] => screen.getByLabelText(label).props.items;
+/** The entries of the drop-down, as [label, value]. */
+const pickerEntries = (label: string) => pickerItems(label).map((item) => [item.label, item.value]);
+const pickerLabels = (label: string) => pickerItems(label).map((item) => item.label);
+/** The value of the entry shown as chosen. */
+const chosen = (label: string) =>
+  pickerItems(label)[screen.getByLabelText(label).props.selectedIndex].value;
+
+describe('photos', () => {
+  const PHOTO = 'data:image/jpeg;base64,QUJD';
+  const OLD = 'data:image/jpeg;base64,T0xE';
+
+  async function openDialog() {
+    fireEvent.press(screen.getByRole('button', { name: 'Take photo' }));
+    await screen.findByRole('button', { name: 'Picture Gallery' });
+  }
+
+  test.each([
+    ['Camera', 'camera'],
+    ['Picture Gallery', 'library'],
+  ])(
+    '%s with the permission granted takes the photo and closes the dialog',
+    async (choice, source) => {
+      jest.mocked(requestPhotoPermission).mockResolvedValue('granted');
+      jest.mocked(takePhoto).mockResolvedValue(PHOTO);
+      await show(F.photo);
+      await openDialog();
+      expect(
+        screen.getAllByRole('button').map((button) => button.props.accessibilityLabel),
+      ).toEqual(expect.arrayContaining(['Picture Gallery', 'Camera', 'Cancel']));
+      fireEvent.press(screen.getByRole('button', { name: choice }));
+      await waitFor(() => expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull());
+      expect(requestPhotoPermission).toHaveBeenCalledWith(source);
+      expect(takePhoto).toHaveBeenCalledWith(source);
+      expect(screen.getByLabelText('Photo photo').props.source).toEqual({ uri: PHOTO });
+      await pressNext();
+      expect(await stored()).toEqual([[F.photo, 1, PHOTO]]);
+    },
+  );
+
+  test('a refused permission leaves the dialog open and takes no photo', async () => {
+    jest.mocked(requestPhotoPermission).mockResolvedValue('denied');
+    await show(F.photo);
+    await openDialog();
+    fireEvent.press(screen.getByRole('button', { name: 'Camera' }));
+    await waitFor(() => expect(requestPhotoPermission).toHaveBeenCalled());
+    expect(takePhoto).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Picture Gallery' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('button', { name: 'Picture Gallery' })).toBeNull();
+  });
+
+  test.each([
+    ['a cancel', () => jest.mocked(takePhoto).mockResolvedValue(undefined)],
+    ['an error', () => jest.mocked(takePhoto).mockRejectedValue(new Error('no camera'))],
+  ])(
+    '%s of the camera closes the dialog and keeps the photo as it was',
+    async (_name, answerWith) => {
+      jest.mocked(requestPhotoPermission).mockResolvedValue('granted');
+      answerWith();
+      await answer(F.photo, OLD);
+      await show(F.photo);
+      await openDialog();
+      fireEvent.press(screen.getByRole('button', { name: 'Camera' }));
+      await waitFor(() => expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull());
+      expect(screen.getByLabelText('Photo photo').props.source).toEqual({ uri: OLD });
+      await pressNext();
+      expect(await stored()).toEqual([[F.photo, 1, OLD]]);
+    },
+  );
+});
+
+describe('validation', () => {
+  test('Next with a failing rule shows its message, saves nothing and does not move', async () => {
+    await show(F.firstName);
+    fireEvent.changeText(screen.getByLabelText('First name'), 'A');
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    expect(await screen.findByText('First name must have at least 2 letters')).toBeTruthy();
+    expect(nextPage).not.toHaveBeenCalled();
+    expect(await stored()).toEqual([]);
+  });
+
+  test('a required checkbox with nothing selected cannot be passed', async () => {
+    await show(F.consent);
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    expect(await screen.findByText('Consent is required')).toBeTruthy();
+    expect(nextPage).not.toHaveBeenCalled();
+  });
+
+  test('a required field of an unknown type without a stored value cannot be passed', async () => {
+    await show(F.signature);
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    expect(await screen.findByText('Signature is required')).toBeTruthy();
+    expect(nextPage).not.toHaveBeenCalled();
+  });
+
+  test('losing the focus validates; the border shows the result; the focus clears the error', async () => {
+    await show(F.plotSize);
+    const input = () => screen.getByLabelText('Plot size');
+    const borderColour = () =>
+      [input().parent?.parent?.props.style]
+        .flat(3)
+        .reduce((colour, style) => style?.borderColor ?? colour, undefined);
+    const focus = () => fireEvent(input(), 'focus', { nativeEvent: {} });
+    const blur = () => fireEvent(input(), 'blur', { nativeEvent: {} });
+
+    expect(borderColour()).toBe('#ddd');
+    focus();
+    expect(borderColour()).toBe('#11d');
+    fireEvent.changeText(input(), '100.5');
+    blur();
+    expect(screen.getByText('Plot size can be at most 100')).toBeTruthy();
+    expect(borderColour()).toBe('#e00');
+    focus();
+    expect(screen.queryByText('Plot size can be at most 100')).toBeNull();
+    fireEvent.changeText(input(), '99.5');
+    blur();
+    expect(borderColour()).toBe('#0e0');
+  });
+
+  test('Back after a failed validation shows the field before without the error line', async () => {
+    const utils = await show(F.firstName);
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    await screen.findByText('First name is required');
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(prevPage).toHaveBeenCalledTimes(1);
+    utils.rerender(view(F.land));
+    await screen.findByRole('button', { name: 'Next' });
+    expect(screen.queryByText('First name is required')).toBeNull();
+    expect(await stored()).toEqual([]);
+  });
+});
+
+describe('saving', () => {
+  test('saving the same field twice in the same row leaves one row with the later value', async () => {
+    const utils = await show(F.firstName);
+    fireEvent.changeText(screen.getByLabelText('First name'), 'Ada');
+    await pressNext();
+    utils.rerender(view(F.firstName));
+    await screen.findByRole('button', { name: 'Next' });
+    expect(screen.getByLabelText('First name').props.value).toBe('Ada');
+    fireEvent.changeText(screen.getByLabelText('First name'), 'Bola');
+    nextPage.mockClear();
+    await pressNext();
+    expect(await stored()).toEqual([[F.firstName, 1, 'Bola']]);
+  });
+
+  test('each row index keeps its own answer', async () => {
+    await answer(F.crop, '31', 1);
+    await show(F.crop, { repeatIndex: 2 });
+    expect(chosen('Crop')).toBe('');
+    fireEvent(screen.getByLabelText('Crop'), 'valueChange', 32, 2);
+    await pressNext();
+    expect(await stored()).toEqual([
+      [F.crop, 1, '31'],
+      [F.crop, 2, '32'],
+    ]);
+  });
+
+  test('two quick taps on Next save once and move the walk once', async () => {
+    // The walk's step runs until the test ends it (a lookup, a dialog).
+    let endStep = () => {};
+    nextPage.mockImplementation(() => new Promise<void>((resolve) => (endStep = resolve)));
+    await show(F.firstName);
+    fireEvent.changeText(screen.getByLabelText('First name'), 'Ada');
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(nextPage).toHaveBeenCalled());
+    // Taps while the walk's step runs are ignored too.
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await settle();
+    expect(nextPage).toHaveBeenCalledTimes(1);
+    expect(prevPage).not.toHaveBeenCalled();
+    expect(await stored()).toEqual([[F.firstName, 1, 'Ada']]);
+
+    // A step that leaves the field shown gives the buttons back.
+    await act(async () => endStep());
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(prevPage).toHaveBeenCalledTimes(1);
+  });
+
+  test('Back at the form’s first field, where the walk does nothing, leaves both buttons working', async () => {
+    await show(F.firstName);
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(prevPage).toHaveBeenCalledTimes(2);
+    await settle();
+    fireEvent.changeText(screen.getByLabelText('First name'), 'Ada');
+    await pressNext();
+    expect(await stored()).toEqual([[F.firstName, 1, 'Ada']]);
+  });
+
+  test('a failed save does not move and leaves the conditions’ values as they were', async () => {
+    const gone = { ...record, id: record.id + 100 };
+    await show(F.firstName, { collectedData: gone });
+    fireEvent.changeText(screen.getByLabelText('First name'), 'Ada');
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    await waitFor(() => expect(log.length).toBeGreaterThan(0));
+    expect(nextPage).not.toHaveBeenCalled();
+    expect(inputs()).toEqual({});
+    // The field can be saved again once the fault is gone.
+    expect(screen.getByRole('button', { name: 'Next' })).toBeTruthy();
+  });
+
+  test('Back saves nothing', async () => {
+    await show(F.firstName);
+    fireEvent.changeText(screen.getByLabelText('First name'), 'Ada');
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(prevPage).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(await stored()).toEqual([]);
+  });
+});
+
+describe('loading', () => {
+  test('while the field loads, a busy indicator stands in place of the input and the buttons', async () => {
+    let release = () => {};
+    mockHeld.set(F.firstName, new Promise((resolve) => (release = resolve)));
+    render(view(F.firstName));
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Next' })).toBeNull();
+    expect(screen.queryByLabelText('First name')).toBeNull();
+    await act(async () => release());
+    await screen.findByRole('button', { name: 'Next' });
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
+
+  test('a field hidden by its conditions hands on to the next field without saving', async () => {
+    store.dispatch(multiValueSetter([change('currFormInputs', { [`field_${F.member}`]: 'No' })]));
+    render(view(F.coopName));
+    await waitFor(() => expect(nextPage).toHaveBeenCalledTimes(1));
+    expect(await stored()).toEqual([]);
+  });
+
+  test('a field whose condition holds is shown', async () => {
+    store.dispatch(multiValueSetter([change('currFormInputs', { [`field_${F.member}`]: 'Yes' })]));
+    await show(F.coopName);
+    expect(nextPage).not.toHaveBeenCalled();
+  });
+
+  test('a late load of a field that was passed over does not overwrite the field shown', async () => {
+    await answer(F.coopName, 'Old cooperative');
+    await answer(F.firstName, 'Ada');
+    let release = () => {};
+    mockHeld.set(F.coopName, new Promise((resolve) => (release = resolve)));
+    store.dispatch(multiValueSetter([change('currFormInputs', { [`field_${F.member}`]: 'No' })]));
+
+    const utils = render(view(F.coopName));
+    await waitFor(() => expect(nextPage).toHaveBeenCalledTimes(1));
+    // The walk moves on to the next field while the hidden one is still loading.
+    utils.rerender(view(F.firstName));
+    await screen.findByRole('button', { name: 'Next' });
+    await act(async () => release());
+    await settle();
+
+    expect(screen.getByLabelText('First name').props.value).toBe('Ada');
+    expect(screen.queryByLabelText('Cooperative')).toBeNull();
+    await waitFor(() => expect(nextPage).toHaveBeenCalledTimes(1));
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    await waitFor(() => expect(nextPage).toHaveBeenCalledTimes(2));
+    expect(await stored()).toEqual([
+      [F.coopName, 1, 'Old cooperative'],
+      [F.firstName, 1, 'Ada'],
+    ]);
+  });
+
+  test('nothing of one field is carried to the next', async () => {
+    await answer(F.gender, 'Female');
+    const utils = await show(F.gender);
+    utils.rerender(view(F.member));
+    await screen.findByRole('button', { name: 'Next' });
+    expect(screen.getByRole('radio', { name: 'Yes' })).not.toBeChecked();
+    expect(screen.queryByRole('radio', { name: 'Female' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    expect(await screen.findByText('Member is required')).toBeTruthy();
+  });
+
+  test('a select or radio field keeps its properties for the review, also when it has none', async () => {
+    await show(F.gender);
+    expect(readKey(store.getState(), 'fieldPropsCache')).toEqual({ [`field_${F.gender}`]: [] });
+  });
+});

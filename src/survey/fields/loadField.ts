@@ -1,0 +1,116 @@
+/**
+ * What the field input loads for the field shown: its stored answer in the
+ * row being collected, its rules and its choices. The reads run side by
+ * side; one that fails is logged and leaves its part empty, so the field
+ * shows what could be loaded.
+ */
+import { myLog } from '../../app/log';
+import {
+  getAllOptionsForField,
+  getAllPropsForField,
+  getAllValidationForField,
+  getFieldValue,
+  type FieldOptionRow,
+  type FieldPropRow,
+  type FieldRow,
+  type ValidationRow,
+} from '../../store';
+import {
+  getSpecialParentIndex,
+  inputValueFromStored,
+  loadSpecialChoices,
+  specialKindOf,
+  type ChoiceLists,
+  type ChoiceRow,
+  type SpecialKind,
+} from '../conditions';
+import type { AnswerValue } from '../validation';
+import { selectionOf } from './checkboxValue';
+
+export type OptionsType = 'options' | SpecialKind;
+
+export type LoadedField = {
+  /** The answer being edited (see `AnswerValue`). */
+  value: AnswerValue;
+  /** Checkbox fields: the selected option values, in the order chosen. */
+  values: string[];
+  allOptions: FieldOptionRow[];
+  optionsType: OptionsType;
+  /** The list of the special kind in use (label `name`, value `id`). */
+  choices: ChoiceRow[];
+  validationRules: ValidationRow[];
+};
+
+export type FieldLoad = {
+  formId: unknown;
+  field: Pick<FieldRow, 'id' | 'type'>;
+  record: { readonly id?: unknown };
+  repeatIndex: number;
+  /** The app state's `states` and `crops` as they stand now. */
+  lists: ChoiceLists;
+  /** Keeps the field's properties for the review (`fieldPropsCache`). */
+  cacheProps: (fieldId: number, props: FieldPropRow[]) => void;
+};
+
+/** Fields whose properties are read, and kept for the review. */
+const HAS_PROPS = new Set(['select', 'radioButton']);
+
+async function orEmpty<T>(what: string, read: Promise<T>, empty: T): Promise<T> {
+  try {
+    return await read;
+  } catch (error) {
+    myLog(`field input: reading ${what} failed`, error);
+    return empty;
+  }
+}
+
+type Choices = Pick<LoadedField, 'allOptions' | 'optionsType' | 'choices'> & {
+  props: FieldPropRow[];
+};
+
+async function loadChoices(load: FieldLoad): Promise<Choices> {
+  const { formId, field } = load;
+  const none: Choices = { props: [], allOptions: [], optionsType: 'options', choices: [] };
+  const options = () => orEmpty('options', getAllOptionsForField(formId, field.id), []);
+
+  if (field.type === 'checkbox') return { ...none, allOptions: await options() };
+  if (!HAS_PROPS.has(field.type)) return none;
+
+  const props = await orEmpty('properties', getAllPropsForField(formId, field.id), undefined);
+  // Also an empty list is kept: the review then knows the field has no special kind.
+  if (props) load.cacheProps(field.id, props);
+  const kind = props && specialKindOf(props);
+  if (!kind) return { ...none, props: props ?? [], allOptions: await options() };
+  const choices = await loadSpecialChoices(
+    kind,
+    getSpecialParentIndex(props),
+    load.record,
+    load.repeatIndex,
+    load.lists,
+  );
+  return { ...none, props, optionsType: kind, choices };
+}
+
+export async function loadFieldMeta(load: FieldLoad): Promise<LoadedField> {
+  const { formId, field, record, repeatIndex } = load;
+  const [stored, validationRules, choices] = await Promise.all([
+    orEmpty('the stored answer', getFieldValue(record.id, field.id, repeatIndex), undefined),
+    orEmpty('validation rules', getAllValidationForField(formId, field.id), []),
+    loadChoices(load),
+  ]);
+  const storedText = stored?.fieldValue ?? '';
+  // A special list's answer is its row's id as a whole number; a radio button
+  // field with a special kind answers like the select does.
+  const value =
+    choices.optionsType === 'options'
+      ? storedText
+      : inputValueFromStored({ type: 'select' }, choices.props, storedText);
+  return {
+    value,
+    values: field.type === 'checkbox' ? selectionOf(storedText) : [],
+    allOptions: choices.allOptions,
+    optionsType: choices.optionsType,
+    choices: choices.choices,
+    validationRules,
+  };
+}

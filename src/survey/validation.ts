@@ -1,0 +1,74 @@
+/**
+ * The check of one answer against its field's `required` flag and its
+ * validation rows. Pure: the field input shows what it gives back.
+ */
+
+/** What the check needs of a `validation` row. */
+export type ValidationRule = {
+  validationType: string;
+  criteria: string;
+  errorMessage: string;
+};
+
+/** What the check needs of a `fields` row. */
+export type ValidatedField = { required: string; inputLabel: string };
+
+/**
+ * The value being edited: text for every field type, or the chosen id (a
+ * whole number) of a choice field that draws on a reference list.
+ */
+export type AnswerValue = string | number;
+
+export type ValidationResult = { isValid: true } | { isValid: false; errorMessage: string };
+
+/** `required` and the length criteria read as a whole: blanks around ignored, '' is 0. */
+const wholeText = (text: string): number => Number(text);
+
+/**
+ * A decimal number read from the start of the text, leading blanks skipped,
+ * stopping at the first character that cannot continue it; NaN when there
+ * is none.
+ */
+const leadingDecimal = (value: AnswerValue): number => parseFloat(String(value));
+
+/** Letters, not UTF-16 units: an emoji or an accented letter counts once. */
+const characterCount = (text: string): number => Array.from(text).length;
+
+type Rule = (criteria: string, trimmed: AnswerValue, length: number) => boolean;
+
+// Each tells whether its rule fails. A criteria or value that gives no number
+// makes every comparison false, so the rule passes.
+const RULES: Readonly<Record<string, Rule>> = {
+  minLength: (criteria, _trimmed, length) => length < wholeText(criteria),
+  maxLength: (criteria, _trimmed, length) => length > wholeText(criteria),
+  minValue: (criteria, trimmed) => leadingDecimal(trimmed) < leadingDecimal(criteria),
+  maxValue: (criteria, trimmed) => leadingDecimal(trimmed) > leadingDecimal(criteria),
+};
+
+/**
+ * Required first (the value with its blanks trimmed must not be empty), then
+ * the rules in their stored order; the first that fails gives the message.
+ * Length rules count the value as typed, blanks included. Rows of any other
+ * `validationType` are ignored.
+ */
+export function validateInput(
+  field: ValidatedField,
+  rules: readonly ValidationRule[],
+  value: AnswerValue,
+): ValidationResult {
+  const trimmed = typeof value === 'string' ? value.trim() : value;
+  const length = typeof value === 'string' ? characterCount(value) : 1;
+
+  if (wholeText(field.required) === 1 && trimmed === '') {
+    return { isValid: false, errorMessage: `${field.inputLabel} is required` };
+  }
+  for (const rule of rules) {
+    const fails = Object.hasOwn(RULES, rule.validationType)
+      ? RULES[rule.validationType]
+      : undefined;
+    if (fails?.(rule.criteria, trimmed, length)) {
+      return { isValid: false, errorMessage: rule.errorMessage };
+    }
+  }
+  return { isValid: true };
+}
