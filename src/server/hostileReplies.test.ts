@@ -9,7 +9,7 @@ import { captureLog } from '../app/log';
 import { readKey, type AppStore, type Row } from '../app/state';
 import { showToast } from '../app/dialogs';
 import { dumpAllTables } from '../store/node';
-import type { Endpoint, FaultRule } from '../../reference-server/src/server';
+import type { FaultRule } from '../../reference-server/src/server';
 import { FORM_STRUCTURE_OPERATIONS, REFERENCE_LIST_OPERATIONS } from './apiPaths';
 import {
   DOWNLOADED_MESSAGE,
