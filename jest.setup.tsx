@@ -33,3 +33,20 @@ jest.mock('@react-native-community/datetimepicker', () => ({
   default: () => null,
   DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() },
 }));
+
+// The navigation libraries leave React Native's deprecated InteractionManager
+// alone from version 0.82 on, as on the phone. Under Jest the mocked platform
+// calls itself version 1000.0, which they take for an old one, so they would
+// reach for it and print its deprecation trace in every test file.
+jest.mock(
+  './node_modules/react-native-drawer-layout/lib/module/views/InteractionManager.native.js',
+  () => ({
+    InteractionManager: undefined,
+  }),
+);
+jest.mock(
+  './node_modules/@react-navigation/stack/lib/module/views/InteractionManager.native.js',
+  () => ({
+    InteractionManager: undefined,
+  }),
+);

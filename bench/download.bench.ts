@@ -1,28 +1,22 @@
-// How long one download of the larger demo form ("Farmer Registration")
-// takes against the reference server on loopback: the eleven fetches one
-// after another, then the one store transaction, on a SQLite file as a
-// phone would have. Run: npx tsx bench/download.bench.ts [runs]
+// The form download against the reference server on loopback, on a SQLite
+// file as a phone would have: the larger demo form ("Farmer Registration")
+// as it comes, and with every request delayed by 100 ms (the server's delay
+// fault, a short rural round trip), against its floor: one delayed request
+// plus the store of the same download. Run: npm run bench download
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 
 import { startReferenceServer } from '../reference-server/src/server';
 import { captureLog } from '../src/app/log';
-import { getAllForms } from '../src/server/api';
-import { fetchForm, storeForm } from '../src/server/downloadSteps';
+import { getAllForms, getPages } from '../src/server/api';
+import { FORM_STRUCTURE_OPERATIONS, REFERENCE_LIST_OPERATIONS } from '../src/server/apiPaths';
+import { fetchForm, storeForm } from '../src/server/download';
 import { setNodeDatabase } from '../src/store/node';
+import { heading, median, report, rowCount, summarise } from './support';
 
-const RUNS = Number(process.argv[2] ?? 30);
-const WARM_UP = 3;
-
-function summary(label: string, samples: number[]): string {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  const mean = samples.reduce((sum, value) => sum + value, 0) / samples.length;
-  const ms = (value: number) => `${value.toFixed(1)} ms`;
-  return `${label.padEnd(8)} median ${ms(at(0.5))}  mean ${ms(mean)}  p90 ${ms(at(0.9))}  min ${ms(sorted[0])}  max ${ms(sorted[sorted.length - 1])}`;
-}
+const DELAY_MS = 100;
+const FETCHES = [...REFERENCE_LIST_OPERATIONS, ...FORM_STRUCTURE_OPERATIONS];
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'ruvo-bench-download-'));
@@ -39,33 +33,30 @@ async function main() {
     const entries = await getAllForms(1, server.url);
     const entry = entries.find((form) => form.title === 'Farmer Registration');
     if (!entry) throw new Error('the demo fixture has no "Farmer Registration" form');
+    const download = await fetchForm({ ...entry }, server.url);
+    const whole = async () => storeForm(await fetchForm({ ...entry }, server.url));
 
-    const totals: number[] = [];
-    const fetches: number[] = [];
-    const stores: number[] = [];
-    let rows = 0;
-    for (let run = 0; run < WARM_UP + RUNS; run += 1) {
-      const start = performance.now();
-      const download = await fetchForm({ ...entry }, server.url);
-      const fetched = performance.now();
-      await storeForm(download);
-      const end = performance.now();
-      if (run < WARM_UP) continue;
-      totals.push(end - start);
-      fetches.push(fetched - start);
-      stores.push(end - fetched);
-      rows = Object.values(download).reduce<number>(
-        (sum, part) => sum + (Array.isArray(part) ? part.length : 1),
-        0,
-      );
-    }
+    const loopback = await median(20, whole);
+    const storeOnly = await median(20, () => storeForm(download));
+    const oneRequest = await median(20, () => getPages(server.url, entry.id as number));
+
+    server.setFaults(FETCHES.map((endpoint) => ({ endpoint, fault: 'delay', ms: DELAY_MS })));
+    const delayed = await median(10, whole);
+    const oneDelayed = await median(10, () => getPages(server.url, entry.id as number));
+    server.setFaults([]);
     restoreLog();
-    console.log(
-      `Download of "Farmer Registration" (${rows} rows incl. reference lists), ${RUNS} runs after ${WARM_UP} warm-up, loopback`,
+
+    heading(
+      `Download of "Farmer Registration" (${rowCount(download)} rows incl. reference lists), device database in a file`,
     );
-    console.log(summary('total', totals));
-    console.log(summary('fetch', fetches));
-    console.log(summary('store', stores));
+    report('download on loopback vs one request + the store', loopback, oneRequest + storeOnly);
+    report(
+      `download at ${DELAY_MS} ms per request vs one delayed request + the store`,
+      delayed,
+      oneDelayed + storeOnly,
+      { most: 1.5 },
+    );
+    summarise();
   } finally {
     restoreLog();
     await server.close();

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-const only = process.argv[2];
+const [only, ...rest] = process.argv.slice(2);
 const files = readdirSync(__dirname)
   .filter((name) => name.endsWith('.bench.ts'))
   .filter((name) => !only || name.includes(only))
@@ -13,7 +13,10 @@ const files = readdirSync(__dirname)
 let failed = false;
 for (const name of files) {
   console.log(`\n# ${name}`);
-  const result = spawnSync('npx', ['tsx', join(__dirname, name)], { stdio: 'inherit' });
+  // --expose-gc: the store benchmark measures the heap of a held row.
+  const result = spawnSync('npx', ['tsx', '--expose-gc', join(__dirname, name), ...rest], {
+    stdio: 'inherit',
+  });
   failed ||= result.status !== 0;
 }
 if (files.length === 0) console.log('No benchmarks found.');

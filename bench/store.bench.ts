@@ -1,201 +1,352 @@
-// The local store on better-sqlite3: the LGA list of a download, a whole form
-// download, and the lookups the survey runs for every field it shows, over a
-// device that already holds many records. Run: npx tsx bench/store.bench.ts
-import { all as allStates } from 'nigerian-states-and-lgas';
+// The local store on better-sqlite3, each figure against its floor measured
+// in the same run: the large form stored vs raw prepared inserts of the same
+// rows; one survey step vs the same SQL run raw; a form's 1,000 records x 30
+// answers read vs one indexed query; 2,000 records marked uploaded with their
+// rows held vs without; the heap of a held stored row vs a plain copy.
+// Run: npm run bench store   (or npx tsx --expose-gc bench/store.bench.ts)
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import {
   deleteExistingDataForIndex,
-  deleteLgas,
+  getAllCollectedData,
   getAllConditionalsForSection,
+  getAllDataforForm,
   getAllOptionsForField,
   getAllPropsForField,
   getAllValidationForField,
+  getCollectedData,
   getFieldValue,
-  getLgasForState,
   insertData,
-  insertLGAs,
   storeDownloadedForm,
-  type DownloadedForm,
+  updateCollected,
 } from '../src/store';
 import { write } from '../src/store/database';
-import { setNodeDatabase } from '../src/store/node';
-import { COLLECTED_DATA, DATA_DETAILS } from '../src/store/schema';
+import { dumpAllTables, setNodeDatabase } from '../src/store/node';
+import { COLLECTED_DATA, DATA_DETAILS, quote, TABLES } from '../src/store/schema';
 import { insertRows } from '../src/store/tables';
+import { bytes, heading, largeForm, median, report, rowCount, summarise } from './support';
 
-const states = allStates();
-const lgas = states
-  .flatMap((state, s) => state.lgas.map((name) => ({ id: '', stateid: String(s + 1), name })))
-  .map((lga, i) => ({ ...lga, id: String(i + 1) }));
+const range = (n: number, from = 1) => Array.from({ length: n }, (_, i) => i + from);
 
-const range = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
+const record = (id: number, formId = 12) => ({
+  id,
+  formId,
+  cloudCollectedId: 0,
+  collectedBy: 7,
+  dateCollected: id,
+  lat: 9.07,
+  lng: 7.39,
+  submitted: 1,
+  uploaded: 0,
+  startTime: id,
+  endTime: 0,
+  remarks: '',
+});
 
-/** A form of 10 pages x 4 sections x 8 fields, each field with 3 options, a rule and a property. */
-function download(): DownloadedForm {
-  const fields = range(320);
-  return {
-    form: { id: '12', title: 'Farm survey', status: 'active' },
-    states: states.map((state, i) => ({ id: String(i + 1), name: state.state })),
-    lgas: lgas.map((lga) => ({ ...lga })),
-    crops: range(40).map((id) => ({ id: String(id), name: `Crop ${id}` })),
-    varieties: range(200).map((id) => ({
-      id: String(id),
-      categoryid: String((id % 40) + 1),
-      name: `Variety ${id}`,
-    })),
-    pages: range(10).map((id) => ({
-      id: String(id),
-      pageOrder: String(id - 1),
-      groupId: '1',
-      formId: '12',
-      title: `P${id}`,
-    })),
-    sections: range(40).map((id) => ({
-      id: String(id),
-      formId: '12',
-      groupId: String(Math.ceil(id / 4)),
-      title: `S${id}`,
-      sectionOrder: String(id - 1),
-      repeatSection: id % 10 === 0 ? '1' : '0',
-      isConditional: '0',
-      conditionalValueId: '0',
-      conditionalValue: '',
-    })),
-    fields: fields.map((id) => ({
-      id: String(id),
-      formId: '12',
-      sectionId: String(Math.ceil(id / 8)),
-      type: 'select',
-      required: '1',
-      inputName: `f${id}`,
-      inputLabel: `Field ${id}`,
-      inputIndex: String(id % 8),
-    })),
-    conditionals: range(40).map((id) => ({
-      id: String(id),
-      formId: '12',
-      sectionId: String(id * 8),
-      fieldId: String(id * 8 - 1),
-      operand: '==',
-      value: '1',
-      logic: 'and',
-      type: 'input',
-    })),
-    validations: fields.map((id) => ({
-      id: String(id),
-      formId: '12',
-      fieldId: String(id),
-      validationType: 'required',
-      criteria: '',
-      errorMessage: 'Required',
-    })),
-    props: fields.map((id) => ({
-      id: String(id),
-      formId: '12',
-      fieldId: String(id),
-      propname: 'special',
-      propvalue: '',
-    })),
-    options: range(960).map((id) => ({
-      id: String(id),
-      formId: '12',
-      fieldId: String(Math.ceil(id / 3)),
-      optionText: `O${id}`,
-      optionValue: String(id),
-    })),
-  };
+/** Stores `count` records of form 12 with `answers` value rows each, in one write. */
+async function seedRecords(count: number, answers: number, firstId = 1): Promise<void> {
+  await write(async (tx) => {
+    const records = range(count, firstId).map((id) => record(id));
+    await insertRows(tx, COLLECTED_DATA, records);
+    await insertRows(
+      tx,
+      DATA_DETAILS,
+      records.flatMap((r, i) =>
+        range(answers).map((fieldId) => ({
+          id: (firstId - 1 + i) * answers + fieldId,
+          collectedId: r.id,
+          fieldId,
+          fieldValue: `answer ${fieldId}`,
+          formId: 12,
+          sectionId: Math.ceil(fieldId / 10),
+          valueIndex: 1,
+        })),
+      ),
+    );
+    return () => undefined;
+  });
 }
 
-async function time(
-  label: string,
-  runs: number,
-  task: (run: number) => Promise<unknown>,
-): Promise<void> {
-  const took: number[] = [];
-  for (let run = 0; run < runs; run += 1) {
-    const start = process.hrtime.bigint();
-    await task(run);
-    took.push(Number(process.hrtime.bigint() - start) / 1e6);
+async function largeFormStore(folder: string) {
+  heading('Large form download stored (one transaction), database in a file');
+  const file = join(folder, 'large.db');
+  await setNodeDatabase(file);
+  const download = largeForm();
+  const store = await median(7, () => storeDownloadedForm(largeForm()));
+  // The floor: the very rows the store wrote, inserted raw through one
+  // prepared statement per table, in one transaction on the same file.
+  const stored = await dumpAllTables();
+  const raw = new Database(file);
+  const tables = TABLES.map((t) => t.name as string).filter(
+    (t) => (stored[t]?.length ?? 0) > 0 && t !== 'user',
+  );
+  const floor = await median(7, () => {
+    raw.exec('BEGIN IMMEDIATE');
+    for (const table of tables) {
+      const rows = stored[table] as Record<string, unknown>[];
+      const columns = Object.keys(rows[0]);
+      raw.prepare(`DELETE FROM ${quote(table)}`).run();
+      const insert = raw.prepare(
+        `INSERT INTO ${quote(table)} (${columns.map(quote).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      );
+      for (const row of rows) {
+        insert.run(columns.map((c) => (typeof row[c] === 'boolean' ? Number(row[c]) : row[c])));
+      }
+    }
+    raw.exec('COMMIT');
+  });
+  raw.close();
+  report(
+    `storeDownloadedForm, ${rowCount(download).toLocaleString('en')} rows vs raw prepared inserts`,
+    store,
+    floor,
+  );
+  return store;
+}
+
+async function surveyStep() {
+  heading('One survey step on a device with 1,000 records x 30 answers (in memory)');
+  await setNodeDatabase(':memory:');
+  await storeDownloadedForm(largeForm());
+  await seedRecords(1000, 30);
+  const recordId = 500;
+  let value = 0;
+  const step = async (run: number) => {
+    const fieldId = (run % 2000) + 1;
+    const sectionId = Math.ceil(fieldId / 10);
+    await deleteExistingDataForIndex(12, recordId, fieldId, 1);
+    await insertData({
+      id: 0,
+      collectedId: recordId,
+      fieldId,
+      fieldValue: String((value += 1)),
+      formId: 12,
+      sectionId,
+      valueIndex: 1,
+    });
+    const next = fieldId + 1;
+    await getFieldValue(recordId, next, 1);
+    await getAllOptionsForField(12, next);
+    await getAllValidationForField(12, next);
+    await getAllPropsForField(12, next);
+    await getAllConditionalsForSection(12, sectionId, 'input');
+  };
+  const store = await median(2000, step, 200);
+
+  // The same statements on a raw connection over the same rows.
+  const stored = await dumpAllTables();
+  const raw = new Database(':memory:');
+  const columnsOf = (table: string) => Object.keys((stored[table] as object[])[0]);
+  for (const table of [
+    'collected_data',
+    'data_details',
+    'field_options',
+    'validation',
+    'field_props',
+    'conditionals',
+  ]) {
+    const rows = stored[table] as Record<string, unknown>[];
+    const columns = columnsOf(table);
+    raw.exec(
+      `CREATE TABLE ${quote(table)} (${columns.map((c) => `${quote(c)}${c === 'id' ? ' INTEGER PRIMARY KEY' : ''}`).join(', ')})`,
+    );
+    const insert = raw.prepare(
+      `INSERT INTO ${quote(table)} VALUES (${columns.map(() => '?').join(', ')})`,
+    );
+    raw.transaction(() => {
+      for (const row of rows)
+        insert.run(columns.map((c) => (typeof row[c] === 'boolean' ? Number(row[c]) : row[c])));
+    })();
   }
-  took.sort((a, b) => a - b);
-  const median = took[Math.floor(took.length / 2)];
-  const unit = median < 1 ? `${(median * 1000).toFixed(0)} µs` : `${median.toFixed(2)} ms`;
-  console.log(`${label.padEnd(58)} median ${unit.padStart(10)}  (${runs} runs)`);
+  raw.exec(`
+    CREATE INDEX dd_field ON data_details (collectedId, fieldId, valueIndex);
+    CREATE INDEX fo_field ON field_options (fieldId);
+    CREATE INDEX v_field ON validation (fieldId);
+    CREATE INDEX fp_field ON field_props (fieldId);
+    CREATE INDEX c_section ON conditionals (sectionId, type);`);
+  const del = raw.prepare(
+    'DELETE FROM data_details WHERE formId = ? AND collectedId = ? AND fieldId = ? AND valueIndex = ?',
+  );
+  const nextId = raw.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM data_details');
+  const insert = raw.prepare(
+    'INSERT INTO data_details (id, collectedId, fieldId, fieldValue, formId, sectionId, valueIndex) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const fieldValue = raw.prepare(
+    'SELECT * FROM data_details WHERE collectedId = ? AND fieldId = ? AND valueIndex = ? LIMIT 1',
+  );
+  const options = raw.prepare('SELECT * FROM field_options WHERE formId = ? AND fieldId = ?');
+  const rules = raw.prepare('SELECT * FROM validation WHERE formId = ? AND fieldId = ?');
+  const props = raw.prepare('SELECT * FROM field_props WHERE formId = ? AND fieldId = ?');
+  const conditions = raw.prepare(
+    'SELECT * FROM conditionals WHERE formId = ? AND sectionId = ? AND type = ?',
+  );
+  const floor = await median(
+    2000,
+    (run) => {
+      const fieldId = (run % 2000) + 1;
+      const sectionId = Math.ceil(fieldId / 10);
+      del.run(12, recordId, fieldId, 1);
+      const { next } = nextId.get() as { next: number };
+      insert.run(next, recordId, fieldId, String((value += 1)), 12, sectionId, 1);
+      fieldValue.all(recordId, fieldId + 1, 1);
+      options.all(12, fieldId + 1);
+      rules.all(12, fieldId + 1);
+      props.all(12, fieldId + 1);
+      conditions.all(12, sectionId, 'input');
+    },
+    200,
+  );
+  raw.close();
+  report('save an answer + load the next field (7 store calls) vs raw SQL', store, floor);
+}
+
+async function readForm() {
+  heading("A form's 1,000 records x 30 answers read at once (in memory)");
+  await setNodeDatabase(':memory:');
+  await seedRecords(1000, 30);
+  const stored = await dumpAllTables();
+  const batch = await median(30, () => getAllDataforForm(12));
+  const db = new Database(':memory:');
+  const rows = stored.data_details as Record<string, unknown>[];
+  const columns = Object.keys(rows[0]);
+  db.exec(
+    `CREATE TABLE data_details (${columns.map(quote).join(', ')}); CREATE INDEX dd_form ON data_details (formId);`,
+  );
+  const put = db.prepare(`INSERT INTO data_details VALUES (${columns.map(() => '?').join(', ')})`);
+  db.transaction(() => rows.forEach((row) => put.run(columns.map((c) => row[c]))))();
+  const query = db.prepare('SELECT * FROM data_details WHERE formId = ? ORDER BY rowid');
+  const floorRead = await median(30, () => query.all(12));
+  db.close();
+  report(
+    `getAllDataforForm, ${rows.length.toLocaleString('en')} value rows vs one indexed query`,
+    batch,
+    floorRead,
+    { most: 3 },
+  );
+  const list = await median(30, async () => {
+    await getAllCollectedData(12);
+    await getAllDataforForm(12);
+  });
+  report('records + their answers (what "Get Data" reads) vs one indexed query', list, floorRead, {
+    most: 3,
+  });
+}
+
+async function markUploaded() {
+  heading('Marking records uploaded (updateCollected each), in memory');
+  const perRecord: Record<number, number> = {};
+  let without = 0;
+  let bare = 0;
+  for (const count of [250, 1000, 2000]) {
+    await setNodeDatabase(':memory:');
+    await seedRecords(count, 0);
+    const reset = () =>
+      write(async (tx) => {
+        await tx.run('UPDATE "collected_data" SET "uploaded" = 0, "cloudCollectedId" = 0', []);
+        return () => undefined;
+      });
+    const markAll = async () => {
+      await reset();
+      const start = performance.now();
+      for (let id = 1; id <= count; id += 1) await updateCollected(id, id + 5000);
+      return performance.now() - start;
+    };
+    const runs = count === 2000 ? 5 : 7;
+    if (count === 2000) {
+      const took: number[] = [];
+      for (let run = 0; run < runs + 1; run += 1) took.push(await markAll());
+      without = took.slice(1).sort((a, b) => a - b)[Math.floor(runs / 2)];
+    }
+    // Every record held, as a screen holding the form's stored rows would.
+    const held = [];
+    for (let id = 1; id <= count; id += 1) held.push(await getCollectedData(id));
+    const took: number[] = [];
+    for (let run = 0; run < runs + 1; run += 1) took.push(await markAll());
+    const timed = took.slice(1).sort((a, b) => a - b)[Math.floor(runs / 2)];
+    if (held[count - 1]?.uploaded !== 1) throw new Error('a held row did not follow');
+    perRecord[count] = timed / count;
+    if (count === 2000) {
+      const raw = new Database(':memory:');
+      raw.exec(
+        'CREATE TABLE collected_data (id INTEGER PRIMARY KEY, cloudCollectedId INT, uploaded INT)',
+      );
+      const put = raw.prepare('INSERT INTO collected_data VALUES (?, 0, 0)');
+      raw.transaction(() => range(count).forEach((id) => put.run(id)))();
+      const update = raw.prepare(
+        'UPDATE collected_data SET cloudCollectedId = ?, uploaded = 1 WHERE id = ?',
+      );
+      bare = await median(5, () => {
+        for (let id = 1; id <= count; id += 1) {
+          raw.exec('BEGIN IMMEDIATE');
+          update.run(id + 5000, id);
+          raw.exec('COMMIT');
+        }
+      });
+      raw.close();
+      report('2,000 marked, every row held vs none held', timed, without, { most: 1.5 });
+      report('2,000 marked, none held vs bare updates (one transaction each)', without, bare);
+    }
+  }
+  report(
+    'per record: 2,000 held and marked vs 250 (linear growth)',
+    perRecord[2000],
+    perRecord[250],
+    { most: 1.5 },
+  );
+  report(
+    'per record: 1,000 held and marked vs 250 (linear growth)',
+    perRecord[1000],
+    perRecord[250],
+    { most: 1.5 },
+  );
+}
+
+async function heldRowMemory() {
+  heading('Heap per held row (10,000 records; needs --expose-gc)');
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) {
+    console.log('skipped: run with node --expose-gc (npm run bench does)');
+    return;
+  }
+  const count = 10000;
+  await setNodeDatabase(':memory:');
+  await seedRecords(count, 0);
+  const heap = () => {
+    gc();
+    gc();
+    return process.memoryUsage().heapUsed;
+  };
+  const beforePlain = heap();
+  const plain = await getAllCollectedData(12);
+  const plainBytes = (heap() - beforePlain) / count;
+  const before = heap();
+  const held = [];
+  for (let id = 1; id <= count; id += 1) held.push(await getCollectedData(id));
+  const heldBytes = (heap() - before) / count;
+  report(
+    'a held stored row (registry entry included) vs a plain copy',
+    heldBytes,
+    plainBytes,
+    undefined,
+    bytes,
+  );
+  if (plain.length + held.length < 0) console.log(''); // keeps both alive until measured
 }
 
 async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'ruvo-bench-'));
   try {
-    for (const file of [':memory:', join(folder, 'ruvo.db')]) {
-      console.log(`\nDatabase ${file === ':memory:' ? 'in memory' : 'in a file'}`);
-      await setNodeDatabase(file);
-      await time(`insertLGAs of ${lgas.length} LGAs (after deleteLgas)`, 20, async () => {
-        await deleteLgas();
-        await insertLGAs(lgas.map((lga) => ({ ...lga })));
-      });
-      await time('storeDownloadedForm (17 steps, ~3,000 rows, one transaction)', 10, () =>
-        storeDownloadedForm(download()),
-      );
-
-      // A device with 1,000 records of 50 answers each, stored in one go.
-      await write(async (tx) => {
-        const records = range(1000).map((id) => ({
-          id: id + 1000,
-          formId: 12,
-          cloudCollectedId: 0,
-          collectedBy: 7,
-          dateCollected: id,
-          lat: 9.07,
-          lng: 7.39,
-          submitted: 0,
-          uploaded: 0,
-          startTime: id,
-          endTime: 0,
-          remarks: '',
-        }));
-        await insertRows(tx, COLLECTED_DATA, records);
-        const answers = records.flatMap((record, r) =>
-          range(50).map((fieldId) => ({
-            id: r * 50 + fieldId + 1000,
-            collectedId: record.id,
-            fieldId,
-            fieldValue: 'x',
-            formId: 12,
-            sectionId: Math.ceil(fieldId / 8),
-            valueIndex: 1,
-          })),
-        );
-        await insertRows(tx, DATA_DETAILS, answers);
-        return () => undefined;
-      });
-      await time('one field shown: value, options, rules, props, conditions', 500, async (run) => {
-        const fieldId = (run % 320) + 1;
-        await getFieldValue(1500, fieldId, 1);
-        await getAllOptionsForField(12, fieldId);
-        await getAllValidationForField(12, fieldId);
-        await getAllPropsForField(12, fieldId);
-        await getAllConditionalsForSection(12, fieldId, 'input');
-      });
-      await time('getFieldValue among 50,000 value rows', 1000, (run) =>
-        getFieldValue((run % 1000) + 1001, 7, 1),
-      );
-      await time('saving an answer (delete + insert, two transactions)', 500, async (run) => {
-        const fieldId = (run % 50) + 1;
-        await deleteExistingDataForIndex(12, 1500, fieldId, 1);
-        await insertData({
-          id: 0,
-          collectedId: 1500,
-          fieldId,
-          fieldValue: String(run),
-          formId: 12,
-          sectionId: 1,
-          valueIndex: 1,
-        });
-      });
-      await time('getLgasForState', 500, (run) => getLgasForState((run % 37) + 1));
-    }
+    const only = process.argv[2];
+    if (!only || only === 'large') await largeFormStore(folder);
+    if (!only || only === 'step') await surveyStep();
+    if (!only || only === 'read') await readForm();
+    if (!only || only === 'mark') await markUploaded();
+    if (!only || only === 'memory') await heldRowMemory();
+    summarise();
   } finally {
     await setNodeDatabase(':memory:');
     rmSync(folder, { recursive: true, force: true });

@@ -32,15 +32,9 @@ beforeEach(() => {
   server.resetRequestCounts();
 });
 
-/** The Download button in the entry of the form with that title. */
+/** The Download button of the form with that title, named after it. */
 function downloadButton(title: string) {
-  const download = page.getByRole('button', { name: 'Download' });
-  return page
-    .locator('div')
-    .filter({ hasText: title })
-    .filter({ has: download })
-    .last()
-    .getByRole('button', { name: 'Download' });
+  return page.getByRole('button', { name: `Download ${title}`, exact: true });
 }
 
 function formFetches(): number {
@@ -69,7 +63,8 @@ test.each(['Farmer Registration', 'Input Distribution'])(
     await downloadButton(title).click();
     await page.getByRole('button', { name: 'OK' }).click();
 
-    await page.getByText('Downloading form… 5 of 11').waitFor();
+    // The lists are asked for at once: the other ten are in while the pages are held back.
+    await page.getByText('Downloading form… 10 of 11').waitFor();
     const toast = page.getByText(DOWNLOADED);
     await toast.waitFor();
     expect(formFetches()).toBe(FORM_FETCHES.length);

@@ -40,6 +40,8 @@ test('signs in, stays signed in across a reload, and signs out back to the login
   await fillLogin('demo', 'demo1234');
   await header('dashbaord').waitFor();
   await page.getByText('RUVO App', { exact: true }).waitFor();
+  // The drawer's user block, shown while the drawer is open.
+  await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByText('Amina Bello').waitFor();
 
   // The stored user row signs the user in again after the splash screen,

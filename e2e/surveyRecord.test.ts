@@ -185,6 +185,8 @@ test('a whole record with every field type is collected, reviewed with names and
 
   // The review: every answer, with names for the reference lists.
   await page.getByRole('button', { name: 'Save', exact: true }).waitFor();
+  // The closed drawer also holds the officer's name and phone number.
+  const review = page.getByRole('main');
   for (const text of [
     'Amina',
     'Bello',
@@ -197,7 +199,7 @@ test('a whole record with every field type is collected, reviewed with names and
     'Gwammaja',
     'No',
   ]) {
-    await page.getByText(text, { exact: true }).first().waitFor();
+    await review.getByText(text, { exact: true }).first().waitFor();
   }
   expect(await shownPicture('Photo of the farmer photo')).toEqual(photo);
 
@@ -213,7 +215,7 @@ test('a whole record with every field type is collected, reviewed with names and
     'Rice',
     '0.75',
   ]) {
-    await page.getByText(text, { exact: true }).first().waitFor();
+    await review.getByText(text, { exact: true }).first().waitFor();
   }
   await page.getByRole('button', { name: 'Delete row 1' }).waitFor();
   await page.getByRole('button', { name: 'Delete row 2' }).waitFor();

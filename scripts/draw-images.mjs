@@ -33,7 +33,10 @@ const logo = (w, h, withWord = true) => `
     }
   </svg>`;
 
-const fieldRows = (w, h, blur) => `
+// `shade` darkens the whole picture (0: none, 1: black). The login form draws
+// white labels and the orange error line straight on it, so its picture is
+// shaded until even the sun is dark enough for both to read at 4.5:1.
+const fieldRows = (w, h, blur, shade = 0) => `
   <svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
     <defs>
       <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
@@ -52,6 +55,7 @@ const fieldRows = (w, h, blur) => `
         return `<path d="M${w / 2} ${h * 0.36} L${w / 2 + spread} ${h}" stroke="${i % 2 ? GREEN : '#2f9e2f'}" stroke-width="${w * 0.035}" opacity="0.55"/>`;
       }).join('')}
     </g>
+    ${shade ? `<rect width="${w}" height="${h}" fill="#000000" opacity="${shade}"/>` : ''}
   </svg>`;
 
 const avatar = (size, fill, bg) => `
@@ -65,7 +69,7 @@ const pictures = [
   ['src/images/logo.png', logo(600, 400)],
   ['src/images/logo-small.png', logo(150, 100)],
   ['src/images/splash.png', fieldRows(1080, 1920, 0)],
-  ['src/images/login-bg.png', fieldRows(540, 960, 14)],
+  ['src/images/login-bg.png', fieldRows(540, 960, 14, 0.8)],
   ['src/images/profile.png', avatar(200, '#ffffff', GREEN)],
   ['src/images/default-avatar.png', avatar(100, '#ffffff', '#b9c4b9')],
   [

@@ -247,8 +247,15 @@ export function openServerDatabase(file: string) {
     valuesOf: db.prepare(
       'SELECT * FROM record_values WHERE record_id = ? ORDER BY field_id, value_index',
     ),
-    allRecords: db.prepare('SELECT * FROM records ORDER BY server_id'),
-    recordsOfForm: db.prepare('SELECT * FROM records WHERE form_id = ? ORDER BY server_id'),
+    recordAfter: db.prepare('SELECT * FROM records WHERE server_id > ? ORDER BY server_id LIMIT 1'),
+    recordOfFormAfter: db.prepare(
+      'SELECT * FROM records WHERE form_id = ? AND server_id > ? ORDER BY server_id LIMIT 1',
+    ),
+    valueKeysOfForm: db.prepare(
+      `SELECT DISTINCT v.field_id AS fieldId, v.value_index AS valueIndex
+       FROM record_values v JOIN records r ON r.server_id = v.record_id
+       WHERE r.form_id = ? ORDER BY v.field_id, v.value_index`,
+    ),
   };
 
   const bodies = (rows: unknown[]): WireRow[] =>
@@ -274,6 +281,31 @@ export function openServerDatabase(file: string) {
     updatedAt: row.updated_at,
     values: readValues(row.server_id),
   });
+
+  const nextRecord = db.transaction((after: number, formId?: number) => {
+    const row = (
+      formId === undefined
+        ? statements.recordAfter.get(after)
+        : statements.recordOfFormAfter.get(formId, after)
+    ) as RecordRow | undefined;
+    return row && toRecord(row);
+  });
+
+  /**
+   * The records one by one, in server id order, read as they are asked
+   * for: a read-out never holds more than one record, however much the
+   * database holds. Each record is read whole in one transaction, so an
+   * upload stored meanwhile never shows half.
+   */
+  function* eachRecord(formId?: number): Generator<StoredRecord> {
+    let last = 0;
+    for (;;) {
+      const record = nextRecord(last, formId);
+      if (!record) return;
+      last = record.serverId;
+      yield record;
+    }
+  }
 
   const insertValues = (serverId: number, values: readonly UploadValueRow[]) => {
     for (const v of values) {
@@ -392,12 +424,15 @@ export function openServerDatabase(file: string) {
       },
     ),
 
+    eachRecord,
+
     records(formId?: number): StoredRecord[] {
-      const rows = (
-        formId === undefined ? statements.allRecords.all() : statements.recordsOfForm.all(formId)
-      ) as RecordRow[];
-      return rows.map(toRecord);
+      return [...eachRecord(formId)];
     },
+
+    /** Every field and row that some record of the form has a value for. */
+    valueKeys: (formId: number) =>
+      statements.valueKeysOfForm.all(formId) as { fieldId: number; valueIndex: number }[],
 
     close: () => db.close(),
   };

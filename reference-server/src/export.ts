@@ -2,12 +2,14 @@
  * The uploaded records of one form as CSV, one line per record and one
  * column per field (a field of a repeatable section gets a column per row):
  *
- *   npm run server:export -- --form <id> [--db <database file>] [--out <file>]
+ *   npm run server:export -- --form <id> [--data <fixture folder>] [--port <n>] [--db <file>]
+ *                            [--out <file>]
  */
+import { once } from 'node:events';
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 
-import { DEFAULT_DB_FILE, fail, wholeNumber } from './cli';
+import { DEFAULT_PORT, DEMO_DATA_DIR, defaultDbFile, fail, wholeNumber } from './cli';
 import { openServerDatabase, type ServerDatabase, type StoredRecord } from './db';
 import { wireInt, type WireRow } from './fixture';
 
@@ -63,19 +65,22 @@ const RECORD_COLUMNS: readonly [string, (record: StoredRecord) => unknown][] = [
   ['receivedAt', (r) => isoTime(r.receivedAt)],
 ];
 
+type Column = { title: string; fieldId: number; row: number };
+
 /**
- * The CSV text. A repeatable section gets its fields once per row that any
+ * The CSV columns. A repeatable section gets its fields once per row that any
  * record holds, row by row. Values of fields the form no longer has (it
  * changed after the record was collected) still appear, under "field <id>".
+ * `valueKeys` are the field and row of every value some record holds.
  */
-export function recordsToCsv(
+export function csvColumns(
   fields: readonly ExportField[],
-  records: readonly StoredRecord[],
-): string {
+  valueKeys: Iterable<{ fieldId: number; valueIndex: number }>,
+): Column[] {
   const sectionOf = new Map(fields.map((field) => [field.id, field.sectionId]));
   const extra = new Map<number, ExportField>();
   const rowsOf = new Map<number, Set<number>>();
-  for (const value of records.flatMap((record) => record.values)) {
+  for (const value of valueKeys) {
     if (!sectionOf.has(value.fieldId) && !extra.has(value.fieldId)) {
       const name = `field ${value.fieldId}`;
       extra.set(value.fieldId, {
@@ -90,7 +95,7 @@ export function recordsToCsv(
     rowsOf.set(section, (rowsOf.get(section) ?? new Set<number>()).add(value.valueIndex));
   }
 
-  const columns: { title: string; fieldId: number; row: number }[] = [];
+  const columns: Column[] = [];
   const all = [...fields, ...extra.values()];
   for (let at = 0; at < all.length;) {
     const { sectionId, repeatable } = all[at];
@@ -109,53 +114,105 @@ export function recordsToCsv(
       }
     }
   }
+  return columns;
+}
 
-  const lines: unknown[][] = [
-    [...RECORD_COLUMNS.map(([title]) => title), ...columns.map((c) => c.title)],
-  ];
+const csvLine = (cells: readonly unknown[]) => cells.map(cell).join(',') + '\r\n';
+
+/** The header line, then one line per record, as the records come. */
+export function* csvLines(
+  columns: readonly Column[],
+  records: Iterable<StoredRecord>,
+): Generator<string> {
+  yield csvLine([...RECORD_COLUMNS.map(([title]) => title), ...columns.map((c) => c.title)]);
   for (const record of records) {
     const values = new Map(
       record.values.map((v) => [`${v.fieldId}/${v.valueIndex}`, v.fieldValue]),
     );
-    lines.push([
+    yield csvLine([
       ...RECORD_COLUMNS.map(([, read]) => read(record)),
       ...columns.map((c) => values.get(`${c.fieldId}/${c.row}`)),
     ]);
   }
-  return lines.map((line) => line.map(cell).join(',')).join('\r\n') + '\r\n';
 }
 
-function main(): void {
+/** The CSV text of a few records in memory; exports of a database go through `writeCsv`. */
+export function recordsToCsv(
+  fields: readonly ExportField[],
+  records: readonly StoredRecord[],
+): string {
+  const columns = csvColumns(
+    fields,
+    records.flatMap((record) => record.values),
+  );
+  return [...csvLines(columns, records)].join('');
+}
+
+/**
+ * Writes the form's records as CSV to `out`, record by record from the
+ * database, waiting whenever `out` is full: memory stays that of one record
+ * however large the export. Answers how many records were written.
+ */
+export async function writeCsv(
+  db: ServerDatabase,
+  formId: number,
+  out: NodeJS.WritableStream,
+): Promise<number> {
+  const columns = csvColumns(formFields(db, formId), db.valueKeys(formId));
+  let count = -1;
+  for (const line of csvLines(columns, db.eachRecord(formId))) {
+    count += 1;
+    if (!out.write(line)) await once(out, 'drain');
+  }
+  return count;
+}
+
+const USAGE =
+  'Usage: npm run server:export -- --form <id> [--data <fixture folder>] [--port <n>]' +
+  ' [--db <file>] [--out <file>]';
+
+async function main(): Promise<void> {
   let values;
   try {
     ({ values } = parseArgs({
-      options: { form: { type: 'string' }, db: { type: 'string' }, out: { type: 'string' } },
+      options: {
+        form: { type: 'string' },
+        db: { type: 'string' },
+        data: { type: 'string' },
+        port: { type: 'string' },
+        out: { type: 'string' },
+      },
     }));
   } catch (error) {
-    fail(
-      `${(error as Error).message}\nUsage: npm run server:export -- --form <id> [--db <file>] [--out <file>]`,
-    );
+    fail(`${(error as Error).message}\n${USAGE}`);
   }
   const formId = wholeNumber('--form', values.form);
-  if (formId === undefined)
-    fail('Usage: npm run server:export -- --form <id> [--db <file>] [--out <file>]');
-  const file = values.db ?? DEFAULT_DB_FILE;
+  if (formId === undefined) fail(USAGE);
+  // The database the server of that fixture and port keeps, unless named.
+  const file =
+    values.db ??
+    defaultDbFile(values.data ?? DEMO_DATA_DIR, wholeNumber('--port', values.port) ?? DEFAULT_PORT);
   if (!fs.existsSync(file))
     fail(`There is no database at ${file}; start the server first (npm run server).`);
   const db = openServerDatabase(file);
+  const out = values.out ? fs.createWriteStream(values.out) : process.stdout;
   try {
-    const csv = recordsToCsv(formFields(db, formId), db.records(formId));
+    const count = await writeCsv(db, formId, out);
     if (values.out) {
-      fs.writeFileSync(values.out, csv);
-      console.error(
-        `wrote ${db.records(formId).length} record(s) of form ${formId} to ${values.out}`,
-      );
-    } else {
-      process.stdout.write(csv);
+      await new Promise<void>((resolve, reject) => {
+        out.on('error', reject);
+        (out as fs.WriteStream).end(resolve);
+      });
+      console.error(`wrote ${count} record(s) of form ${formId} to ${values.out}`);
     }
   } finally {
     db.close();
   }
 }
 
-if (require.main === module) main();
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

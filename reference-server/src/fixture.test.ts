@@ -46,7 +46,7 @@ describe('a bad fixture is refused with the file, the row and the field', () => 
     [
       'a number where the store wants text',
       (dir) => editJson<FormFile>(dir, FARMER, (form) => void (form.pages[1].pageOrder = 1)),
-      `${FARMER}: pages[1] (id 12): field "pageOrder" must be a JSON string, not 1`,
+      `${FARMER}: pages[1] (id 12): field "pageOrder" must be a position as decimal text without leading zeros ("0", "1", …), not 1`,
     ],
     [
       'text that is no whole number where an id belongs',
@@ -68,7 +68,7 @@ describe('a bad fixture is refused with the file, the row and the field', () => 
       'a condition of a kind the app does not know',
       (dir) =>
         editJson<FormFile>(dir, INPUTS, (form) => void (form.conditionals[0].type = 'field')),
-      `${INPUTS}: conditionals[0] (id 2001): field "type" must be "section" or "input"`,
+      `${INPUTS}: conditionals[0] (id 2001): field "type" must be one of "section", "input", not "field"`,
     ],
     [
       'a parentIndex naming no field',
@@ -104,9 +104,108 @@ describe('a bad fixture is refused with the file, the row and the field', () => 
       'users.json: users[0] (id 1): field "profilePic" must be a plain file name',
     ],
     [
-      'a file that is not JSON',
-      (dir) => fs.writeFileSync(path.join(dir, 'crops.json'), '[{"id": 1, "name": "Maize"},]'),
-      'crops.json: is not valid JSON',
+      'a field type the app does not know',
+      (dir) => editJson<FormFile>(dir, INPUTS, (form) => void (form.fields[6].type = 'date')),
+      `${INPUTS}: fields[6] (id 2007): field "type" must be one of "text", "number", "select", "radioButton", "checkbox", "datepicker", "image", not "date"`,
+    ],
+    [
+      'an operand the app does not know',
+      (dir) =>
+        editJson<FormFile>(dir, INPUTS, (form) => void (form.conditionals[0].operand = '==')),
+      `${INPUTS}: conditionals[0] (id 2001): field "operand" must be one of "eq", "neq", "gte", "gt", "lte", "lt", not "=="`,
+    ],
+    [
+      'a logic word in capitals',
+      (dir) => editJson<FormFile>(dir, INPUTS, (form) => void (form.conditionals[0].logic = 'OR')),
+      `${INPUTS}: conditionals[0] (id 2001): field "logic" must be one of "", "and", "or", not "OR"`,
+    ],
+    [
+      'a special kind the app does not know',
+      (dir) =>
+        editJson<FormFile>(dir, INPUTS, (form) => void (form.props[0].propvalue = 'district')),
+      `${INPUTS}: props[0] (id 2001): field "propvalue" must be one of "states", "crops", "lga", "variety", not "district"`,
+    ],
+    [
+      'a validation kind the app does not know',
+      (dir) =>
+        editJson<FormFile>(
+          dir,
+          INPUTS,
+          (form) => void (form.validations[0].validationType = 'regex'),
+        ),
+      `${INPUTS}: validations[0] (id 2001): field "validationType" must be one of "minLength", "maxLength", "minValue", "maxValue", not "regex"`,
+    ],
+    [
+      'a length criteria that is no whole number',
+      (dir) =>
+        editJson<FormFile>(dir, INPUTS, (form) => void (form.validations[0].criteria = 'fifty')),
+      `${INPUTS}: validations[0] (id 2001): field "criteria" must be a count of characters: a whole number as text ("11"), not "fifty"`,
+    ],
+    [
+      'a value criteria that is no number',
+      (dir) =>
+        editJson<FormFile>(dir, INPUTS, (form) => void (form.validations[2].criteria = '1OO')),
+      `${INPUTS}: validations[2] (id 2003): field "criteria" must be a number as text ("0.5", "-3", "100"), not "1OO"`,
+    ],
+    [
+      'a page number with a leading zero',
+      (dir) => editJson<FormFile>(dir, INPUTS, (form) => void (form.pages[1].pageOrder = '01')),
+      `${INPUTS}: pages[1] (id 22): field "pageOrder" must be a position as decimal text without leading zeros ("0", "1", …), not "01"`,
+    ],
+    [
+      'pages with a gap in their numbers',
+      (dir) => editJson<FormFile>(dir, INPUTS, (form) => void (form.pages[1].pageOrder = '2')),
+      `${INPUTS}: pages[1] (id 22): field "pageOrder" "2" should be "1": pages are numbered "0", "1", … one after another, each number once`,
+    ],
+    [
+      'section numbers starting again on the second page',
+      (dir) =>
+        editJson<FormFile>(dir, INPUTS, (form) => void (form.sections[2].sectionOrder = '0')),
+      `${INPUTS}: sections[2] (id 203): field "sectionOrder" "0" should be "2": sections are numbered "0", "1", … on from page to page in page order, each number once`,
+    ],
+    [
+      'a page whose group names nothing',
+      (dir) => editJson<FormFile>(dir, INPUTS, (form) => void (form.pages[0].groupId = 7)),
+      `${INPUTS}: pages[0] (id 21): field "groupId" 7 names no page group: the pages of a form are one group, whose id is the form's id 2 (or 0 for none)`,
+    ],
+    [
+      'a radio button with no options',
+      (dir) =>
+        editJson<FormFile>(dir, INPUTS, (form) => {
+          form.options = form.options.filter((option) => option.fieldId !== 2008);
+        }),
+      `${INPUTS}: fields[7] (id 2008): a "radioButton" field needs choices: no row of "options" has fieldId 2008, and no "special" property names a reference list`,
+    ],
+    [
+      'an LGA field without its state field',
+      (dir) => editJson<FormFile>(dir, INPUTS, (form) => void form.props.splice(2, 1)),
+      `${INPUTS}: fields[3] (id 2004): a "lga" field needs a "parentIndex" property naming its state field`,
+    ],
+    [
+      'a user whose form list holds text',
+      (dir) => editJson<WireRow[]>(dir, 'users.json', (rows) => void (rows[0].forms = [1, 'two'])),
+      'users.json: users[0] (id 1): field "forms"[1] must be a whole number (a JSON number or decimal text), not "two"',
+    ],
+    [
+      'a list file that is no list',
+      (dir) => fs.writeFileSync(path.join(dir, 'crops.json'), '{"id": 1}'),
+      'crops.json: must be a JSON array of rows',
+    ],
+    [
+      'a file that is not JSON: the line and column of the mistake',
+      (dir) =>
+        fs.writeFileSync(path.join(dir, 'crops.json'), '[\n  {"id": 1, "name": "Maize"},\n]\n'),
+      'crops.json: is not valid JSON: unexpected "]" at line 3, column 1',
+    ],
+    [
+      'a word that is no JSON literal',
+      (dir) => fs.writeFileSync(path.join(dir, 'crops.json'), '[\n  {"id": 1, "name": tru}\n]'),
+      'crops.json: is not valid JSON: unexpected "t" at line 2, column 21',
+    ],
+    [
+      'a file cut short',
+      (dir) => fs.writeFileSync(path.join(dir, 'crops.json'), '[\n  {"id": 1,'),
+      'crops.json: is not valid JSON: the text ends too early at line 2, column 12',
     ],
     [
       'a form file without one of its lists',

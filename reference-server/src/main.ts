@@ -3,7 +3,8 @@
  *
  *   npm run server -- [--data <fixture folder>] [--db <database file>] [--port <n>]
  *                     [--host <address>] [--web <web build folder> | --no-web]
- *                     [--faults '<json>' | --faults-file <file>] [--no-exactly-once] [--quiet]
+ *                     [--cors-origin <url>]... [--faults '<json>' | --faults-file <file>]
+ *                     [--no-exactly-once] [--quiet]
  *
  * See reference-server/README.md.
  */
@@ -11,18 +12,21 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { DEFAULT_DB_FILE, REPO_ROOT, fail, wholeNumber } from './cli';
+import { DEFAULT_PORT, REPO_ROOT, defaultDbFile, fail, wholeNumber } from './cli';
 import { parseFaultRules, type FaultRule } from './faults';
 import { FixtureError } from './fixture';
 import { DEMO_DATA_DIR, startReferenceServer } from './server';
 
 const USAGE = `Usage: npm run server -- [options]
   --data <folder>      fixture folder (default: reference-server/fixtures/demo)
-  --db <file>          database file (default: reference-server/data/server.db)
+  --db <file>          database file (default: one in reference-server/data/ per
+                       fixture folder and port)
   --port <n>           port (default 8080; 0 picks a free one)
   --host <address>     address to listen on (default 127.0.0.1)
   --web <folder>       the app's web build to serve at / (default: dist/ when built)
   --no-web             serve the API only
+  --cors-origin <url>  a page origin allowed to use the API, e.g. the Expo dev server
+                       http://localhost:8081 (repeatable; default: only this server's own)
   --faults <json>      fault rules, for tests only (see README)
   --faults-file <file> fault rules read from a JSON file
   --no-exactly-once    store every upload as a record of its own, resends too (tests only)
@@ -46,6 +50,20 @@ function readFaults(inline: string | undefined, file: string | undefined): Fault
   }
 }
 
+/** An origin as browsers send it ("http://localhost:8081"), from what the user typed. */
+function originOf(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return fail(`--cors-origin takes an address such as http://localhost:8081, not "${text}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    fail(`--cors-origin takes an http or https address, not "${text}"`);
+  }
+  return url.origin;
+}
+
 async function main(): Promise<void> {
   let values;
   try {
@@ -57,6 +75,7 @@ async function main(): Promise<void> {
         host: { type: 'string' },
         web: { type: 'string' },
         'no-web': { type: 'boolean' },
+        'cors-origin': { type: 'string', multiple: true },
         faults: { type: 'string' },
         'faults-file': { type: 'string' },
         'no-exactly-once': { type: 'boolean' },
@@ -73,29 +92,31 @@ async function main(): Promise<void> {
   }
 
   const dataDir = path.resolve(values.data ?? DEMO_DATA_DIR);
-  const dbFile = values.db ?? DEFAULT_DB_FILE;
+  const port = wholeNumber('--port', values.port) ?? DEFAULT_PORT;
+  const dbFile = values.db ?? defaultDbFile(dataDir, port);
   const defaultWeb = path.join(REPO_ROOT, 'dist');
   const webDir = values['no-web'] ? undefined : path.resolve(values.web ?? defaultWeb);
   const faults = readFaults(values.faults, values['faults-file']);
+  const corsOrigins = (values['cors-origin'] ?? []).map(originOf);
 
   let server;
   try {
     server = await startReferenceServer({
       dataDir,
       dbFile,
-      port: wholeNumber('--port', values.port) ?? 8080,
+      port,
       host: values.host ?? '127.0.0.1',
       webDir,
       faults,
       exactlyOnce: !values['no-exactly-once'],
+      corsOrigins,
       quiet: values.quiet ?? false,
     });
   } catch (error) {
     if (error instanceof FixtureError)
       fail(`The fixture in ${dataDir} is not valid: ${error.message}`);
     const code = (error as { code?: unknown }).code;
-    if (code === 'EADDRINUSE')
-      fail(`Port ${values.port ?? 8080} is in use; pick another with --port.`);
+    if (code === 'EADDRINUSE') fail(`Port ${port} is in use; pick another with --port.`);
     throw error;
   }
 
@@ -105,11 +126,14 @@ async function main(): Promise<void> {
       ? `API only: the app's web build is missing in ${path.relative(REPO_ROOT, webDir) || webDir}, run npm run build:web`
       : 'API only';
   console.log(`RUVO reference server at ${server.url} (${app})`);
+  const shown = path.relative(REPO_ROOT, path.resolve(dbFile));
+  console.log(`  records kept in ${shown.startsWith('..') ? path.resolve(dbFile) : shown}`);
   if (dataDir === DEMO_DATA_DIR) {
     for (const user of server.fixture.users) {
       console.log(`  demo sign-in: username "${user.username}", password "${user.password}"`);
     }
   }
+  for (const origin of corsOrigins) console.log(`  pages of ${origin} may use the API`);
   if (faults.length > 0) console.log(`  ${faults.length} fault rule(s) in force: for tests only`);
   if (values['no-exactly-once']) {
     console.log('  exactly-once is off: every upload is stored as a new record (tests only)');

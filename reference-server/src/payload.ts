@@ -22,6 +22,21 @@ const VALUE_INTS = ['id', 'collectedId', 'fieldId', 'formId', 'sectionId', 'valu
 
 type Shape = Record<string, unknown>;
 
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/**
+ * Text with half of a character (an unpaired UTF-16 surrogate, sent as a
+ * "\ud83c" escape) cannot be stored as it came: SQLite keeps UTF-8, which has
+ * no such halves, so it would turn into U+FFFD and every resend would differ
+ * from what was stored. It is refused, naming where it is.
+ */
+function surrogateProblem(name: string, text: string): string | undefined {
+  const at = text.search(LONE_SURROGATE);
+  return at < 0
+    ? undefined
+    : `"${name}" holds half of a character (an unpaired UTF-16 surrogate) at position ${at}`;
+}
+
 function isObject(value: unknown): value is Shape {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
@@ -41,7 +56,7 @@ function fieldProblem(
         ? undefined
         : `"${name}" must be a number`;
     case 'text':
-      return typeof value === 'string' ? undefined : `"${name}" must be text`;
+      return typeof value === 'string' ? surrogateProblem(name, value) : `"${name}" must be text`;
   }
 }
 

@@ -112,11 +112,11 @@ describe('the endpoints', () => {
     expect((await getJson(server, `${route}?formId=abc`)).status).toBe(400);
   });
 
-  test('the profile picture is served with a policy that lets an isolated page show it', async () => {
+  test('the profile picture is served with a policy that lets the isolated app page show it', async () => {
     const response = await httpFetch(`${server.url}/uploads/demo-avatar.png`);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('image/png');
-    expect(response.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+    expect(response.headers.get('cross-origin-resource-policy')).toBe('same-origin');
     const bytes = Buffer.from(await response.arrayBuffer());
     expect(
       bytes.equals(fs.readFileSync(path.join(server.fixture.uploadsDir, 'demo-avatar.png'))),

@@ -5,11 +5,11 @@
  * what the command line (main.ts) and the tests of the app start.
  */
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 
 import {
   API_PATHS,
@@ -20,6 +20,7 @@ import {
   type FormStructureOperation,
   type ReferenceListOperation,
 } from '../../src/server/apiPaths';
+import { DEMO_DATA_DIR } from './cli';
 import { openServerDatabase, type StoreOutcome, type StoredRecord } from './db';
 import {
   ENDPOINTS,
@@ -40,13 +41,16 @@ import {
 } from './fixture';
 import { checkUploadPayload } from './payload';
 import { hashPassword, verifyPassword } from './password';
+import { registerWebApp } from './webApp';
+import { quoted } from './printable';
+import { LoginThrottle, type LoginThrottleOptions } from './throttle';
 
 export type { FaultRule, FaultKind, Endpoint, HeldCall, HoldFilter } from './faults';
 export type { StoredRecord, StoredValue, StoreOutcome } from './db';
 export { FixtureError } from './fixture';
+export type { LoginThrottleOptions } from './throttle';
 
-/** The demo data shipped with the repository. */
-export const DEMO_DATA_DIR = path.resolve(__dirname, '..', 'fixtures', 'demo');
+export { DEMO_DATA_DIR } from './cli';
 
 export type ReferenceServerOptions = {
   /** Fixture folder; default: the shipped demo data. */
@@ -69,6 +73,14 @@ export type ReferenceServerOptions = {
    * sees each resend the app makes instead of the server quietly absorbing it.
    */
   exactlyOnce?: boolean;
+  /**
+   * Origins (e.g. "http://127.0.0.1:8081", a development server) whose pages
+   * may read the API's answers. Default none: only the app served by this
+   * server, on its own origin, may; a request from any other page is refused.
+   */
+  corsOrigins?: readonly string[];
+  /** Slowing of repeated failed logins; `false` turns it off. Default: see throttle.ts. */
+  loginThrottle?: LoginThrottleOptions | false;
 };
 
 /** One call the server received, in the order they arrived. */
@@ -113,7 +125,8 @@ export type ReferenceServer = {
   records(formId?: number): StoredRecord[];
 };
 
-type Answer = { status: number; json: unknown };
+/** An answer as a value, or (a long read-out) as a stream of JSON text. */
+type Answer = { status: number; json: unknown } | { status: number; stream: Readable };
 
 const json = (value: unknown, status = 200): Answer => ({ status, json: value });
 const refuse = (reason: string): Answer => json({ error: reason }, 400);
@@ -136,6 +149,21 @@ const FORM_LIST_OF: Record<FormStructureOperation, FormList> = {
   getFieldProps: 'props',
   getFieldOptions: 'options',
 };
+
+/** The first query parameter given more than once, if any. */
+function repeatedParameter(request: FastifyRequest): string | undefined {
+  const query = request.query as Record<string, unknown> | undefined;
+  return Object.entries(query ?? {}).find(([, value]) => Array.isArray(value))?.[0];
+}
+
+/** Whether `origin` (an Origin header) is the address the request was sent to. */
+function isOwnOrigin(origin: string, request: FastifyRequest): boolean {
+  try {
+    return new URL(origin).host === request.headers.host;
+  } catch {
+    return false;
+  }
+}
 
 function queryText(request: FastifyRequest, name: string): string | undefined {
   const value = (request.query as Record<string, unknown>)[name];
@@ -226,6 +254,9 @@ export async function startReferenceServer(
       ? path.resolve(options.webDir)
       : undefined;
   const exactlyOnce = options.exactlyOnce ?? true;
+  const corsOrigins = new Set(options.corsOrigins ?? []);
+  const throttle =
+    options.loginThrottle === false ? undefined : new LoginThrottle(options.loginThrottle);
   const faults = new FaultPlan(options.faults ?? []);
   const held = new HeldCalls();
   let counts = Object.fromEntries(ENDPOINTS.map((name) => [name, 0])) as Record<Endpoint, number>;
@@ -235,33 +266,31 @@ export async function startReferenceServer(
   await app.register(multipart, {
     limits: { fieldSize: MULTIPART_LIMIT, fileSize: MULTIPART_LIMIT, fields: 16, files: 4 },
   });
-  await app.register(fastifyStatic, { root: fixture.uploadsDir, serve: false });
-  if (webDir) {
-    await app.register(fastifyStatic, {
-      root: webDir,
-      prefix: '/',
-      decorateReply: false,
-      setHeaders: (res, file) => {
-        if (file.endsWith('.wasm')) res.setHeader('Content-Type', 'application/wasm');
-      },
-    });
-  }
+  await registerWebApp(app, { webDir, uploadsDir: fixture.uploadsDir });
 
-  // The web database's synchronous API needs SharedArrayBuffer, which the
-  // browser grants only to a cross-origin isolated page.
-  app.addHook('onSend', async (request, reply) => {
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-    reply.header('Cross-Origin-Embedder-Policy', 'require-corp');
-    if (!reply.hasHeader('Cross-Origin-Resource-Policy')) {
-      reply.header('Cross-Origin-Resource-Policy', 'same-origin');
-    }
-  });
-
-  /** Marks an answer that an app served from another origin (the dev server) may read. */
+  /**
+   * Lets the pages of the allowed origins (a development server) read the
+   * answer; no other page may. Without allowed origins nothing is added.
+   */
   const openToOtherOrigins = (reply: FastifyReply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
+    if (corsOrigins.size === 0) return;
+    const origin = reply.request.headers.origin;
+    reply.header('Vary', 'Origin');
+    if (origin !== undefined && corsOrigins.has(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+    }
     reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
   };
+
+  // A parameter given twice would otherwise be read as a list, and a list is
+  // no form id: "?formId=1&formId=2" must not turn into "every form".
+  app.addHook('preHandler', async (request, reply) => {
+    if (!isApiPath(request.url)) return;
+    const name = repeatedParameter(request);
+    if (name !== undefined) {
+      return reply.code(400).send({ error: `query parameter "${name}" is given more than once` });
+    }
+  });
 
   const inject = (
     fault: FaultRule,
@@ -325,6 +354,13 @@ export async function startReferenceServer(
     const entry: RequestLogEntry = recordId === undefined ? { endpoint } : { endpoint, recordId };
     log.push(entry);
     openToOtherOrigins(reply);
+    // A page of another site could post records (a multipart form needs no
+    // preflight) even though it cannot read the answer.
+    const origin = request.headers.origin;
+    if (origin !== undefined && !corsOrigins.has(origin) && !isOwnOrigin(origin, request)) {
+      entry.status = 403;
+      return reply.code(403).send({ error: 'requests from other sites are refused' });
+    }
     const fault = faults.pick(endpoint, recordId);
     if (fault) entry.fault = fault.fault;
     if (fault?.fault === 'delay') {
@@ -355,14 +391,21 @@ export async function startReferenceServer(
     reply
       .code(answer.status)
       .type('application/json; charset=utf-8')
-      .send(JSON.stringify(answer.json));
+      .send('stream' in answer ? answer.stream : JSON.stringify(answer.json));
     return sent(answer.status);
   };
 
   app.get(API_PATHS.loginUser, (request, reply) =>
     serve('loginUser', request, reply, async () => {
-      const user = db.findUser(queryText(request, 'username') ?? '');
+      const username = queryText(request, 'username') ?? '';
+      const attempt = throttle?.begin(username, request.ip);
+      if (attempt && attempt.delayMs > 0) {
+        note(`login for ${quoted(username)} slowed by ${attempt.delayMs} ms after failures`);
+      }
+      await attempt?.ready;
+      const user = db.findUser(username);
       const accepted = await verifyPassword(queryText(request, 'password') ?? '', user?.password);
+      if (accepted && user) attempt?.succeeded();
       return accepted && user
         ? json({ status: 'ok', data: user.data })
         : json({ status: 'error', message: 'Invalid username or password' });
@@ -421,7 +464,7 @@ export async function startReferenceServer(
         entry.outcome = outcome;
         note(
           `record ${serverId} ${outcome}: form ${record.formId}, device record ${record.id} ` +
-            `of "${record.deviceName}", ${record.collectedData.length} values`,
+            `of ${quoted(record.deviceName)}, ${record.collectedData.length} values`,
         );
         return json(serverId);
       },
@@ -429,13 +472,27 @@ export async function startReferenceServer(
     );
   });
 
+  /**
+   * The records as one JSON list, written record by record as the client
+   * reads: the answer may be far larger than any one string could hold.
+   */
+  const recordsAnswer = (formId?: number): Answer => {
+    function* pieces() {
+      let separator = '[';
+      for (const record of db.eachRecord(formId)) {
+        yield separator + JSON.stringify(record);
+        separator = ',';
+      }
+      yield separator === '[' ? '[]' : ']';
+    }
+    return { status: 200, stream: Readable.from(pieces(), { objectMode: false }) };
+  };
+
   app.get('/api/records', (request, reply) =>
     serve('getRecords', request, reply, () => {
-      if (queryText(request, 'formId') === undefined) return json(db.records());
+      if (queryText(request, 'formId') === undefined) return recordsAnswer();
       const formId = queryId(request, 'formId');
-      return formId === undefined
-        ? refuse('formId must be a whole number')
-        : json(db.records(formId));
+      return formId === undefined ? refuse('formId must be a whole number') : recordsAnswer(formId);
     }),
   );
 

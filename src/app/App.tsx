@@ -7,6 +7,7 @@ import { Provider } from 'react-redux';
 import { DialogHost } from './dialogs';
 import { MainNavigator } from './navigation/MainNavigator';
 import { checkLocationAtStart } from './platform/locationAtStart';
+import { prepareOfflineStart } from './platform/offlineStart';
 import { createAppStore, useAppState, type AppStore } from './state';
 
 function RootScreen() {
@@ -24,8 +25,9 @@ export default function App({ store: given }: AppProps) {
   const [store] = useState(() => given ?? createAppStore());
 
   useEffect(() => {
-    // After the first screen is up; nothing waits for it and failures are ignored.
+    // After the first screen is up; nothing waits for these and failures are ignored.
     void checkLocationAtStart();
+    prepareOfflineStart();
   }, []);
 
   return (

@@ -70,6 +70,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.primaryDark,
     marginHorizontal: 5,
+    // A label never touches the edges, even where a narrow screen wraps it.
+    paddingHorizontal: 8,
     paddingVertical: 10,
   },
   pressed: { opacity: 0.8 },
@@ -79,5 +81,6 @@ const styles = StyleSheet.create({
     color: colors.white,
     fontSize: 16,
     fontWeight: '600',
+    textAlign: 'center',
   },
 });

@@ -7,7 +7,7 @@ import { captureLog } from '../app/log';
 import { change, readKey, valueSetter, type AppStore } from '../app/state';
 import { getForm } from '../store';
 import { dumpAllTables } from '../store/node';
-import { DOWNLOADED_MESSAGE, downloadForm, FETCH_FAILED_MESSAGE } from '../server/download';
+import { DOWNLOADED_MESSAGE, downloadForm, FETCH_FAILED_MESSAGE } from '../app/download';
 import {
   DEMO_USER_ID,
   FARMER_REGISTRATION,
@@ -59,10 +59,9 @@ const fetchesMade = () =>
     .filter(([endpoint, count]) => endpoint !== 'getAllForms' && count > 0)
     .map(([endpoint]) => endpoint);
 
-/** The Download button of the entry with that title. */
+/** The Download button of the entry with that title, named after it. */
 function downloadButton(title: string) {
-  const titles = readKey(store.getState(), 'forms').map((form) => form.title);
-  return screen.getAllByRole('button', { name: 'Download' })[titles.indexOf(title)];
+  return screen.getByRole('button', { name: `Download ${title}` });
 }
 
 test('covers the list until the first list arrives, then shows the forms in one change', async () => {
@@ -167,7 +166,8 @@ test('OK downloads the form under the overlay, which says how far it has got', a
   fireEvent.press(downloadButton('Farmer Registration'));
   fireEvent.press(await screen.findByRole('button', { name: 'OK' }));
 
-  expect(await screen.findByText('Downloading form… 5 of 11')).toBeTruthy();
+  // The other ten replies are in while the pages are held back.
+  expect(await screen.findByText('Downloading form… 10 of 11')).toBeTruthy();
   expect(overlay()).not.toBeNull();
   expect(await screen.findByText(DOWNLOADED_MESSAGE)).toBeTruthy();
   expect(overlay()).toBeNull();

@@ -3,10 +3,11 @@
  * button. The list is fetched when the screen is first shown and on pull to
  * refresh only; coming back later shows it as it was.
  */
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { showToast } from '../app/dialogs';
+import { confirmAndDownloadForm, downloadProgressText } from '../app/download';
 import {
   change,
   multiValueSetter,
@@ -18,12 +19,6 @@ import {
 } from '../app/state';
 import { Button, CardSection, colors } from '../components';
 import { getAllForms } from '../server/api';
-import { confirmAndDownloadForm, isDownloadRunning } from '../server/download';
-import {
-  downloadProgressText,
-  getDownloadProgress,
-  subscribeDownloadProgress,
-} from '../server/downloadProgress';
 
 export const FORMS_FAILED_MESSAGE = 'Could not load your forms. Check internet connection!';
 
@@ -38,7 +33,8 @@ function loadAssignedForms(): AppThunk<Promise<void>> {
     const state = getState();
     // A download started meanwhile owns the busy flag until it ends: clearing
     // it here would take the overlay away while the download still runs.
-    const idle = () => (isDownloadRunning() ? [] : [change('fullLoading', false)]);
+    const idle = () =>
+      readKey(getState(), 'downloadBusy') === 'running' ? [] : [change('fullLoading', false)];
     try {
       const forms = await getAllForms(readKey(state, 'userId'), readKey(state, 'baseUrl'));
       dispatch(multiValueSetter([change('forms', forms as Row[]), ...idle()]));
@@ -50,15 +46,18 @@ function loadAssignedForms(): AppThunk<Promise<void>> {
 }
 
 function FormEntry({ form, onDownload }: { form: Row; onDownload: (form: Row) => void }) {
+  const title = String(form.title ?? '');
   return (
     <CardSection style={styles.entry}>
-      <Text style={styles.title}>{String(form.title ?? '')}</Text>
+      <Text style={styles.title}>{title}</Text>
       <Button
         onPress={() => onDownload(form)}
         hasIcon
         iconName="download"
         textStyle={styles.hiddenLabel}
         style={styles.download}
+        // One button per form: a screen reader says which one.
+        accessibilityLabel={`Download ${title}`}
       >
         Download
       </Button>
@@ -67,7 +66,7 @@ function FormEntry({ form, onDownload }: { form: Row; onDownload: (form: Row) =>
 }
 
 function BusyOverlay() {
-  const progress = useSyncExternalStore(subscribeDownloadProgress, getDownloadProgress);
+  const progress = useAppState('downloadProgress');
   return (
     // Takes every touch, so neither an entry nor pull to refresh works meanwhile.
     <View style={styles.overlay} onStartShouldSetResponder={() => true} testID="busy-overlay">
@@ -121,7 +120,8 @@ const styles = StyleSheet.create({
   entry: { alignItems: 'center', paddingVertical: 8 },
   title: { flex: 1, fontSize: 18, color: colors.textDark, paddingHorizontal: 10 },
   // A fixed slot at the end of the row (the Button fills its slot otherwise).
-  download: { flexGrow: 0, flexShrink: 0, flexBasis: 56, paddingVertical: 6 },
+  // At least 48 by 48: a thumb's size on a cheap phone.
+  download: { flexGrow: 0, flexShrink: 0, flexBasis: 56, minHeight: 48, paddingVertical: 6 },
   // The label stays as the button's accessible name; only the icon shows.
   hiddenLabel: { fontSize: 0 },
   overlay: {

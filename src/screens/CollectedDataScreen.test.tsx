@@ -15,7 +15,7 @@ import type { DrawerParamList } from '../app/navigation/types';
 import { formatDate, readKey, type AppStore } from '../app/state';
 import { NOTHING_TO_UPLOAD, UPLOADED, UPLOAD_FAILED } from '../app/upload';
 import { getAllDataforCollection, getCollectedData, insertForm } from '../store';
-import { downloadForm } from '../server/download';
+import { downloadForm } from '../app/download';
 import {
   formEntry,
   freshDevice,

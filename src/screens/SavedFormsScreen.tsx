@@ -18,8 +18,8 @@ import {
   type Change,
   type Row,
 } from '../app/state';
+import { isDownloadRunning } from '../app/download';
 import { Button, CardSection, colors } from '../components';
-import { isDownloadRunning } from '../server/download';
 import { getAllForms } from '../store';
 
 /**
@@ -28,8 +28,9 @@ import { getAllForms } from '../store';
  * left covered; a download that runs meanwhile keeps the flag its own.
  */
 export function loadSavedForms(clearBusy: boolean): AppThunk<Promise<void>> {
-  return async (dispatch) => {
-    const idle: Change[] = clearBusy && !isDownloadRunning() ? [change('fullLoading', false)] : [];
+  return async (dispatch, getState) => {
+    const idle: Change[] =
+      clearBusy && !isDownloadRunning(getState()) ? [change('fullLoading', false)] : [];
     try {
       const forms = await getAllForms();
       dispatch(multiValueSetter([change('savedForm', forms as Row[]), ...idle]));

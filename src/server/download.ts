@@ -1,100 +1,128 @@
 /**
- * The form download: one assigned form with its whole tree, and the four
- * reference lists, copied onto the device.
+ * The form download's exchange with the server: one assigned form with its
+ * whole tree, and the four reference lists, copied onto the device.
  *
- * Everything is fetched first and stored afterwards in one write transaction.
- * A connection that drops half-way through (the usual case in the field) then
- * leaves the device exactly as it was: the old copy of the form, its records
- * and the reference lists all stay usable, and the user simply tries again.
- * Storing as each reply arrives would have left emptied reference lists and a
- * half-stored form with its records already deleted.
+ * The eleven lists are asked for at once (on a rural link each round trip
+ * takes hundreds of milliseconds, and asked one after another they add up),
+ * and everything is stored only once every reply is in, in one write
+ * transaction. A connection that drops half-way through (the usual case in
+ * the field) then leaves the device exactly as it was: the old copy of the
+ * form, its records and the reference lists all stay usable, and the user
+ * simply tries again.
  *
- * The download is a thunk on the app store, not part of a screen: leaving
- * the Assigned forms screen while it runs does not stop it, and its toast
- * shows over whatever screen is open.
+ * The confirmation, the busy overlay, the progress line and the toasts are
+ * the app's (`src/app/download.ts`); this module reports how far it has got
+ * through a callback.
  */
-import { confirmDialog, showToast } from '../app/dialogs';
-import { logError } from '../app/log';
-import { change, readKey, valueSetter, type AppThunk, type Row } from '../app/state';
-import { setDownloadProgress } from './downloadProgress';
-import { fetchForm, storeForm } from './downloadSteps';
+import { myLog } from '../app/log';
+import { storeDownloadedForm, type DownloadedForm } from '../store';
+import {
+  getAllCrops,
+  getAllLgas,
+  getAllStates,
+  getAllVarieties,
+  getConditionals,
+  getFieldOptions,
+  getFieldProps,
+  getFields,
+  getPages,
+  getSections,
+  getValidations,
+} from './api';
 
-export const DOWNLOADED_MESSAGE = 'Form has been successfully downloaded!';
-export const FETCH_FAILED_MESSAGE =
-  'Download failed. Nothing was changed. Check internet connection!';
-export const STORE_FAILED_MESSAGE =
-  'Download failed. Nothing was changed. The form could not be stored.';
+type ListPart = Exclude<keyof DownloadedForm, 'form'>;
 
-export type DownloadResult = 'downloaded' | 'failed';
+type FormId = Parameters<typeof getPages>[1];
 
-// One download at a time, from the first tap to the end of the chain. Two
-// quick taps would otherwise ask twice and run two chains, the first of which
-// would clear the busy overlay while the second was still running.
-let asking = false;
-let running = false;
+/** What the download is doing: how many of the lists have arrived, or storing them. */
+export type DownloadProgress =
+  { phase: 'fetching'; received: number; parts: number } | { phase: 'storing' };
 
-/** Whether a download runs: until it ends, the busy flag is its own. */
-export function isDownloadRunning(): boolean {
-  return running;
+export type OnDownloadProgress = (progress: DownloadProgress) => void;
+
+type FetchStep = {
+  part: ListPart;
+  fetch: (baseUrl: string, formId: FormId) => Promise<unknown[]>;
+  /** The trace line of the fetch step, by its number in the old step-by-step download. */
+  trace?: string;
+  /** Whether the trace line carries the fetched list. */
+  traceList?: boolean;
+};
+
+/** The eleven fetches, in the order of their trace lines. */
+const FETCH_STEPS: readonly FetchStep[] = [
+  { part: 'states', fetch: (baseUrl) => getAllStates(baseUrl), trace: '2' },
+  { part: 'lgas', fetch: (baseUrl) => getAllLgas(baseUrl), trace: '5' },
+  { part: 'crops', fetch: (baseUrl) => getAllCrops(baseUrl), trace: '8' },
+  { part: 'varieties', fetch: (baseUrl) => getAllVarieties(baseUrl), trace: '11' },
+  { part: 'pages', fetch: getPages, trace: '15' },
+  { part: 'sections', fetch: getSections, trace: '17', traceList: true },
+  { part: 'fields', fetch: getFields, trace: '19' },
+  { part: 'conditionals', fetch: getConditionals, trace: '21' },
+  { part: 'validations', fetch: getValidations, trace: '23' },
+  { part: 'props', fetch: getFieldProps, trace: '25' },
+  { part: 'options', fetch: getFieldOptions },
+];
+
+export const DOWNLOAD_PARTS = FETCH_STEPS.length;
+
+/**
+ * The trace lines of the database steps (deletes and inserts), written once
+ * the one transaction that now does them all has committed. Steps 26 and 27
+ * wrote none; step 28 ends with "26" and "complete".
+ */
+// prettier-ignore
+const STORE_TRACE = ['1', '3', '4', '6', '7', '9', '10', '12', '13', '14', '16', '18', '20', '22', '24'];
+
+/**
+ * Asks the server for every list of the form at once; completes when all
+ * have arrived. When any fails, it fails with the first failure (in the order
+ * of the steps) once every request has ended, so that no request of this
+ * download is still running when its caller says it is over. `onProgress`
+ * hears of every reply that arrives.
+ */
+export async function fetchForm(
+  form: Record<string, unknown>,
+  baseUrl: string,
+  onProgress: OnDownloadProgress = () => undefined,
+): Promise<DownloadedForm> {
+  const formId = form.id as FormId;
+  let received = 0;
+  onProgress({ phase: 'fetching', received, parts: FETCH_STEPS.length });
+  const settled = await Promise.allSettled(
+    FETCH_STEPS.map(async (step) => {
+      const reply = await step.fetch(baseUrl, formId);
+      received += 1;
+      onProgress({ phase: 'fetching', received, parts: FETCH_STEPS.length });
+      return reply;
+    }),
+  );
+  const replies = settled.map((outcome) => {
+    if (outcome.status === 'rejected') throw outcome.reason;
+    return outcome.value;
+  });
+  const lists: Partial<Record<ListPart, unknown[]>> = {};
+  // The trace keeps the order of the steps, whatever order the replies came in.
+  FETCH_STEPS.forEach((step, index) => {
+    lists[step.part] = replies[index];
+    if (step.trace === undefined) return;
+    if (step.traceList) myLog(step.trace, replies[index]);
+    else myLog(step.trace);
+  });
+  return { form, ...(lists as Record<ListPart, unknown[]>) };
 }
 
 /**
- * Downloads one entry of the assigned forms list: replaces the four reference
- * lists and everything stored for that form, its records included. Sets
- * `fullLoading` while it runs. Resolves with the outcome; never rejects.
+ * Stores what `fetchForm` brought in one write transaction, then writes the
+ * trace lines of the database steps.
  */
-export function downloadForm(formEntry: Row): AppThunk<Promise<DownloadResult | 'busy'>> {
-  return async (dispatch, getState) => {
-    if (running) return 'busy';
-    running = true;
-    const baseUrl = readKey(getState(), 'baseUrl');
-    dispatch(valueSetter(change('fullLoading', true)));
-    let stage: 'fetch' | 'store' = 'fetch';
-    let outcome: DownloadResult = 'downloaded';
-    let toast = DOWNLOADED_MESSAGE;
-    try {
-      const download = await fetchForm(formEntry, baseUrl);
-      stage = 'store';
-      await storeForm(download);
-    } catch (error) {
-      logError(`download: ${stage} failed`, error);
-      outcome = 'failed';
-      // A reply the store refuses will not be mended by a better connection.
-      toast = stage === 'fetch' ? FETCH_FAILED_MESSAGE : STORE_FAILED_MESSAGE;
-    }
-    running = false;
-    setDownloadProgress(undefined);
-    dispatch(valueSetter(change('fullLoading', false)));
-    showToast(toast);
-    return outcome;
-  };
-}
-
-/**
- * The Download button of an entry: asks first, since a download deletes
- * every record collected with the form on this device. "Cancel" makes no
- * request and changes nothing. A tap while another download is being asked
- * for or runs is ignored.
- */
-export function confirmAndDownloadForm(
-  formEntry: Row,
-): AppThunk<Promise<DownloadResult | 'cancelled' | 'busy'>> {
-  return async (dispatch) => {
-    if (asking || running) return 'busy';
-    asking = true;
-    let ok: boolean;
-    try {
-      ok = await confirmDialog({
-        title: 'Confirm',
-        message:
-          'Downloading this form will delete any data you have previous collected for this form',
-        cancelLabel: 'Cancel',
-        okLabel: 'OK',
-      });
-      if (!ok) return 'cancelled';
-    } finally {
-      asking = false;
-    }
-    return dispatch(downloadForm(formEntry));
-  };
+export async function storeForm(
+  download: DownloadedForm,
+  onProgress: OnDownloadProgress = () => undefined,
+): Promise<void> {
+  onProgress({ phase: 'storing' });
+  await storeDownloadedForm(download);
+  for (const line of STORE_TRACE) myLog(line);
+  myLog('26');
+  myLog('complete', download.options);
 }

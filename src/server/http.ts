@@ -7,7 +7,53 @@
  * wants it there), so no problem raised here ever holds a request URL: its
  * message names the method and the path, and text taken from an underlying
  * error is stripped of the URL and of anything that looks like a query.
+ *
+ * A request that makes no progress for `REQUEST_TIMEOUT_MS` (no reply, or a
+ * reply whose body stops coming) fails as a network problem. React Native's
+ * HTTP client on Android has no time-out of its own: a connection that dies
+ * in the field would otherwise leave its caller waiting until the app is
+ * killed.
  */
+
+/** How long a request may wait for its reply, and then for its body, before it fails. */
+export const REQUEST_TIMEOUT_MS = 60_000;
+
+let timeoutMs = REQUEST_TIMEOUT_MS;
+
+/** Shortens the limit, for tests that cannot wait a minute; returns the undo. */
+export function setRequestTimeout(ms: number): () => void {
+  const previous = timeoutMs;
+  timeoutMs = ms;
+  return () => {
+    timeoutMs = previous;
+  };
+}
+
+class Stalled extends Error {
+  constructor(readonly ms: number) {
+    super(`no progress for ${Math.round(ms / 1000)} s`);
+  }
+}
+
+/**
+ * The step's result, or a `Stalled` failure once the limit passes without it;
+ * the request is then aborted, so the platform lets go of the connection.
+ */
+async function withinLimit<T>(step: Promise<T>, controller: AbortController): Promise<T> {
+  const ms = timeoutMs;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stalled = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      reject(new Stalled(ms));
+      controller.abort();
+    }, ms);
+  });
+  try {
+    return await Promise.race([step, stalled]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 export type ApiProblemKind = 'network' | 'status' | 'parse';
 
@@ -72,9 +118,14 @@ async function send(
   const problem = (kind: ApiProblemKind, detail: string, status?: number) =>
     new ApiProblem({ kind, method, path, detail, status });
 
+  const controller = new AbortController();
+  const { signal } = controller;
   let response: Response;
   try {
-    response = await fetch(url, body === undefined ? undefined : { method, body });
+    response = await withinLimit(
+      fetch(url, body === undefined ? { signal } : { method, body, signal }),
+      controller,
+    );
   } catch (error) {
     throw problem('network', describeFailure(error, url, path));
   }
@@ -83,7 +134,7 @@ async function send(
 
   let text: string;
   try {
-    text = await response.text();
+    text = await withinLimit(response.text(), controller);
   } catch (error) {
     throw problem('network', `reply broke off: ${describeFailure(error, url, path)}`, status);
   }

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -70,6 +70,47 @@ describe('opening the database file', () => {
         writeFileSync(file, 'field notes, not a database '.repeat(200));
         return file;
       },
+    ],
+    [
+      'a database file cut short',
+      'unreadable',
+      async () => {
+        const file = await storeFile(() => undefined);
+        truncateSync(file, Math.floor(statSync(file).size / 4));
+        return file;
+      },
+    ],
+    [
+      'a database damaged inside',
+      'unreadable',
+      async () => {
+        const file = await storeFile(() => undefined);
+        const bytes = readFileSync(file);
+        bytes.fill(0x41, 110, 4000); // the schema page, past the file header
+        writeFileSync(file, bytes);
+        return file;
+      },
+    ],
+    [
+      'a file holding only a view',
+      'foreignLayout',
+      async () => {
+        const file = join(folder, 'ruvo.db');
+        const db = new Database(file);
+        db.exec('CREATE VIEW answers AS SELECT 42 AS answer');
+        db.close();
+        return file;
+      },
+    ],
+    [
+      'our tables with a trigger added',
+      'foreignLayout',
+      () =>
+        storeFile((db) =>
+          db.exec(
+            'CREATE TRIGGER no_deletes BEFORE DELETE ON states BEGIN SELECT RAISE(ABORT, "no"); END',
+          ),
+        ),
     ],
     [
       'a database of another program',

@@ -11,12 +11,12 @@
  * it), see uncommitted rows and be rolled back with them.
  *
  * Opening checks what the file holds before anything is written to it:
- * - no tables at all (a new or empty file): all tables are created, with the
+ * - nothing at all (a new or empty file): all tables are created, with the
  *   schema version, in one transaction;
  * - exactly this app's tables with their columns and version 2.6: used as is
  *   (an index that is missing is added);
- * - anything else (not a database, another layout, our tables without the
- *   version row, another version): the file is left untouched and every
+ * - anything else (not a database, a damaged one, another layout, views or
+ *   triggers, our tables without the version row, another version): the file is left untouched and every
  *   operation fails with a StoreOpenError that says why, for the caller to
  *   log. No migration exists, so refusing is the only way not to lose or mix
  *   data; a different build of the app can still read the file as it was.
@@ -27,7 +27,7 @@
 
 import type { DatabaseTarget, SqlConnection } from './driver';
 import { defaultDatabase } from './defaultDatabase';
-import { LiveRows, type StoredRow } from './liveRows';
+import { ChangedRows, LiveRows, type StoredRow } from './liveRows';
 import {
   createStatements,
   fieldsOf,
@@ -87,26 +87,39 @@ export class StoreOpenError extends Error {
 const isLasting = (error: unknown) =>
   error instanceof StoreOpenError && error.problem !== 'unavailable';
 
-// SQLite's own text for SQLITE_NOTADB, which every driver passes on (expo-sqlite
-// in its message, better-sqlite3 also as the code), possibly as the cause.
-const NOT_A_DATABASE = /file is not a database/i;
+// SQLite's own texts for SQLITE_NOTADB and SQLITE_CORRUPT, which every driver
+// passes on (expo-sqlite in its message, better-sqlite3 also as the code),
+// possibly as the cause. Either is a property of the file: opening it again
+// finds the same bytes.
+const UNREADABLE = [
+  {
+    codes: /^SQLITE_NOTADB/,
+    text: /file is not a database/i,
+    why: 'it is not a readable database',
+  },
+  {
+    codes: /^SQLITE_CORRUPT/,
+    text: /database disk image is malformed/i,
+    why: 'it is damaged (malformed or cut short)',
+  },
+] as const;
 
-function isNotADatabase(error: unknown): boolean {
+function unreadableBecause(error: unknown): string | undefined {
   for (let cause = error, depth = 0; depth < 4; depth += 1) {
-    if (cause === null || typeof cause !== 'object') return false;
+    if (cause === null || typeof cause !== 'object') return undefined;
     const { code, message } = cause as { code?: unknown; message?: unknown };
-    if (code === 'SQLITE_NOTADB') return true;
-    if (typeof message === 'string' && NOT_A_DATABASE.test(message)) return true;
+    for (const kind of UNREADABLE) {
+      if (typeof code === 'string' && kind.codes.test(code)) return kind.why;
+      if (typeof message === 'string' && kind.text.test(message)) return kind.why;
+    }
     cause = (cause as { cause?: unknown }).cause;
   }
-  return false;
+  return undefined;
 }
 
 function openFailure(file: string, step: string, error: unknown): StoreOpenError {
-  if (isNotADatabase(error))
-    return new StoreOpenError('unreadable', file, 'it is not a readable database', {
-      cause: error,
-    });
+  const why = unreadableBecause(error);
+  if (why) return new StoreOpenError('unreadable', file, why, { cause: error });
   const reason = error instanceof Error ? error.message : String(error);
   return new StoreOpenError('unavailable', file, `${step} (${reason})`, { cause: error });
 }
@@ -179,11 +192,18 @@ async function inTransaction(connection: SqlConnection, work: () => Promise<void
 
 async function prepareFile(connection: SqlConnection, file: string): Promise<void> {
   const rows = await connection.all(
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'",
+    "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite\\_%' ESCAPE '\\'",
     [],
   );
-  const tables = rows.map((row) => String(row.name));
-  if (tables.length === 0) {
+  const tables = rows.filter((row) => row.type === 'table').map((row) => String(row.name));
+  // Views and triggers are no part of this app's layout: a file holding any
+  // is someone else's, even with no table at all.
+  const foreign = rows
+    .filter((row) => row.type === 'view' || row.type === 'trigger')
+    .map((row) => `${String(row.type)} ${String(row.name)}`);
+  if (foreign.length)
+    throw new StoreOpenError('foreignLayout', file, `another layout (${foreign.join(', ')})`);
+  if (rows.length === 0) {
     await inTransaction(connection, async () => {
       for (const statement of createStatements()) await connection.exec(statement);
       await connection.run(`INSERT INTO "${META_TABLE}" ("key", "value") VALUES (?, ?)`, [
@@ -226,7 +246,10 @@ async function openChecked(target: DatabaseTarget): Promise<SqlConnection> {
     throw openFailure(target.file, 'opening it failed', error);
   }
   try {
+    const { beforeCheck, afterCheck } = target.pragmas ?? {};
+    if (beforeCheck) await connection.exec(beforeCheck);
     await prepareFile(connection, target.file);
+    if (afterCheck) await connection.exec(afterCheck);
   } catch (error) {
     // Closing lets go of the file, so that the next attempt can have it.
     await connection.close().catch(() => undefined);
@@ -264,6 +287,18 @@ async function connection(): Promise<SqlConnection> {
   }
 }
 
+/**
+ * Opens and checks the database file now, so that the first operation that
+ * needs it does not wait for it (the app calls this while its splash shows).
+ * Never fails: a file that cannot be used is reported by the operations
+ * that follow, as they always are.
+ */
+export function openDatabase(): Promise<void> {
+  return enqueue(async () => {
+    await connection();
+  }).catch(() => undefined);
+}
+
 /** Runs a read between write transactions. */
 export function read<T>(query: (reader: Reader) => Promise<T>): Promise<T> {
   return enqueue(async () => query(await connection()));
@@ -276,11 +311,12 @@ export function read<T>(query: (reader: Reader) => Promise<T>): Promise<T> {
 export function write<T>(work: (tx: WriteTx) => Promise<Finish<T>>): Promise<T> {
   return enqueue(async () => {
     const db = await connection();
+    const changes = new ChangedRows(liveRows);
     const tx: WriteTx = {
       all: (sql, params) => db.all(sql, params),
       run: (sql, params) => db.run(sql, params),
       prepare: (sql) => db.prepare(sql),
-      touched: new Set(),
+      changes,
     };
     let finish: Finish<T> | undefined;
     await inTransaction(db, async () => {
@@ -290,7 +326,7 @@ export function write<T>(work: (tx: WriteTx) => Promise<Finish<T>>): Promise<T> 
     // (the caller would try again and, say, create the record twice); the rows
     // that could not be refreshed stop following the database instead. For
     // the same reason the finish steps never throw (see `withChanges`).
-    await liveRows.refresh(db, tx.touched).catch(() => liveRows.forget(tx.touched));
+    await liveRows.refresh(db, changes).catch(() => liveRows.forget(changes.tables()));
     return (finish as Finish<T>)();
   });
 }
@@ -320,6 +356,8 @@ export async function storedRowsAfterCommit<N extends TableName>(
   filter: Filter<N>,
 ): Promise<Finish<StoredRow<N>[]>> {
   const rows = await selectRows(tx, table, filter);
+  // Adopting these brings their held rows up to date: no need to read them again.
+  for (const row of rows) tx.changes.reread(table, (row as { id: number }).id);
   return () => rows.map((row) => liveRows.adopt(table, row));
 }
 

@@ -7,7 +7,6 @@ import {
   getPage,
   insertCollectedData,
   insertData,
-  insertStates,
   insertUser,
   storeDownloadedForm,
 } from './index';
@@ -45,15 +44,34 @@ const download = (title = 'Form 12'): DownloadedForm => ({
   options: [option(1), option(2)],
 });
 
+/**
+ * What an earlier download left on the device: other reference lists and
+ * another tree for form 12, so that a write that stored only part of the new
+ * download would show in every table.
+ */
+const earlierDownload = (): DownloadedForm => ({
+  form: { id: '12', title: 'Old title', status: 'inactive' },
+  states: [named(7, { name: 'Old state' })],
+  lgas: [named(7, { stateid: '7', name: 'Old LGA' })],
+  crops: [named(8, { name: 'Old crop' })],
+  varieties: [named(9, { categoryid: '8', name: 'Old variety' })],
+  pages: [page(5, { title: 'Old page' })],
+  sections: [section(205, { groupId: '5' })],
+  fields: [field(305, { sectionId: '205' })],
+  conditionals: [conditional(5)],
+  validations: [validation(5)],
+  props: [prop(5)],
+  options: [option(5), option(6), option(7)],
+});
+
 async function seedDevice(): Promise<void> {
   await insertUser(user());
-  await insertStates([named(9, { name: 'Old state' })]);
   await storeDownloadedForm({
     ...download(),
     form: { id: '13', title: 'Other', status: 'active' },
   });
   await insertCollectedData(record({ formId: 13 }));
-  await storeDownloadedForm(download('Old title'));
+  await storeDownloadedForm(earlierDownload());
   const { id } = (await insertCollectedData(record({ formId: 12 }))) as { id: number };
   await insertData(answer({ collectedId: id }));
 }
@@ -120,5 +138,26 @@ test('a form entry without a title rolls everything back', async () => {
   await expect(
     storeDownloadedForm({ ...download(), form: { id: '12', status: 'active' } }),
   ).rejects.toThrow(/forms.title/);
+  expect(await dumpAllTables()).toEqual(before);
+});
+
+// The reference lists are written first and the form's tree last: a failure
+// late in the tree must take the new lists back with it.
+test('a repeated section id rolls back the reference lists stored before it', async () => {
+  await seedDevice();
+  const before = await dumpAllTables();
+  expect(before.states).toEqual([{ id: 7, name: 'Old state' }]);
+  await expect(
+    storeDownloadedForm({ ...download(), sections: [section(200), section(201), section(200)] }),
+  ).rejects.toThrow(/UNIQUE/);
+  expect(await dumpAllTables()).toEqual(before);
+});
+
+test('a failing row in the middle of a many-statement list rolls the whole download back', async () => {
+  await seedDevice();
+  const before = await dumpAllTables();
+  const options = Array.from({ length: 1200 }, (_, i) => option(i + 1));
+  options[750] = option(10); // mid-statement, well past the first
+  await expect(storeDownloadedForm({ ...download(), options })).rejects.toThrow(/UNIQUE/);
   expect(await dumpAllTables()).toEqual(before);
 });

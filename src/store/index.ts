@@ -7,7 +7,7 @@
  * point the same operations at a better-sqlite3 file through `./node`.
  */
 
-export { StoreOpenError, type StoreOpenProblem } from './database';
+export { openDatabase, StoreOpenError, type StoreOpenProblem } from './database';
 export type { PreparedStatement, SqlConnection, SqlValue } from './driver';
 export { storeDownloadedForm, type DownloadedForm } from './download';
 export {

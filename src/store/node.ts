@@ -38,28 +38,48 @@ function guarded<A extends unknown[], R>(call: (...args: A) => R): (...args: A) 
   };
 }
 
-/** A store connection over an open better-sqlite3 database. */
+/**
+ * A store connection over an open better-sqlite3 database. Statements are
+ * prepared once per SQL text and kept for as long as the connection is open:
+ * the survey runs the same few lookups for every field, and preparing them
+ * again each time cost more than running them.
+ */
 export function nodeConnection(db: Database.Database): SqlConnection {
   const bind = (params: readonly SqlValue[]) => [...params];
+  const cache = new Map<string, Database.Statement>();
+  const statementFor = (sql: string) => {
+    let statement = cache.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      cache.set(sql, statement);
+    }
+    return statement;
+  };
+  // A statement that returns no rows (DDL, a plain DELETE) cannot be asked for rows.
+  const rowsOf = (statement: Database.Statement, params: readonly SqlValue[]) =>
+    statement.reader
+      ? (statement.all(bind(params)) as SqlRow[])
+      : (statement.run(bind(params)), []);
   return {
     exec: guarded((sql: string) => {
       db.exec(sql);
     }),
     run: guarded(
-      (sql: string, params: readonly SqlValue[]) => db.prepare(sql).run(bind(params)).changes,
+      (sql: string, params: readonly SqlValue[]) => statementFor(sql).run(bind(params)).changes,
     ),
-    all: guarded(
-      (sql: string, params: readonly SqlValue[]) => db.prepare(sql).all(bind(params)) as SqlRow[],
-    ),
+    all: guarded((sql: string, params: readonly SqlValue[]) => rowsOf(statementFor(sql), params)),
     prepare: guarded((sql: string) => {
-      const statement = db.prepare(sql);
+      const statement = statementFor(sql);
       return {
         run: guarded((params: readonly SqlValue[]) => statement.run(bind(params)).changes),
-        all: guarded((params: readonly SqlValue[]) => statement.all(bind(params)) as SqlRow[]),
+        all: guarded((params: readonly SqlValue[]) => rowsOf(statement, params)),
+        // The connection owns its statements: they end when it closes.
         finalize: async () => undefined,
       };
     }),
     close: guarded(() => {
+      // better-sqlite3 frees its statements with the database.
+      cache.clear();
       db.close();
     }),
   };

@@ -183,7 +183,9 @@ export function insertData<T extends object>(
   return write(async (tx): Promise<Finish<T | StoredRow<typeof DATA_DETAILS>[]>> => {
     const given = objectArgument(row, DATA_DETAILS);
     const fieldValue = textForm(given.fieldValue, 'data_details.fieldValue');
-    const id = queryNumber(given.id, 'data_details.id');
+    // An answer not saved before comes without an id (or with null or 0).
+    const id =
+      given.id === undefined || given.id === null ? 0 : queryNumber(given.id, 'data_details.id');
     if (id > 0) {
       await updateById(tx, DATA_DETAILS, id, { fieldValue });
       return storedRowsAfterCommit(tx, DATA_DETAILS, { id });

@@ -4,7 +4,7 @@
  * stored order and the SQL are written once.
  */
 
-import type { PreparedStatement, SqlConnection, SqlRow, SqlValue } from './driver';
+import type { SqlConnection, SqlRow, SqlValue } from './driver';
 import {
   type FieldName,
   type TableName,
@@ -32,10 +32,25 @@ export class MissingRowError extends Error {
 /** Runs reads; outside a transaction this is the connection itself. */
 export type Reader = Pick<SqlConnection, 'all'>;
 
-/** An open write transaction. Writers note the tables they touch. */
+/**
+ * What a write transaction changed of the rows the store has handed out, so
+ * that after the commit only those are brought up to date. An insert changes
+ * no handed-out row (its id was free); an update names its id; a delete of a
+ * table with handed-out rows learns its ids from the database.
+ */
+export type RowChanges = {
+  /** Whether rows of the table are handed out (only then do deletes need their ids). */
+  watched(table: TableName): boolean;
+  updated(table: TableName, id: SqlValue): void;
+  deleted(table: TableName, ids: readonly SqlValue[]): void;
+  /** The row is handed out again after the commit, read inside the write. */
+  reread(table: TableName, id: SqlValue): void;
+};
+
+/** An open write transaction. Writers note the rows they change. */
 export type WriteTx = Reader &
   Pick<SqlConnection, 'run' | 'prepare'> & {
-    readonly touched: Set<TableName>;
+    readonly changes: RowChanges;
   };
 
 /** Equality conditions, field by field; the values are the callers' raw arguments. */
@@ -158,29 +173,60 @@ export async function nextId(tx: WriteTx, table: TableName): Promise<number> {
   return Number(row.next);
 }
 
+// SQLite has bound at most 32,766 parameters per statement since 3.32 (999
+// before); expo-sqlite and better-sqlite3 bundle later versions. Rows per
+// statement are capped too: past a few hundred, longer statements save no
+// time and only cost memory while they are built and parsed.
+const MOST_PARAMETERS = 32766;
+const MOST_ROWS_PER_INSERT = 500;
+
+/** How many rows of a table one insert statement carries. */
+export const rowsPerInsert = (table: TableName) =>
+  Math.max(1, Math.min(MOST_ROWS_PER_INSERT, Math.floor(MOST_PARAMETERS / fieldsOf(table).length)));
+
 /**
- * Creates one row per object, in list order, through one prepared statement.
- * Each row takes the table's fields from its object and ignores the rest; a
- * missing or mistyped field or an id already stored fails (and so abandons the
- * transaction).
+ * Creates one row per object, in list order, many rows per statement (each
+ * statement is one round trip into the database, which on the web and on a
+ * phone costs far more than SQLite's work). Each row takes the table's fields
+ * from its object and ignores the rest; a missing or mistyped field or an id
+ * already stored fails (and so abandons the transaction).
  */
 export async function insertRows(
   tx: WriteTx,
   table: TableName,
   objects: readonly Record<string, unknown>[],
 ): Promise<void> {
-  tx.touched.add(table);
   if (objects.length === 0) return;
   const fields = fieldsOf(table);
-  const sql = `INSERT INTO ${quote(table)} (${columnList(table)}) VALUES (${fields.map(() => '?').join(', ')})`;
-  const statement: PreparedStatement = await tx.prepare(sql);
-  try {
-    for (const object of objects) {
-      await statement.run(fields.map((f) => storedValue(table, f, object[f.name])));
+  const one = `(${fields.map(() => '?').join(', ')})`;
+  const head = `INSERT INTO ${quote(table)} (${columnList(table)}) VALUES `;
+  const chunk = rowsPerInsert(table);
+  for (let start = 0; start < objects.length; start += chunk) {
+    const rows = objects.slice(start, start + chunk);
+    const params: SqlValue[] = [];
+    for (const object of rows) {
+      for (const f of fields) params.push(storedValue(table, f, object[f.name]));
     }
-  } finally {
-    await statement.finalize();
+    // Full chunks share one statement text, so the connection prepares it once.
+    await tx.run(head + Array.from(rows, () => one).join(', '), params);
   }
+}
+
+/**
+ * Deletes with the given WHERE clause; when rows of the table are handed out,
+ * the statement names the ids it deleted, so those rows stop following.
+ */
+async function deleteWhere(
+  tx: WriteTx,
+  table: TableName,
+  where: string,
+  params: readonly SqlValue[],
+): Promise<number> {
+  const sql = `DELETE FROM ${quote(table)}${where}`;
+  if (!tx.changes.watched(table)) return tx.run(sql, params);
+  const ids = (await tx.all(`${sql} RETURNING "id"`, params)).map((row) => row.id as SqlValue);
+  tx.changes.deleted(table, ids);
+  return ids.length;
 }
 
 /** Deletes the matching rows; completes with how many there were. */
@@ -189,16 +235,16 @@ export async function deleteRows<N extends TableName>(
   table: N,
   filter: Filter<N> = {},
 ): Promise<number> {
-  tx.touched.add(table);
   const where = whereClause(table, filter);
-  return tx.run(`DELETE FROM ${quote(table)}${where.sql}`, where.params);
+  return deleteWhere(tx, table, where.sql, where.params);
 }
 
 /** Deletes the first row of the table (in stored order); fails when there is none. */
 export async function deleteFirstRow(tx: WriteTx, table: TableName): Promise<void> {
-  tx.touched.add(table);
-  const changes = await tx.run(
-    `DELETE FROM ${quote(table)} WHERE rowid = (SELECT MIN(rowid) FROM ${quote(table)})`,
+  const changes = await deleteWhere(
+    tx,
+    table,
+    ` WHERE rowid = (SELECT MIN(rowid) FROM ${quote(table)})`,
     [],
   );
   if (changes === 0) throw new MissingRowError(`${table}: there is no row to delete`);
@@ -214,7 +260,6 @@ export async function updateById<N extends TableName>(
   id: unknown,
   changes: Partial<Record<FieldName<N>, unknown>>,
 ): Promise<void> {
-  tx.touched.add(table);
   const entries = Object.entries(changes);
   const params = entries.map(([name, value]) =>
     storedValue(table, field(table, name), value, 'update'),
@@ -226,6 +271,7 @@ export async function updateById<N extends TableName>(
     key,
   ]);
   if (changed === 0) throw new MissingRowError(`${table}: no row has the id ${String(id)}`);
+  tx.changes.updated(table, key);
 }
 
 /**

@@ -52,14 +52,27 @@ export function queryNumber(value: unknown, what: string): number {
   throw new StoreValueError(`${what}: ${describe(value)} is neither a number nor decimal text`);
 }
 
+const SURROGATES = /[\ud800-\udbff][\udc00-\udfff]|[\ud800-\udfff]/g;
+
 /**
- * The text form of a value: text unchanged, a number as its shortest decimal
- * text. Answers are stored so, and text fields are compared so: positions are
+ * Text with every unpaired UTF-16 surrogate (half of a character, say an
+ * emoji cut by a length limit) made U+FFFD. SQLite keeps UTF-8, which has no
+ * such halves; doing it here makes what is stored, what the caller holds and
+ * what is later uploaded the same text on every platform, and the server
+ * refuses text with halves.
+ */
+function wellFormed(text: string): string {
+  return text.replace(SURROGATES, (match) => (match.length === 2 ? match : '\ufffd'));
+}
+
+/**
+ * The text form of a value: text unchanged (but for halves of characters), a
+ * number as its shortest decimal text. Answers are stored so, and text fields are compared so: positions are
  * stored as decimal text and asked for as numbers (1 finds "1", never "01").
  */
 export function textForm(value: unknown, what: string): string {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') return wellFormed(value);
   throw new StoreValueError(`${what}: ${describe(value)} is neither text nor a number`);
 }
 
@@ -84,10 +97,13 @@ export function storedValue(
       if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
       break;
     case 'float':
-      if (typeof value === 'number' && Number.isFinite(value)) return Math.fround(value);
+      // Checked after the conversion: beyond single precision's range a
+      // coordinate would become Infinity, which is sent to the server as null.
+      if (typeof value === 'number' && Number.isFinite(Math.fround(value)))
+        return Math.fround(value);
       break;
     case 'string':
-      if (typeof value === 'string') return value;
+      if (typeof value === 'string') return wellFormed(value);
       break;
     case 'bool':
       if (typeof value === 'boolean') return value ? 1 : 0;

@@ -9,11 +9,11 @@ import { ActivityIndicator, BackHandler, ScrollView, StyleSheet, Text, View } fr
 import { useStore } from 'react-redux';
 
 import { confirmDialog } from '../app/dialogs';
+import { isDownloadRunning } from '../app/download';
 import type { DrawerStackScreenProps } from '../app/navigation/types';
 import { locationPlatform } from '../app/platform/location';
 import type { AppStore } from '../app/state';
 import { Card, CardSection, colors } from '../components';
-import { isDownloadRunning } from '../server/download';
 import { FieldInput } from './FieldInput';
 import { ConfirmDataView } from './review/ConfirmDataView';
 import { SurveyWalk } from './walk';
@@ -50,7 +50,7 @@ export function SurveyScreen({ navigation }: DrawerStackScreenProps<'survey'>) {
         appStore,
         ask: confirmDialog,
         location: locationPlatform,
-        downloadRunning: isDownloadRunning,
+        downloadRunning: () => isDownloadRunning(appStore.getState()),
       }),
     [appStore],
   );

@@ -11,7 +11,7 @@ import { captureLog } from '../app/log';
 import type { Position } from '../app/platform/locationTypes';
 import { requestPhotoPermission, takePhoto } from '../app/platform/photo';
 import { change, multiValueSetter, type AppStore } from '../app/state';
-import { downloadForm } from '../server/download';
+import { downloadForm } from '../app/download';
 import { getAllDataforCollection, getCollectedData } from '../store';
 import {
   DEMO_USER_ID,

@@ -17,7 +17,7 @@ import { createAppStore, type AppStore, type Row } from '../app/state';
 import { insertCollectedData, insertData } from '../store';
 import { setNodeDatabase } from '../store/node';
 import { getAllForms } from '../server/api';
-import { downloadForm } from '../server/download';
+import { downloadForm } from '../app/download';
 
 /** The demo user and the ids of the demo fixture's two forms. */
 export const DEMO_USER_ID = 1;

@@ -64,6 +64,23 @@ describe('drawer', () => {
     expect(drawerOpen()).toBe(false);
   });
 
+  test('a closed drawer hides its items from the keyboard and screen readers', () => {
+    jest.useFakeTimers();
+    const item = () => screen.queryByRole('button', { name: 'Sign out' });
+    renderDrawer(signedInStore());
+    expect(item()).toBeNull();
+    // Still there, only hidden: the drawer keeps its state.
+    expect(screen.getByText('Sign out', { includeHiddenElements: true })).toBeTruthy();
+    press('Open menu');
+    expect(item()).not.toBeNull();
+    // Closing: the items stay drawn while the drawer slides away, then go.
+    press('Open menu');
+    expect(item()).not.toBeNull();
+    act(() => jest.advanceTimersByTime(300));
+    expect(item()).toBeNull();
+    jest.useRealTimers();
+  });
+
   test.each([
     ['Collected Data', 'listData', 'Collected Data'],
     ['Forms', 'forms', 'Forms'],
@@ -132,6 +149,7 @@ describe('drawer', () => {
     ],
   ])('avatar for %s', (_case, user, source) => {
     renderDrawer(signedInStore(user));
+    press('Open menu');
     expect(screen.getByLabelText('Profile picture').props.source).toEqual(source);
   });
 
@@ -139,6 +157,7 @@ describe('drawer', () => {
     renderDrawer(
       signedInStore({ profilePic: '', displayName: 'Ada Obi', phone: '08012345678', userType: 1 }),
     );
+    press('Open menu');
     expect(screen.getByText('Ada Obi')).toBeTruthy();
     expect(screen.getByText('08012345678')).toBeTruthy();
     expect(screen.getByText('View Profile')).toBeTruthy();
@@ -146,10 +165,10 @@ describe('drawer', () => {
 
   test.each([0, 1, 2, undefined])('userType %s gets the four working menu items', (userType) => {
     const { currentRoute } = renderDrawer(signedInStore({ profilePic: '', userType }));
+    press('Open menu');
     for (const label of ['Home', 'Collected Data', 'Forms', 'Saved Forms', 'Sign out']) {
       expect(screen.getByRole('button', { name: label })).toBeTruthy();
     }
-    press('Open menu');
     press('Collected Data');
     expect(currentRoute()).toBe('listData');
   });

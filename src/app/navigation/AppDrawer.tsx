@@ -1,6 +1,7 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createStackNavigator } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../../components';
 import { AssignedFormsScreen } from '../../screens/AssignedFormsScreen';
@@ -54,10 +55,17 @@ function routeStack<R extends DrawerRoute>(
           );
     return (
       <Stack.Navigator
+        // The page's main landmark: the header and the screen below it.
+        layout={({ children }) => (
+          <View role="main" style={styles.main}>
+            {children}
+          </View>
+        )}
         screenOptions={{
           headerStyle: { backgroundColor: colors.primary },
           headerTintColor: colors.white,
-          headerTitleStyle: { color: colors.white },
+          // Bold and large: white on the theme colour reads at 4.4:1, enough only for large text.
+          headerTitleStyle: { color: colors.white, fontWeight: 'bold', fontSize: 20 },
           headerLeft,
           // The main navigator's strip already sits behind the status bar.
           headerStatusBarHeight: 0,
@@ -99,3 +107,5 @@ export function AppDrawer() {
     </Drawer.Navigator>
   );
 }
+
+const styles = StyleSheet.create({ main: { flex: 1 } });

@@ -1,8 +1,10 @@
 import {
   DrawerContentScrollView,
   DrawerItem,
+  useDrawerStatus,
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
+import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -57,6 +59,32 @@ function UserBlock({ user }: { user: Row }) {
   );
 }
 
+// How long the drawer takes to slide away once it is told to close.
+const SLIDE_MS = 300;
+
+/**
+ * Whether the drawer's content is drawn: from the moment the drawer opens
+ * until it has slid away after closing. A closed drawer is only moved off the
+ * screen, and its items would otherwise stay in the keyboard's tab order and
+ * on a screen reader's page, on every screen.
+ */
+function useContentShown(): boolean {
+  const closed = useDrawerStatus() === 'closed';
+  const [slidAway, setSlidAway] = useState(closed);
+  const [wasClosed, setWasClosed] = useState(closed);
+  if (closed !== wasClosed) {
+    // Opened again: the next closing slides the content away anew.
+    setWasClosed(closed);
+    if (!closed) setSlidAway(false);
+  }
+  useEffect(() => {
+    if (!closed) return undefined;
+    const timer = setTimeout(() => setSlidAway(true), SLIDE_MS);
+    return () => clearTimeout(timer);
+  }, [closed]);
+  return !closed || !slidAway;
+}
+
 /** The user block, the menu and, below a thin line, "Sign out". */
 export function AppDrawerContent({ state, navigation }: DrawerContentComponentProps) {
   const dispatch = useAppDispatch();
@@ -65,9 +93,10 @@ export function AppDrawerContent({ state, navigation }: DrawerContentComponentPr
   // The drawer opens below the status-bar strip, so only the bottom inset
   // (a phone's gesture or button bar, drawn over the app) is left to keep clear.
   const { bottom } = useSafeAreaInsets();
+  const shown = useContentShown();
 
   return (
-    <View style={styles.drawer}>
+    <View style={[styles.drawer, !shown && styles.gone]} role="navigation" aria-label="Menu">
       <DrawerContentScrollView contentContainerStyle={styles.menu}>
         <UserBlock user={user} />
         {MENU.map(({ label, route, icon }) => (
@@ -100,6 +129,7 @@ export function AppDrawerContent({ state, navigation }: DrawerContentComponentPr
 
 const styles = StyleSheet.create({
   drawer: { flex: 1 },
+  gone: { display: 'none' },
   menu: { paddingTop: 4 },
   userBlock: { paddingHorizontal: 20, paddingVertical: 10 },
   userRow: { flexDirection: 'row', alignItems: 'center', marginTop: 15 },

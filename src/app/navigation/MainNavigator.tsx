@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../components';
 import { AppDrawer } from './AppDrawer';
+import { DOCUMENT_TITLE } from './documentTitle';
 import { SignInStack } from './SignInStack';
 
 export type MainNavigatorProps = { loggedIn: boolean };
@@ -23,7 +24,7 @@ export function MainNavigator({ loggedIn }: MainNavigatorProps) {
     <View style={styles.root}>
       <StatusBar style="light" />
       <View style={[styles.statusBar, { height: top }]} />
-      <NavigationContainer key={loggedIn ? 'drawer' : 'signIn'}>
+      <NavigationContainer key={loggedIn ? 'drawer' : 'signIn'} documentTitle={DOCUMENT_TITLE}>
         {loggedIn ? <AppDrawer /> : <SignInStack />}
       </NavigationContainer>
     </View>

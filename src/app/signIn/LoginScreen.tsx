@@ -31,7 +31,11 @@ export function LoginScreen(_props: SignInScreenProps<'login'>) {
       resizeMode="cover"
       imageStyle={styles.picture}
     >
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        role="main"
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
         <Card style={styles.card}>
           <CardSection style={[styles.section, styles.centred]}>
             <Logo />

@@ -1,6 +1,9 @@
 import { Image, StyleSheet, type ImageStyle, type StyleProp } from 'react-native';
 
-/** The app's logo, 300 wide and scaled to fit, as the sign-in screens show it. */
+/**
+ * The app's logo in a box 300 wide and 200 high (narrower on a narrower
+ * screen), the picture scaled to fit inside it.
+ */
 export function Logo({ style }: { style?: StyleProp<ImageStyle> }) {
   return (
     <Image
@@ -13,5 +16,6 @@ export function Logo({ style }: { style?: StyleProp<ImageStyle> }) {
 }
 
 const styles = StyleSheet.create({
-  logo: { width: 300, maxWidth: '100%', aspectRatio: 3 / 2 },
+  // A height of its own: with only a width the picture's own height would win.
+  logo: { width: 300, height: 200, maxWidth: '100%' },
 });

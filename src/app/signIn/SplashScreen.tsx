@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { ImageBackground, StyleSheet } from 'react-native';
 
+import { openDatabase } from '../../store';
 import type { SignInScreenProps } from '../navigation/types';
 import { useAppDispatch } from '../state';
 import { Logo } from './Logo';
@@ -10,12 +11,15 @@ export const SPLASH_MS = 2000;
 
 /**
  * The first screen of the sign-in stack: the splash picture with the logo.
- * After a short pause it signs the stored user in again, or opens the login.
+ * After a short pause it signs the stored user in again, or opens the login;
+ * the database opens during the pause.
  */
 export function SplashScreen({ navigation }: SignInScreenProps<'splash'>) {
   const dispatch = useAppDispatch();
 
   useEffect(() => {
+    // The file opens while the splash shows, not after it.
+    void openDatabase();
     const timer = setTimeout(() => {
       void dispatch(signInFromStoredUser()).then((signedIn) => {
         // Replaced rather than covered: Android's back key on the login would
@@ -34,6 +38,7 @@ export function SplashScreen({ navigation }: SignInScreenProps<'splash'>) {
       resizeMode="cover"
       imageStyle={styles.picture}
       accessibilityLabel="RUVO App"
+      role="main"
     >
       <Logo />
     </ImageBackground>

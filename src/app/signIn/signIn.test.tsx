@@ -252,9 +252,9 @@ describe('splash screen', () => {
     expect(await until(() => screen.getByRole('heading', { name: 'dashbaord' }))).toBeTruthy();
     expect(state()).toMatchObject({ userId: 4, username: 'musa', loggedIn: true });
     // The server's record is not stored, so the user block has nothing to show.
-    expect(screen.getByLabelText('Profile picture').props.source).toBe(
-      require('../../images/default-avatar.png'),
-    );
+    expect(
+      screen.getByLabelText('Profile picture', { includeHiddenElements: true }).props.source,
+    ).toBe(require('../../images/default-avatar.png'));
     expect(screen.queryByLabelText('Password')).toBeNull();
   });
 
@@ -343,7 +343,8 @@ describe('login screen', () => {
     type('Password', 'demo1234');
     fireEvent.press(screen.getByRole('button', { name: 'Login' }));
     expect(await until(() => screen.getByRole('heading', { name: 'dashbaord' }))).toBeTruthy();
-    expect(screen.getByText('Amina Bello')).toBeTruthy();
+    // In the drawer's user block, which is drawn while the drawer is open.
+    expect(screen.getByText('Amina Bello', { includeHiddenElements: true })).toBeTruthy();
     expect(state().collectedId).toBe(0);
 
     // Leave the drawer elsewhere than Home: the next sign-in must start afresh.

@@ -4,6 +4,7 @@
  * changes a map in place and sets it again to run a follow-up — so the
  * reducer below never copies, freezes or compares values deeply.
  */
+import type { DownloadProgress } from '../../server/download';
 import { productionBaseUrl } from '../config';
 import { formatDate } from './formatDate';
 
@@ -25,6 +26,10 @@ export type AppState = {
   savedForm: Row[];
   /** Unset at start; a busy overlay shows whenever this is not `false`. */
   fullLoading?: boolean;
+  /** The form download, one at a time: being confirmed, running, or neither. */
+  downloadBusy: 'idle' | 'asking' | 'running';
+  /** How far the running download has got; unset while none runs. */
+  downloadProgress?: DownloadProgress;
   /** Unset until a survey is started. */
   currForm?: Row;
   collectedId: number;
@@ -68,6 +73,7 @@ export function initialAppState(baseUrl: string): AppState {
     loginLoader: false,
     forms: [],
     savedForm: [],
+    downloadBusy: 'idle',
     collectedId: 0,
     collectedData: {},
     currFormInputs: {},

@@ -1,17 +1,17 @@
-import { captureLog } from '../app/log';
-import { readKey, type AppStore, type Row } from '../app/state';
-import { showToast } from '../app/dialogs';
-import { getAllLgas, getForm } from '../store';
-import { dumpAllTables } from '../store/node';
-import { FORM_STRUCTURE_OPERATIONS, REFERENCE_LIST_OPERATIONS } from './apiPaths';
-import type { Endpoint, FaultRule } from '../../reference-server/src/server';
+import { showToast } from './dialogs';
 import {
   DOWNLOADED_MESSAGE,
   FETCH_FAILED_MESSAGE,
   STORE_FAILED_MESSAGE,
   downloadForm,
+  downloadProgressText,
 } from './download';
-import { getDownloadProgress, subscribeDownloadProgress } from './downloadProgress';
+import { captureLog } from './log';
+import { readKey, type AppStore, type Row } from './state';
+import { getAllLgas, getForm } from '../store';
+import { dumpAllTables } from '../store/node';
+import { FORM_STRUCTURE_OPERATIONS, REFERENCE_LIST_OPERATIONS } from '../server/apiPaths';
+import type { Endpoint, FaultRule } from '../../reference-server/src/server';
 import {
   FARMER_REGISTRATION,
   INPUT_DISTRIBUTION,
@@ -22,12 +22,12 @@ import {
   type TestServer,
 } from '../testing/download';
 
-jest.mock('../app/dialogs', () => ({
-  ...jest.requireActual('../app/dialogs'),
+jest.mock('./dialogs', () => ({
+  ...jest.requireActual('./dialogs'),
   showToast: jest.fn(),
 }));
 
-/** The fetches of one download, in the order they are made. */
+/** The fetches of one download. */
 const FETCHES: readonly Endpoint[] = [...REFERENCE_LIST_OPERATIONS, ...FORM_STRUCTURE_OPERATIONS];
 
 let server: TestServer;
@@ -103,7 +103,8 @@ describe('a download on a fresh device', () => {
     }
     expect(fullLoading).toEqual([true, false]);
     expect(lastToast()).toBe(DOWNLOADED_MESSAGE);
-    expect(getDownloadProgress()).toBeUndefined();
+    expect(readKey(store.getState(), 'downloadProgress')).toBeUndefined();
+    expect(readKey(store.getState(), 'downloadBusy')).toBe('idle');
   });
 
   test('writes the trace lines of every step, the sections and the stored options', async () => {
@@ -122,21 +123,42 @@ describe('a download on a fresh device', () => {
     expect(options.map((option) => option.id)).toEqual(ids(form.lists.options));
   });
 
-  test('reports each part it fetches, then the saving', async () => {
+  test('counts the replies as they arrive, then says it is saving', async () => {
     const seen: string[] = [];
-    const unsubscribe = subscribeDownloadProgress(() => {
-      const progress = getDownloadProgress();
-      seen.push(
-        progress === undefined
-          ? 'done'
-          : progress.phase === 'fetching'
-            ? `${progress.part}/${progress.parts}`
-            : 'storing',
-      );
+    const unsubscribe = store.subscribe(() => {
+      const progress = readKey(store.getState(), 'downloadProgress');
+      const line = progress === undefined ? 'none' : downloadProgressText(progress);
+      if (seen.at(-1) !== line) seen.push(line);
     });
     await download(FARMER_REGISTRATION);
     unsubscribe();
-    expect(seen).toEqual([...FETCHES.map((_, index) => `${index + 1}/11`), 'storing', 'done']);
+    expect(seen).toEqual([
+      'none',
+      ...[0, ...FETCHES.map((_, index) => index + 1)].map((n) => `Downloading form… ${n} of 11`),
+      'Saving form…',
+      'none',
+    ]);
+  });
+
+  test('asks for all eleven lists at once, before any reply has come', async () => {
+    server.setFaults(FETCHES.map((endpoint) => ({ endpoint, fault: 'delay', ms: 400 })));
+    server.resetRequestCounts();
+    const running = download(FARMER_REGISTRATION);
+    const asked = async () => {
+      for (let wait = 0; wait < 100; wait += 1) {
+        const counts = server.requestCounts();
+        if (FETCHES.every((endpoint) => counts[endpoint] === 1)) return true;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      return false;
+    };
+    expect(await asked()).toBe(true);
+    expect(readKey(store.getState(), 'downloadProgress')).toEqual({
+      phase: 'fetching',
+      received: 0,
+      parts: 11,
+    });
+    expect(await running).toBe('downloaded');
   });
 
   test('a form with no conditions, rules, properties or options downloads completely', async () => {
@@ -201,20 +223,16 @@ describe('a download on a device in use', () => {
     /** The fault; a function, since the replies are made from the loaded fixture. */
     fault: () => FaultRule;
     toast: string;
-    /** The last fetch that is made: the chain stops at the failing one. */
-    lastFetch: Endpoint;
   };
   const fails = (endpoint: Endpoint, fault: FaultRule['fault'], what: string): FailureCase => ({
     name: `${endpoint} ${what}`,
     fault: () => ({ endpoint, fault, status: 500 }),
     toast: FETCH_FAILED_MESSAGE,
-    lastFetch: endpoint,
   });
   const storeFails = (name: string, endpoint: Endpoint, rows: () => unknown[]): FailureCase => ({
     name,
     fault: () => ({ endpoint, fault: 'reply', body: JSON.stringify(rows()) }),
     toast: STORE_FAILED_MESSAGE,
-    lastFetch: 'getFieldOptions',
   });
   const farmer = () => fixtureForm(FARMER_REGISTRATION).lists;
   const twice = (rows: Row[]) => [...rows, rows[0]];
@@ -242,7 +260,7 @@ describe('a download on a device in use', () => {
     storeFails('a page takes the id of a page of the other form', 'getPages', () => [
       { ...farmer().pages[0], id: fixtureForm(INPUT_DISTRIBUTION).lists.pages[0].id },
     ]),
-  ])('when $name, nothing on the device changes', async ({ fault, toast, lastFetch }) => {
+  ])('when $name, nothing on the device changes', async ({ fault, toast }) => {
     server.setFaults([fault()]);
     server.resetRequestCounts();
     const before = await dumpAllTables();
@@ -252,11 +270,10 @@ describe('a download on a device in use', () => {
     expect(await dumpAllTables()).toEqual(before);
     expect(readKey(store.getState(), 'fullLoading')).toBe(false);
     expect(lastToast()).toBe(toast);
-    expect(getDownloadProgress()).toBeUndefined();
-    const counts = server.requestCounts();
-    expect(FETCHES.filter((endpoint) => counts[endpoint] > 0)).toEqual(
-      FETCHES.slice(0, FETCHES.indexOf(lastFetch) + 1),
-    );
+    expect(readKey(store.getState(), 'downloadProgress')).toBeUndefined();
+    expect(readKey(store.getState(), 'downloadBusy')).toBe('idle');
+    // All eleven were asked for at once, each once.
+    expect(server.requestCounts()).toMatchObject(Object.fromEntries(FETCHES.map((e) => [e, 1])));
     expect(log.map(([label]) => label)).not.toContain('complete');
   });
 

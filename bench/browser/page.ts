@@ -1,0 +1,160 @@
+// Runs in the web build's page (bundled by bench/browser.bench.ts): the real
+// store operations over the app's expo-sqlite worker, timed in the page.
+import { largeForm } from '../largeForm';
+import { openWorkerDatabase, workerCall } from './workerConnection';
+import {
+  deleteExistingDataForIndex,
+  getAllConditionalsForSection,
+  getAllOptionsForField,
+  getAllPropsForField,
+  getAllValidationForField,
+  getFieldValue,
+  insertCollectedData,
+  insertData,
+  storeDownloadedForm,
+} from '../../src/store';
+import { setDatabase } from '../../src/store/database';
+import { PRAGMAS } from '../../src/store/pragmas.web';
+
+declare global {
+  interface Window {
+    ruvoWorkers: Worker[];
+    ruvoBench: typeof bench;
+  }
+}
+
+async function median(runs: number, warmUp: number, task: (run: number) => Promise<unknown>) {
+  const took: number[] = [];
+  for (let run = 0; run < warmUp + runs; run += 1) {
+    const start = performance.now();
+    await task(run);
+    if (run >= warmUp) took.push(performance.now() - start);
+  }
+  took.sort((a, b) => a - b);
+  return took[Math.floor(took.length / 2)];
+}
+
+function appWorker(): Worker {
+  const [worker] = window.ruvoWorkers;
+  if (!worker) throw new Error('the app has not started its database worker');
+  return worker;
+}
+
+async function removeFile(file: string): Promise<void> {
+  const call = workerCall(appWorker());
+  for (const path of [file, `${file}-wal`, `${file}-journal`]) {
+    await call('deleteDatabase', { databasePath: path }).catch(() => undefined);
+  }
+}
+
+const bench = {
+  /** Points the store at a fresh file of the web database. */
+  /**
+   * Points the store at a new, empty file of the web database, with the
+   * app's settings for the web. The VFS holds six files in all (the app's
+   * own database and its log among them), so the file and its log are
+   * deleted first.
+   */
+  async useFile(file: string): Promise<void> {
+    await setDatabase({ file: 'none', open: () => Promise.reject(new Error('no database')) });
+    await removeFile(file);
+    await setDatabase({
+      file,
+      open: () => openWorkerDatabase(appWorker(), file),
+      pragmas: PRAGMAS,
+    });
+  },
+
+  async largeFormStore(runs: number): Promise<number> {
+    return median(runs, 1, () => storeDownloadedForm(largeForm()));
+  },
+
+  /** One survey step's store calls vs the same SQL sent raw to the worker. */
+  async surveyStep(runs: number): Promise<{ store: number; raw: number }> {
+    await storeDownloadedForm(largeForm());
+    const record = (await insertCollectedData({
+      id: 0,
+      formId: 12,
+      cloudCollectedId: 0,
+      collectedBy: 7,
+      dateCollected: 1,
+      lat: 9.07,
+      lng: 7.39,
+      submitted: 0,
+      uploaded: 0,
+      startTime: 1,
+      endTime: 0,
+      remarks: '',
+    })) as { id: number };
+    let value = 0;
+    const store = await median(runs, 20, async (run) => {
+      const fieldId = (run % 2000) + 1;
+      const sectionId = Math.ceil(fieldId / 10);
+      await deleteExistingDataForIndex(12, record.id, fieldId, 1);
+      await insertData({
+        id: 0,
+        collectedId: record.id,
+        fieldId,
+        fieldValue: String((value += 1)),
+        formId: 12,
+        sectionId,
+        valueIndex: 1,
+      });
+      await getFieldValue(record.id, fieldId + 1, 1);
+      await getAllOptionsForField(12, fieldId + 1);
+      await getAllValidationForField(12, fieldId + 1);
+      await getAllPropsForField(12, fieldId + 1);
+      await getAllConditionalsForSection(12, sectionId, 'input');
+    });
+    // The floor: the step's statements sent raw to the same worker, one
+    // message each (prepared once), with the app's settings.
+    await removeFile('bench-raw.db');
+    const raw = await openWorkerDatabase(appWorker(), 'bench-raw.db');
+    await raw.exec(`${PRAGMAS.beforeCheck ?? ''} ${PRAGMAS.afterCheck ?? ''}`);
+    await raw.exec(`
+      DROP TABLE IF EXISTS data_details; DROP TABLE IF EXISTS field_options;
+      CREATE TABLE data_details (id INTEGER PRIMARY KEY, collectedId, fieldId, fieldValue, formId, sectionId, valueIndex);
+      CREATE INDEX dd ON data_details (collectedId, fieldId, valueIndex);
+      CREATE TABLE field_options (id INTEGER PRIMARY KEY, formId, fieldId, optionText, optionValue);
+      CREATE INDEX fo ON field_options (fieldId);`);
+    await raw.exec('BEGIN');
+    for (let id = 1; id <= 10000; id += 1)
+      await raw.run('INSERT INTO field_options VALUES (?, 12, ?, ?, ?)', [
+        id,
+        Math.ceil(id / 5),
+        `Option ${id}`,
+        String(id),
+      ]);
+    await raw.exec('COMMIT');
+    const rawStep = await median(runs, 20, async (run) => {
+      const fieldId = (run % 2000) + 1;
+      await raw.run(
+        'DELETE FROM data_details WHERE collectedId = ? AND fieldId = ? AND valueIndex = ?',
+        [1, fieldId, 1],
+      );
+      await raw.run(
+        'INSERT INTO data_details (collectedId, fieldId, fieldValue, formId, sectionId, valueIndex) VALUES (?, ?, ?, 12, ?, 1)',
+        [1, fieldId, String((value += 1)), Math.ceil(fieldId / 10)],
+      );
+      await raw.all(
+        'SELECT * FROM data_details WHERE collectedId = ? AND fieldId = ? AND valueIndex = ?',
+        [1, fieldId + 1, 1],
+      );
+      for (let i = 0; i < 4; i += 1)
+        await raw.all('SELECT * FROM field_options WHERE fieldId = ?', [fieldId + 1]);
+    });
+    await raw.close();
+    await removeFile('bench-raw.db');
+    return { store, raw: rawStep };
+  },
+
+  /** A bare round trip to the worker, for the record. */
+  async roundTrip(runs: number): Promise<number> {
+    const call = workerCall(appWorker());
+    return median(runs, 20, () =>
+      call('isInTransaction', { nativeDatabaseId: -1 }).catch(() => undefined),
+    );
+  },
+};
+
+window.ruvoBench = bench;

@@ -1,0 +1,165 @@
+// The first screens on a small phone (320×568) and to a screen reader:
+// everything the login needs is on the screen without scrolling, the pages
+// pass axe-core's checks, and the keyboard never lands in the closed drawer.
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { startAppServer, type AppServer } from './support/appServer';
+import { launchBrowser } from './support/browser';
+import { signIn } from './support/signIn';
+
+const SMALL_PHONE = { width: 320, height: 568 };
+// The theme colour, with white on it, at 4.42:1: below 4.5:1 for normal text.
+const THEME_GREEN = '#008c00';
+
+let browser: Browser;
+let server: AppServer;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
+});
+
+afterAll(async () => {
+  await Promise.all([browser?.close(), server?.close()]);
+});
+
+beforeEach(async () => {
+  context = await browser.newContext({ viewport: SMALL_PHONE, isMobile: true, hasTouch: true });
+  page = await context.newPage();
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+async function openLogin() {
+  await page.goto(server.url);
+  await page.getByLabel('Password').waitFor();
+  // The logo's picture has arrived, so the layout is final.
+  await page.waitForFunction(() =>
+    Array.from(document.images).every((image) => image.complete && image.naturalWidth > 0),
+  );
+}
+
+/** Whether the whole element lies inside the window. */
+async function onScreen(name: string, role?: 'button'): Promise<boolean> {
+  const locator = role ? page.getByRole(role, { name, exact: true }) : page.getByLabel(name);
+  const box = await locator.boundingBox();
+  return (
+    box !== null &&
+    box.x >= 0 &&
+    box.y >= 0 &&
+    box.x + box.width <= SMALL_PHONE.width &&
+    box.y + box.height <= SMALL_PHONE.height
+  );
+}
+
+type Finding = { id: string; impact: string; nodes: { html: string; colours: string }[] };
+
+/**
+ * axe-core's serious and critical findings, less the white-on-theme-colour
+ * contrast, which is the app's specified look (kept to the 4.42:1 it has).
+ */
+async function seriousFindings(): Promise<Finding[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => ({
+      id: violation.id,
+      impact: violation.impact ?? '',
+      nodes: violation.nodes
+        .filter((node) => {
+          if (violation.id !== 'color-contrast') return true;
+          const data = node.any[0]?.data as
+            { bgColor?: string; fgColor?: string; contrastRatio?: number } | undefined;
+          const specified =
+            data?.bgColor === THEME_GREEN &&
+            data.fgColor === '#ffffff' &&
+            (data.contrastRatio ?? 0) >= 4.4;
+          return !specified;
+        })
+        .map((node) => ({
+          html: node.html,
+          colours: JSON.stringify(node.any[0]?.data ?? null),
+        })),
+    }))
+    .filter((finding) => finding.nodes.length > 0);
+}
+
+test('the login at 320×568 shows Username, Password and Login without scrolling', async () => {
+  await openLogin();
+  expect(await onScreen('Username')).toBe(true);
+  expect(await onScreen('Password')).toBe(true);
+  expect(await onScreen('Login', 'button')).toBe(true);
+  const logo = await page.getByLabel('RUVO logo').boundingBox();
+  expect(logo?.height).toBe(200);
+  expect(logo?.width).toBeLessThanOrEqual(300);
+  expect(await page.title()).toBe('Login – RUVO App');
+});
+
+test('the refusal "Invalid credentials" fits as well', async () => {
+  await openLogin();
+  await page.getByLabel('Username').fill('demo');
+  await page.getByLabel('Password').fill('wrong');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByText('Invalid credentials').waitFor();
+  expect(await onScreen('Login', 'button')).toBe(true);
+  expect(await seriousFindings()).toEqual([]);
+});
+
+test('the login, Home and Assigned forms pass axe-core with no serious finding', async () => {
+  await openLogin();
+  expect(await seriousFindings()).toEqual([]);
+
+  await signIn(page, server.url);
+  expect(await page.title()).toBe('Home – RUVO App');
+  expect(await seriousFindings()).toEqual([]);
+
+  await page.getByRole('button', { name: 'Assigned Forms' }).click();
+  await page.getByRole('button', { name: 'Download Farmer Registration', exact: true }).waitFor();
+  await page.waitForFunction(() => document.title === 'Forms – RUVO App');
+  expect(await seriousFindings()).toEqual([]);
+});
+
+test('each Download button is at least 48 by 48 and named after its form', async () => {
+  await signIn(page, server.url);
+  await page.getByRole('button', { name: 'Assigned Forms' }).click();
+  for (const title of ['Farmer Registration', 'Input Distribution']) {
+    const box = await page
+      .getByRole('button', { name: `Download ${title}`, exact: true })
+      .boundingBox();
+    expect(box?.width).toBeGreaterThanOrEqual(48);
+    expect(box?.height).toBeGreaterThanOrEqual(48);
+  }
+});
+
+test('the keyboard reaches the drawer only while it is open', async () => {
+  await signIn(page, server.url);
+  const focusedNames = async (presses: number) => {
+    const names: string[] = [];
+    for (let i = 0; i < presses; i += 1) {
+      await page.keyboard.press('Tab');
+      names.push(
+        await page.evaluate(
+          () =>
+            document.activeElement?.getAttribute('aria-label') ??
+            document.activeElement?.textContent ??
+            '',
+        ),
+      );
+    }
+    return names;
+  };
+
+  const closed = await focusedNames(8);
+  expect(closed).toContain('Open menu');
+  expect(closed).toContain('Assigned Forms');
+  expect(closed).not.toContain('Sign out');
+  expect(closed).not.toContain('Collected Data');
+
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: 'Sign out' }).waitFor();
+  expect(await focusedNames(12)).toContain('Sign out');
+});

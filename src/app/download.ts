@@ -1,0 +1,111 @@
+/**
+ * The Download button's procedure: the confirmation, the busy overlay and
+ * its progress line, the toast, and one download at a time. The exchange
+ * itself (fetch everything, then store it in one transaction) is
+ * `src/server/download.ts`.
+ *
+ * It is a thunk on the app store, not part of a screen: leaving the
+ * Assigned forms screen while it runs does not stop it, and its toast shows
+ * over whatever screen is open.
+ */
+import { confirmDialog, showToast } from './dialogs';
+import { logError } from './log';
+import {
+  change,
+  multiValueSetter,
+  readKey,
+  valueSetter,
+  type AppThunk,
+  type RootState,
+  type Row,
+} from './state';
+import { fetchForm, storeForm, type DownloadProgress } from '../server/download';
+
+export const DOWNLOADED_MESSAGE = 'Form has been successfully downloaded!';
+export const FETCH_FAILED_MESSAGE =
+  'Download failed. Nothing was changed. Check internet connection!';
+export const STORE_FAILED_MESSAGE =
+  'Download failed. Nothing was changed. The form could not be stored.';
+
+export type DownloadResult = 'downloaded' | 'failed';
+
+/** Whether a download runs: until it ends, the busy flag is its own. */
+export const isDownloadRunning = (state: RootState): boolean =>
+  readKey(state, 'downloadBusy') === 'running';
+
+/** The overlay's line for a progress state. */
+export function downloadProgressText(progress: DownloadProgress): string {
+  return progress.phase === 'fetching'
+    ? `Downloading form… ${progress.received} of ${progress.parts}`
+    : 'Saving form…';
+}
+
+/**
+ * Downloads one entry of the assigned forms list: replaces the four reference
+ * lists and everything stored for that form, its records included. Sets
+ * `fullLoading` while it runs. Resolves with the outcome; never rejects.
+ */
+export function downloadForm(formEntry: Row): AppThunk<Promise<DownloadResult | 'busy'>> {
+  return async (dispatch, getState) => {
+    // Two quick taps would otherwise run two chains, the first of which would
+    // clear the busy overlay while the second was still running.
+    if (isDownloadRunning(getState())) return 'busy';
+    const baseUrl = readKey(getState(), 'baseUrl');
+    dispatch(multiValueSetter([change('downloadBusy', 'running'), change('fullLoading', true)]));
+    const onProgress = (progress: DownloadProgress) =>
+      dispatch(valueSetter(change('downloadProgress', progress)));
+    let stage: 'fetch' | 'store' = 'fetch';
+    let outcome: DownloadResult = 'downloaded';
+    let toast = DOWNLOADED_MESSAGE;
+    try {
+      const download = await fetchForm(formEntry, baseUrl, onProgress);
+      stage = 'store';
+      await storeForm(download, onProgress);
+    } catch (error) {
+      logError(`download: ${stage} failed`, error);
+      outcome = 'failed';
+      // A reply the store refuses will not be mended by a better connection.
+      toast = stage === 'fetch' ? FETCH_FAILED_MESSAGE : STORE_FAILED_MESSAGE;
+    }
+    dispatch(
+      multiValueSetter([
+        change('downloadBusy', 'idle'),
+        change('downloadProgress', undefined),
+        change('fullLoading', false),
+      ]),
+    );
+    showToast(toast);
+    return outcome;
+  };
+}
+
+/**
+ * The Download button of an entry: asks first, since a download deletes
+ * every record collected with the form on this device. "Cancel" makes no
+ * request and changes nothing. A tap while another download is being asked
+ * for or runs is ignored.
+ */
+export function confirmAndDownloadForm(
+  formEntry: Row,
+): AppThunk<Promise<DownloadResult | 'cancelled' | 'busy'>> {
+  return async (dispatch, getState) => {
+    if (readKey(getState(), 'downloadBusy') !== 'idle') return 'busy';
+    dispatch(valueSetter(change('downloadBusy', 'asking')));
+    let ok = false;
+    try {
+      ok = await confirmDialog({
+        title: 'Confirm',
+        message:
+          'Downloading this form will delete any data you have previous collected for this form',
+        cancelLabel: 'Cancel',
+        okLabel: 'OK',
+      });
+    } finally {
+      if (!ok) dispatch(valueSetter(change('downloadBusy', 'idle')));
+    }
+    if (!ok) return 'cancelled';
+    // Straight from asking to running: no tap fits in between.
+    dispatch(valueSetter(change('downloadBusy', 'idle')));
+    return dispatch(downloadForm(formEntry));
+  };
+}
