@@ -5,12 +5,12 @@
  * download ends (the busy flag goes down and a toast says how it went) and a
  * failed download leaves every one of the seventeen tables as it was.
  */
-import { captureLog } from '../app/log';
-import { readKey, type AppStore, type Row } from '../app/state';
-import { showToast } from '../app/dialogs';
+import { captureLog } from './log';
+import { readKey, type AppStore, type Row } from './state';
+import { showToast } from './dialogs';
 import { dumpAllTables } from '../store/node';
 import type { FaultRule } from '../../reference-server/src/server';
-import { FORM_STRUCTURE_OPERATIONS, REFERENCE_LIST_OPERATIONS } from './apiPaths';
+import { FORM_STRUCTURE_OPERATIONS, REFERENCE_LIST_OPERATIONS } from '../server/apiPaths';
 import {
   DOWNLOADED_MESSAGE,
   FETCH_FAILED_MESSAGE,
@@ -26,8 +26,8 @@ import {
   type TestServer,
 } from '../testing/download';
 
-jest.mock('../app/dialogs', () => ({
-  ...jest.requireActual('../app/dialogs'),
+jest.mock('./dialogs', () => ({
+  ...jest.requireActual('./dialogs'),
   showToast: jest.fn(),
 }));
 
