@@ -84,10 +84,23 @@ export function loginUser({ baseUrl, username, password }: LoginRequest): Promis
   );
 }
 
-/** The forms assigned to a user. Note the order: user id first, then the base URL. */
+/**
+ * The forms assigned to a user. Note the order: user id first, then the base URL.
+ * Each entry must be an object: the screen lists and downloads entries, and a
+ * `null` among them would take the whole screen down.
+ */
 export function getAllForms(userId: Id, baseUrl: string): Promise<FormEntry[]> {
   return reportingFailure(
-    () => fetchList<FormEntry>('getAllForms', baseUrl, [['userId', userId]]),
+    async () => {
+      const path = API_PATHS.getAllForms;
+      const forms = await fetchList<FormEntry>('getAllForms', baseUrl, [['userId', userId]]);
+      const isEntry = (entry: unknown) =>
+        typeof entry === 'object' && entry !== null && !Array.isArray(entry);
+      if (!forms.every(isEntry)) {
+        throw new ApiProblem({ kind: 'parse', method: 'GET', path, detail: 'an entry is no form' });
+      }
+      return forms;
+    },
     (error) => logError('error here', error),
   );
 }

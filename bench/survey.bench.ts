@@ -1,0 +1,419 @@
+// One survey step on a 200-field form, the way Next runs it: validate the
+// answer, save it (delete + insert), walk to the next field (with the
+// section and page lookups where one ends), and load that field (its stored
+// answer, rules and choices). Measured
+//  - on Node (better-sqlite3, a device file journalled as on the phone),
+//    through the survey engine against its floor: the same store calls with
+//    the same arguments, one after another, without the engine;
+//  - in Chromium on the web build and the web database, from the press of
+//    Next to the next field on screen, timed inside the page, against one
+//    frame (16.7 ms).
+// Run: npx tsx bench/survey.bench.ts
+import Database from 'better-sqlite3';
+import { chromium } from 'playwright-core';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startReferenceServer } from '../reference-server/src/server';
+import { copyDemoFixture, editJson } from '../reference-server/testing/support';
+import { runOnDeviceDatabase } from '../e2e/support/deviceDatabase';
+import { captureLog } from '../src/app/log';
+import type { LocationPlatform } from '../src/app/platform/locationTypes';
+import { change, createAppStore, multiValueSetter, readKey, valueSetter } from '../src/app/state';
+import * as store from '../src/store';
+import { setDatabase, write } from '../src/store/database';
+import { nodeConnection, setNodeDatabase } from '../src/store/node';
+import { COLLECTED_DATA, DATA_DETAILS } from '../src/store/schema';
+import { insertRows } from '../src/store/tables';
+import { fieldKey } from '../src/survey/conditions';
+import { loadFieldMeta, type LoadedField } from '../src/survey/fields/loadField';
+import { validateInput } from '../src/survey/validation';
+import { SurveyWalk, type WalkStore } from '../src/survey/walk';
+import { answerFor, BIG_FORM_ID, BIG_FORM_TITLE, bigForm, type FieldKind } from './surveyForm';
+
+const KINDS: FieldKind[] = ['text', 'number', 'select', 'radioButton', 'checkbox', 'datepicker'];
+const FORM = BIG_FORM_ID;
+
+function median(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+const quantile = (samples: number[], q: number) =>
+  [...samples].sort((a, b) => a - b)[Math.min(samples.length - 1, Math.floor(samples.length * q))];
+
+const line = (label: string, value: string, ratio?: string) =>
+  console.log(`${label.padEnd(62)} ${value.padStart(12)}${ratio ? `  ${ratio}` : ''}`);
+
+type Call = { name: keyof WalkStore; args: unknown[] };
+
+const storeOperations: Record<string, unknown> = { ...store };
+const walkOperation = (name: keyof WalkStore) =>
+  storeOperations[name] as (...args: unknown[]) => Promise<unknown>;
+
+/** The walk's store, noting every call it makes. */
+function recordingStore(calls: Call[]): WalkStore {
+  const recorded = {} as Record<string, unknown>;
+  const names: (keyof WalkStore)[] = [
+    'getPage',
+    'getPageSection',
+    'getAllFieldsForSection',
+    'getAllConditionalsForSection',
+    'getAllDataforSectionAndCollection',
+    'getAllDataforCollection',
+    'getAllPropsForField',
+    'insertCollectedData',
+    'getCollectedData',
+    'getAllLgas',
+    'getAllVarieities',
+    'getAllStates',
+    'getAllCrops',
+  ];
+  for (const name of names) {
+    const operation = walkOperation(name);
+    recorded[name] = (...args: unknown[]) => {
+      calls.push({ name, args });
+      return operation(...args);
+    };
+  }
+  return recorded as WalkStore;
+}
+
+const noLocation: LocationPlatform = {
+  queryStatus: async () => 0,
+  promptToEnable: async () => {},
+  requestFineLocationPermission: async () => 'granted',
+  getPosition: () => Promise.reject(new Error('unused')),
+};
+
+async function nodeDevice(folder: string): Promise<void> {
+  const file = join(folder, 'device.db');
+  await setDatabase({
+    file,
+    open: async () => {
+      const db = new Database(file);
+      db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;');
+      return nodeConnection(db);
+    },
+  });
+  const form = bigForm(KINDS);
+  await store.insertForm(form.form);
+  await store.insertPages(form.pages);
+  await store.insertSections(form.sections);
+  await store.insertFields(form.fields);
+  await store.insertFieldValidations(form.validations);
+  await store.insertFieldOptions(form.options);
+  // A device in use: 1,000 earlier records of the form with 30 answers each.
+  await write(async (tx) => {
+    const records = Array.from({ length: 1000 }, (_, i) => ({
+      id: i + 1,
+      formId: FORM,
+      cloudCollectedId: 0,
+      collectedBy: 1,
+      dateCollected: 1_700_000_000_000 + i,
+      lat: 9.07,
+      lng: 7.39,
+      submitted: 0,
+      uploaded: 0,
+      startTime: 1_700_000_000_000 + i,
+      endTime: 0,
+      remarks: '',
+    }));
+    await insertRows(tx, COLLECTED_DATA, records);
+    const values = records.flatMap((record, r) =>
+      Array.from({ length: 30 }, (_, v) => ({
+        id: r * 30 + v + 1,
+        collectedId: record.id,
+        fieldId: 9001 + v,
+        fieldValue: `old ${v}`,
+        formId: FORM,
+        sectionId: 901 + Math.floor(v / 10),
+        valueIndex: 1,
+      })),
+    );
+    for (let i = 0; i < values.length; i += 500) {
+      await insertRows(tx, DATA_DETAILS, values.slice(i, i + 500));
+    }
+    return () => undefined;
+  });
+}
+
+type StepCalls = { field: store.FieldRow; next: store.FieldRow; walk: Call[] };
+
+async function nodeFigures(folder: string): Promise<void> {
+  await nodeDevice(folder);
+  const appStore = createAppStore('http://127.0.0.1:9');
+  const calls: Call[] = [];
+  const ask = async () => {
+    throw new Error('no dialog is expected on this form');
+  };
+  const engine: number[] = [];
+  const floor: number[] = [];
+  for (let pass = 0; pass < 4; pass += 1) {
+    appStore.dispatch(
+      multiValueSetter([
+        change('currForm', { id: FORM, title: BIG_FORM_TITLE, status: 'active' }),
+        change('collectedId', 0),
+        change('userId', 1),
+      ]),
+    );
+    const walk = new SurveyWalk({
+      appStore,
+      ask,
+      location: noLocation,
+      store: recordingStore(calls),
+    });
+    await walk.startSurvey({ latitude: 9.07, longitude: 7.39 });
+    const record = walk.state.collectedData!;
+    const load = (field: store.FieldRow) =>
+      loadFieldMeta({
+        formId: FORM,
+        field,
+        record,
+        repeatIndex: walk.state.repeatIndex,
+        lists: { states: [], crops: [] },
+        cacheProps: () => {},
+      });
+    let meta: LoadedField = await load(walk.state.currField!);
+    const steps: StepCalls[] = [];
+
+    for (let step = 1; !walk.state.confirmData; step += 1) {
+      const field = walk.state.currField!;
+      const section = walk.state.currSection!;
+      const repeatIndex = walk.state.repeatIndex;
+      calls.length = 0;
+      const start = performance.now();
+      const value = answerFor(field.type, step);
+      if (!validateInput(field, meta.validationRules, value).isValid) {
+        throw new Error(`${field.inputLabel}: ${value} is refused`);
+      }
+      await store.deleteExistingDataForIndex(FORM, record.id, field.id, repeatIndex);
+      await store.insertData({
+        id: 0,
+        collectedId: record.id,
+        fieldId: field.id,
+        fieldValue: value,
+        formId: FORM,
+        sectionId: section.id,
+        valueIndex: repeatIndex,
+      });
+      const inputs = readKey(appStore.getState(), 'currFormInputs');
+      inputs[fieldKey(field.id)] = value;
+      appStore.dispatch(valueSetter(change('currFormInputs', inputs)));
+      await walk.nextPage();
+      if (walk.state.confirmData) break;
+      meta = await load(walk.state.currField!);
+      if (pass > 0) engine.push(performance.now() - start);
+      steps.push({ field, next: walk.state.currField!, walk: [...calls] });
+    }
+
+    // The floor: the same store calls with the same arguments, nothing else.
+    for (const [index, { field, next, walk: walkCalls }] of steps.entries()) {
+      const start = performance.now();
+      await store.deleteExistingDataForIndex(FORM, record.id, field.id, 1);
+      await store.insertData({
+        id: 0,
+        collectedId: record.id,
+        fieldId: field.id,
+        fieldValue: answerFor(field.type, index + 1),
+        formId: FORM,
+        sectionId: field.sectionId,
+        valueIndex: 1,
+      });
+      for (const call of walkCalls) {
+        await walkOperation(call.name)(...call.args);
+      }
+      await store.getFieldValue(record.id, next.id, 1);
+      await store.getAllValidationForField(FORM, next.id);
+      if (next.type === 'select' || next.type === 'radioButton') {
+        await store.getAllPropsForField(FORM, next.id);
+      }
+      if (['select', 'radioButton', 'checkbox'].includes(next.type)) {
+        await store.getAllOptionsForField(FORM, next.id);
+      }
+      if (pass > 0) floor.push(performance.now() - start);
+    }
+  }
+  const [ours, bare] = [median(engine), median(floor)];
+  console.log(
+    '\nOne survey step on Node, 200-field form, 1,000 records × 30 answers on the device',
+  );
+  line('the same store calls alone (floor)', `${bare.toFixed(2)} ms`);
+  line(
+    'validate, save, walk to the next field, load it',
+    `${ours.toFixed(2)} ms`,
+    `${(ours / bare).toFixed(2)}× floor (target ≤ 2×)`,
+  );
+  line(
+    '  slowest tenth (a section or page ends)',
+    `${quantile(engine, 0.9).toFixed(2)} ms`,
+    `floor ${quantile(floor, 0.9).toFixed(2)} ms`,
+  );
+}
+
+/** In the page: Next pressed, then the next field's label on screen; the times of every step. */
+async function stepsInPage(page: import('playwright-core').Page, steps: number): Promise<number[]> {
+  await page.evaluate('globalThis.__name ??= (target) => target');
+  return page.evaluate(async (count) => {
+    // Text and number inputs carry their label as their accessible name.
+    const shown = (label: string) => {
+      const input = document.querySelector<HTMLElement>(`input[aria-label="${label}"]`);
+      return input !== null && input.offsetParent !== null;
+    };
+    const nextButton = () =>
+      [...document.querySelectorAll<HTMLElement>('[role="button"]')].find(
+        (node) => node.getAttribute('aria-label') === 'Next' && node.offsetParent !== null,
+      ) ??
+      [...document.querySelectorAll<HTMLElement>('[role="button"]')].find(
+        (node) => node.textContent?.trim() === 'Next' && node.offsetParent !== null,
+      );
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const waitFor = (label: string, check: () => boolean) =>
+      new Promise<void>((resolve, reject) => {
+        if (check()) return resolve();
+        const limit = setTimeout(() => reject(new Error(`${label} never showed`)), 10_000);
+        const observer = new MutationObserver(() => {
+          if (!check()) return;
+          observer.disconnect();
+          clearTimeout(limit);
+          resolve();
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
+    const took: number[] = [];
+    for (let step = 1; step <= count; step += 1) {
+      const label = `Field ${step + 1}`;
+      const start = performance.now();
+      nextButton()?.click();
+      await waitFor(label, () => shown(label));
+      await frame();
+      took.push(performance.now() - start);
+      // The buttons take taps again once the step has settled.
+      await frame();
+    }
+    return took;
+  }, steps);
+}
+
+async function browserFigures(executablePath: string): Promise<void> {
+  const dataDir = copyDemoFixture();
+  // In the browser every field is a text or a number: filling other kinds
+  // from inside the page is not what is being measured.
+  mkdirSync(join(dataDir, 'forms'), { recursive: true });
+  writeFileSync(join(dataDir, 'forms', 'big.json'), JSON.stringify(bigForm(['text', 'number'])));
+  editJson<{ forms: number[] }[]>(dataDir, 'users.json', (users) => {
+    users[0].forms = [...users[0].forms, FORM];
+  });
+  const server = await startReferenceServer({
+    dataDir,
+    dbFile: join(dataDir, 'server.db'),
+    webDir: join(__dirname, '..', 'dist'),
+    quiet: true,
+  });
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+  try {
+    const context = await browser.newContext();
+    await context.grantPermissions(['geolocation'], { origin: server.url });
+    await context.setGeolocation({ latitude: 9.07, longitude: 7.39 });
+    const page = await context.newPage();
+    const button = (name: string) =>
+      page.getByRole('button', { name, exact: true }).filter({ visible: true });
+    await page.goto(server.url);
+    await page.getByLabel('Username').fill('demo');
+    await page.getByLabel('Password').fill('demo1234');
+    await button('Login').click();
+    await button('Assigned Forms').click();
+    await page
+      .locator('div')
+      .filter({ hasText: BIG_FORM_TITLE })
+      .filter({ has: page.getByRole('button', { name: 'Download' }) })
+      .last()
+      .getByRole('button', { name: 'Download' })
+      .click();
+    await button('OK').click();
+    await page.getByText('Form has been successfully downloaded!').waitFor();
+    const took: number[] = [];
+    for (let pass = 0; pass < 2; pass += 1) {
+      await button('Open menu').or(button('Go back')).first().waitFor();
+      if ((await button('Open menu').count()) === 0) await button('Go back').click();
+      await button('Open menu').click();
+      await button('Saved Forms').click();
+      await page
+        .locator('div')
+        .filter({ hasText: BIG_FORM_TITLE })
+        .filter({ has: page.getByRole('button', { name: 'Start Survey' }) })
+        .last()
+        .getByRole('button', { name: 'Start Survey' })
+        .click();
+      await page.getByLabel('Field 1', { exact: true }).waitFor();
+      const steps = await stepsInPage(page, 199).catch(async (error: unknown) => {
+        await page.screenshot({ path: join(tmpdir(), 'ruvo-bench-survey.png') });
+        throw error;
+      });
+      // The first pass warms the page up.
+      if (pass > 0) took.push(...steps);
+      await page.getByRole('button', { name: 'Next', exact: true }).first().click();
+      await button('Save').click();
+      await page.getByRole('heading', { name: 'Collected Data' }).waitFor();
+    }
+    // The step's SQL in the same database worker: its two commits (the
+    // answer's delete and insert) and its five reads, each statement timed alone.
+    const timedSql = async (sql: string) =>
+      median((await runOnDeviceDatabase(page, server.url, '', { sql, runs: 12 })).slice(2));
+    const commit = await timedSql(
+      `UPDATE "data_details" SET "fieldValue" = 'x' WHERE "id" = (SELECT MAX("id") FROM "data_details")`,
+    );
+    const read = await timedSql(
+      `SELECT * FROM "validation" WHERE "fieldId" = 9150 AND "formId" = ${FORM}`,
+    );
+    const sqlFloor = 2 * commit + 5 * read;
+    const ms = median(took);
+    console.log('\nOne survey step in Chromium (web build, web database), 200-field form');
+    line('one frame at 60 Hz (floor)', '16.67 ms');
+    line(
+      'Next pressed to the next field painted',
+      `${ms.toFixed(1)} ms`,
+      `${(ms / 16.67).toFixed(2)}× floor (target < 16 ms)`,
+    );
+    line('  slowest tenth (a section or page ends)', `${quantile(took, 0.9).toFixed(1)} ms`);
+    line('  one commit in the database worker', `${commit.toFixed(1)} ms`);
+    line('  one indexed read in the database worker', `${read.toFixed(2)} ms`);
+    line(
+      "  the step's SQL alone: 2 commits + 5 reads",
+      `${sqlFloor.toFixed(1)} ms`,
+      `the step is ${(ms / sqlFloor).toFixed(2)}× its SQL`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const folder = mkdtempSync(join(tmpdir(), 'ruvo-bench-survey-'));
+  const restoreLog = captureLog([]);
+  try {
+    if (!process.argv.includes('--browser-only')) await nodeFigures(folder);
+    const { findChromium } = (await import('../scripts/chromium.mjs')) as {
+      findChromium: () => string | undefined;
+    };
+    const { ensureWebBuild } = (await import('../scripts/web-build.mjs')) as {
+      ensureWebBuild: () => boolean;
+    };
+    const executable = findChromium();
+    if (!executable) console.log('\nSurvey step in Chromium: skipped, no Chromium found');
+    else if (!ensureWebBuild())
+      console.log('\nSurvey step in Chromium: skipped, the web build failed');
+    else await browserFigures(executable);
+  } finally {
+    restoreLog();
+    await setNodeDatabase(':memory:');
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,329 @@
+/**
+ * The road of a record, walked as a field officer walks it, in one browser
+ * against the reference server: sign in, download, a whole survey with every
+ * field type, a photo and two repeat rows, the review and Save, the table,
+ * submit, upload, what the server holds, sign out and in again. Then what
+ * must hold on the way: a reload in the middle of a survey loses no answer
+ * saved with Next, two records of one form stay apart, and downloading the
+ * form again removes its records only once the user has said OK.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { startAppServer, type AppServer } from './support/appServer';
+import { launchBrowser } from './support/browser';
+import { DEMO_USER } from './support/signIn';
+
+const KANO = { latitude: 12.0022, longitude: 8.592 };
+const FARMER_REGISTRATION = 1;
+const INPUT_DISTRIBUTION = 2;
+
+type ServerRecord = {
+  id: number;
+  lat: number;
+  lng: number;
+  submitted: number;
+  collectedBy: number;
+  values: { fieldId: number; fieldValue: string; valueIndex: number }[];
+};
+
+let browser: Browser;
+let server: AppServer;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
+  context = await browser.newContext();
+  await context.grantPermissions(['geolocation'], { origin: server.url });
+  await context.setGeolocation(KANO);
+  page = await context.newPage();
+});
+
+afterAll(async () => {
+  await context?.close();
+  await Promise.all([browser?.close(), server?.close()]);
+});
+
+// Screens of routes opened before stay mounted (hidden), each with its header.
+const visible = (name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+const next = () => page.getByRole('button', { name: 'Next', exact: true }).first().click();
+const dialogButton = (name: string) => page.getByRole('button', { name, exact: true }).last();
+const input = (label: string) => page.getByLabel(label, { exact: true });
+const formSelector = () => page.locator('select').filter({ visible: true });
+
+/** Through the drawer; a screen opened from Home has a back arrow instead of the menu. */
+async function openRoute(label: string) {
+  await visible('Open menu').or(visible('Go back')).first().waitFor();
+  if ((await visible('Open menu').count()) === 0) await visible('Go back').click();
+  await visible('Open menu').click();
+  await visible(label).click();
+}
+
+async function serverRecords(formId: number): Promise<ServerRecord[]> {
+  const reply = await fetch(`${server.url}/api/records?formId=${formId}`);
+  return (await reply.json()) as ServerRecord[];
+}
+
+/** The entry of a list screen with that title and a button of that name. */
+const entry = (title: string, button: string) =>
+  page
+    .locator('div')
+    .filter({ hasText: title })
+    .filter({ has: page.getByRole('button', { name: button }) })
+    .last()
+    .getByRole('button', { name: button });
+
+async function downloadOnAssignedForms(title: string, answer: 'OK' | 'Cancel') {
+  await entry(title, 'Download').click();
+  await page.getByText('Downloading this form will delete any data').waitFor();
+  await dialogButton(answer).click();
+  if (answer === 'OK') {
+    const toast = page.getByText('Form has been successfully downloaded!');
+    await toast.waitFor();
+    await toast.waitFor({ state: 'hidden' });
+  }
+}
+
+async function startSurvey(title: string) {
+  await openRoute('Saved Forms');
+  await entry(title, 'Start Survey').click();
+}
+
+/** Collected data: the form chosen and "Get Data" pressed. */
+async function getData(title: string) {
+  await openRoute('Collected Data');
+  await formSelector().locator('option', { hasText: title }).waitFor({ state: 'attached' });
+  await formSelector().selectOption({ label: title });
+  await visible('Get Data').click();
+}
+
+/** A picture as a browser's file chooser hands it over. */
+async function picture(): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 640;
+    canvas.height = 480;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('no canvas');
+    ctx.fillStyle = '#6d4c41';
+    ctx.fillRect(0, 0, 640, 480);
+    return canvas.toDataURL('image/png').split(',')[1];
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+async function choosePhoto(name: string) {
+  await page.getByRole('button', { name: 'Take photo' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Picture Gallery' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: await picture() });
+  await page.getByRole('button', { name: 'Picture Gallery' }).waitFor({ state: 'hidden' });
+}
+
+/** Every field of "Farmer Registration", from the first to the review. */
+async function fillFarmerRegistration() {
+  await page.getByText('Current Section: Personal details').waitFor();
+  await input('First name').fill('Hauwa');
+  await next();
+  await input('Last name').fill("Abdul'Aziz");
+  await next();
+  await input('Phone number').fill('08031234567');
+  await next();
+  await page.getByRole('radio', { name: 'Female' }).click();
+  await next();
+  await input('Date of birth').fill('1979-11-02');
+  await next();
+  await input('Household size').fill('8');
+  await next();
+  await choosePhoto('farmer.png');
+  await next();
+
+  await page.getByText('Current Section: Location').waitFor();
+  await input('State').selectOption({ label: 'Kano' });
+  await next();
+  await page.getByRole('option', { name: 'Dala', exact: true }).waitFor({ state: 'attached' });
+  await input('LGA').selectOption({ label: 'Dala' });
+  await next();
+  await input('Village or community').fill('Gwammaja');
+  await next();
+  await page.getByRole('radio', { name: 'No' }).click();
+  await next();
+
+  await page.getByText('Current Page: Farm').waitFor();
+  await input('Main crop').selectOption({ label: 'Maize' });
+  await next();
+  await page.getByRole('option', { name: 'SAMMAZ 15', exact: true }).waitFor({ state: 'attached' });
+  await input('Variety of the main crop').selectOption({ label: 'SAMMAZ 15' });
+  await next();
+  await page.getByRole('checkbox', { name: 'Yam' }).click();
+  await page.getByRole('checkbox', { name: 'Cowpea' }).click();
+  await next();
+  await input('Total farm size (hectares)').fill('3.25');
+  await next();
+  await input('Land ownership').selectOption({ label: 'Rented' });
+  await next();
+  await page.getByRole('radio', { name: 'No' }).click();
+  await next();
+
+  // Farm plots repeats: two rows, the first with a photo.
+  await page.getByText(/Farm plots is a repeatable section/).waitFor();
+  await dialogButton('Next').click();
+  for (const [name, size, crop] of [
+    ['Upper field', '2', 'Rice'],
+    ['Stream plot', '1.25', 'Maize'],
+  ]) {
+    await input('Plot name').fill(name);
+    await next();
+    await input('Plot size (hectares)').fill(size);
+    await next();
+    await input('Crop on this plot').selectOption({ label: crop });
+    await next();
+    if (name === 'Upper field') await choosePhoto('plot.png');
+    else await page.getByRole('button', { name: 'Take photo' }).waitFor();
+    await next();
+    await page.getByText('Collected another Farm plots row?').waitFor();
+    await dialogButton(name === 'Upper field' ? 'Yes' : 'No').click();
+  }
+
+  await page.getByText('Current Section: Consent').waitFor();
+  await page.getByRole('checkbox', { name: /The farmer agrees/ }).click();
+  await next();
+  await input('Remarks').fill('Seen at the market; -- "ok"');
+  await next();
+}
+
+test('one record from sign-in to the server, and still there after signing in again', async () => {
+  await page.goto(server.url);
+  await input('Username').fill(DEMO_USER.username);
+  await input('Password').fill(DEMO_USER.password);
+  await visible('Login').click();
+
+  await visible('Assigned Forms').click();
+  await downloadOnAssignedForms('Farmer Registration', 'OK');
+  await startSurvey('Farmer Registration');
+  await fillFarmerRegistration();
+
+  // The review shows what was stored; Save ends on the Collected data screen.
+  await visible('Save').waitFor();
+  for (const text of ['Hauwa', "Abdul'Aziz", 'Kano', 'Dala']) {
+    await page.getByText(text, { exact: true }).first().waitFor();
+  }
+  await visible('Save').click();
+  await page.getByRole('heading', { name: 'Collected Data' }).waitFor();
+
+  await getData('Farmer Registration');
+  await page.getByText('Hauwa', { exact: true }).waitFor();
+  await visible('Submit record').click();
+  await visible('OK').click();
+  await page.getByText('Record has been submitted').waitFor();
+  await visible('Upload').click();
+  await page.getByText('Data has been uploaded successfully').waitFor();
+
+  const [record, ...others] = await serverRecords(FARMER_REGISTRATION);
+  expect(others).toEqual([]);
+  expect(record).toMatchObject({ submitted: 1, collectedBy: 1 });
+  expect(record.lat).toBeCloseTo(KANO.latitude, 3);
+  expect(record.lng).toBeCloseTo(KANO.longitude, 3);
+  const values = record.values.map((value) => value.fieldValue);
+  for (const answer of ['Hauwa', "Abdul'Aziz", '08031234567', '1979-11-02', 'yam__cowpea']) {
+    expect(values).toContain(answer);
+  }
+  expect(values).toContain('Seen at the market; -- "ok"');
+  expect(values).toEqual(expect.arrayContaining(['Upper field', 'Stream plot']));
+  expect(values.filter((value) => value.startsWith('data:image/jpeg;base64,'))).toHaveLength(2);
+  expect(Math.max(...record.values.map((value) => value.valueIndex))).toBe(2);
+
+  // Signed out and in again: the record is still on the device, uploaded.
+  await openRoute('Sign out');
+  await visible('Login').click();
+  await visible('Assigned Forms').waitFor();
+  await getData('Farmer Registration');
+  await page.getByText('Hauwa', { exact: true }).waitFor();
+  expect(await visible('Delete record').count()).toBe(0);
+});
+
+/** The recipient section of "Input Distribution", two answers saved with Next. */
+async function startInputDistribution(farmerId: string, name: string) {
+  await startSurvey('Input Distribution');
+  await input('Farmer ID').fill(farmerId);
+  await next();
+  await input('Farmer name').fill(name);
+  await next();
+  await input('State').waitFor();
+}
+
+test('a reload in the middle of a survey keeps every answer saved with Next', async () => {
+  await openRoute('Forms');
+  await downloadOnAssignedForms('Input Distribution', 'OK');
+  await startInputDistribution('NG-0101', 'Musa Idris');
+
+  await page.reload();
+  await visible('Assigned Forms').waitFor();
+  await getData('Input Distribution');
+  await page.getByText('NG-0101', { exact: true }).waitFor();
+  await page.getByText('Musa Idris', { exact: true }).waitFor();
+
+  // Reopened, the record shows its answers again.
+  await visible('Edit record').click();
+  await expect(input('Farmer ID').inputValue()).resolves.toBe('NG-0101');
+  await next();
+  await expect(input('Farmer name').inputValue()).resolves.toBe('Musa Idris');
+});
+
+test('two records of one form stay apart', async () => {
+  await startInputDistribution('NG-0202', 'Ngozi Eze');
+  await input('State').selectOption({ label: 'Kano' });
+  await next();
+  await page.getByRole('option', { name: 'Dala', exact: true }).waitFor({ state: 'attached' });
+  await input('LGA').selectOption({ label: 'Dala' });
+  await next();
+  await page.getByText(/Inputs received is a repeatable section/).waitFor();
+  await dialogButton('Next').click();
+  await input('Input').selectOption({ label: 'Urea (50 kg bag)' });
+  await next();
+  await input('Quantity').fill('3');
+  await next();
+  await page.getByText('Collected another Inputs received row?').waitFor();
+  await dialogButton('No').click();
+  await input('Date of distribution').fill('2026-12-20');
+  await next();
+  await page.getByRole('radio', { name: 'Yes' }).click();
+  await next();
+  await page.getByRole('button', { name: 'Take photo' }).waitFor();
+  await next();
+  await visible('Save').click();
+  await page.getByRole('heading', { name: 'Collected Data' }).waitFor();
+
+  await getData('Input Distribution');
+  for (const text of ['NG-0101', 'Musa Idris', 'NG-0202', 'Ngozi Eze']) {
+    await page.getByText(text, { exact: true }).waitFor();
+  }
+  expect(await visible('Delete record').count()).toBe(2);
+
+  // Both go up, the unfinished one too, each as a record of its own.
+  await visible('Upload').click();
+  await page.getByText('Data has been uploaded successfully').waitFor();
+  const records = await serverRecords(INPUT_DISTRIBUTION);
+  expect(records).toHaveLength(2);
+  const names = records.map((record) =>
+    record.values.filter((value) => value.fieldId === 2002).map((value) => value.fieldValue),
+  );
+  expect(names.sort()).toEqual([['Musa Idris'], ['Ngozi Eze']]);
+});
+
+test('downloading the form again removes its records only after OK', async () => {
+  await openRoute('Forms');
+  await downloadOnAssignedForms('Input Distribution', 'Cancel');
+  await getData('Input Distribution');
+  await page.getByText('Ngozi Eze', { exact: true }).waitFor();
+
+  await openRoute('Forms');
+  await downloadOnAssignedForms('Input Distribution', 'OK');
+  await getData('Input Distribution');
+  await page.getByText('Ngozi Eze', { exact: true }).waitFor({ state: 'detached' });
+  expect(await page.getByText('Musa Idris', { exact: true }).count()).toBe(0);
+  // The other form's record is untouched.
+  await getData('Farmer Registration');
+  await page.getByText('Hauwa', { exact: true }).waitFor();
+});
