@@ -35,8 +35,10 @@ export function namesSecret(key: string): boolean {
 
 // "scheme://user:pass@host": the credentials, whatever the scheme.
 const URL_CREDENTIALS = /(\b[a-z][a-z0-9+.-]*:\/\/)[^\s/?#@"'<>]+@/gi;
-// "user:pass@host" without a scheme.
-const BARE_CREDENTIALS = /(^|[\s"'(<=,])[^\s/?#@:"'<>]+:[^\s/?#@"'<>]+@(?=[\w.[-])/g;
+// "user:pass@host" without a scheme. Both parts are bounded and the user
+// stops at a comma: unbounded, every comma of a long list (a 10 MB reply
+// quoted in an error) would start a scan to the end of the text.
+const BARE_CREDENTIALS = /(^|[\s"'(<=,])[^\s/?#@:"'<>,]{1,256}:[^\s/?#@"'<>]{1,256}@(?=[\w.[-])/g;
 // A "?" and what follows it up to a blank: a query string when it holds
 // "name=value" or follows a scheme or a path. The word before is looked at
 // separately, so a long text without "?" (a photo as a data URI) costs one pass.

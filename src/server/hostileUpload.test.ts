@@ -88,9 +88,8 @@ test('answers holding quotes and SQL go up and come back as plain text', async (
   expect(stored.values.map((value) => value.fieldValue)).toContain(hostile);
 });
 
-// Since the merge of the store and reference server changes this run never
-// ends (it passed in under a second before): left out until it is understood.
-test.skip('when the server answers a 10 MB list, no record is marked', async () => {
+// The diagnostic log quotes the reply; a long one must not stall its masking.
+test('when the server answers a 10 MB list, no record is marked', async () => {
   await collectInputRecord();
   const before = await dumpAllTables();
   server.setFaults([reply(JSON.stringify(Array.from({ length: 1_100_000 }, (_, i) => i)))]);
