@@ -12,6 +12,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './support/appServer';
 import { launchBrowser } from './support/browser';
 import { DEMO_USER } from './support/signIn';
+import { choosePhoto, pngPicture, surveyControls } from './support/survey';
 
 const KANO = { latitude: 12.0022, longitude: 8.592 };
 const FARMER_REGISTRATION = 1;
@@ -47,10 +48,10 @@ afterAll(async () => {
 // Screens of routes opened before stay mounted (hidden), each with its header.
 const visible = (name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const next = () => page.getByRole('button', { name: 'Next', exact: true }).first().click();
-const dialogButton = (name: string) => page.getByRole('button', { name, exact: true }).last();
-const input = (label: string) => page.getByLabel(label, { exact: true });
 const formSelector = () => page.locator('select').filter({ visible: true });
+const next = () => surveyControls(page).next();
+const dialogButton = (name: string) => surveyControls(page).dialogButton(name);
+const input = (label: string) => surveyControls(page).input(label);
 
 /** Through the drawer; a screen opened from Home has a back arrow instead of the menu. */
 async function openRoute(label: string) {
@@ -98,28 +99,8 @@ async function getData(title: string) {
   await visible('Get Data').click();
 }
 
-/** A picture as a browser's file chooser hands it over. */
-async function picture(): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 640;
-    canvas.height = 480;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('no canvas');
-    ctx.fillStyle = '#6d4c41';
-    ctx.fillRect(0, 0, 640, 480);
-    return canvas.toDataURL('image/png').split(',')[1];
-  });
-  return Buffer.from(base64, 'base64');
-}
-
-async function choosePhoto(name: string) {
-  await page.getByRole('button', { name: 'Take photo' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Picture Gallery' }).click();
-  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: await picture() });
-  await page.getByRole('button', { name: 'Picture Gallery' }).waitFor({ state: 'hidden' });
-}
+const choosePhotoOf = async (name: string) =>
+  choosePhoto(page, name, await pngPicture(page, 640, 480));
 
 /** Every field of "Farmer Registration", from the first to the review. */
 async function fillFarmerRegistration() {
@@ -136,7 +117,7 @@ async function fillFarmerRegistration() {
   await next();
   await input('Household size').fill('8');
   await next();
-  await choosePhoto('farmer.png');
+  await choosePhotoOf('farmer.png');
   await next();
 
   await page.getByText('Current Section: Location').waitFor();
@@ -179,7 +160,7 @@ async function fillFarmerRegistration() {
     await next();
     await input('Crop on this plot').selectOption({ label: crop });
     await next();
-    if (name === 'Upper field') await choosePhoto('plot.png');
+    if (name === 'Upper field') await choosePhotoOf('plot.png');
     else await page.getByRole('button', { name: 'Take photo' }).waitFor();
     await next();
     await page.getByText('Collected another Farm plots row?').waitFor();

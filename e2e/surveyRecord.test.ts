@@ -7,6 +7,7 @@
 import type { Page } from 'playwright-core';
 
 import { downloadForm, openSignedInPage, browserAndServerForFile } from './support/suite';
+import { choosePhoto, pngPicture, surveyControls } from './support/survey';
 
 const KANO = { latitude: 12.0022, longitude: 8.592 };
 
@@ -17,29 +18,9 @@ beforeAll(async () => {
   page = await openSignedInPage(app, KANO);
 });
 
-/** The field input's own Next (a dialog's Next, when one is open, comes after it). */
-const next = () => page.getByRole('button', { name: 'Next', exact: true }).first().click();
-const dialogButton = (name: string) => page.getByRole('button', { name, exact: true }).last();
-
-/** The field's text or number input, its drop-down, its date input. */
-const input = (label: string) => page.getByLabel(label, { exact: true });
-
-/** A picture as a browser's file chooser hands it over: a 900 × 600 PNG. */
-async function picture(): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 900;
-    canvas.height = 600;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('no canvas');
-    ctx.fillStyle = '#2e7d32';
-    ctx.fillRect(0, 0, 900, 600);
-    ctx.fillStyle = '#fdd835';
-    ctx.fillRect(300, 150, 300, 300);
-    return canvas.toDataURL('image/png').split(',')[1];
-  });
-  return Buffer.from(base64, 'base64');
-}
+const next = () => surveyControls(page).next();
+const dialogButton = (name: string) => surveyControls(page).dialogButton(name);
+const input = (label: string) => surveyControls(page).input(label);
 
 /** The data URI and the size of the picture that the element with that label shows. */
 async function shownPicture(label: string) {
@@ -82,13 +63,7 @@ test('a whole record with every field type is collected, reviewed with names and
   await input('Household size').fill('6');
   await next();
 
-  await page.getByRole('button', { name: 'Take photo' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Picture Gallery' }).click();
-  await (
-    await chooser
-  ).setFiles({ name: 'farmer.png', mimeType: 'image/png', buffer: await picture() });
-  await page.getByRole('button', { name: 'Picture Gallery' }).waitFor({ state: 'hidden' });
+  await choosePhoto(page, 'farmer.png', await pngPicture(page, 900, 600));
   // Brought down to 500 × 500 at most, proportions kept, and stored as JPEG.
   const photo = await shownPicture('Photo of the farmer photo');
   expect(photo).toEqual({ prefix: 'data:image/jpeg;base64,', width: 500, height: 333 });
