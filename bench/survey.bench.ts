@@ -312,7 +312,8 @@ async function browserFigures(executablePath: string): Promise<void> {
   });
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
   try {
-    const context = await browser.newContext();
+    // No service worker: it would answer the device-database page from its cache.
+    const context = await browser.newContext({ serviceWorkers: 'block' });
     await context.grantPermissions(['geolocation'], { origin: server.url });
     await context.setGeolocation({ latitude: 9.07, longitude: 7.39 });
     const page = await context.newPage();

@@ -241,7 +241,10 @@ function fixtureWithWideForm(): string {
   const ids = range(COLUMNS);
   const form = {
     form: { id: BROWSER_FORM, title: 'Farm survey', status: 'active' },
-    pages: [{ id: 9001, groupId: 1, formId: BROWSER_FORM, pageOrder: '0', title: 'Farm' }],
+    // A form's pages are one group, named by the form's id.
+    pages: [
+      { id: 9001, groupId: BROWSER_FORM, formId: BROWSER_FORM, pageOrder: '0', title: 'Farm' },
+    ],
     sections: range(3).map((s) => ({
       id: 9100 + s,
       groupId: 9001,
