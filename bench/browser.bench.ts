@@ -14,19 +14,10 @@ import { startReferenceServer } from '../reference-server/src/server';
 import { captureLog } from '../src/app/log';
 import { getAllForms } from '../src/server/api';
 import { fetchForm, storeForm } from '../src/server/download';
-import {
-  deleteExistingDataForIndex,
-  getAllConditionalsForSection,
-  getAllOptionsForField,
-  getAllPropsForField,
-  getAllValidationForField,
-  getFieldValue,
-  insertCollectedData,
-  insertData,
-  storeDownloadedForm,
-} from '../src/store';
+import { storeDownloadedForm } from '../src/store';
 import { setNodeDatabase } from '../src/store/node';
 import { heading, largeForm, median, report, reportUnder, rowCount, summarise } from './support';
+import { insertStepRecord, surveyStepFor } from './surveyStep';
 
 const ROOT = join(__dirname, '..');
 const DOWNLOADED = 'Form has been successfully downloaded!';
@@ -46,44 +37,7 @@ async function pageBundle(): Promise<string> {
 /** The survey step of the page, on the Node store, for the figure beside it. */
 async function nodeSurveyStep(runs: number): Promise<number> {
   await storeDownloadedForm(largeForm());
-  const record = (await insertCollectedData({
-    id: 0,
-    formId: 12,
-    cloudCollectedId: 0,
-    collectedBy: 7,
-    dateCollected: 1,
-    lat: 9.07,
-    lng: 7.39,
-    submitted: 0,
-    uploaded: 0,
-    startTime: 1,
-    endTime: 0,
-    remarks: '',
-  })) as { id: number };
-  let value = 0;
-  return median(
-    runs,
-    async (run) => {
-      const fieldId = (run % 2000) + 1;
-      const sectionId = Math.ceil(fieldId / 10);
-      await deleteExistingDataForIndex(12, record.id, fieldId, 1);
-      await insertData({
-        id: 0,
-        collectedId: record.id,
-        fieldId,
-        fieldValue: String((value += 1)),
-        formId: 12,
-        sectionId,
-        valueIndex: 1,
-      });
-      await getFieldValue(record.id, fieldId + 1, 1);
-      await getAllOptionsForField(12, fieldId + 1);
-      await getAllValidationForField(12, fieldId + 1);
-      await getAllPropsForField(12, fieldId + 1);
-      await getAllConditionalsForSection(12, sectionId, 'input');
-    },
-    20,
-  );
+  return median(runs, surveyStepFor(await insertStepRecord()), 20);
 }
 
 type DemoTimes = { total: number; fetching: number };

@@ -11,16 +11,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import {
-  deleteExistingDataForIndex,
   getAllCollectedData,
-  getAllConditionalsForSection,
   getAllDataforForm,
-  getAllOptionsForField,
-  getAllPropsForField,
-  getAllValidationForField,
   getCollectedData,
-  getFieldValue,
-  insertData,
   storeDownloadedForm,
   updateCollected,
 } from '../src/store';
@@ -29,6 +22,7 @@ import { dumpAllTables, setNodeDatabase } from '../src/store/node';
 import { COLLECTED_DATA, DATA_DETAILS, quote, TABLES } from '../src/store/schema';
 import { insertRows } from '../src/store/tables';
 import { bytes, heading, largeForm, median, report, rowCount, summarise } from './support';
+import { surveyStepFor } from './surveyStep';
 
 const range = (n: number, from = 1) => Array.from({ length: n }, (_, i) => i + from);
 
@@ -114,27 +108,7 @@ async function surveyStep() {
   await storeDownloadedForm(largeForm());
   await seedRecords(1000, 30);
   const recordId = 500;
-  let value = 0;
-  const step = async (run: number) => {
-    const fieldId = (run % 2000) + 1;
-    const sectionId = Math.ceil(fieldId / 10);
-    await deleteExistingDataForIndex(12, recordId, fieldId, 1);
-    await insertData({
-      id: 0,
-      collectedId: recordId,
-      fieldId,
-      fieldValue: String((value += 1)),
-      formId: 12,
-      sectionId,
-      valueIndex: 1,
-    });
-    const next = fieldId + 1;
-    await getFieldValue(recordId, next, 1);
-    await getAllOptionsForField(12, next);
-    await getAllValidationForField(12, next);
-    await getAllPropsForField(12, next);
-    await getAllConditionalsForSection(12, sectionId, 'input');
-  };
+  const step = surveyStepFor(recordId);
   const store = await median(2000, step, 200);
 
   // The same statements on a raw connection over the same rows.
@@ -184,6 +158,7 @@ async function surveyStep() {
   const conditions = raw.prepare(
     'SELECT * FROM conditionals WHERE formId = ? AND sectionId = ? AND type = ?',
   );
+  let value = 0;
   const floor = await median(
     2000,
     (run) => {

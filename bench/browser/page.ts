@@ -1,18 +1,9 @@
 // Runs in the web build's page (bundled by bench/browser.bench.ts): the real
 // store operations over the app's expo-sqlite worker, timed in the page.
 import { largeForm } from '../largeForm';
+import { insertStepRecord, surveyStepFor } from '../surveyStep';
 import { openWorkerDatabase, workerCall } from './workerConnection';
-import {
-  deleteExistingDataForIndex,
-  getAllConditionalsForSection,
-  getAllOptionsForField,
-  getAllPropsForField,
-  getAllValidationForField,
-  getFieldValue,
-  insertCollectedData,
-  insertData,
-  storeDownloadedForm,
-} from '../../src/store';
+import { storeDownloadedForm } from '../../src/store';
 import { setDatabase } from '../../src/store/database';
 import { PRAGMAS } from '../../src/store/pragmas.web';
 
@@ -72,40 +63,8 @@ const bench = {
   /** One survey step's store calls vs the same SQL sent raw to the worker. */
   async surveyStep(runs: number): Promise<{ store: number; raw: number }> {
     await storeDownloadedForm(largeForm());
-    const record = (await insertCollectedData({
-      id: 0,
-      formId: 12,
-      cloudCollectedId: 0,
-      collectedBy: 7,
-      dateCollected: 1,
-      lat: 9.07,
-      lng: 7.39,
-      submitted: 0,
-      uploaded: 0,
-      startTime: 1,
-      endTime: 0,
-      remarks: '',
-    })) as { id: number };
-    let value = 0;
-    const store = await median(runs, 20, async (run) => {
-      const fieldId = (run % 2000) + 1;
-      const sectionId = Math.ceil(fieldId / 10);
-      await deleteExistingDataForIndex(12, record.id, fieldId, 1);
-      await insertData({
-        id: 0,
-        collectedId: record.id,
-        fieldId,
-        fieldValue: String((value += 1)),
-        formId: 12,
-        sectionId,
-        valueIndex: 1,
-      });
-      await getFieldValue(record.id, fieldId + 1, 1);
-      await getAllOptionsForField(12, fieldId + 1);
-      await getAllValidationForField(12, fieldId + 1);
-      await getAllPropsForField(12, fieldId + 1);
-      await getAllConditionalsForSection(12, sectionId, 'input');
-    });
+    const recordId = await insertStepRecord();
+    const store = await median(runs, 20, surveyStepFor(recordId));
     // The floor: the step's statements sent raw to the same worker, one
     // message each (prepared once), with the app's settings.
     await removeFile('bench-raw.db');
@@ -126,6 +85,7 @@ const bench = {
         String(id),
       ]);
     await raw.exec('COMMIT');
+    let value = 0;
     const rawStep = await median(runs, 20, async (run) => {
       const fieldId = (run % 2000) + 1;
       await raw.run(
