@@ -51,6 +51,12 @@ export type AppState = {
   uploadCurrentRecord: number;
   /** Records whose upload request is out, of this run or one that ended at a failure. */
   uploadSending: number[];
+  /**
+   * Records whose last upload try failed (device ids), in the run that ended
+   * last; a record leaves the list when the server takes it. Collected data
+   * shows these as "Not uploaded (last try failed)".
+   */
+  uploadFailedIds: number[];
 };
 
 export type StateKey = keyof AppState;
@@ -90,6 +96,7 @@ export function initialAppState(baseUrl: string): AppState {
     uploadRecordCount: 0,
     uploadCurrentRecord: 0,
     uploadSending: [],
+    uploadFailedIds: [],
   };
 }
 
