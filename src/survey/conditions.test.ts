@@ -318,8 +318,8 @@ describe('loadSpecialChoices', () => {
       restore();
     }
     expect(log).toEqual([
-      ['error', 'Error: disk I/O error'],
-      ['error', 'Error: disk I/O error'],
+      ['survey: the lga choices could not be read', 'Error: disk I/O error'],
+      ['survey: the variety choices could not be read', 'Error: disk I/O error'],
     ]);
   });
 });

@@ -7,7 +7,7 @@
  * store through the lookups it is given.
  */
 
-import { myLog } from '../app/log';
+import { logError } from '../app/log';
 import {
   getAllVarietiesForCrop,
   getFieldValue,
@@ -247,7 +247,7 @@ export async function loadSpecialChoices(
         : await lookups.getAllVarietiesForCrop(Number(parentValue));
     return rows as ChoiceRow[];
   } catch (error) {
-    myLog('error', error);
+    logError(`survey: the ${kind} choices could not be read`, error);
     return [];
   }
 }

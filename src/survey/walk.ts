@@ -16,7 +16,7 @@
  */
 
 import type { ConfirmOptions } from '../app/dialogs';
-import { myLog } from '../app/log';
+import { logError } from '../app/log';
 import type { LocationPlatform, Position } from '../app/platform/locationTypes';
 import {
   change,
@@ -235,7 +235,7 @@ export class SurveyWalk {
         change('allVarietiesCache', referenceCache('variety', varieties)),
       ]);
     } catch (error) {
-      myLog('error', error);
+      logError('survey: the reference lists could not be read', error);
     }
   }
 
@@ -300,7 +300,7 @@ export class SurveyWalk {
         loadToken: this.current.loadToken + 1,
       });
     } catch (error) {
-      myLog('error', error);
+      logError('survey: the run could not be started', error);
     }
   }
 
@@ -343,7 +343,7 @@ export class SurveyWalk {
     try {
       await step();
     } catch (error) {
-      myLog('error', error);
+      logError('survey: the step could not be taken', error);
     } finally {
       if (this.live(generation)) this.moving = false;
     }
