@@ -29,7 +29,8 @@ import {
 } from '../app/state';
 import * as storeModule from '../store';
 import type { CollectedDataRow, FieldRow, PageRow, SectionRow } from '../store';
-import { fieldKey, inputValueFromStored, isSectionEntered, referenceCache } from './conditions';
+import { fieldKey, isSectionEntered } from './conditions';
+import { inputValueFromStored, referenceCache } from './specialLists';
 import { initialLocationFixState, LocationFix, type LocationFixState } from './locationFix';
 
 /** The store operations a run uses; tests hand in the real ones over a test database. */
