@@ -15,6 +15,7 @@
  * app state and a dialog function, so that it can be tested without a screen.
  */
 
+import { endBusy } from '../app/busy';
 import type { ConfirmOptions } from '../app/dialogs';
 import { logError } from '../app/log';
 import type { LocationPlatform, Position } from '../app/platform/locationTypes';
@@ -126,8 +127,6 @@ export type SurveyWalkDeps = {
   location: LocationPlatform;
   store?: WalkStore;
   now?: () => number;
-  /** While it holds, the busy flag belongs to a running download and is left alone. */
-  downloadRunning?: () => boolean;
 };
 
 export class SurveyWalk {
@@ -197,8 +196,8 @@ export class SurveyWalk {
     this.leave();
     const generation = this.generation;
     this.publish(initialSurveyState(this.current.loadToken));
-    // The run's busy state from Start Survey ends here (unless a download owns it).
-    if (!this.deps.downloadRunning?.()) this.set([change('fullLoading', false)]);
+    // The run's busy state from Start Survey ends here.
+    this.deps.appStore.dispatch(endBusy());
     const fix = new LocationFix(this.deps.location, {
       onChange: (location) => {
         if (this.live(generation)) this.publish({ location });
