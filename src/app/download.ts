@@ -84,6 +84,7 @@ export function confirmAndDownloadForm(
     try {
       ok = await confirmDialog({
         title: 'Confirm',
+        // "previous collected" is the agreed wording of this message: leave it.
         message:
           'Downloading this form will delete any data you have previous collected for this form',
         cancelLabel: 'Cancel',
