@@ -8,17 +8,10 @@
  * Assigned forms screen while it runs does not stop it, and its toast shows
  * over whatever screen is open.
  */
+import { isDownloadRunning } from './busy';
 import { confirmDialog, showToast } from './dialogs';
 import { logError } from './log';
-import {
-  change,
-  multiValueSetter,
-  readKey,
-  valueSetter,
-  type AppThunk,
-  type RootState,
-  type Row,
-} from './state';
+import { change, multiValueSetter, readKey, valueSetter, type AppThunk, type Row } from './state';
 import { fetchForm, storeForm, type DownloadProgress } from '../server/download';
 
 export const DOWNLOADED_MESSAGE = 'Form has been successfully downloaded!';
@@ -28,10 +21,6 @@ export const STORE_FAILED_MESSAGE =
   'Download failed. Nothing was changed. The form could not be stored.';
 
 export type DownloadResult = 'downloaded' | 'failed';
-
-/** Whether a download runs: until it ends, the busy flag is its own. */
-export const isDownloadRunning = (state: RootState): boolean =>
-  readKey(state, 'downloadBusy') === 'running';
 
 /** The overlay's line for a progress state. */
 export function downloadProgressText(progress: DownloadProgress): string {
@@ -95,6 +84,7 @@ export function confirmAndDownloadForm(
     try {
       ok = await confirmDialog({
         title: 'Confirm',
+        // "previous collected" is the agreed wording of this message: leave it.
         message:
           'Downloading this form will delete any data you have previous collected for this form',
         cancelLabel: 'Cancel',

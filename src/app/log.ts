@@ -114,9 +114,9 @@ export function myLog(label: unknown, value?: unknown): void {
   else sink(redact(label), redact(value));
 }
 
-/** Writes a failure to the diagnostic log; `label` says where it happened. */
-export function logError(label: string, error: unknown): void {
-  myLog(label, error);
+/** Writes a failure to the diagnostic log; `place` says where it happened. */
+export function logError(place: string, error: unknown): void {
+  myLog(place, error);
 }
 
 /** Lets tests read what was written; returns a function that restores the console. */

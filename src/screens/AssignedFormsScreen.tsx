@@ -6,11 +6,11 @@
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import { endBusy } from '../app/busy';
 import { showToast } from '../app/dialogs';
 import { confirmAndDownloadForm, downloadProgressText } from '../app/download';
 import {
   change,
-  multiValueSetter,
   readKey,
   useAppDispatch,
   useAppState,
@@ -31,15 +31,11 @@ export const FORMS_FAILED_MESSAGE = 'Could not load your forms. Check internet c
 function loadAssignedForms(): AppThunk<Promise<void>> {
   return async (dispatch, getState) => {
     const state = getState();
-    // A download started meanwhile owns the busy flag until it ends: clearing
-    // it here would take the overlay away while the download still runs.
-    const idle = () =>
-      readKey(getState(), 'downloadBusy') === 'running' ? [] : [change('fullLoading', false)];
     try {
       const forms = await getAllForms(readKey(state, 'userId'), readKey(state, 'baseUrl'));
-      dispatch(multiValueSetter([change('forms', forms as Row[]), ...idle()]));
+      dispatch(endBusy([change('forms', forms as Row[])]));
     } catch {
-      dispatch(multiValueSetter(idle()));
+      dispatch(endBusy());
       showToast(FORMS_FAILED_MESSAGE);
     }
   };

@@ -18,7 +18,7 @@ import {
   type Change,
   type Row,
 } from '../app/state';
-import { isDownloadRunning } from '../app/download';
+import { endBusy } from '../app/busy';
 import { BusyOverlay, Button, CardSection, colors } from '../components';
 import { getAllForms } from '../store';
 
@@ -28,15 +28,15 @@ import { getAllForms } from '../store';
  * left covered; a download that runs meanwhile keeps the flag its own.
  */
 export function loadSavedForms(clearBusy: boolean): AppThunk<Promise<void>> {
-  return async (dispatch, getState) => {
-    const idle: Change[] =
-      clearBusy && !isDownloadRunning(getState()) ? [change('fullLoading', false)] : [];
+  return async (dispatch) => {
+    const done = (changes: Change[]) =>
+      dispatch(clearBusy ? endBusy(changes) : multiValueSetter(changes));
     try {
       const forms = await getAllForms();
-      dispatch(multiValueSetter([change('savedForm', forms as Row[]), ...idle]));
+      done([change('savedForm', forms as Row[])]);
     } catch (error) {
       logError('saved forms', error);
-      dispatch(multiValueSetter(idle));
+      done([]);
     }
   };
 }

@@ -55,6 +55,7 @@ export const insertCrops = singleWrite(writeCrops);
 export const getAllCrops = () => readPlain(CROPS, {});
 
 export const deleteVarieties = () => write(clearVarieties);
+// Both names are misspelt on purpose: they are the operations' agreed names, so leave them.
 export const insertVartieties = singleWrite(writeVarieties);
 export const getAllVarieities = () => readPlain(VARIETY, {});
 export const getAllVarietiesForCrop = (cropId: unknown) => readPlain(VARIETY, { cropId });

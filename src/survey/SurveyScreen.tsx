@@ -8,7 +8,6 @@ import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import { ActivityIndicator, BackHandler, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { confirmDialog } from '../app/dialogs';
-import { isDownloadRunning } from '../app/download';
 import type { DrawerStackScreenProps } from '../app/navigation/types';
 import { locationPlatform } from '../app/platform/location';
 import { useAppStore } from '../app/state';
@@ -49,7 +48,6 @@ export function SurveyScreen({ navigation }: DrawerStackScreenProps<'survey'>) {
         appStore,
         ask: confirmDialog,
         location: locationPlatform,
-        downloadRunning: () => isDownloadRunning(appStore.getState()),
       }),
     [appStore],
   );

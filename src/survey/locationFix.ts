@@ -5,7 +5,7 @@
  * up after its time-out. The dialog text runs one attempt behind the queries.
  */
 
-import { myLog } from '../app/log';
+import { logError } from '../app/log';
 import type { LocationPlatform, Position, PositionOptions } from '../app/platform/locationTypes';
 
 export const FIRST_LOCATION_TEXT = 'Retrieving Location (Attempt 1 of 3...)';
@@ -110,14 +110,14 @@ export class LocationFix {
       status = await this.platform.queryStatus();
     } catch (error) {
       // An unknown status is treated like one that needs no prompt.
-      myLog('location status', error);
+      logError('location status', error);
     }
     if (this.cancelled) return;
     if (status === 1 || status === 2) {
       try {
         await this.platform.promptToEnable(PROMPT_INTERVALS);
       } catch (error) {
-        myLog('error', error);
+        logError('error', error);
         return;
       }
       if (this.cancelled) return;
@@ -126,7 +126,7 @@ export class LocationFix {
     try {
       answer = await this.platform.requestFineLocationPermission();
     } catch (error) {
-      myLog('location permission', error);
+      logError('location permission', error);
       return;
     }
     if (this.cancelled || answer !== 'granted') return;
@@ -140,7 +140,7 @@ export class LocationFix {
       position = await this.withTimeout(this.platform.getPosition(options), options.timeout);
     } catch (error) {
       if (this.cancelled) return;
-      myLog('location', error);
+      logError('location', error);
       if (this.state.locationTrials > 3) {
         this.update({ retrievingLocationText: FINAL_LOCATION_TEXT });
         return;

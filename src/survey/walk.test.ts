@@ -499,7 +499,10 @@ describe('run start', () => {
     await walk.startSurvey(here);
     expect(shown(walk.state)).toBe('nothing');
     expect(await store.getCollectedData(1)).toBeDefined();
-    expect(log).toContainEqual(['error', 'Error: form 12 has no page 0']);
+    expect(log).toContainEqual([
+      'survey: the run could not be started',
+      'Error: form 12 has no page 0',
+    ]);
   });
 });
 
@@ -606,7 +609,10 @@ describe('steps and focus', () => {
     await walk.startSurvey(here);
     await walk.nextPage();
     expect(shown(walk.state)).toBe('s0.f0');
-    expect(log).toContainEqual(['error', 'Error: database is locked']);
+    expect(log).toContainEqual([
+      'survey: the step could not be taken',
+      'Error: database is locked',
+    ]);
     await walk.prevPage();
     expect(shown(walk.state)).toBe('s0.f0');
   });
@@ -655,5 +661,21 @@ describe('steps and focus', () => {
     expect(walk.state.location.modalVisible).toBe(true);
     walk.leave();
     await new Promise((resolve) => setTimeout(resolve, 50));
+  });
+  test('a failed read of the reference lists is logged with its place and keeps the lists', async () => {
+    await seedForm([{ order: '0', sections: [{ n: 0 }] }]);
+    const before = { state_9: { id: 9, name: 'Seeded' } };
+    appStore.dispatch(multiValueSetter([change('allStatesCache', before)]));
+    const { walk } = newWalk([], {
+      getAllVarieities: () => Promise.reject(new Error('disk I/O error')),
+    });
+    walk.initSurvey();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(log).toContainEqual([
+      'survey: the reference lists could not be read',
+      'Error: disk I/O error',
+    ]);
+    expect(app().allStatesCache).toEqual(before);
+    walk.leave();
   });
 });

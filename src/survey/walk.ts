@@ -15,8 +15,9 @@
  * app state and a dialog function, so that it can be tested without a screen.
  */
 
+import { endBusy } from '../app/busy';
 import type { ConfirmOptions } from '../app/dialogs';
-import { myLog } from '../app/log';
+import { logError } from '../app/log';
 import type { LocationPlatform, Position } from '../app/platform/locationTypes';
 import {
   change,
@@ -29,7 +30,8 @@ import {
 } from '../app/state';
 import * as storeModule from '../store';
 import type { CollectedDataRow, FieldRow, PageRow, SectionRow } from '../store';
-import { fieldKey, inputValueFromStored, isSectionEntered, referenceCache } from './conditions';
+import { fieldKey, isSectionEntered } from './conditions';
+import { inputValueFromStored, referenceCache } from './specialLists';
 import { initialLocationFixState, LocationFix, type LocationFixState } from './locationFix';
 
 /** The store operations a run uses; tests hand in the real ones over a test database. */
@@ -125,8 +127,6 @@ export type SurveyWalkDeps = {
   location: LocationPlatform;
   store?: WalkStore;
   now?: () => number;
-  /** While it holds, the busy flag belongs to a running download and is left alone. */
-  downloadRunning?: () => boolean;
 };
 
 export class SurveyWalk {
@@ -196,8 +196,8 @@ export class SurveyWalk {
     this.leave();
     const generation = this.generation;
     this.publish(initialSurveyState(this.current.loadToken));
-    // The run's busy state from Start Survey ends here (unless a download owns it).
-    if (!this.deps.downloadRunning?.()) this.set([change('fullLoading', false)]);
+    // The run's busy state from Start Survey ends here.
+    this.deps.appStore.dispatch(endBusy());
     const fix = new LocationFix(this.deps.location, {
       onChange: (location) => {
         if (this.live(generation)) this.publish({ location });
@@ -235,7 +235,7 @@ export class SurveyWalk {
         change('allVarietiesCache', referenceCache('variety', varieties)),
       ]);
     } catch (error) {
-      myLog('error', error);
+      logError('survey: the reference lists could not be read', error);
     }
   }
 
@@ -300,7 +300,7 @@ export class SurveyWalk {
         loadToken: this.current.loadToken + 1,
       });
     } catch (error) {
-      myLog('error', error);
+      logError('survey: the run could not be started', error);
     }
   }
 
@@ -343,7 +343,7 @@ export class SurveyWalk {
     try {
       await step();
     } catch (error) {
-      myLog('error', error);
+      logError('survey: the step could not be taken', error);
     } finally {
       if (this.live(generation)) this.moving = false;
     }

@@ -1,4 +1,4 @@
-import { myLog } from '../log';
+import { logError } from '../log';
 
 export type LocationCheckServices = {
   queryStatus: () => Promise<unknown>;
@@ -15,13 +15,13 @@ export async function runLocationCheck(services: LocationCheckServices): Promise
   try {
     await services.queryStatus();
   } catch (error) {
-    myLog('location status', error);
+    logError('location status', error);
     return;
   }
   if (!services.promptToEnable) return;
   try {
     await services.promptToEnable();
   } catch (error) {
-    myLog('location prompt', error);
+    logError('location prompt', error);
   }
 }

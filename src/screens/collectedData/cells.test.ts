@@ -1,5 +1,5 @@
 import type { DataDetailsRow } from '../../store';
-import { referenceCache } from '../../survey/conditions';
+import { referenceCache } from '../../survey/specialLists';
 import {
   cellOf,
   rowButtons,

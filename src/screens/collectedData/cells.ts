@@ -4,7 +4,7 @@
  * record, the text or picture of one cell, and the state of a row's buttons.
  */
 import type { CollectedDataRow, DataDetailsRow, FieldPropRow } from '../../store';
-import { SPECIAL_CACHE_PREFIX, specialKindOf, type SpecialKind } from '../../survey/conditions';
+import { SPECIAL_CACHE_PREFIX, specialKindOf, type SpecialKind } from '../../survey/specialLists';
 
 /** A reference row as the table needs it. */
 export type NamedRow = { name: string };

@@ -15,7 +15,7 @@ import {
   type FieldWithProps,
   type FormRow,
 } from '../../store';
-import { referenceCache } from '../../survey/conditions';
+import { referenceCache } from '../../survey/specialLists';
 import { tableRow, type ReferenceMaps, type TableRow } from './cells';
 
 export type ScreenLists = { forms: FormRow[]; maps: ReferenceMaps };

@@ -23,7 +23,7 @@ import {
   type ChoiceLists,
   type ChoiceRow,
   type SpecialKind,
-} from '../conditions';
+} from '../specialLists';
 import type { AnswerValue } from '../validation';
 import { selectionOf } from './checkboxValue';
 

@@ -3,7 +3,8 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { myLog } from '../../app/log';
-import { change, useAppDispatch, valueSetter } from '../../app/state';
+import { endBusy } from '../../app/busy';
+import { useAppDispatch } from '../../app/state';
 import { getAllSectionsForGroup, type PageRow, type SectionRow } from '../../store';
 import { ReviewSection } from './ReviewSection';
 
@@ -14,7 +15,7 @@ export function ReviewPage({ formId, recordId, page }: ReviewPageProps) {
   const [sections, setSections] = useState<SectionRow[]>([]);
 
   useEffect(() => {
-    dispatch(valueSetter(change('fullLoading', false)));
+    dispatch(endBusy());
     let live = true;
     getAllSectionsForGroup(formId, page.id).then(
       (rows) => {

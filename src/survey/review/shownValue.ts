@@ -3,13 +3,13 @@
  * for fields with a special kind, the stored text for every other field.
  */
 import type { Row } from '../../app/state';
+import { fieldKey } from '../conditions';
 import {
-  fieldKey,
   SPECIAL_CACHE_PREFIX,
   specialKindOf,
   type PropsInput,
   type SpecialKind,
-} from '../conditions';
+} from '../specialLists';
 
 export type NameCaches = {
   fieldPropsCache: Readonly<Record<string, unknown>>;
