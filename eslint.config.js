@@ -24,7 +24,14 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
-    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+    // Type-aware: a promise nobody awaits or catches loses its failure, and a
+    // promise handed to a callback that expects nothing is never waited for.
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
   },
   {
     files: ['reference-server/**', 'scripts/**', 'e2e/**', 'bench/**', '**/*.config.js'],

@@ -33,7 +33,9 @@ describe('dialogs and toasts', () => {
     act(() => {
       void confirmDialog(CONFIRM);
     });
-    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    act(() => {
+      screen.UNSAFE_getByType(Modal).props.onRequestClose();
+    });
     expect(screen.getByText('Confirm')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
   });
@@ -90,7 +92,9 @@ describe('dialogs and toasts', () => {
     // Top to bottom in the order given.
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(labels);
     fireEvent.press(screen.getByRole('button', { name: 'Camera' }));
-    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    act(() => {
+      screen.UNSAFE_getByType(Modal).props.onRequestClose();
+    });
     expect(pressed).toEqual(['Camera']);
     expect(screen.getByRole('button', { name: 'Picture Gallery' })).toBeTruthy();
 

@@ -197,14 +197,18 @@ test('without network the overlay goes away and the list stays; pull to refresh 
 
   server.setFaults([]);
   const refresh = screen.UNSAFE_getByType(RefreshControl);
-  act(() => refresh.props.onRefresh());
+  act(() => {
+    refresh.props.onRefresh();
+  });
   expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
   expect(await screen.findByText('Farmer Registration')).toBeTruthy();
   await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false));
 
   // A later failed refresh keeps what is shown.
   server.setFaults([{ endpoint: 'getAllForms', fault: 'status', status: 500 }]);
-  act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+  act(() => {
+    screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+  });
   await waitFor(() => expect(server.requestCounts().getAllForms).toBe(3));
   await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false));
   expect(screen.getByText('Farmer Registration')).toBeTruthy();

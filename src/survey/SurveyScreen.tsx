@@ -52,6 +52,9 @@ export function SurveyScreen({ navigation }: DrawerStackScreenProps<'survey'>) {
     [appStore],
   );
   const state = useSyncExternalStore(walk.subscribe, () => walk.state);
+  // The walk logs a failed step itself; the field input only starts one.
+  const nextPage = useCallback(() => void walk.nextPage(), [walk]);
+  const prevPage = useCallback(() => void walk.prevPage(), [walk]);
 
   useFocusEffect(
     useCallback(() => {
@@ -100,8 +103,8 @@ export function SurveyScreen({ navigation }: DrawerStackScreenProps<'survey'>) {
               collectedData={collectedData}
               repeatIndex={state.repeatIndex}
               loadToken={state.loadToken}
-              nextPage={walk.nextPage}
-              prevPage={walk.prevPage}
+              nextPage={nextPage}
+              prevPage={prevPage}
             />
           </Card>
         </ScrollView>

@@ -25,7 +25,9 @@ test('shows "Uploading record n of m" while a run is open; the back key does not
   });
   expect(screen.getByText('Uploading record 2 of 5')).toBeTruthy();
 
-  act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+  act(() => {
+    screen.UNSAFE_getByType(Modal).props.onRequestClose();
+  });
   expect(screen.getByText('Uploading record 2 of 5')).toBeTruthy();
   expect(store.getState().valueSetterReducer.uploading).toBe(true);
 });
