@@ -6,6 +6,7 @@
  */
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -20,6 +21,8 @@ import {
   type FormStructureOperation,
   type ReferenceListOperation,
 } from '../../src/server/apiPaths';
+import { BODY_LIMITS, REQUEST_TIMEOUT_MS, watchBodies, type BodyLimits } from './bodyWatch';
+import type { UploadPayload } from '../../src/server/types';
 import { DEMO_DATA_DIR } from './cli';
 import { openServerDatabase, type StoreOutcome, type StoredRecord } from './db';
 import {
@@ -39,16 +42,23 @@ import {
   type FormList,
   type ReferenceList,
 } from './fixture';
+import { hostChecker, listensBeyondLoopback } from './hostNames';
 import { checkUploadPayload } from './payload';
 import { hashPassword, verifyPassword } from './password';
 import { registerWebApp } from './webApp';
 import { quoted } from './printable';
-import { LoginThrottle, type LoginThrottleOptions } from './throttle';
+import {
+  LoginThrottle,
+  SYSTEM_CLOCK,
+  type LoginThrottleOptions,
+  type ThrottleClock,
+} from './throttle';
 
 export type { FaultRule, FaultKind, Endpoint, HeldCall, HoldFilter } from './faults';
 export type { StoredRecord, StoredValue, StoreOutcome } from './db';
 export { FixtureError } from './fixture';
-export type { LoginThrottleOptions } from './throttle';
+export type { LoginThrottleOptions, ThrottleClock } from './throttle';
+export type { BodyLimits } from './bodyWatch';
 
 export { DEMO_DATA_DIR } from './cli';
 
@@ -81,6 +91,17 @@ export type ReferenceServerOptions = {
   corsOrigins?: readonly string[];
   /** Slowing of repeated failed logins; `false` turns it off. Default: see throttle.ts. */
   loginThrottle?: LoginThrottleOptions | false;
+  /** The time the login throttle and the body watch go by; tests give one they move. */
+  clock?: ThrottleClock;
+  /** Names (besides loopback names and the listening address) that requests may give in `Host`. */
+  publicHosts?: readonly string[];
+  /**
+   * The token the record read-out asks for. Default: none on loopback (the
+   * read-out is open), a fresh random one when listening beyond loopback.
+   */
+  managerToken?: string;
+  /** How slow a request body may come; default: see bodyWatch.ts. */
+  bodyLimits?: Partial<BodyLimits>;
 };
 
 /** One call the server received, in the order they arrived. */
@@ -104,6 +125,8 @@ export type ReferenceServer = {
   fixture: Fixture;
   /** The web build being served, if any. */
   webDir: string | undefined;
+  /** The token `GET /api/records` asks for (header "Authorization: Bearer <token>"), if any. */
+  managerToken: string | undefined;
   close(): Promise<void>;
   /** Replaces the fault rules; each rule counts calls from this moment. */
   setFaults(rules: readonly FaultRule[]): void;
@@ -123,6 +146,8 @@ export type ReferenceServer = {
   release(filter?: HoldFilter): number;
   /** The uploaded records, of one form or all. */
   records(formId?: number): StoredRecord[];
+  /** The other contents a stored record was sent again with, oldest first. */
+  revisions(serverId: number): { receivedAt: number; payload: UploadPayload }[];
 };
 
 /** An answer as a value, or (a long read-out) as a stream of JSON text. */
@@ -156,10 +181,13 @@ function repeatedParameter(request: FastifyRequest): string | undefined {
   return Object.entries(query ?? {}).find(([, value]) => Array.isArray(value))?.[0];
 }
 
-/** Whether `origin` (an Origin header) is the address the request was sent to. */
+/**
+ * Whether `origin` (an Origin header) is the address the request was sent
+ * to. Only meaningful because `Host` has been checked to name this server.
+ */
 function isOwnOrigin(origin: string, request: FastifyRequest): boolean {
   try {
-    return new URL(origin).host === request.headers.host;
+    return new URL(origin).host === new URL(`http://${request.headers.host ?? ''}`).host;
   } catch {
     return false;
   }
@@ -216,6 +244,8 @@ function payloadRecordId(text: string): number | undefined {
   }
 }
 
+const digest = (text: string) => createHash('sha256').update(text).digest();
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const MISSING_APP = `<!doctype html><meta charset="utf-8"><title>RUVO reference server</title>
@@ -255,14 +285,32 @@ export async function startReferenceServer(
       : undefined;
   const exactlyOnce = options.exactlyOnce ?? true;
   const corsOrigins = new Set(options.corsOrigins ?? []);
+  const clock = options.clock ?? SYSTEM_CLOCK;
   const throttle =
-    options.loginThrottle === false ? undefined : new LoginThrottle(options.loginThrottle);
+    options.loginThrottle === false ? undefined : new LoginThrottle(options.loginThrottle, clock);
+  const host = options.host ?? '127.0.0.1';
+  const managerToken =
+    options.managerToken ??
+    (listensBeyondLoopback(host) ? randomBytes(24).toString('base64url') : undefined);
+  const namesThisServer = hostChecker(host, options.publicHosts ?? []);
   const faults = new FaultPlan(options.faults ?? []);
   const held = new HeldCalls();
   let counts = Object.fromEntries(ENDPOINTS.map((name) => [name, 0])) as Record<Endpoint, number>;
   let log: RequestLogEntry[] = [];
 
-  const app = Fastify({ logger: false, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+  });
+  // Before anything else: a request for another name gets no answer of ours.
+  app.addHook('onRequest', async (request, reply) => {
+    if (namesThisServer(request.headers.host)) return;
+    return reply.code(421).send({
+      error: `this server does not answer for the name in Host; start it with --public-host <name> to add one`,
+    });
+  });
+  watchBodies(app, { ...BODY_LIMITS, ...options.bodyLimits }, clock.now, note);
   await app.register(multipart, {
     limits: { fieldSize: MULTIPART_LIMIT, fileSize: MULTIPART_LIMIT, fields: 16, files: 4 },
   });
@@ -404,8 +452,14 @@ export async function startReferenceServer(
       }
       await attempt?.ready;
       const user = db.findUser(username);
-      const accepted = await verifyPassword(queryText(request, 'password') ?? '', user?.password);
-      if (accepted && user) attempt?.succeeded();
+      let accepted = false;
+      try {
+        accepted =
+          (await verifyPassword(queryText(request, 'password') ?? '', user?.password)) &&
+          user !== undefined;
+      } finally {
+        attempt?.finish(accepted);
+      }
       return accepted && user
         ? json({ status: 'ok', data: user.data })
         : json({ status: 'error', message: 'Invalid username or password' });
@@ -454,6 +508,9 @@ export async function startReferenceServer(
         if (!db.formExists(record.formId)) {
           return refuse(`form ${record.formId} is not known to this server`);
         }
+        if (!db.userExists(record.collectedBy)) {
+          return refuse(`collectedBy: user ${record.collectedBy} is not a user of this server`);
+        }
         const unknown = record.collectedData.findIndex((value) => !db.fieldExists(value.fieldId));
         if (unknown >= 0) {
           return refuse(
@@ -466,6 +523,12 @@ export async function startReferenceServer(
           `record ${serverId} ${outcome}: form ${record.formId}, device record ${record.id} ` +
             `of ${quoted(record.deviceName)}, ${record.collectedData.length} values`,
         );
+        if (outcome === 'revised') {
+          note(
+            `record ${serverId} came again with other content: kept beside it as a revision, ` +
+              `the stored record is unchanged`,
+          );
+        }
         return json(serverId);
       },
       recordId,
@@ -488,8 +551,22 @@ export async function startReferenceServer(
     return { status: 200, stream: Readable.from(pieces(), { objectMode: false }) };
   };
 
+  const tokenHash = managerToken === undefined ? undefined : digest(managerToken);
+  const isManager = (request: FastifyRequest) => {
+    if (tokenHash === undefined) return true;
+    const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
+    return match !== null && timingSafeEqual(digest(match[1]), tokenHash);
+  };
+
   app.get('/api/records', (request, reply) =>
     serve('getRecords', request, reply, () => {
+      if (!isManager(request)) {
+        reply.header('WWW-Authenticate', 'Bearer');
+        return json(
+          { error: 'the record read-out needs the manager token: "Authorization: Bearer <token>"' },
+          401,
+        );
+      }
       if (queryText(request, 'formId') === undefined) return recordsAnswer();
       const formId = queryId(request, 'formId');
       return formId === undefined ? refuse('formId must be a whole number') : recordsAnswer(formId);
@@ -525,7 +602,6 @@ export async function startReferenceServer(
       .send(MISSING_APP);
   });
 
-  const host = options.host ?? '127.0.0.1';
   try {
     await app.listen({ port: options.port ?? 0, host });
   } catch (error) {
@@ -540,6 +616,7 @@ export async function startReferenceServer(
     port,
     fixture,
     webDir,
+    managerToken,
     close: () => {
       held.abandon();
       return (closed ??= app.close().then(() => {
@@ -566,5 +643,6 @@ export async function startReferenceServer(
     heldCalls: () => held.list(),
     release: (filter) => held.release(filter),
     records: (formId) => db.records(formId),
+    revisions: (serverId) => db.revisions(serverId),
   };
 }
