@@ -13,6 +13,8 @@ import Ajv, { type ErrorObject, type ValidateFunction } from 'ajv';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { checkFormUse, findingText } from './fixtureChecks';
+
 /** A row exactly as the fixture has it, and as the endpoints send it. */
 export type WireRow = Record<string, unknown>;
 
@@ -57,6 +59,8 @@ export type Fixture = {
   users: FixtureUser[];
   lists: Record<ReferenceList, WireRow[]>;
   forms: FixtureForm[];
+  /** What the app will read otherwise than the writer may expect: one sentence each, for the start. */
+  warnings: string[];
 };
 
 export class FixtureError extends Error {
@@ -367,6 +371,7 @@ export function isPlainFileName(name: string): boolean {
 }
 
 const CHOICE_TYPES = new Set(['select', 'radioButton', 'checkbox']);
+const SPECIAL_KINDS = new Set(['states', 'crops', 'lga', 'variety']);
 
 /** The row of a list that a check names, as messages show it. */
 const rowName = (list: string, rows: readonly WireRow[], row: WireRow) =>
@@ -377,21 +382,10 @@ const rowName = (list: string, rows: readonly WireRow[], row: WireRow) =>
  * page, each number once: the survey walks them by number, so a gap ends the
  * form early and a number given twice hides a page or a section.
  */
-function checkNumbering(file: string, formId: number, lists: Record<FormList, WireRow[]>): void {
+function checkNumbering(file: string, lists: Record<FormList, WireRow[]>): void {
   const { pages, sections } = lists;
-  // The app keeps a page's group but never reads it; the only group a
-  // fixture can name is its form's, and 0 stands for none, as elsewhere on
-  // the wire.
-  for (const page of pages) {
-    const group = wireInt(page.groupId);
-    if (group !== formId && group !== 0) {
-      throw new FixtureError(
-        file,
-        rowName('pages', pages, page),
-        `field "groupId" ${describe(page.groupId)} names no page group: the pages of a form are one group, whose id is the form's id ${formId} (or 0 for none)`,
-      );
-    }
-  }
+  // A page's groupId is whatever page group the server names: the app keeps
+  // it and never reads it.
   const number = (text: unknown) => Number.parseInt(String(text), 10);
   const byNumber = [...pages].sort((a, b) => number(a.pageOrder) - number(b.pageOrder));
   byNumber.forEach((page, expected) => {
@@ -427,8 +421,9 @@ function checkChoices(file: string, lists: Record<FormList, WireRow[]>): void {
     props.filter((prop) => wireInt(prop.fieldId) === wireInt(field.id));
   for (const field of fields) {
     const own = propsOf(field);
-    // The last "special" row decides, as in the app.
-    const special = own.filter((prop) => prop.propname === 'special').pop()?.propvalue;
+    // The last "special" row decides, as in the app; an empty or unknown kind is none.
+    const last = own.filter((prop) => prop.propname === 'special').pop()?.propvalue;
+    const special = SPECIAL_KINDS.has(String(last)) ? String(last) : undefined;
     const where = rowName('fields', fields, field);
     if (
       CHOICE_TYPES.has(String(field.type)) &&
@@ -458,6 +453,8 @@ function checkForm(
   file: string,
   content: unknown,
   checkers: Record<FormList | 'form', TableChecker>,
+  references: Record<ReferenceList, WireRow[]>,
+  warnings: string[],
 ): FixtureForm {
   checkShape(file, 'formFile', content, 'form');
   const body = content as Record<string, unknown>;
@@ -514,8 +511,12 @@ function checkForm(
       );
     }
   });
-  checkNumbering(file, formId, lists);
+  checkNumbering(file, lists);
   checkChoices(file, lists);
+  const findings = checkFormUse(file, entry, lists, references);
+  const first = findings.find((finding) => finding.level === 'error');
+  if (first) throw new FixtureError(first.file, first.where, first.problem);
+  warnings.push(...findings.map(findingText));
   return { id: formId, file, entry, lists };
 }
 
@@ -562,9 +563,10 @@ export function loadFixture(dir: string): Fixture {
       TableChecker
     >),
   };
+  const warnings: string[] = [];
   const forms = formFiles.map((name) => {
     const file = `forms/${name}`;
-    return checkForm(file, readJson(root, file), formCheckers);
+    return checkForm(file, readJson(root, file), formCheckers, lists, warnings);
   });
 
   const uploadsDir = path.join(root, 'uploads');
@@ -614,5 +616,5 @@ export function loadFixture(dir: string): Fixture {
     return { id: wireInt(row.id), username, password: password as string, forms: formIds, data };
   });
 
-  return { dir: root, uploadsDir, users, lists, forms };
+  return { dir: root, uploadsDir, users, lists, forms, warnings };
 }

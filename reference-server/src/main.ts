@@ -151,6 +151,7 @@ async function main(): Promise<void> {
       console.log(`  demo sign-in: username "${user.username}", password "${user.password}"`);
     }
   }
+  for (const warning of server.fixture.warnings) console.log(`  fixture warning: ${warning}`);
   for (const origin of corsOrigins) console.log(`  pages of ${origin} may use the API`);
   for (const name of publicHosts) console.log(`  also answers for the name ${name}`);
   if (server.managerToken !== undefined && managerToken === undefined) {
