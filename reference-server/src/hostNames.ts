@@ -10,6 +10,9 @@ import { isIP } from 'node:net';
 import os from 'node:os';
 
 const WILDCARDS = new Set(['0.0.0.0', '::', '']);
+// The Android emulator reaches the computer's loopback at this address, and
+// says so in Host. An address is no name a rebinding page could use.
+const EMULATOR_LOOPBACK = '10.0.2.2';
 
 /** The host name of a `Host` header, lower case, IPv6 without brackets; undefined when unreadable. */
 export function hostNameOf(header: string | undefined): string | undefined {
@@ -54,7 +57,7 @@ export function hostChecker(
   return (header) => {
     const name = hostNameOf(header);
     if (name === undefined) return false;
-    if (isLoopbackName(name) || named.has(name)) return true;
+    if (isLoopbackName(name) || name === EMULATOR_LOOPBACK || named.has(name)) return true;
     // Interfaces come and go (a phone's hotspot joined after the start).
     return wildcard && isIP(name) !== 0 && interfaces().includes(name);
   };
