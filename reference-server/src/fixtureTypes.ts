@@ -58,7 +58,6 @@ export class FixtureError extends Error {
   }
 }
 
-
 /** The whole number a wire int stands for (the value has been checked already). */
 export function wireInt(value: unknown): number {
   return typeof value === 'number' ? value : Number.parseInt(String(value), 10);
