@@ -202,11 +202,10 @@ describe('uploads', () => {
     const forged = demoRecord({ submitted: 1, remarks: 'forged', collectedData: [] });
     const edited = demoRecord();
     edited.collectedData = [{ ...edited.collectedData[0], fieldValue: 'NG-0043' }];
-    expect([await upload(forged), await upload(edited)]).toEqual([
-      { status: 200, text: '1' },
-      { status: 200, text: '1' },
-    ]);
-    expect(server.records()).toEqual([before]);
+    for (const resend of [forged, edited]) {
+      expect(await upload(resend)).toEqual({ status: 200, text: '1' });
+      expect(server.records()).toEqual([before]);
+    }
     expect(server.requestLog().map((entry) => entry.outcome)).toEqual([
       'stored',
       'revised',
