@@ -201,6 +201,33 @@ describe('the record read-out beyond loopback', () => {
       answers.push(answer.status);
     }
     expect(answers).toEqual([401, 401, 401, 200]);
+    const csv = [];
+    for (const authorization of [undefined, `Bearer ${token}`]) {
+      const answer = await raw(
+        server,
+        'GET',
+        '/api/records.csv?formId=2',
+        authorization === undefined ? {} : { authorization },
+      );
+      csv.push(answer.status);
+    }
+    expect(csv).toEqual([401, 200]);
+  });
+
+  test('the CSV read-out writes a formula as text', async () => {
+    const record = demoRecord({ id: 9 });
+    record.collectedData[0].fieldValue = '=HYPERLINK("http://evil.example","x")';
+    const { headers, body } = multipart(JSON.stringify(record));
+    expect((await raw(server, 'POST', UPLOAD, headers, body)).status).toBe(200);
+    const answer = await raw(server, 'GET', '/api/records.csv?formId=2', {
+      authorization: `Bearer ${server.managerToken ?? ''}`,
+    });
+    expect(answer.headers['content-type']).toBe('text/csv; charset=utf-8');
+    const [header, ...lines] = answer.body.trimEnd().split('\r\n');
+    expect(header).toMatch(/^serverId,deviceName,/);
+    expect(lines.find((line) => line.includes('HYPERLINK'))).toContain(
+      `"'=HYPERLINK(""http://evil.example"",""x"")"`,
+    );
   });
 
   test('on loopback the read-out is open unless a token is given', async () => {

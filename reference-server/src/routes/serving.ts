@@ -25,7 +25,8 @@ export type RequestLogEntry = {
 };
 
 /** An answer as a value, or (a long read-out) as a stream of JSON text. */
-export type Answer = { status: number; json: unknown } | { status: number; stream: Readable };
+export type Answer =
+  { status: number; json: unknown } | { status: number; stream: Readable; type?: string };
 
 export const json = (value: unknown, status = 200): Answer => ({ status, json: value });
 export const refuse = (reason: string): Answer => json({ error: reason }, 400);
@@ -186,7 +187,7 @@ export function createServing({
     }
     reply
       .code(answer.status)
-      .type('application/json; charset=utf-8')
+      .type(('type' in answer && answer.type) || 'application/json; charset=utf-8')
       .send('stream' in answer ? answer.stream : JSON.stringify(answer.json));
     return sent(answer.status);
   };
