@@ -67,6 +67,13 @@ CREATE UNIQUE INDEX IF NOT EXISTS records_once
   ON records (device_name, device_record_id, collected_by, date_collected)
   WHERE resent_of IS NULL;
 CREATE INDEX IF NOT EXISTS records_by_form ON records (form_id);
+-- A record sent again with other content: kept as it came, the record itself unchanged.
+CREATE TABLE IF NOT EXISTS record_revisions (
+  revision_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  record_id INTEGER NOT NULL REFERENCES records (server_id) ON DELETE CASCADE,
+  received_at INTEGER NOT NULL,
+  payload TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS record_values (
   record_id INTEGER NOT NULL REFERENCES records (server_id) ON DELETE CASCADE,
   device_value_id INTEGER NOT NULL,
@@ -135,10 +142,11 @@ export type StoredRecord = {
 };
 
 /**
- * What an upload did: a new record, the same record again, new values for
- * it, or (exactly-once off) a second copy of it.
+ * What an upload did: a new record, the same record again, the same record
+ * with other content (kept as a revision, the record unchanged), or
+ * (exactly-once off) a second copy of it.
  */
-export type StoreOutcome = 'stored' | 'unchanged' | 'replaced' | 'copied';
+export type StoreOutcome = 'stored' | 'unchanged' | 'revised' | 'copied';
 
 type RecordRow = {
   server_id: number;
@@ -234,12 +242,13 @@ export function openServerDatabase(file: string) {
        VALUES (@deviceName, @id, @collectedBy, @dateCollected, @formId,
          @lat, @lng, @submitted, @startTime, @endTime, @remarks, @now, @now, @resentOf)`,
     ),
-    updateRecord: db.prepare(
-      `UPDATE records SET form_id = @formId, lat = @lat, lng = @lng, submitted = @submitted,
-         start_time = @startTime, end_time = @endTime, remarks = @remarks, updated_at = @now
-       WHERE server_id = @serverId`,
+    insertRevision: db.prepare(
+      'INSERT INTO record_revisions (record_id, received_at, payload) VALUES (?, ?, ?)',
     ),
-    deleteValues: db.prepare('DELETE FROM record_values WHERE record_id = ?'),
+    revisionsOf: db.prepare(
+      'SELECT received_at, payload FROM record_revisions WHERE record_id = ? ORDER BY revision_id',
+    ),
+    userExists: db.prepare('SELECT 1 FROM fixture_users WHERE id = ?'),
     insertValue: db.prepare(
       `INSERT INTO record_values (record_id, device_value_id, field_id, section_id, value_index, field_value)
        VALUES (?, ?, ?, ?, ?, ?)`,
@@ -365,14 +374,16 @@ export function openServerDatabase(file: string) {
     referenceList: (list: ReferenceList) => bodies(statements.list.all(list)),
     formList: (list: FormList, formId: number) => bodies(statements.formList.all(list, formId)),
     formExists: (formId: number) => statements.formExists.get(formId) !== undefined,
+    userExists: (userId: number) => statements.userExists.get(userId) !== undefined,
     /** Whether any form of the fixture has a field of this id. */
     fieldExists: (fieldId: number) => statements.fieldExists.get(fieldId) !== undefined,
 
     /**
      * Stores a record exactly once. The same record sent again (same device,
      * device id, collector and start time: an answer lost on the way back)
-     * gets the id it got the first time; when its content differs (it was
-     * edited on the device meanwhile) the new content replaces the old.
+     * gets the id it got the first time and leaves the stored record as it
+     * is: anyone who can read a record's identity could otherwise overwrite
+     * it. A resend whose content differs is kept beside it as a revision.
      *
      * With `exactlyOnce` false every upload is stored as a record of its own
      * (a copy), so a test sees each resend the app makes; the first copy
@@ -417,10 +428,8 @@ export function openServerDatabase(file: string) {
         if (contentKey(before, before.values) === contentKey(record, record.collectedData)) {
           return { serverId, outcome: 'unchanged' };
         }
-        statements.updateRecord.run({ ...params, serverId });
-        statements.deleteValues.run(serverId);
-        insertValues(serverId, record.collectedData);
-        return { serverId, outcome: 'replaced' };
+        statements.insertRevision.run(serverId, now, JSON.stringify(record));
+        return { serverId, outcome: 'revised' };
       },
     ),
 
@@ -429,6 +438,15 @@ export function openServerDatabase(file: string) {
     records(formId?: number): StoredRecord[] {
       return [...eachRecord(formId)];
     },
+
+    /** The other contents a record was sent again with, oldest first. */
+    revisions: (serverId: number) =>
+      (statements.revisionsOf.all(serverId) as { received_at: number; payload: string }[]).map(
+        (row) => ({
+          receivedAt: row.received_at,
+          payload: JSON.parse(row.payload) as UploadPayload,
+        }),
+      ),
 
     /** Every field and row that some record of the form has a value for. */
     valueKeys: (formId: number) =>

@@ -1,5 +1,5 @@
 import { openServerDatabase } from './db';
-import { formFields, recordsToCsv } from './export';
+import { cell, formFields, recordsToCsv } from './export';
 import { loadFixture } from './fixture';
 import { DEMO_DATA_DIR } from './server';
 import { demoRecord } from '../testing/support';
@@ -66,4 +66,23 @@ test('the CSV has a line per record and a column per field and row, quoting what
   );
   expect(lines[2]).toMatch(/,,,,,,,,sprayer,,,,,,"old\nline"$/);
   expect(lines[3]).toBe('');
+});
+
+test.each([
+  ['=HYPERLINK("http://evil.example","x")', `"'=HYPERLINK(""http://evil.example"",""x"")"`],
+  ['+1+cmd|" /C calc"!A0', `"'+1+cmd|"" /C calc""!A0"`],
+  ['-2+3', "'-2+3"],
+  ['@SUM(A1)', "'@SUM(A1)"],
+  ['\t=1+1', "'\t=1+1"],
+  ['\r=1+1', `"'\r=1+1"`],
+  ['NG-0042', 'NG-0042'],
+  ['a\u0000b\u0000', 'ab'],
+  ['=\u00001', "'=1"],
+  ['-12.5', '-12.5'],
+  ['+234', '+234'],
+  ['-1e3', '-1e3'],
+  [-7.39, '-7.39'],
+  ['', ''],
+])('the cell %j is written %j', (value, written) => {
+  expect(cell(value)).toBe(written);
 });

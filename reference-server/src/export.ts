@@ -44,8 +44,20 @@ export function formFields(db: ServerDatabase, formId: number): ExportField[] {
   );
 }
 
-function cell(value: unknown): string {
-  const text = value === undefined || value === null ? '' : String(value);
+// What a spreadsheet reads as the start of a formula (or, for tab and
+// carriage return, may turn into one once it trims the cell).
+const FORMULA_START = /^[=+\-@\t\r]/;
+// A plain number cannot be a formula, and stays a number in the sheet.
+const PLAIN_NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * One CSV cell, safe to open in a spreadsheet: NUL is dropped, text that a
+ * spreadsheet would run as a formula gets a leading "'", and a cell with a
+ * quote, comma or line break is quoted.
+ */
+export function cell(value: unknown): string {
+  let text = value === undefined || value === null ? '' : String(value).replace(/\0/g, '');
+  if (FORMULA_START.test(text) && !PLAIN_NUMBER.test(text)) text = `'${text}`;
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { loadFixture, type WireRow } from './fixture';
 import { DEMO_DATA_DIR } from './server';
-import { copyDemoFixture, editJson, type FormFile } from '../testing/support';
+import { copyDemoFixture, editJson, smallFixture, type FormFile } from '../testing/support';
 
 const FARMER = 'forms/farmer-registration.json';
 const INPUTS = 'forms/input-distribution.json';
@@ -120,12 +120,6 @@ describe('a bad fixture is refused with the file, the row and the field', () => 
       `${INPUTS}: conditionals[0] (id 2001): field "logic" must be one of "", "and", "or", not "OR"`,
     ],
     [
-      'a special kind the app does not know',
-      (dir) =>
-        editJson<FormFile>(dir, INPUTS, (form) => void (form.props[0].propvalue = 'district')),
-      `${INPUTS}: props[0] (id 2001): field "propvalue" must be one of "states", "crops", "lga", "variety", not "district"`,
-    ],
-    [
       'a validation kind the app does not know',
       (dir) =>
         editJson<FormFile>(
@@ -162,11 +156,6 @@ describe('a bad fixture is refused with the file, the row and the field', () => 
       (dir) =>
         editJson<FormFile>(dir, INPUTS, (form) => void (form.sections[2].sectionOrder = '0')),
       `${INPUTS}: sections[2] (id 203): field "sectionOrder" "0" should be "2": sections are numbered "0", "1", … on from page to page in page order, each number once`,
-    ],
-    [
-      'a page whose group names nothing',
-      (dir) => editJson<FormFile>(dir, INPUTS, (form) => void (form.pages[0].groupId = 7)),
-      `${INPUTS}: pages[0] (id 21): field "groupId" 7 names no page group: the pages of a form are one group, whose id is the form's id 2 (or 0 for none)`,
     ],
     [
       'a radio button with no options',
@@ -225,6 +214,10 @@ describe('a bad fixture is refused with the file, the row and the field', () => 
 describe('the demo fixture', () => {
   const demo = loadFixture(DEMO_DATA_DIR);
 
+  test('loads without a warning', () => {
+    expect(demo.warnings).toEqual([]);
+  });
+
   test('holds the 37 states and 774 LGAs of Nigeria, each state with its LGAs', () => {
     expect(demo.lists.states).toHaveLength(37);
     expect(demo.lists.lgas).toHaveLength(774);
@@ -265,5 +258,168 @@ describe('the demo fixture', () => {
     );
     expect(pages.length).toBeGreaterThanOrEqual(2);
     expect(fields.some((field) => field.required === '1')).toBe(true);
+  });
+});
+
+describe('checks by what they protect', () => {
+  const dirs: string[] = [];
+  afterAll(() => dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
+  const F = 'forms/small.json';
+  const field = (form: FormFile, id: number) => form.fields.find((row) => row.id === id)!;
+  const prop = (form: FormFile, id: number) => form.props.find((row) => row.id === id)!;
+
+  type Case = [string, (form: FormFile) => void, { error: string } | { warnings: string[] }];
+  const accepted = { warnings: [] };
+
+  test.each<Case>([
+    ['the small form as written', () => {}, accepted],
+    ['a page group other than the form', (form) => void (form.pages[0].groupId = 77), accepted],
+    [
+      'a "special" property with no kind on a field with options',
+      (form) => {
+        form.props.push({ id: 5009, formId: 5, fieldId: 5002, propname: 'special', propvalue: '' });
+      },
+      accepted,
+    ],
+    [
+      'a checkbox condition on two option values',
+      (form) => {
+        form.conditionals[0] = { ...form.conditionals[0], fieldId: 5003, value: 'npk__urea' };
+      },
+      accepted,
+    ],
+    [
+      'a condition on a state by its id',
+      (form) => {
+        form.conditionals[0] = { ...form.conditionals[0], fieldId: 5004, value: '2' };
+      },
+      accepted,
+    ],
+    [
+      'a "special" property of a kind the app does not know',
+      (form) => {
+        field(form, 5002).type = 'select';
+        form.props.push({
+          id: 5009,
+          formId: 5,
+          fieldId: 5002,
+          propname: 'special',
+          propvalue: 'district',
+        });
+      },
+      {
+        warnings: [
+          `${F}: props[3] (id 5009): field "propvalue" "district" is no kind the app knows ("states", "crops", "lga", "variety"): the field offers its own options`,
+        ],
+      },
+    ],
+    [
+      'a condition value in the wrong letter case',
+      (form) => void (form.conditionals[0].value = 'yes'),
+      {
+        error: `${F}: conditionals[0] (id 5001): field "value" "yes" is no option value of field 5002 ("Yes", "No"): the condition can never hold, so field 5006 may never appear; write the option value exactly, letter case included`,
+      },
+    ],
+    [
+      'a checkbox condition on a value that is no option',
+      (form) => {
+        form.conditionals[0] = {
+          ...form.conditionals[0],
+          fieldId: 5003,
+          value: 'urea__lime',
+          type: 'section',
+          sectionId: 501,
+        };
+      },
+      {
+        error: `${F}: conditionals[0] (id 5001): field "value" "urea__lime" is no answer of the checkbox field 5003, whose answers are its option values ("urea", "npk") joined by "__" in the order chosen: the condition can never hold, so section 501 may never appear; write the option values exactly, letter case included`,
+      },
+    ],
+    [
+      'a condition on a state that is not in the list',
+      (form) => {
+        form.conditionals[0] = { ...form.conditionals[0], fieldId: 5004, value: 'Kano' };
+      },
+      {
+        error: `${F}: conditionals[0] (id 5001): field "value" "Kano" names no row of states.json, whose id field 5004 stores: the condition can never hold, so field 5006 may never appear; write the id of the state`,
+      },
+    ],
+    [
+      'a "parentIndex" naming a later field',
+      (form) => {
+        field(form, 5004).inputIndex = 7;
+      },
+      {
+        error: `${F}: props[2] (id 5003): field "propvalue" "5004" names field 5004, which comes after field 5005 in the survey: its answer is not there yet when the LGAs are listed; move the states field before it`,
+      },
+    ],
+    [
+      'a "parentIndex" naming a field that is no state field',
+      (form) => void (prop(form, 5003).propvalue = '5001'),
+      {
+        error: `${F}: props[2] (id 5003): field "propvalue" "5001" names field 5001, which is no select field with the special kind "states": the LGAs are looked up by the state chosen there; name the form's states field`,
+      },
+    ],
+    [
+      'two fields with one inputIndex',
+      (form) => void (field(form, 5003).inputIndex = 2),
+      {
+        error: `${F}: fields[2] (id 5003): field "inputIndex" 2 is also that of fields[1] (id 5002) in section 501: the survey orders a section's fields by inputIndex, so give each field of a section its own`,
+      },
+    ],
+    [
+      'a checkbox option value holding "__"',
+      (form) => void (form.options[3].optionValue = 'npk__15'),
+      {
+        error: `${F}: options[3] (id 5004): field "optionValue" "npk__15" holds "__", which joins the values of a checkbox answer: the answer could not be told apart; write the value without it`,
+      },
+    ],
+    [
+      'words the app reads otherwise than written, and "__" in a radio value',
+      (form) => {
+        form.form.status = 'draft';
+        field(form, 5001).required = 'yes';
+        field(form, 5002).required = '01';
+        field(form, 5006).inputLabel = ' ';
+        form.sections[0].repeatSection = 'true';
+        form.options[1].optionValue = 'Yes';
+        form.options.push({
+          id: 5009,
+          formId: 5,
+          fieldId: 5002,
+          optionText: 'Not sure',
+          optionValue: 'not__sure',
+        });
+        form.validations.push({
+          id: 5001,
+          formId: 5,
+          fieldId: 5001,
+          validationType: 'minValue',
+          criteria: '3',
+          errorMessage: 'Too small',
+        });
+      },
+      {
+        warnings: [
+          `${F}: form: field "status" "draft": the app offers a form for download whatever its status; to withhold the form, take it out of the users' "forms"`,
+          `${F}: fields[0] (id 5001): field "required" "yes" is read as not required: write "1" for a required field, "0" for one that may stay empty`,
+          `${F}: fields[1] (id 5002): field "required" "01" is read as required: write "1" for a required field, "0" for one that may stay empty`,
+          `${F}: fields[5] (id 5006): field "inputLabel" is empty: the survey shows the field without a label`,
+          `${F}: sections[0] (id 501): field "repeatSection" "true" is read as not repeatable: write "1" for a repeatable section, "0" for one that is filled once`,
+          `${F}: options[1] (id 5002): field "optionValue" "Yes" is also that of options[0] (id 5001) of field 5002: the stored answer cannot tell the two choices apart; give each option its own value`,
+          `${F}: options[4] (id 5009): field "optionValue" "not__sure" holds "__", which joins the values of a checkbox answer; it works here, but not once the field becomes a checkbox`,
+          `${F}: validations[0] (id 5001): field "validationType" "minValue" on the "text" field 5001 checks only an answer that starts with a number; use minLength or maxLength for text, or make the field a "number" field`,
+        ],
+      },
+    ],
+  ])('%s', (_, edit, expected) => {
+    const dir = smallFixture(edit);
+    dirs.push(dir);
+    if ('error' in expected) {
+      expect(() => loadFixture(dir)).toThrow(expect.objectContaining({ name: 'FixtureError' }));
+      expect(() => loadFixture(dir)).toThrow(expected.error);
+    } else {
+      expect(loadFixture(dir).warnings).toEqual(expected.warnings);
+    }
   });
 });

@@ -13,7 +13,9 @@ import {
   insertCollectedData,
   insertData,
 } from '../../src/store/records';
+import { hostChecker } from './hostNames';
 import { startReferenceServer, type ReferenceServer } from './server';
+import { ManualClock } from '../testing/clock';
 import { demoRecord, httpFetch, postData } from '../testing/support';
 
 type Raw = { status: number; headers: http.IncomingHttpHeaders; body: string };
@@ -54,6 +56,7 @@ function multipart(text: string): { headers: Record<string, string>; body: strin
 const EVIL = 'http://evil.example';
 const DEV = 'http://127.0.0.1:8081';
 const LOGIN = '/includes/processors/api/login_process';
+const UPLOAD = '/includes/processors/api/upload-collected';
 
 describe('hostile requests', () => {
   let server: ReferenceServer;
@@ -124,6 +127,126 @@ describe('hostile requests', () => {
   });
 });
 
+describe('names the server answers for', () => {
+  let server: ReferenceServer;
+  beforeAll(async () => {
+    server = await startReferenceServer({ quiet: true, publicHosts: ['survey.lan'] });
+  });
+  afterAll(() => server.close());
+
+  const upload = () => multipart(JSON.stringify(demoRecord({ id: 7 })));
+
+  test.each([
+    ['another site by DNS rebinding reads the records', 'evil.example', 'GET', '/api/records', 421],
+    ['another site by DNS rebinding posts a record', 'evil.example', 'POST', UPLOAD, 421],
+    ['another site by DNS rebinding opens the app', 'evil.example', 'GET', '/', 421],
+    ['a name that ends like a loopback name', 'localhost.evil.example', 'GET', '/api/records', 421],
+    ['localhost', 'localhost', 'GET', '/api/records', 200],
+    ['the IPv6 loopback', '[::1]', 'GET', '/api/records', 200],
+    ['a name given with --public-host', 'SURVEY.lan', 'GET', '/api/records', 200],
+  ])('%s: Host %s, %s %s answers %d', async (_, name, method, route, status) => {
+    const host = `${name}:${server.port}`;
+    const origin = `http://${host}`;
+    const post = method === 'POST' ? upload() : undefined;
+    const answer = await raw(server, method, route, { ...post?.headers, host, origin }, post?.body);
+    expect(answer.status).toBe(status);
+    if (status === 421) expect(answer.body).toContain('--public-host');
+    expect(server.records()).toEqual([]);
+  });
+
+  test.each([
+    // [listening on, names given, addresses of the computer, Host, answered]
+    ['127.0.0.1', [], [], '127.0.0.1:8080', true],
+    ['127.0.0.1', [], [], 'localhost', true],
+    ['127.0.0.1', [], [], '192.168.1.5:8080', false],
+    ['127.0.0.1', [], [], '10.0.2.2:8080', true],
+    ['192.168.1.5', [], [], '192.168.1.5:8080', true],
+    ['192.168.1.5', [], [], '192.168.1.6:8080', false],
+    ['0.0.0.0', [], ['192.168.1.5', '10.0.0.2'], '10.0.0.2:8080', true],
+    ['0.0.0.0', [], ['192.168.1.5'], '192.168.1.9:8080', false],
+    ['0.0.0.0', [], ['192.168.1.5'], 'evil.example:8080', false],
+    ['0.0.0.0', ['survey.lan'], [], 'survey.lan:8080', true],
+    ['0.0.0.0', ['survey.lan:8080'], [], 'survey.lan', true],
+    ['::', [], ['fe80::1'], '[fe80::1]:8080', true],
+    ['127.0.0.1', [], [], '', false],
+    ['127.0.0.1', [], [], 'a b', false],
+  ] as const)(
+    'listening on %s with names %j and addresses %j, Host %j is answered: %s',
+    (listen, names, addresses, header, answered) => {
+      expect(hostChecker(listen, names, () => [...addresses])(header)).toBe(answered);
+    },
+  );
+});
+
+describe('the record read-out beyond loopback', () => {
+  let server: ReferenceServer;
+  beforeAll(async () => {
+    server = await startReferenceServer({ quiet: true, host: '0.0.0.0' });
+  });
+  afterAll(() => server.close());
+
+  test('a manager token is made at start and the read-out asks for it; uploads do not', async () => {
+    const token = server.managerToken ?? '';
+    expect(token).toMatch(/^[\w-]{32}$/);
+    const { headers, body } = multipart(JSON.stringify(demoRecord()));
+    expect((await raw(server, 'POST', UPLOAD, headers, body)).status).toBe(200);
+    const answers = [];
+    for (const authorization of [undefined, 'Bearer wrong', token, `Bearer ${token}`]) {
+      const answer = await raw(
+        server,
+        'GET',
+        '/api/records',
+        authorization === undefined ? {} : { authorization },
+      );
+      answers.push(answer.status);
+    }
+    expect(answers).toEqual([401, 401, 401, 200]);
+    const csv = [];
+    for (const authorization of [undefined, `Bearer ${token}`]) {
+      const answer = await raw(
+        server,
+        'GET',
+        '/api/records.csv?formId=2',
+        authorization === undefined ? {} : { authorization },
+      );
+      csv.push(answer.status);
+    }
+    expect(csv).toEqual([401, 200]);
+  });
+
+  test('the CSV read-out writes a formula as text', async () => {
+    const record = demoRecord({ id: 9 });
+    record.collectedData[0].fieldValue = '=HYPERLINK("http://evil.example","x")';
+    const { headers, body } = multipart(JSON.stringify(record));
+    expect((await raw(server, 'POST', UPLOAD, headers, body)).status).toBe(200);
+    const answer = await raw(server, 'GET', '/api/records.csv?formId=2', {
+      authorization: `Bearer ${server.managerToken ?? ''}`,
+    });
+    expect(answer.headers['content-type']).toBe('text/csv; charset=utf-8');
+    const [header, ...lines] = answer.body.trimEnd().split('\r\n');
+    expect(header).toMatch(/^serverId,deviceName,/);
+    expect(lines.find((line) => line.includes('HYPERLINK'))).toContain(
+      `"'=HYPERLINK(""http://evil.example"",""x"")"`,
+    );
+  });
+
+  test('on loopback the read-out is open unless a token is given', async () => {
+    const open = await startReferenceServer({ quiet: true });
+    const closed = await startReferenceServer({ quiet: true, managerToken: 'field-office-7' });
+    try {
+      expect(open.managerToken).toBeUndefined();
+      expect((await raw(open, 'GET', '/api/records')).status).toBe(200);
+      expect((await raw(closed, 'GET', '/api/records')).status).toBe(401);
+      const read = await raw(closed, 'GET', '/api/records', {
+        authorization: 'Bearer field-office-7',
+      });
+      expect(read.status).toBe(200);
+    } finally {
+      await Promise.all([open.close(), closed.close()]);
+    }
+  });
+});
+
 describe('allowed origins', () => {
   let server: ReferenceServer;
   beforeAll(async () => {
@@ -175,67 +298,76 @@ describe('console lines', () => {
 });
 
 describe('login throttling', () => {
-  // Wide margins: on a loaded machine a login's own password check takes a
-  // while, and the window must outlast the whole burst.
-  const settings = { freeFailures: 3, windowMs: 5000, firstDelayMs: 250, maxDelayMs: 1000 };
-  // The delays add up to seconds, past Jest's default limit.
-  const SLOW = 20_000;
+  const settings = {
+    freeFailures: 3,
+    freeUserFailures: 6,
+    windowMs: 60_000,
+    firstDelayMs: 250,
+    maxDelayMs: 1000,
+  };
   let server: ReferenceServer;
+  let clock: ManualClock;
   beforeEach(async () => {
-    server = await startReferenceServer({ quiet: true, loginThrottle: settings });
+    clock = new ManualClock();
+    server = await startReferenceServer({ quiet: true, loginThrottle: settings, clock });
   });
   afterEach(() => server.close());
 
   const login = async (username: string, password: string) => {
-    const started = performance.now();
     const response = await httpFetch(
       `${server.url}${LOGIN}?username=${username}&password=${password}`,
     );
-    return { ms: performance.now() - started, body: (await response.json()) as { status: string } };
+    return ((await response.json()) as { status: string }).status;
   };
 
-  test(
-    'a burst of failures is slowed more and more, and the right password still works',
-    async () => {
-      const times: number[] = [];
-      for (let i = 0; i < 6; i += 1) times.push((await login('demo', `wrong${i}`)).ms);
-      // Three free tries, then 250, 500 and 1000 ms.
-      expect(times.slice(0, 3).every((ms) => ms < 250)).toBe(true);
-      expect(times[3]).toBeGreaterThanOrEqual(240);
-      expect(times[4]).toBeGreaterThanOrEqual(490);
-      expect(times[5]).toBeGreaterThanOrEqual(990);
-      // Never a lockout: slowed, but accepted, with the reply the app knows.
-      const right = await login('demo', 'demo1234');
-      expect(right.body.status).toBe('ok');
-      expect(right.ms).toBeGreaterThanOrEqual(990);
-    },
-    SLOW,
-  );
+  /** A login that is released by moving the clock on as far as it asks. */
+  const loginReleased = async (username: string, password: string) => {
+    const asked = clock.asked.length;
+    const answer = login(username, password);
+    const slowed = await Promise.race([
+      clock.whenSleeping(1).then(() => true),
+      answer.then(() => false),
+    ]);
+    if (slowed) clock.advance(clock.asked[asked]);
+    return answer;
+  };
 
-  test(
-    'failures sent all at once are slowed too, and the reply stays the refusal',
-    async () => {
-      const burst = await Promise.all(
-        Array.from({ length: 6 }, (_, i) => login('demo', `parallel${i}`)),
-      );
-      expect(burst.map((attempt) => attempt.body.status)).toEqual(Array(6).fill('error'));
-      // The delayed tries of one address wait one after another: 250 + 500 + 1000 ms.
-      expect(Math.max(...burst.map((attempt) => attempt.ms))).toBeGreaterThanOrEqual(1740);
-    },
-    SLOW,
-  );
+  test('failures one after another are slowed more and more, and the right password still works', async () => {
+    const answers = [];
+    for (let i = 0; i < 6; i += 1) answers.push(await loginReleased('demo', `wrong${i}`));
+    expect(answers).toEqual(Array(6).fill('error'));
+    // Three free tries, then 250, 500 and 1000 ms; then the ceiling.
+    expect(clock.asked).toEqual([250, 500, 1000]);
+    expect(await loginReleased('demo', 'demo1234')).toBe('ok');
+    expect(clock.asked).toEqual([250, 500, 1000, 1000]);
+  });
 
-  test(
-    'a correct login after the window is answered at once',
-    async () => {
-      for (let i = 0; i < 4; i += 1) await login('demo', `wrong${i}`);
-      await new Promise((resolve) => setTimeout(resolve, settings.windowMs + 50));
-      const right = await login('demo', 'demo1234');
-      expect(right.body.status).toBe('ok');
-      expect(right.ms).toBeLessThan(250);
-    },
-    SLOW,
-  );
+  test('twenty right sign-ins at once from one address are none of them held back', async () => {
+    const answers = await Promise.all(Array.from({ length: 20 }, () => login('demo', 'demo1234')));
+    expect(answers).toEqual(Array(20).fill('ok'));
+    expect(clock.asked).toEqual([]);
+  });
+
+  test('with forty wrong tries in flight from its address, the right password waits only its own delay', async () => {
+    for (let i = 0; i < 4; i += 1) await loginReleased('demo', `wrong${i}`);
+    const attack = Array.from({ length: 40 }, (_, i) => login('demo', `guess${i}`));
+    await clock.whenSleeping(40);
+    const officer = login('demo', 'demo1234');
+    await clock.whenSleeping(41);
+    // Every try waits its own 500 ms side by side: nobody waits behind anybody.
+    expect(clock.asked.slice(-41)).toEqual(Array(41).fill(500));
+    clock.advance(500);
+    expect(await officer).toBe('ok');
+    expect(await Promise.all(attack)).toEqual(Array(40).fill('error'));
+  });
+
+  test('after the window, a correct login is answered at once', async () => {
+    for (let i = 0; i < 4; i += 1) await loginReleased('demo', `wrong${i}`);
+    clock.advance(settings.windowMs);
+    const asked = clock.asked.length;
+    expect(await login('demo', 'demo1234')).toBe('ok');
+    expect(clock.asked.length).toBe(asked);
+  });
 });
 
 describe('half characters on the device and on the server', () => {

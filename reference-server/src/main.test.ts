@@ -8,8 +8,14 @@ import { copyDemoFixture, demoRecord, editJson, httpFetch, postData } from '../t
 
 jest.setTimeout(60_000);
 
-/** The command-line server on a free port; resolves with its address once it listens. */
-function startCli(args: string[]): Promise<{ url: string; child: ChildProcess }> {
+/**
+ * The command-line server on a free port; resolves with its address once it
+ * listens and has printed `until`, and with what it printed so far.
+ */
+function startCli(
+  args: string[],
+  until = /reference server at/,
+): Promise<{ url: string; child: ChildProcess; out: string }> {
   const child = spawn(
     process.execPath,
     [
@@ -24,7 +30,7 @@ function startCli(args: string[]): Promise<{ url: string; child: ChildProcess }>
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const match = /reference server at (http:\/\/\S+)/.exec(out);
-      if (match) resolve({ url: match[1], child });
+      if (match && until.test(out)) resolve({ url: match[1], child, out });
     });
     child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.on('exit', (code) => reject(new Error(`the server ended (${code}): ${out}`)));
@@ -109,6 +115,26 @@ test('--cors-origin and --no-exactly-once reach the server', async () => {
       ids.push(await (await postData(url, JSON.stringify(demoRecord()))).text());
     }
     expect(ids).toEqual(['1', '2']);
+  } finally {
+    await stop(child);
+    for (const suffix of ['', '-wal', '-shm'])
+      fs.rmSync(defaultDbFile(dir, 0) + suffix, { force: true });
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('listening beyond loopback, the server prints a manager token once and the read-out asks for it', async () => {
+  const dir = copyDemoFixture();
+  const { url, child, out } = await startCli(
+    ['--data', dir, '--port', '0', '--host', '0.0.0.0', '--public-host', 'survey.lan', '--no-web'],
+    /Bearer \S+"/,
+  );
+  try {
+    const token = /Bearer (\S+)"/.exec(out)?.[1] ?? '';
+    expect(out).toContain('also answers for the name survey.lan');
+    const read = (headers: Record<string, string>) =>
+      httpFetch(`${url}/api/records`, { headers }).then((response) => response.status);
+    expect([await read({}), await read({ authorization: `Bearer ${token}` })]).toEqual([401, 200]);
   } finally {
     await stop(child);
     for (const suffix of ['', '-wal', '-shm'])

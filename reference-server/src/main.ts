@@ -3,7 +3,8 @@
  *
  *   npm run server -- [--data <fixture folder>] [--db <database file>] [--port <n>]
  *                     [--host <address>] [--web <web build folder> | --no-web]
- *                     [--cors-origin <url>]... [--faults '<json>' | --faults-file <file>]
+ *                     [--cors-origin <url>]... [--public-host <name>]... [--manager-token <token>]
+ *                     [--faults '<json>' | --faults-file <file>]
  *                     [--no-exactly-once] [--quiet]
  *
  * See reference-server/README.md.
@@ -15,6 +16,7 @@ import { parseArgs } from 'node:util';
 import { DEFAULT_PORT, REPO_ROOT, defaultDbFile, fail, wholeNumber } from './cli';
 import { parseFaultRules, type FaultRule } from './faults';
 import { FixtureError } from './fixture';
+import { publicHostName } from './hostNames';
 import { DEMO_DATA_DIR, startReferenceServer } from './server';
 
 const USAGE = `Usage: npm run server -- [options]
@@ -27,6 +29,10 @@ const USAGE = `Usage: npm run server -- [options]
   --no-web             serve the API only
   --cors-origin <url>  a page origin allowed to use the API, e.g. the Expo dev server
                        http://localhost:8081 (repeatable; default: only this server's own)
+  --public-host <name> a name the server may be reached by besides loopback names and
+                       the address it listens on, e.g. survey.lan (repeatable)
+  --manager-token <t>  the token GET /api/records asks for; default: none on loopback,
+                       a random one printed at start when listening beyond loopback
   --faults <json>      fault rules, for tests only (see README)
   --faults-file <file> fault rules read from a JSON file
   --no-exactly-once    store every upload as a record of its own, resends too (tests only)
@@ -76,6 +82,8 @@ async function main(): Promise<void> {
         web: { type: 'string' },
         'no-web': { type: 'boolean' },
         'cors-origin': { type: 'string', multiple: true },
+        'public-host': { type: 'string', multiple: true },
+        'manager-token': { type: 'string' },
         faults: { type: 'string' },
         'faults-file': { type: 'string' },
         'no-exactly-once': { type: 'boolean' },
@@ -98,6 +106,14 @@ async function main(): Promise<void> {
   const webDir = values['no-web'] ? undefined : path.resolve(values.web ?? defaultWeb);
   const faults = readFaults(values.faults, values['faults-file']);
   const corsOrigins = (values['cors-origin'] ?? []).map(originOf);
+  const publicHosts = (values['public-host'] ?? []).map((text) => {
+    const name = publicHostName(text);
+    return name ?? fail(`--public-host takes a host name such as survey.lan, not "${text}"`);
+  });
+  const managerToken = values['manager-token'];
+  if (managerToken !== undefined && !/^[\x21-\x7e]{16,}$/.test(managerToken)) {
+    fail('--manager-token takes 16 or more printable characters without blanks');
+  }
 
   let server;
   try {
@@ -110,6 +126,8 @@ async function main(): Promise<void> {
       faults,
       exactlyOnce: !values['no-exactly-once'],
       corsOrigins,
+      publicHosts,
+      managerToken,
       quiet: values.quiet ?? false,
     });
   } catch (error) {
@@ -133,7 +151,17 @@ async function main(): Promise<void> {
       console.log(`  demo sign-in: username "${user.username}", password "${user.password}"`);
     }
   }
+  for (const warning of server.fixture.warnings) console.log(`  fixture warning: ${warning}`);
   for (const origin of corsOrigins) console.log(`  pages of ${origin} may use the API`);
+  for (const name of publicHosts) console.log(`  also answers for the name ${name}`);
+  if (server.managerToken !== undefined && managerToken === undefined) {
+    // Printed once, here: it is kept nowhere else.
+    console.log(
+      `  record read-out: send "Authorization: Bearer ${server.managerToken}" with GET /api/records`,
+    );
+  } else if (server.managerToken !== undefined) {
+    console.log('  record read-out: needs the manager token given with --manager-token');
+  }
   if (faults.length > 0) console.log(`  ${faults.length} fault rule(s) in force: for tests only`);
   if (values['no-exactly-once']) {
     console.log('  exactly-once is off: every upload is stored as a new record (tests only)');

@@ -149,8 +149,13 @@ describe('the endpoints', () => {
 
 describe('uploads', () => {
   let server: ReferenceServer;
+  // A second officer, to whom no form is assigned any more.
+  const dataDir = copyDemoFixture();
+  editJson<Record<string, unknown>[]>(dataDir, 'users.json', (users) => {
+    users.push({ ...users[0], id: 2, username: 'musa', password: 'musa5678', forms: [] });
+  });
   beforeEach(async () => {
-    server = await startReferenceServer({ quiet: true });
+    server = await startReferenceServer({ quiet: true, dataDir });
   });
   afterEach(() => server.close());
 
@@ -190,20 +195,37 @@ describe('uploads', () => {
     expect(server.records()[0].values).toHaveLength(3);
   });
 
-  test('a record sent again with changed values replaces the stored values, keeping its id', async () => {
+  test('a record sent again with other content keeps its id and stays as stored; the other content is a revision', async () => {
     await upload(demoRecord());
-    const edited = demoRecord({ submitted: 1 });
-    edited.collectedData = [
-      { ...edited.collectedData[0], fieldValue: 'NG-0043' },
-      { ...edited.collectedData[1], id: 9 },
-    ];
-    expect(await upload(edited)).toEqual({ status: 200, text: '1' });
-    const [stored] = server.records();
-    expect(stored.submitted).toBe(1);
-    expect(stored.values.map((v) => [v.id, v.fieldValue])).toEqual([
-      [1, 'NG-0043'],
-      [9, 'urea'],
+    const [before] = server.records();
+    // What anyone who read the record's identity off the read-out could send.
+    const forged = demoRecord({ submitted: 1, remarks: 'forged', collectedData: [] });
+    const edited = demoRecord();
+    edited.collectedData = [{ ...edited.collectedData[0], fieldValue: 'NG-0043' }];
+    for (const resend of [forged, edited]) {
+      expect(await upload(resend)).toEqual({ status: 200, text: '1' });
+      expect(server.records()).toEqual([before]);
+    }
+    expect(server.requestLog().map((entry) => entry.outcome)).toEqual([
+      'stored',
+      'revised',
+      'revised',
     ]);
+    expect(server.revisions(1).map((revision) => revision.payload)).toEqual([forged, edited]);
+  });
+
+  test.each([
+    ['a user the server does not have', { collectedBy: 4242 }, 'user 4242 is not a user'],
+    ['no user at all', { collectedBy: 0 }, 'user 0 is not a user'],
+  ])('a record collected by %s is refused with 400', async (_, change, reason) => {
+    const answer = await upload(demoRecord(change));
+    expect(answer.status).toBe(400);
+    expect((JSON.parse(answer.text) as { error: string }).error).toContain(reason);
+    expect(server.records()).toEqual([]);
+  });
+
+  test('a record of an officer whose form is no longer assigned is stored', async () => {
+    expect(await upload(demoRecord({ collectedBy: 2 }))).toEqual({ status: 200, text: '1' });
   });
 
   test.each([

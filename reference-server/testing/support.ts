@@ -89,3 +89,103 @@ export function postData(baseUrl: string, text: string): Promise<Response> {
     body: form,
   });
 }
+
+/**
+ * A fixture folder with one user, two rows per reference list and one small
+ * form (id 5): a name, a radio button "Yes"/"No", a checkbox "urea"/"npk", a
+ * state with its LGA, and a number shown when the radio button is "Yes".
+ * `edit` changes the form before it is written.
+ */
+export function smallFixture(edit: (form: FormFile) => void = () => {}): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvo-small-fixture-'));
+  const write = (file: string, content: unknown) =>
+    fs.writeFileSync(path.join(dir, file), JSON.stringify(content, null, 1));
+  fs.mkdirSync(path.join(dir, 'forms'));
+  write('users.json', [
+    {
+      id: 1,
+      username: 'amina',
+      password: 'amina-pass',
+      firstname: 'Amina',
+      lastname: 'Bello',
+      phone: '',
+      profilePic: '',
+      userType: 1,
+      privilege: 1,
+      forms: [5],
+    },
+  ]);
+  write('states.json', [
+    { id: '1', name: 'Abia' },
+    { id: '2', name: 'Kano' },
+  ]);
+  write('lgas.json', [
+    { id: '10', stateid: '1', name: 'Aba North' },
+    { id: '20', stateid: '2', name: 'Dala' },
+  ]);
+  write('crops.json', [{ id: '1', name: 'Maize' }]);
+  write('varieties.json', [{ id: '1', categoryid: '1', name: 'SAMMAZ 15' }]);
+  const field = (id: number, inputIndex: number, type: string, inputLabel: string) => ({
+    id,
+    formId: 5,
+    sectionId: 501,
+    inputIndex,
+    type,
+    required: '1',
+    inputName: inputLabel.toLowerCase(),
+    inputLabel,
+  });
+  const row = (id: number, fieldId: number, rest: WireRow) => ({ id, formId: 5, fieldId, ...rest });
+  const form: FormFile = {
+    form: { id: 5, title: 'Small', status: 'active' },
+    pages: [{ id: 51, groupId: 5, formId: 5, pageOrder: '0', title: 'Only page' }],
+    sections: [
+      {
+        id: 501,
+        groupId: 51,
+        formId: 5,
+        isConditional: 0,
+        conditionalValueId: 0,
+        title: 'Farmer',
+        sectionOrder: '0',
+        repeatSection: '0',
+        conditionalValue: '',
+      },
+    ],
+    fields: [
+      field(5001, 1, 'text', 'Name'),
+      field(5002, 2, 'radioButton', 'Member'),
+      field(5003, 3, 'checkbox', 'Inputs'),
+      field(5004, 4, 'select', 'State'),
+      field(5005, 5, 'select', 'LGA'),
+      field(5006, 6, 'number', 'Years'),
+    ],
+    conditionals: [
+      {
+        id: 5001,
+        formId: 5,
+        sectionId: 5006,
+        fieldId: 5002,
+        operand: 'eq',
+        value: 'Yes',
+        logic: '',
+        type: 'input',
+      },
+    ],
+    validations: [],
+    props: [
+      row(5001, 5004, { propname: 'special', propvalue: 'states' }),
+      row(5002, 5005, { propname: 'special', propvalue: 'lga' }),
+      row(5003, 5005, { propname: 'parentIndex', propvalue: '5004' }),
+    ],
+    options: [
+      row(5001, 5002, { optionText: 'Yes', optionValue: 'Yes' }),
+      row(5002, 5002, { optionText: 'No', optionValue: 'No' }),
+      row(5003, 5003, { optionText: 'Urea', optionValue: 'urea' }),
+      row(5004, 5003, { optionText: 'NPK', optionValue: 'npk' }),
+    ],
+  };
+  edit(form);
+  write('forms/small.json', form);
+  return dir;
+}

@@ -80,11 +80,14 @@ test('a late answer is waited for and marks the record', async () => {
 
 test('answers holding quotes and SQL go up and come back as plain text', async () => {
   const hostile = `O'Brien"; DROP TABLE records; --`;
-  await collectInputRecord({ farmerName: hostile });
+  // Its own start time: the server keeps the first content of a record the
+  // earlier tests already sent under the same identity.
+  const when = Date.UTC(2026, 11, 2, 9);
+  await collectInputRecord({ farmerName: hostile }, { dateCollected: when });
   const outcome = await run();
   await settled(outcome);
   expect(outcome.kind).toBe('uploaded');
-  const [stored] = server.records(INPUT_FORM);
+  const stored = server.records(INPUT_FORM).find((record) => record.dateCollected === when)!;
   expect(stored.values.map((value) => value.fieldValue)).toContain(hostile);
 });
 

@@ -1,0 +1,60 @@
+/** The lists the app downloads: assigned forms, the reference lists, a form's structure. */
+import type { FastifyPluginAsync } from 'fastify';
+
+import {
+  API_PATHS,
+  FORM_STRUCTURE_OPERATIONS,
+  REFERENCE_LIST_OPERATIONS,
+  type FormStructureOperation,
+  type ReferenceListOperation,
+} from '../../../src/server/apiPaths';
+import type { FormList, ReferenceList } from '../fixture';
+import { json, queryId, refuse, type RouteContext } from './serving';
+
+const LIST_OF: Record<ReferenceListOperation, ReferenceList> = {
+  getAllStates: 'states',
+  getAllLgas: 'lgas',
+  getAllCrops: 'crops',
+  getAllVarieties: 'varieties',
+};
+const FORM_LIST_OF: Record<FormStructureOperation, FormList> = {
+  getPages: 'pages',
+  getSections: 'sections',
+  getFields: 'fields',
+  getConditionals: 'conditionals',
+  getValidations: 'validations',
+  getFieldProps: 'props',
+  getFieldOptions: 'options',
+};
+
+export const listRoutes: FastifyPluginAsync<{ context: RouteContext }> = async (
+  app,
+  { context: { db, serving } },
+) => {
+  app.get(API_PATHS.getAllForms, (request, reply) =>
+    serving.serve('getAllForms', request, reply, () => {
+      const userId = queryId(request, 'userId');
+      return userId === undefined
+        ? refuse('userId must be a whole number')
+        : json(db.formsOfUser(userId));
+    }),
+  );
+
+  // The parameter "test" the app sends with these carries nothing.
+  for (const operation of REFERENCE_LIST_OPERATIONS) {
+    app.get(API_PATHS[operation], (request, reply) =>
+      serving.serve(operation, request, reply, () => json(db.referenceList(LIST_OF[operation]))),
+    );
+  }
+
+  for (const operation of FORM_STRUCTURE_OPERATIONS) {
+    app.get(API_PATHS[operation], (request, reply) =>
+      serving.serve(operation, request, reply, () => {
+        const formId = queryId(request, 'formId');
+        return formId === undefined
+          ? refuse('formId must be a whole number')
+          : json(db.formList(FORM_LIST_OF[operation], formId));
+      }),
+    );
+  }
+};
