@@ -66,6 +66,12 @@ export class ApiProblem extends Error {
   readonly path: string;
   /** The HTTP status, when the server answered at all. */
   readonly status: number | undefined;
+  /**
+   * Whether any byte of the request went out or any byte of a reply came
+   * back before it failed. A request that fails with nothing moved never
+   * reached a server: the link is down or the address leads nowhere.
+   */
+  readonly progressed: boolean;
 
   constructor(init: {
     kind: ApiProblemKind;
@@ -73,12 +79,14 @@ export class ApiProblem extends Error {
     path: string;
     detail: string;
     status?: number;
+    progressed?: boolean;
   }) {
     super(`${init.method} ${init.path}: ${init.detail}`);
     this.kind = init.kind;
     this.method = init.method;
     this.path = init.path;
     this.status = init.status;
+    this.progressed = init.progressed ?? init.status !== undefined;
   }
 }
 
