@@ -26,6 +26,7 @@ import {
   ENDPOINTS,
   FaultPlan,
   HeldCalls,
+  registerBodyFaults,
   type Endpoint,
   type FaultKind,
   type FaultRule,
@@ -263,6 +264,7 @@ export async function startReferenceServer(
   let log: RequestLogEntry[] = [];
 
   const app = Fastify({ logger: false, forceCloseConnections: true });
+  registerBodyFaults(app, faults, note);
   await app.register(multipart, {
     limits: { fieldSize: MULTIPART_LIMIT, fileSize: MULTIPART_LIMIT, fields: 16, files: 4 },
   });

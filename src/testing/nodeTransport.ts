@@ -8,7 +8,7 @@
  * Over a loopback socket the kernel takes a whole 400 KB body at once, however
  * slowly the server reads it, so the sender would see all its bytes gone in
  * the first millisecond. `connect` lets a test put a link with a small buffer
- * in between (see reference-server/testing/link.ts), so that the progress the
+ * in between (see link.ts), so that the progress the
  * app sees is the rate at which the server reads, as on a slow uplink.
  * Node only; the app never imports it.
  */
