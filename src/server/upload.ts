@@ -130,7 +130,7 @@ type Verdict = {
   refusal?: string;
 };
 
-export function judgeFailure(error: unknown): Verdict {
+function judgeFailure(error: unknown): Verdict {
   const verdict: Verdict = { passing: false, unreached: false, refusesAll: false };
   if (!(error instanceof ApiProblem)) return verdict;
   switch (error.kind) {
