@@ -2,6 +2,9 @@
 // Native-only libraries replaced by their own mocks so the app renders under Jest.
 import 'react-native-gesture-handler/jestSetup';
 
+import { setTransport } from './src/server/http';
+import { nodeTransport } from './src/testing/nodeTransport';
+
 jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock(
@@ -25,6 +28,11 @@ jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
 // the runtime's own (Node's), which Expo keeps beside it.
 const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
 if (nodeFetch) globalThis.fetch = nodeFetch;
+
+// Node has no XMLHttpRequest: server calls go through a Node transport that,
+// like the phone's, reports the progress of the body going out and of the
+// reply coming in, so tests run the app's no-progress time-out itself.
+setTransport(nodeTransport());
 
 // Android's date dialog is a native module, opened imperatively; under Jest
 // tests answer it through `DateTimePickerAndroid.open`'s onChange.

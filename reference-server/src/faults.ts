@@ -4,6 +4,11 @@
  * way on chosen calls, so tests can prove that the app loses nothing when the
  * network or the server lets it down.
  */
+import type { FastifyInstance } from 'fastify';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Transform, type TransformCallback } from 'node:stream';
+
 import { API_PATHS, type ApiOperation } from '../../src/server/apiPaths';
 
 /** Endpoints as fault rules and request counts name them. */
@@ -15,7 +20,11 @@ export const ENDPOINTS: readonly Endpoint[] = [
   'getRecords',
 ];
 
-export type FaultKind = 'status' | 'drop' | 'notJson' | 'delay' | 'reply' | 'hold';
+export type FaultKind =
+  'status' | 'drop' | 'notJson' | 'delay' | 'reply' | 'hold' | 'slowBody' | 'stall';
+
+/** Kinds that act on the request body as it comes in, before anything else. */
+const BODY_KINDS: readonly FaultKind[] = ['slowBody', 'stall'];
 
 export type FaultRule = {
   /** The operation whose calls fail, or "*" for every endpoint. */
@@ -27,9 +36,15 @@ export type FaultRule = {
    * delay: wait `ms` (default 1000) and then answer normally;
    * reply: answer with `status` (default 200) and the text `body` as JSON;
    * hold: keep the call waiting until the test calls `release` (with `after`,
-   * the work is done first and only the answer waits), then answer normally.
+   * the work is done first and only the answer waits), then answer normally;
+   * slowBody: read the request body at `bytesPerSecond`, as over a slow uplink;
+   * stall: stop reading the request body, as over a link that died mid-way.
+   * slowBody and stall take effect before the body is read, so they cannot
+   * pick an upload by `recordId`, and `nth` counts the endpoint's calls.
    */
   fault: FaultKind;
+  /** For slowBody: how fast the body is read. */
+  bytesPerSecond?: number;
   /**
    * Only uploads of this record (its device `id` in the payload) match; the
    * rule's `nth` then counts that record's uploads only.
@@ -53,7 +68,15 @@ export type FaultRule = {
   after?: boolean;
 };
 
-const KINDS: readonly FaultKind[] = ['status', 'drop', 'notJson', 'delay', 'reply', 'hold'];
+const KINDS: readonly FaultKind[] = [
+  'status',
+  'drop',
+  'notJson',
+  'delay',
+  'reply',
+  'hold',
+  ...BODY_KINDS,
+];
 
 /** Checks rules given as JSON (the command line's `--faults`); throws on the first bad one. */
 export function parseFaultRules(value: unknown): FaultRule[] {
@@ -87,6 +110,15 @@ export function parseFaultRules(value: unknown): FaultRule[] {
       throw new Error(`${where}: name must be text`);
     if (r.recordId !== undefined && r.endpoint !== 'uploadCollected' && r.endpoint !== '*') {
       throw new Error(`${where}: recordId applies to uploadCollected only`);
+    }
+    if (BODY_KINDS.includes(r.fault as FaultKind) && r.recordId !== undefined) {
+      throw new Error(
+        `${where}: ${String(r.fault)} acts before the body is read, so it takes no recordId`,
+      );
+    }
+    const rate = r.bytesPerSecond;
+    if (r.fault === 'slowBody' && !(Number.isSafeInteger(rate) && (rate as number) >= 1)) {
+      throw new Error(`${where}: slowBody needs bytesPerSecond, a whole number from 1`);
     }
     return rule as FaultRule;
   });
@@ -128,10 +160,15 @@ export class FaultPlan {
    * wins. `recordId` is the device id of an uploaded record, when the payload
    * had one.
    */
-  pick(endpoint: Endpoint, recordId?: number): FaultRule | undefined {
+  pick(
+    endpoint: Endpoint,
+    recordId?: number,
+    phase: 'body' | 'answer' = 'answer',
+  ): FaultRule | undefined {
     let chosen: FaultRule | undefined;
     for (const entry of this.active) {
       if (entry.rule.endpoint !== '*' && entry.rule.endpoint !== endpoint) continue;
+      if (BODY_KINDS.includes(entry.rule.fault) !== (phase === 'body')) continue;
       if (entry.rule.recordId !== undefined && entry.rule.recordId !== recordId) continue;
       entry.calls += 1;
       const fires =
@@ -210,4 +247,128 @@ export class HeldCalls {
     this.waiting = [];
     for (const call of all) call.go(false);
   }
+}
+
+/**
+ * Passes bytes on at `bytesPerSecond`, or none at all for 0. It keeps to the
+ * rate over the whole body, in slices of a twentieth of a second, so a late
+ * timer on a busy machine is made up for instead of adding up.
+ */
+class ReadingAt extends Transform {
+  private startedAt: number | undefined;
+  private passed = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly bytesPerSecond: number) {
+    super({ highWaterMark: 1024 });
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    // A stall never asks for more.
+    if (this.bytesPerSecond === 0) return;
+    const start = (this.startedAt ??= Date.now());
+    const slice = Math.max(1, Math.floor(this.bytesPerSecond / 20));
+    let offset = 0;
+    const step = () => {
+      if (offset >= chunk.length) return done();
+      const piece = chunk.subarray(offset, offset + slice);
+      const due = start + ((this.passed + piece.length) / this.bytesPerSecond) * 1000;
+      this.timer = setTimeout(
+        () => {
+          offset += piece.length;
+          this.passed += piece.length;
+          this.push(piece);
+          step();
+        },
+        Math.max(0, due - Date.now()),
+      );
+    };
+    step();
+  }
+
+  override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {
+    clearTimeout(this.timer);
+    callback(error);
+  }
+}
+
+const ENDPOINT_OF_PATH = new Map<string, Endpoint>([
+  ...(Object.entries(API_PATHS) as [ApiOperation, string][]).map(
+    ([operation, path]) => [path, operation] as const,
+  ),
+  ['/api/records', 'getRecords'],
+]);
+
+/** The servers listening, by port, for `connectInMemory`. */
+const listening = new Map<number, Server>();
+
+/**
+ * The reference server's own http server on `port`, for tests that hand it a
+ * connection of their own (reference-server/testing/link.ts).
+ */
+export function listeningServer(port: number): Server | undefined {
+  return listening.get(port);
+}
+
+/**
+ * Applies the slowBody and stall rules to request bodies as they come in, and
+ * makes the server reachable for in-memory connections. `note` hears of each
+ * fault applied.
+ */
+export function registerBodyFaults(
+  app: FastifyInstance,
+  faults: FaultPlan,
+  note: (line: string) => void = () => undefined,
+): void {
+  const server = app.server;
+  server.on('listening', () => {
+    const port = (server.address() as AddressInfo).port;
+    listening.set(port, server);
+    server.once('close', () => listening.delete(port));
+  });
+  app.addHook('onRequest', async (request) => {
+    if (request.method !== 'POST') return;
+    const endpoint = ENDPOINT_OF_PATH.get(request.url.split('?')[0]);
+    const fault = endpoint && faults.pick(endpoint, undefined, 'body');
+    if (!endpoint || !fault) return;
+    const rate = fault.fault === 'stall' ? 0 : (fault.bytesPerSecond ?? 1);
+    note(
+      rate === 0 ? `body of ${endpoint} stalled` : `body of ${endpoint} read at ${rate} bytes/s`,
+    );
+    // The multipart reader pipes the raw request itself, so the slow reading
+    // goes in between there; and it takes the request's "close" for the end
+    // of the body, so a request read to its end closes only once the slow
+    // reader has passed the body on.
+    const raw = request.raw;
+    const throttle = new ReadingAt(rate);
+    const pipe = raw.pipe.bind(raw);
+    const unpipe = raw.unpipe.bind(raw);
+    const emit = raw.emit.bind(raw);
+    let passedOn = false;
+    let closeWaiting = false;
+    raw.pipe = (<T extends NodeJS.WritableStream>(destination: T, options?: { end?: boolean }) => {
+      pipe(throttle);
+      return throttle.pipe(destination, options);
+    }) as typeof raw.pipe;
+    raw.unpipe = ((destination?: NodeJS.WritableStream) => {
+      throttle.unpipe(destination);
+      unpipe(throttle);
+      return raw;
+    }) as typeof raw.unpipe;
+    raw.emit = ((event: string | symbol, ...args: unknown[]) => {
+      if (event !== 'close') return emit(event, ...args);
+      if (!raw.complete) {
+        // The client gave up: nothing more is coming.
+        throttle.destroy();
+        return emit(event, ...args);
+      }
+      if (passedOn) return emit(event, ...args);
+      closeWaiting = true;
+      return true;
+    }) as typeof raw.emit;
+    throttle.on('end', () => {
+      passedOn = true;
+      if (closeWaiting) emit('close');
+    });
+  });
 }

@@ -18,6 +18,7 @@ import {
   ENDPOINTS,
   FaultPlan,
   HeldCalls,
+  registerBodyFaults,
   type Endpoint,
   type FaultRule,
   type HeldCall,
@@ -191,6 +192,7 @@ export async function startReferenceServer(
       error: `this server does not answer for the name in Host; start it with --public-host <name> to add one`,
     });
   });
+  registerBodyFaults(app, faults, note);
   watchBodies(app, { ...BODY_LIMITS, ...options.bodyLimits }, clock.now, note);
   await registerWebAppArea(app, { fixture, webDir });
 

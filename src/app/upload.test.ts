@@ -7,7 +7,7 @@ import { startTestServer, type TestServer } from '../testing/download';
 import { collectInputRecord, INPUT_FORM } from '../testing/records';
 import * as dialogs from './dialogs';
 import { captureLog } from './log';
-import { createAppStore, readKey, type AppStore } from './state';
+import { change, createAppStore, readKey, valueSetter, type AppStore } from './state';
 import { NOTHING_TO_UPLOAD, startUpload, UPLOADED, UPLOAD_FAILED } from './upload';
 
 let server: TestServer;
@@ -42,8 +42,13 @@ const modal = () => {
   ];
 };
 
+// Retries in passing wait for nothing here.
 const upload = (formId: unknown = INPUT_FORM) =>
-  store.dispatch(startUpload({ formId, deviceName: 'itel, A70, Android 13' }));
+  store.dispatch(
+    startUpload({ formId, deviceName: 'itel, A70, Android 13', sleep: async () => {} }),
+  );
+
+const failedIds = () => readKey(store.getState(), 'uploadFailedIds');
 
 test('the modal opens at once, counts each reply and closes with the success toast', async () => {
   await collectInputRecord();
@@ -89,32 +94,61 @@ test('nothing to send closes the modal with "No data to upload!"', async () => {
   expect(toasts).toEqual([NOTHING_TO_UPLOAD]);
 });
 
-test('a failure closes the modal with the error toast once and leaves the counter as it was', async () => {
+test('a run with a failed record closes with the error toast once; the record is kept as failed until the server takes it', async () => {
+  for (let i = 0; i < 3; i += 1) await collectInputRecord();
+  server.setFaults([{ endpoint: 'uploadCollected', fault: 'status', status: 400, recordId: 2 }]);
+  expect(await upload()).toMatchObject({ kind: 'failed', stopped: false });
+  // The others went on: the counter reached the last record before the modal closed.
+  expect(modal()).toEqual([false, 3, 3]);
+  expect(toasts).toEqual([UPLOAD_FAILED]);
+  expect(failedIds()).toEqual([2]);
+
+  server.setFaults([]);
+  expect(await upload()).toMatchObject({ kind: 'uploaded', count: 1 });
+  expect(failedIds()).toEqual([]);
+  expect(toasts).toEqual([UPLOAD_FAILED, UPLOADED]);
+});
+
+test('records of an earlier failed run that a stopped run never reached stay failed', async () => {
+  for (let i = 0; i < 3; i += 1) await collectInputRecord();
+  store.dispatch(valueSetter(change('uploadFailedIds', [3])));
+  server.setFaults([{ endpoint: 'uploadCollected', fault: 'status', status: 404 }]);
+  const outcome = await store.dispatch(
+    startUpload({ formId: INPUT_FORM, deviceName: 'itel, A70, Android 13', inFlight: 1 }),
+  );
+  expect(outcome).toMatchObject({ kind: 'failed', stopped: true });
+  if (typeof outcome === 'object' && 'settled' in outcome) await outcome.settled;
+  expect(failedIds()).toEqual([3, 1]);
+  expect(toasts).toEqual([UPLOAD_FAILED]);
+});
+
+test('a late reply after a stop takes its record off the failed list', async () => {
   await collectInputRecord();
   await collectInputRecord();
+  store.dispatch(valueSetter(change('uploadFailedIds', [1])));
   server.setFaults([
     { endpoint: 'uploadCollected', fault: 'hold', after: true, recordId: 1 },
-    { endpoint: 'uploadCollected', fault: 'drop', recordId: 2 },
+    { endpoint: 'uploadCollected', fault: 'status', status: 401, recordId: 2 },
   ]);
   const outcome = await upload();
-  expect(modal()).toEqual([false, 1, 2]);
-  // Record 1's late reply still marks it, but changes neither the counter nor the toasts.
+  expect(modal()[0]).toBe(false);
+  expect(failedIds()).toEqual([1, 2]);
   server.release();
   if (typeof outcome === 'object' && 'settled' in outcome) {
     expect(await outcome.settled).toMatchObject({ marked: [1], unmarked: [2] });
   }
+  expect(failedIds()).toEqual([2]);
   expect(toasts).toEqual([UPLOAD_FAILED]);
-  expect(modal()).toEqual([false, 1, 2]);
 });
 
 test('a run while a failed run still waits for a reply leaves that record to it', async () => {
   for (let i = 0; i < 3; i += 1) await collectInputRecord();
   server.setFaults([
     { endpoint: 'uploadCollected', fault: 'hold', after: true, recordId: 1 },
-    { endpoint: 'uploadCollected', fault: 'status', status: 500, recordId: 2, nth: 1 },
+    { endpoint: 'uploadCollected', fault: 'status', status: 404, recordId: 2, nth: 1 },
   ]);
   const first = await upload();
-  expect(first).toMatchObject({ kind: 'failed' });
+  expect(first).toMatchObject({ kind: 'failed', stopped: true });
   await until(() => readKey(store.getState(), 'uploadSending').length === 1);
   expect(readKey(store.getState(), 'uploadSending')).toEqual([1]);
 

@@ -257,7 +257,7 @@ describe('the upload button', () => {
     for (let i = 0; i < 3; i += 1) await collectInputRecord();
     await showScreen();
     await choose(INPUT_FORM);
-    server.setFaults([{ endpoint: 'uploadCollected', fault: 'status', status: 500, recordId: 2 }]);
+    server.setFaults([{ endpoint: 'uploadCollected', fault: 'status', status: 400, recordId: 2 }]);
     const toasts: string[] = [];
     const seen = () => {
       const shown = screen.queryByText(/I\/O error|uploaded successfully/);

@@ -15,7 +15,8 @@ import { convertFormDataAsync } from 'expo/src/winter/fetch/convertFormData';
 
 import { captureLog } from '../app/log';
 import * as api from './api';
-import { ApiProblem } from './http';
+import { ApiProblem, setTransport } from './http';
+import { fetchTransport } from './transport';
 import type { UploadPayload } from './types';
 
 const requested: string[] = [];
@@ -33,6 +34,8 @@ const recordingFetch = ((input: string, init?: RequestInit) => {
 let server: ReferenceServer;
 let log: unknown[][];
 let restoreLog: () => void;
+// These tests see each request through fetch, which the transport of Node runs on.
+let restoreTransport: () => void;
 
 beforeAll(async () => {
   // The demo fixture with one more user whose password needs encoding.
@@ -42,10 +45,12 @@ beforeAll(async () => {
   ]);
   server = await startReferenceServer({ dataDir: fixtureDir, quiet: true });
   globalThis.fetch = recordingFetch;
+  restoreTransport = setTransport(fetchTransport);
 });
 
 afterAll(async () => {
   globalThis.fetch = realFetch;
+  restoreTransport();
   await server.close();
   fs.rmSync(fixtureDir, { recursive: true, force: true });
 });

@@ -1,6 +1,6 @@
 /**
  * The upload against a server that answers badly. Whatever comes back, the
- * run ends (so the progress modal closes), and a record is marked uploaded
+ * run ends (so the progress modal closes) as no success, and a record is marked uploaded
  * only when the server answered it with a whole number: otherwise the device
  * holds exactly what it held before, and the next run sends it again.
  */
@@ -31,8 +31,14 @@ beforeEach(async () => {
 
 afterEach(() => restoreLog());
 
+// Retries in passing wait for nothing here.
 const run = () =>
-  uploadRecords({ baseUrl: server.url, formId: INPUT_FORM, deviceName: 'TECNO, KI7, Android 13' });
+  uploadRecords({
+    baseUrl: server.url,
+    formId: INPUT_FORM,
+    deviceName: 'TECNO, KI7, Android 13',
+    sleep: async () => {},
+  });
 
 const settled = (outcome: UploadOutcome) =>
   'settled' in outcome ? outcome.settled : Promise.resolve(undefined);
@@ -45,10 +51,10 @@ test.each<[string, FaultRule, UploadOutcome['kind']]>([
   ['drops the connection', { endpoint: 'uploadCollected', fault: 'drop' }, 'failed'],
   ['answers a web page', { endpoint: 'uploadCollected', fault: 'notJson' }, 'failed'],
   ['answers nothing at all', reply(''), 'failed'],
-  ['answers an object instead of the id', reply('{"id":345}'), 'uploaded'],
-  ['answers a list', reply('[345]'), 'uploaded'],
-  ['answers the id as text', reply('"345"'), 'uploaded'],
-  ['answers a fraction', reply('345.5'), 'uploaded'],
+  ['answers an object instead of the id', reply('{"id":345}'), 'failed'],
+  ['answers a list', reply('[345]'), 'failed'],
+  ['answers the id as text', reply('"345"'), 'failed'],
+  ['answers a fraction', reply('345.5'), 'failed'],
 ])(
   'when the server %s, no record is marked and nothing else changes',
   async (_what, fault, kind) => {
@@ -98,6 +104,6 @@ test('when the server answers a 10 MB list, no record is marked', async () => {
   server.setFaults([reply(JSON.stringify(Array.from({ length: 1_100_000 }, (_, i) => i)))]);
   const outcome = await run();
   await settled(outcome);
-  expect(outcome.kind).toBe('uploaded');
+  expect(outcome.kind).toBe('failed');
   expect(await dumpAllTables()).toEqual(before);
 });

@@ -1,7 +1,14 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { ApiProblem, getJson, REQUEST_TIMEOUT_MS, setRequestTimeout } from './http';
+import {
+  ApiProblem,
+  getJson,
+  REQUEST_TIMEOUT_MS,
+  setRequestTimeout,
+  setTransport,
+  type Transport,
+} from './http';
 
 // A server that accepts every request and then answers as the case says.
 let server: Server;
@@ -62,4 +69,90 @@ test('a slow reply within the limit arrives', async () => {
     setTimeout(() => reply.writeHead(200).end('[1]'), 200);
   };
   await expect(getJson(baseUrl, '/slow')).resolves.toEqual([1]);
+});
+
+describe('the no-progress limit, over a transport that reports progress', () => {
+  /**
+   * A transport that reports progress at the given times (ms after the
+   * start), then answers at `answerAt`, or never when it is undefined.
+   * Aborting it fails it, as a real one does.
+   */
+  const scripted =
+    (progressAt: number[], answerAt?: number): Transport =>
+    ({ onProgress, signal }) =>
+      new Promise((resolve, reject) => {
+        const timers = progressAt.map((at) => setTimeout(onProgress, at));
+        if (answerAt !== undefined) {
+          timers.push(setTimeout(() => resolve({ status: 200, text: '"done"' }), answerAt));
+        }
+        signal.addEventListener('abort', () => {
+          timers.forEach(clearTimeout);
+          reject(new Error('aborted'));
+        });
+      });
+
+  let undoTransport: () => void = () => undefined;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    restore();
+    restore = setRequestTimeout(2000);
+  });
+  afterEach(() => {
+    undoTransport();
+    jest.useRealTimers();
+  });
+
+  /** Runs a GET over the script; answers what became of it and when, on the fake clock. */
+  async function exchange(progressAt: number[], answerAt?: number) {
+    undoTransport = setTransport(scripted(progressAt, answerAt));
+    const started = Date.now();
+    let ended: number | undefined;
+    const result = getJson('http://server.invalid', '/x').then(
+      (value) => ({ value }),
+      (failure: unknown) => ({ failure }),
+    );
+    void result.then(() => {
+      ended = Date.now() - started;
+    });
+    for (let step = 0; step < 200 && ended === undefined; step += 1) {
+      await jest.advanceTimersByTimeAsync(100);
+    }
+    return { ...(await result), after: ended };
+  }
+
+  const every = (gap: number, until: number) =>
+    Array.from({ length: Math.floor(until / gap) }, (_, i) => (i + 1) * gap);
+
+  test.each<[string, number[], number | undefined, { value?: unknown; after: number }]>([
+    [
+      'bytes every 1.9 s for 15 s, then the answer',
+      every(1900, 15000),
+      15100,
+      { value: 'done', after: 15100 },
+    ],
+    ['an answer within the limit without progress', [], 1900, { value: 'done', after: 1900 }],
+    ['nothing at all', [], undefined, { after: 2000 }],
+    ['bytes for 6 s, then silence', every(1000, 6000), undefined, { after: 8000 }],
+    ['a gap of 2.1 s between bytes', [1000, 3100], 3200, { after: 3000 }],
+  ])('%s', async (_case, progressAt, answerAt, expected) => {
+    const outcome = await exchange(progressAt, answerAt);
+    expect(outcome.after).toBe(expected.after);
+    if ('value' in expected) {
+      expect(outcome).toMatchObject({ value: expected.value });
+    } else {
+      expect('failure' in outcome && outcome.failure).toMatchObject({
+        name: 'ApiProblem',
+        kind: 'network',
+        message: expect.stringContaining('no progress for 2 s'),
+      });
+    }
+  });
+
+  test.each<[string, number[], boolean]>([
+    ['nothing moved', [], false],
+    ['some bytes went out', [500], true],
+  ])('a failure after %s says whether anything moved', async (_case, progressAt, progressed) => {
+    const outcome = await exchange(progressAt);
+    expect('failure' in outcome && outcome.failure).toMatchObject({ progressed });
+  });
 });

@@ -1,21 +1,25 @@
 /**
- * The one wrapper over the platform's `fetch` that every server call goes
- * through: a call succeeds only with a status from 200 to 299 and a body that
- * parses as JSON; anything else becomes an `ApiProblem`.
+ * The one wrapper over the network that every server call goes through: a
+ * call succeeds only with a status from 200 to 299 and a body that parses as
+ * JSON; anything else becomes an `ApiProblem`.
  *
  * The login carries the password in its query string (the server's protocol
  * wants it there), so no problem raised here ever holds a request URL: its
  * message names the method and the path, and text taken from an underlying
  * error is stripped of the URL and of anything that looks like a query.
  *
- * A request that makes no progress for `REQUEST_TIMEOUT_MS` (no reply, or a
- * reply whose body stops coming) fails as a network problem. React Native's
- * HTTP client on Android has no time-out of its own: a connection that dies
- * in the field would otherwise leave its caller waiting until the app is
- * killed.
+ * A request fails when no byte of it has gone out and none of its reply has
+ * come back for `REQUEST_TIMEOUT_MS`, never because the whole exchange takes
+ * longer: on a rural uplink a record with photos may take minutes to send,
+ * while a dead connection must still let go of its caller (React Native's
+ * HTTP client on Android has no time-out of its own). Only a transport that
+ * reports progress both ways can tell the two apart; see transport.ts.
  */
+import { defaultTransport, type Transport } from './transport';
 
-/** How long a request may wait for its reply, and then for its body, before it fails. */
+export type { Transport, TransportRequest, TransportReply } from './transport';
+
+/** How long a request may go without a byte going out or coming back before it fails. */
 export const REQUEST_TIMEOUT_MS = 60_000;
 
 let timeoutMs = REQUEST_TIMEOUT_MS;
@@ -29,29 +33,20 @@ export function setRequestTimeout(ms: number): () => void {
   };
 }
 
+let transport: Transport = defaultTransport();
+
+/** Puts another transport under every call (tests and benchmarks on Node); returns the undo. */
+export function setTransport(next: Transport): () => void {
+  const previous = transport;
+  transport = next;
+  return () => {
+    transport = previous;
+  };
+}
+
 class Stalled extends Error {
   constructor(readonly ms: number) {
     super(`no progress for ${Math.round(ms / 1000)} s`);
-  }
-}
-
-/**
- * The step's result, or a `Stalled` failure once the limit passes without it;
- * the request is then aborted, so the platform lets go of the connection.
- */
-async function withinLimit<T>(step: Promise<T>, controller: AbortController): Promise<T> {
-  const ms = timeoutMs;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const stalled = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => {
-      reject(new Stalled(ms));
-      controller.abort();
-    }, ms);
-  });
-  try {
-    return await Promise.race([step, stalled]);
-  } finally {
-    clearTimeout(timer);
   }
 }
 
@@ -66,6 +61,12 @@ export class ApiProblem extends Error {
   readonly path: string;
   /** The HTTP status, when the server answered at all. */
   readonly status: number | undefined;
+  /**
+   * Whether any byte of the request went out or any byte of a reply came
+   * back before it failed. A request that fails with nothing moved never
+   * reached a server: the link is down or the address leads nowhere.
+   */
+  readonly progressed: boolean;
 
   constructor(init: {
     kind: ApiProblemKind;
@@ -73,12 +74,14 @@ export class ApiProblem extends Error {
     path: string;
     detail: string;
     status?: number;
+    progressed?: boolean;
   }) {
     super(`${init.method} ${init.path}: ${init.detail}`);
     this.kind = init.kind;
     this.method = init.method;
     this.path = init.path;
     this.status = init.status;
+    this.progressed = init.progressed ?? init.status !== undefined;
   }
 }
 
@@ -115,29 +118,43 @@ async function send(
   url: string,
   body?: FormData,
 ): Promise<unknown> {
-  const problem = (kind: ApiProblemKind, detail: string, status?: number) =>
-    new ApiProblem({ kind, method, path, detail, status });
-
   const controller = new AbortController();
-  const { signal } = controller;
-  let response: Response;
+  const ms = timeoutMs;
+  let progressed = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let stalled: (reason: Stalled) => void = () => {};
+  const watchdog = new Promise<never>((_resolve, reject) => {
+    stalled = reject;
+  });
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      stalled(new Stalled(ms));
+      // The platform lets go of the connection.
+      controller.abort();
+    }, ms);
+  };
+  const onProgress = () => {
+    progressed = true;
+    arm();
+  };
+  const problem = (kind: ApiProblemKind, detail: string, status?: number) =>
+    new ApiProblem({ kind, method, path, detail, status, progressed });
+
+  let status: number;
+  let text: string;
+  arm();
   try {
-    response = await withinLimit(
-      fetch(url, body === undefined ? { signal } : { method, body, signal }),
-      controller,
-    );
+    ({ status, text } = await Promise.race([
+      transport({ method, url, body, onProgress, signal: controller.signal }),
+      watchdog,
+    ]));
   } catch (error) {
     throw problem('network', describeFailure(error, url, path));
+  } finally {
+    clearTimeout(timer);
   }
-  const { status } = response;
   if (status < 200 || status > 299) throw problem('status', `answered status ${status}`, status);
-
-  let text: string;
-  try {
-    text = await withinLimit(response.text(), controller);
-  } catch (error) {
-    throw problem('network', `reply broke off: ${describeFailure(error, url, path)}`, status);
-  }
   try {
     return JSON.parse(text) as unknown;
   } catch {

@@ -7,17 +7,27 @@ import { getAllCollectedData, getCollectedData, type CollectedDataRow } from '..
 import { setNodeDatabase } from '../store/node';
 import { startTestServer, type TestServer } from '../testing/download';
 import { collectInputRecord, INPUT_FORM } from '../testing/records';
-import { uploadRecords, type UploadOutcome, type UploadProgress } from './upload';
+import type { FaultRule } from '../../reference-server/src/server';
+import {
+  RETRY_WAITS_MS,
+  uploadRecords,
+  type UploadOptions,
+  type UploadOutcome,
+  type UploadProgress,
+} from './upload';
 
 const DEVICE = 'TECNO, KI7, Android 13';
 
 let server: TestServer;
 let restoreLog: () => void;
 let logged: unknown[][];
+/** The waits the run asked for between tries; none is waited out. */
+let waits: number[];
 
 // A server of its own per test, so what it holds is what the test sent.
 beforeEach(async () => {
   logged = [];
+  waits = [];
   restoreLog = captureLog(logged);
   server = await startTestServer({ exactlyOnce: false });
   await setNodeDatabase(':memory:');
@@ -38,12 +48,27 @@ async function threeRecords(): Promise<number[]> {
   ];
 }
 
-function run(formId: unknown = INPUT_FORM, progress: UploadProgress[] = [], baseUrl = server.url) {
+/** Retries wait for nothing, and the jitter is at its middle: each wait is its base. */
+const pace: Pick<UploadOptions, 'sleep' | 'random'> = {
+  sleep: async (ms) => {
+    waits.push(ms);
+  },
+  random: () => 0.5,
+};
+
+function run(
+  formId: unknown = INPUT_FORM,
+  progress: UploadProgress[] = [],
+  baseUrl = server.url,
+  more: Partial<UploadOptions> = {},
+) {
   return uploadRecords({
+    ...pace,
     baseUrl,
     formId,
     deviceName: DEVICE,
     onProgress: (step) => progress.push(step),
+    ...more,
   });
 }
 
@@ -94,28 +119,166 @@ test('three records go up with all their value rows and are marked with their se
   expect(server.postsPerRecord()).toEqual({ 1: 1, 2: 1, 3: 1 });
 });
 
-test('the second of three failing ends the run; the others are marked, the next run sends only it', async () => {
-  await threeRecords();
+test('a record the server keeps failing does not hold the others back; the next run sends only it', async () => {
+  for (let i = 0; i < 8; i += 1) await collectInputRecord();
   server.setFaults([{ endpoint: 'uploadCollected', fault: 'status', status: 500, recordId: 2 }]);
-  const outcome = await run();
-  expect(outcome.kind).toBe('failed');
-  expect(await settle(outcome)).toEqual({ marked: [1, 3], unmarked: [2], notSent: [] });
-  const device = await deviceRecords();
-  expect([device.get(1)?.uploaded, device.get(2)?.uploaded, device.get(3)?.uploaded]).toEqual([
-    1, 0, 1,
-  ]);
+  const progress: UploadProgress[] = [];
+  const outcome = await run(INPUT_FORM, progress);
+  expect(outcome).toMatchObject({ kind: 'failed', stopped: false });
+  expect(await settle(outcome)).toEqual({
+    marked: expect.arrayContaining([1, 3, 4, 5, 6, 7, 8]),
+    unmarked: [2],
+    notSent: [],
+  });
+  // Every record counted once, the failed one included.
+  expect(progress.map((step) => step.current)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+  expect(server.postsPerRecord()[2]).toBe(1 + RETRY_WAITS_MS.length);
+  expect(waits).toEqual([...RETRY_WAITS_MS]);
 
   server.setFaults([]);
   const again = await run();
   expect(again.kind).toBe('uploaded');
   await settle(again);
-  expect(server.postsPerRecord()).toEqual({ 1: 1, 2: 2, 3: 1 });
-  // Refused the first time, so stored once; nothing else sent twice.
-  expect([...serverIds().values()].map((copies) => copies.length)).toEqual([1, 1, 1]);
+  expect(server.postsPerRecord()).toMatchObject({ 1: 1, 2: 5, 3: 1, 8: 1 });
   expect((await deviceRecords()).get(2)).toMatchObject({
     uploaded: 1,
     cloudCollectedId: serverIds().get(2)?.[0],
   });
+});
+
+type RetryCase = {
+  faults: FaultRule[];
+  /** POSTs of record 2. */
+  posts: number;
+  waits: number[];
+  marked: boolean;
+};
+
+// Record 2 of three meets the fault; records 1 and 3 always go through.
+const on2 = (rule: Omit<FaultRule, 'endpoint' | 'recordId'>): FaultRule => ({
+  endpoint: 'uploadCollected',
+  recordId: 2,
+  ...rule,
+});
+
+test.each<[string, RetryCase]>([
+  [
+    'a 500 once: tried again after about 1 s',
+    {
+      faults: [on2({ fault: 'status', status: 500, nth: 1 })],
+      posts: 2,
+      waits: [1000],
+      marked: true,
+    },
+  ],
+  [
+    '408, then 429, then 503: each a passing reason, the waits growing',
+    {
+      faults: [
+        on2({ fault: 'status', status: 408, nth: 1 }),
+        on2({ fault: 'status', status: 429, nth: 2 }),
+        on2({ fault: 'status', status: 503, nth: 3 }),
+      ],
+      posts: 4,
+      waits: [1000, 3000, 9000],
+      marked: true,
+    },
+  ],
+  [
+    'the connection dropped before the server stored it',
+    { faults: [on2({ fault: 'drop', nth: 1 })], posts: 2, waits: [1000], marked: true },
+  ],
+  [
+    'a 500 on every try: four tries, then the record is left for the next run',
+    {
+      faults: [on2({ fault: 'status', status: 500 })],
+      posts: 4,
+      waits: [1000, 3000, 9000],
+      marked: false,
+    },
+  ],
+  [
+    'a 400: the record itself is refused, not tried again',
+    { faults: [on2({ fault: 'status', status: 400 })], posts: 1, waits: [], marked: false },
+  ],
+  [
+    'a 413: not tried again either',
+    { faults: [on2({ fault: 'status', status: 413 })], posts: 1, waits: [], marked: false },
+  ],
+])('%s', async (_case, expected) => {
+  await threeRecords();
+  server.setFaults(expected.faults);
+  const outcome = await run();
+  expect(outcome.kind).toBe(expected.marked ? 'uploaded' : 'failed');
+  const settlement = await settle(outcome);
+  expect(settlement?.marked).toEqual(expect.arrayContaining(expected.marked ? [1, 2, 3] : [1, 3]));
+  expect(server.postsPerRecord()).toEqual({ 1: 1, 2: expected.posts, 3: 1 });
+  expect(waits).toEqual(expected.waits);
+  expect((await deviceRecords()).get(2)?.uploaded).toBe(expected.marked ? 1 : 0);
+});
+
+test('the jitter spreads each wait by up to a quarter either way', async () => {
+  await threeRecords();
+  server.setFaults([on2({ fault: 'status', status: 500 })]);
+  const draws = [0, 0.999, 0.25];
+  await settle(await run(INPUT_FORM, [], server.url, { random: () => draws.shift() ?? 0.5 }));
+  expect(waits).toEqual([750, 3749, 7875]);
+});
+
+type StopCase = {
+  faults: FaultRule[];
+  /** Every POST the server saw, in order, by device record id. */
+  posts: number[];
+};
+
+const upload = (rule: Omit<FaultRule, 'endpoint'>): FaultRule => ({
+  endpoint: 'uploadCollected',
+  ...rule,
+});
+
+// One lane, so the order of the requests is the order of the records.
+test.each<[string, StopCase]>([
+  ['404: the address is wrong', { faults: [upload({ fault: 'status', status: 404 })], posts: [1] }],
+  [
+    '401: the account is closed',
+    { faults: [upload({ fault: 'status', status: 401 })], posts: [1] },
+  ],
+  ['403: no right to upload', { faults: [upload({ fault: 'status', status: 403 })], posts: [1] }],
+  [
+    'the same 400 for three records in a row',
+    { faults: [upload({ fault: 'status', status: 400 })], posts: [1, 2, 3] },
+  ],
+  [
+    'a reply that is not JSON for three records in a row',
+    { faults: [upload({ fault: 'notJson' })], posts: [1, 2, 3] },
+  ],
+  [
+    'a reply that is no id for three records in a row',
+    { faults: [upload({ fault: 'reply', body: '{"id":345}' })], posts: [1, 2, 3] },
+  ],
+])('the run stops starting requests on %s', async (_case, expected) => {
+  for (let i = 0; i < 6; i += 1) await collectInputRecord();
+  server.setFaults(expected.faults);
+  const outcome = await run(INPUT_FORM, [], server.url, { inFlight: 1 });
+  expect(outcome).toMatchObject({ kind: 'failed', stopped: true });
+  const settlement = await settle(outcome);
+  expect(server.requestLog().map((entry) => entry.recordId)).toEqual(expected.posts);
+  expect(settlement?.notSent).toEqual([1, 2, 3, 4, 5, 6].slice(expected.posts.length));
+  expect(logged.some(([line]) => String(line).includes('no further records are sent'))).toBe(true);
+});
+
+test('different refusals, or a success between them, do not stop the run', async () => {
+  for (let i = 0; i < 6; i += 1) await collectInputRecord();
+  server.setFaults([
+    upload({ fault: 'status', status: 400, recordId: 1 }),
+    upload({ fault: 'status', status: 400, recordId: 2 }),
+    upload({ fault: 'status', status: 422, recordId: 3 }),
+    upload({ fault: 'status', status: 422, recordId: 4 }),
+    upload({ fault: 'status', status: 400, recordId: 6 }),
+  ]);
+  const outcome = await run(INPUT_FORM, [], server.url, { inFlight: 1 });
+  expect(outcome).toMatchObject({ kind: 'failed', stopped: false });
+  expect(await settle(outcome)).toEqual({ marked: [5], unmarked: [1, 2, 3, 4, 6], notSent: [] });
 });
 
 test('with the network off the run fails and no record is marked', async () => {
@@ -124,9 +287,11 @@ test('with the network off the run fails and no record is marked', async () => {
   const deadUrl = closed.url;
   await closed.dispose();
 
-  const outcome = await run(INPUT_FORM, [], deadUrl);
-  expect(outcome.kind).toBe('failed');
-  await settle(outcome);
+  const outcome = await run(INPUT_FORM, [], deadUrl, { inFlight: 1 });
+  expect(outcome).toMatchObject({ kind: 'failed', stopped: true });
+  // The first try and its one retry reach nothing: the link is gone, the others wait for the next run.
+  expect(waits).toEqual([1000]);
+  expect(await settle(outcome)).toEqual({ marked: [], unmarked: [1], notSent: [2, 3] });
   expect([...(await deviceRecords()).values()].map((record) => record.uploaded)).toEqual([0, 0, 0]);
 });
 
@@ -146,12 +311,14 @@ test('a form whose records are all uploaded has nothing to send', async () => {
 });
 
 test.each(['"345"', '12.5', '{"id":345}', 'null'])(
-  'a reply of %s is counted but leaves the record unmarked, to be sent again',
+  'a reply of %s is counted but leaves the record unmarked, and the run is no success',
   async (body) => {
     const id = await collectInputRecord();
     server.setFaults([{ endpoint: 'uploadCollected', fault: 'reply', body }]);
-    const outcome = await run();
-    expect(outcome.kind).toBe('uploaded');
+    const progress: UploadProgress[] = [];
+    const outcome = await run(INPUT_FORM, progress);
+    expect(outcome).toMatchObject({ kind: 'failed', stopped: false });
+    expect(progress).toEqual([{ current: 1, count: 1 }]);
     expect(await settle(outcome)).toMatchObject({ marked: [], unmarked: [id] });
     expect(await getCollectedData(id)).toMatchObject({ uploaded: 0, cloudCollectedId: 0 });
   },
@@ -183,18 +350,16 @@ test('replies that arrive out of order each mark their own record', async () => 
   expect(new Set([...onServer.values()].flat()).size).toBe(3);
 });
 
-test('a reply lost after the server stored the record leads to exactly one more POST', async () => {
+test('a reply lost after the server stored the record is sent again in the same run', async () => {
   await threeRecords();
   server.setFaults([
     { endpoint: 'uploadCollected', fault: 'drop', after: true, recordId: 2, nth: 1 },
   ]);
-  const first = await run();
-  expect(first.kind).toBe('failed');
-  await settle(first);
-  expect((await deviceRecords()).get(2)?.uploaded).toBe(0);
-
-  await settle(await run());
+  const outcome = await run();
+  expect(outcome.kind).toBe('uploaded');
+  await settle(outcome);
   expect(server.postsPerRecord()).toEqual({ 1: 1, 2: 2, 3: 1 });
+  expect(waits).toEqual([1000]);
   // Exactly-once is off: the resend is a second copy, which the device now points at.
   const copies = serverIds().get(2) ?? [];
   expect(copies).toHaveLength(2);
@@ -208,10 +373,10 @@ test('with exactly-once on, a lost reply and its resend leave one record on the 
     once.setFaults([
       { endpoint: 'uploadCollected', fault: 'drop', after: true, recordId: 2, nth: 1 },
     ]);
-    await settle(await run(INPUT_FORM, [], once.url));
-    await settle(await run(INPUT_FORM, [], once.url));
+    expect((await settle(await run(INPUT_FORM, [], once.url)))?.marked).toHaveLength(3);
     const stored = once.records(INPUT_FORM).filter((record) => record.id === 2);
     expect(stored).toHaveLength(1);
+    expect(once.postsPerRecord()[2]).toBe(2);
     expect((await deviceRecords()).get(2)).toMatchObject({
       uploaded: 1,
       cloudCollectedId: stored[0].serverId,
@@ -221,15 +386,15 @@ test('with exactly-once on, a lost reply and its resend leave one record on the 
   }
 });
 
-test('a late reply after the failure still marks its record, without moving the counter', async () => {
+test('a late reply after a stop still marks its record, without moving the counter', async () => {
   await threeRecords();
   server.setFaults([
     { endpoint: 'uploadCollected', fault: 'hold', after: true, recordId: 1 },
-    { endpoint: 'uploadCollected', fault: 'status', status: 503, recordId: 2 },
+    { endpoint: 'uploadCollected', fault: 'status', status: 404, recordId: 2 },
   ]);
   const progress: UploadProgress[] = [];
   const outcome = await run(INPUT_FORM, progress);
-  expect(outcome.kind).toBe('failed');
+  expect(outcome).toMatchObject({ kind: 'failed', stopped: true });
   const seen = progress.length;
 
   server.release();
@@ -245,27 +410,27 @@ test('a late reply after the failure still marks its record, without moving the 
   });
 });
 
-test('only a few requests are in flight, and none is started after a failure', async () => {
+test('no more requests than lanes are in flight, and the lanes go on past a failed record', async () => {
   for (let i = 0; i < 8; i += 1) await collectInputRecord();
   server.setFaults([
     { endpoint: 'uploadCollected', fault: 'status', status: 500, recordId: 1 },
     { endpoint: 'uploadCollected', fault: 'hold' },
   ]);
-  const outcome = await uploadRecords({
-    baseUrl: server.url,
-    formId: INPUT_FORM,
-    deviceName: DEVICE,
-    inFlight: 3,
-  });
+  const running = run(INPUT_FORM, [], server.url, { inFlight: 3 });
+  const heldInTurn: number[][] = [];
+  for (const expected of [3, 3, 1]) {
+    await server.whenHeld(expected);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    heldInTurn.push(server.heldCalls().map((call) => call.recordId ?? 0));
+    server.release();
+  }
+  const outcome = await running;
+  expect(heldInTurn).toEqual([[2, 3, 4], [5, 6, 7], [8]]);
   expect(outcome.kind).toBe('failed');
-  await server.whenHeld(2);
-  await new Promise((resolve) => setTimeout(resolve, 150));
-  expect(server.heldCalls()).toHaveLength(2);
-  server.release();
   expect(await settle(outcome)).toEqual({
-    marked: [2, 3],
+    marked: [2, 3, 4, 5, 6, 7, 8],
     unmarked: [1],
-    notSent: [4, 5, 6, 7, 8],
+    notSent: [],
   });
 });
 

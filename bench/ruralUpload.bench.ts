@@ -1,0 +1,233 @@
+// The upload over a rural uplink: 200 records with one 75 KB photo each, on
+// the Node store (a file, as a phone would have), to the reference server in
+// a child process (so its memory is not counted) that reads each upload's
+// body at 64 KB/s, answers 10 % of the uploads with 500 and loses the answer
+// of 5 % after storing them (seeded). Printed:
+//  - the presses of Upload it takes until every record is marked (target 1),
+//    and that each record is on the server exactly once with the id the
+//    device holds;
+//  - the time of that press, against its floor: the same upload over the
+//    same slow uplink with no failures (and, for reference, at full speed);
+//  - the peak live heap of the run, against the same floor run's.
+// Requests go through the Node transport that reports progress both ways, so
+// the no-progress time-out is the app's own.
+// Run: npx tsx bench/ruralUpload.bench.ts
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
+import type { FaultRule } from '../reference-server/src/faults';
+import { startReferenceServer } from '../reference-server/src/server';
+import { captureLog } from '../src/app/log';
+import { setTransport } from '../src/server/http';
+import { uploadRecords } from '../src/server/upload';
+import { getAllCollectedData } from '../src/store';
+import { setNodeDatabase } from '../src/store/node';
+import { nodeTransport } from '../src/testing/nodeTransport';
+import { collectInputRecord, INPUT_FORM } from '../src/testing/records';
+import { bytes, heading, ms, report, summarise } from './support';
+
+const RECORDS = 200;
+const PHOTO_BYTES = 75 * 1024;
+const UPLINK = 64 * 1024;
+const MOST_PRESSES = 5;
+
+type Scenario = { label: string; faults: FaultRule[] };
+
+const slowUplink: FaultRule = {
+  endpoint: 'uploadCollected',
+  fault: 'slowBody',
+  bytesPerSecond: UPLINK,
+};
+
+const SCENARIOS = {
+  fullSpeed: { label: 'full speed, no failures', faults: [] },
+  slow: { label: '64 KB/s, no failures', faults: [slowUplink] },
+  rural: {
+    label: '64 KB/s, 10 % 500, 5 % lost after storing',
+    faults: [
+      slowUplink,
+      { endpoint: 'uploadCollected', fault: 'status', status: 500, probability: 0.1, seed: 20 },
+      {
+        endpoint: 'uploadCollected',
+        fault: 'drop',
+        after: true,
+        probability: 0.05,
+        seed: 21,
+      },
+    ],
+  },
+} satisfies Record<string, Scenario>;
+
+/** Child mode: a reference server with the given fault rules; prints its port. */
+async function serve(faultsJson: string): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'ruvo-rural-server-'));
+  const server = await startReferenceServer({
+    quiet: true,
+    dbFile: join(dir, 'server.db'),
+    faults: JSON.parse(faultsJson) as FaultRule[],
+  });
+  console.log(server.port);
+  process.on('SIGTERM', () => {
+    void server.close().then(() => {
+      rmSync(dir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  });
+}
+
+function startServer(faults: FaultRule[]): Promise<{ url: string; stop: () => void }> {
+  const child = spawn(
+    process.execPath,
+    [...process.execArgv, __filename, '--serve', JSON.stringify(faults)],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.stdout.once('data', (data: Buffer) =>
+      resolve({ url: `http://127.0.0.1:${String(data).trim()}`, stop: () => child.kill() }),
+    );
+  });
+}
+
+/** A photo's Base64 text, different for every record as real photos are. */
+function photo(seed: number): string {
+  const block = Buffer.alloc(PHOTO_BYTES);
+  for (let i = 0; i < block.length; i += 1) block[i] = (i * 31 + seed * 17) & 0xff;
+  return `data:image/jpeg;base64,${block.toString('base64')}`;
+}
+
+/** The seeded source of the retries' jitter (mulberry32). */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+type StoredCopy = { id: number; serverId: number };
+
+async function serverCopies(url: string): Promise<StoredCopy[]> {
+  const reply = await fetch(`${url}/api/records?formId=${INPUT_FORM}`);
+  return ((await reply.json()) as StoredCopy[]).map(({ id, serverId }) => ({ id, serverId }));
+}
+
+/** Upload requests sent, retries included. */
+let posts = 0;
+const countingTransport = nodeTransport();
+
+type RunFigures = { presses: number; ms: number; liveHeap: number; tries: number };
+
+async function runScenario(folder: string, scenario: Scenario, name: string): Promise<RunFigures> {
+  await setNodeDatabase(join(folder, `${name}.db`));
+  for (let i = 0; i < RECORDS; i += 1) await collectInputRecord({ photo: photo(i) });
+  const server = await startServer(scenario.faults);
+  const random = seeded(7);
+  const gc = runInNewContext('gc') as () => void;
+  try {
+    gc();
+    const base = process.memoryUsage().heapUsed;
+    let live = base;
+    // heapUsed counts garbage the collector has not reached yet; what the
+    // upload holds is what survives a collection, sampled every 50 ms.
+    const sampler = setInterval(() => {
+      gc();
+      live = Math.max(live, process.memoryUsage().heapUsed);
+    }, 50);
+    let presses = 0;
+    const postsBefore = posts;
+    const start = performance.now();
+    for (;;) {
+      presses += 1;
+      const outcome = await uploadRecords({
+        baseUrl: server.url,
+        formId: INPUT_FORM,
+        deviceName: 'TECNO, KI7, Android 13',
+        random,
+      });
+      if ('settled' in outcome) await outcome.settled;
+      if (outcome.kind === 'uploaded' || outcome.kind === 'nothingToSend') break;
+      if (presses >= MOST_PRESSES)
+        throw new Error(`${scenario.label}: not done after ${presses} presses`);
+    }
+    const took = performance.now() - start;
+    clearInterval(sampler);
+
+    const device = await getAllCollectedData(INPUT_FORM);
+    const copies = await serverCopies(server.url);
+    const byId = new Map(copies.map((copy) => [copy.id, copy.serverId]));
+    const exactlyOnce =
+      copies.length === RECORDS &&
+      byId.size === RECORDS &&
+      device.every(
+        (record) => record.uploaded === 1 && byId.get(record.id) === record.cloudCollectedId,
+      );
+    if (!exactlyOnce)
+      throw new Error(`${scenario.label}: the records are not each on the server once`);
+    return { presses, ms: took, liveHeap: live - base, tries: posts - postsBefore };
+  } finally {
+    server.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  setFlagsFromString('--expose-gc');
+  const restoreLog = captureLog([]);
+  const restoreTransport = setTransport((request) => {
+    if (request.method === 'POST') posts += 1;
+    return countingTransport(request);
+  });
+  const folder = mkdtempSync(join(tmpdir(), 'ruvo-rural-'));
+  try {
+    const fullSpeed = await runScenario(folder, SCENARIOS.fullSpeed, 'full');
+    const slow = await runScenario(folder, SCENARIOS.slow, 'slow');
+    const rural = await runScenario(folder, SCENARIOS.rural, 'rural');
+
+    heading(
+      `Upload of ${RECORDS} records with a 75 KB photo each; every record on the server once with the device's id`,
+    );
+    const count = (value: number) => value.toFixed(0);
+    report('presses of Upload, 64 KB/s with failures', rural.presses, 1, { most: 1 }, count);
+    report(
+      'upload requests, retries included, against the records',
+      rural.tries,
+      RECORDS,
+      undefined,
+      count,
+    );
+    report(`time, ${SCENARIOS.rural.label}`, rural.ms, slow.ms, { most: 1.5 });
+    report(`time, ${SCENARIOS.slow.label} (the floor)`, slow.ms, slow.ms);
+    report(`time, ${SCENARIOS.fullSpeed.label}`, fullSpeed.ms, slow.ms);
+    report(
+      'peak live heap, 64 KB/s with failures',
+      rural.liveHeap,
+      slow.liveHeap,
+      { most: 1.5 },
+      bytes,
+    );
+    console.log(`(${ms(rural.ms)} with failures, ${ms(slow.ms)} without, over the same uplink)`);
+    summarise();
+  } finally {
+    restoreTransport();
+    restoreLog();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+const serving = process.argv.indexOf('--serve');
+if (serving >= 0) {
+  void serve(process.argv[serving + 1] ?? '[]');
+} else {
+  void main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,122 @@
+/**
+ * Uploads over a slow or dying uplink: the reference server reads the body
+ * slowly or not at all, over an in-memory link that holds only a few
+ * kilobytes in flight, so the app sees its bytes leave at the rate the server
+ * takes them. The no-progress limit is cut to 2 s.
+ */
+import type { FaultRule } from '../../reference-server/src/server';
+import { captureLog } from '../app/log';
+import { getAllCollectedData } from '../store';
+import { setNodeDatabase } from '../store/node';
+import { startTestServer, type TestServer } from '../testing/download';
+import { connectInMemory } from '../testing/link';
+import { nodeTransport } from '../testing/nodeTransport';
+import { collectInputRecord, INPUT_FORM } from '../testing/records';
+import { uploadCollected } from './api';
+import { ApiProblem, setRequestTimeout, setTransport } from './http';
+import { buildPayload, uploadRecords } from './upload';
+
+const LIMIT_MS = 2000;
+/** A record with a 400 KB photo: about 540 KB as Base64 text, sent in one body. */
+const PHOTO = `data:image/jpeg;base64,${Buffer.alloc(400 * 1024, 7).toString('base64')}`;
+
+let server: TestServer;
+const undo: (() => void)[] = [];
+
+beforeEach(async () => {
+  undo.push(captureLog([]));
+  undo.push(setRequestTimeout(LIMIT_MS));
+  undo.push(setTransport(nodeTransport({ connect: connectInMemory })));
+  server = await startTestServer();
+  await setNodeDatabase(':memory:');
+});
+
+afterEach(async () => {
+  while (undo.length > 0) undo.pop()?.();
+  await server.dispose();
+});
+
+const body = (rule: Omit<FaultRule, 'endpoint'>): FaultRule => ({
+  endpoint: 'uploadCollected',
+  ...rule,
+});
+
+test.each<[string, FaultRule[], number]>([
+  [
+    'read at 64 KB/s for over 8 s, four times the limit',
+    [body({ fault: 'slowBody', bytesPerSecond: 64 * 1024 })],
+    8000,
+  ],
+  ['read at full speed', [], 0],
+])('a photo record whose body is %s goes through', async (_case, faults, atLeastMs) => {
+  const id = await collectInputRecord({ photo: PHOTO });
+  server.setFaults(faults);
+  const started = Date.now();
+  const outcome = await uploadRecords({
+    baseUrl: server.url,
+    formId: INPUT_FORM,
+    deviceName: 'itel, A70, Android 13',
+    retryWaits: [],
+  });
+  expect(outcome.kind).toBe('uploaded');
+  expect(Date.now() - started).toBeGreaterThanOrEqual(atLeastMs);
+  const [stored] = server.records(INPUT_FORM);
+  expect(stored.values.find((value) => value.fieldId === 2010)?.fieldValue).toBe(PHOTO);
+  expect((await getAllCollectedData(INPUT_FORM))[0]).toMatchObject({
+    id,
+    uploaded: 1,
+    cloudCollectedId: stored.serverId,
+  });
+});
+
+test('a body the server stops reading fails once nothing has moved for the limit', async () => {
+  const id = await collectInputRecord({ photo: PHOTO });
+  const payload = await buildPayload((await getAllCollectedData(INPUT_FORM))[0], 'itel, A70');
+  server.setFaults([body({ fault: 'stall' })]);
+  const started = Date.now();
+  const failure = await uploadCollected(server.url, payload).catch((error: unknown) => error);
+  expect(Date.now() - started).toBeGreaterThanOrEqual(LIMIT_MS);
+  expect(failure).toBeInstanceOf(ApiProblem);
+  // Part of the body went out before the stall: the link was there.
+  expect(failure).toMatchObject({ kind: 'network', progressed: true });
+  expect((failure as Error).message).toContain('no progress for 2 s');
+  expect(server.records(INPUT_FORM)).toEqual([]);
+  expect(id).toBe(1);
+});
+
+test.each<[string, FaultRule[], number]>([
+  ['a body that stalls on the first try', [body({ fault: 'stall', nth: 1 })], 2],
+  [
+    'a record dropped after the server stored it',
+    [body({ fault: 'drop', after: true, recordId: 2, nth: 1 })],
+    2,
+  ],
+  [
+    'a slow body, then a 503 on the first try',
+    [
+      body({ fault: 'slowBody', bytesPerSecond: 128 * 1024 }),
+      body({ fault: 'status', status: 503, recordId: 2, nth: 1 }),
+    ],
+    2,
+  ],
+])('%s: the record is sent again in the same run and stored once', async (_case, faults, tries) => {
+  for (let i = 0; i < 3; i += 1) await collectInputRecord({ photo: i === 1 ? PHOTO : undefined });
+  server.setFaults(faults);
+  const outcome = await uploadRecords({
+    baseUrl: server.url,
+    formId: INPUT_FORM,
+    deviceName: 'itel, A70, Android 13',
+    sleep: async () => {},
+  });
+  expect(outcome.kind).toBe('uploaded');
+  const stored = server.records(INPUT_FORM);
+  expect(stored.map((record) => record.id).sort()).toEqual([1, 2, 3]);
+  const device = await getAllCollectedData(INPUT_FORM);
+  for (const record of device) {
+    expect(record.cloudCollectedId).toBe(stored.find((copy) => copy.id === record.id)?.serverId);
+  }
+  // A stalled try never reached the handler; the others are in the server's log.
+  const posts = server.postsPerRecord();
+  expect(posts[2] ?? 0).toBeLessThanOrEqual(tries);
+  expect(posts[2]).toBeGreaterThanOrEqual(1);
+});
