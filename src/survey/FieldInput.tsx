@@ -2,7 +2,7 @@
  * The panel of the survey screen that shows the one field being answered:
  * it loads the field's stored answer for the row being collected, shows an
  * input for its type, validates, and on Next stores the answer as one value
- * row before handing control back to the walk.
+ * row, in place of the one stored before, before handing control back to the walk.
  *
  * Loads and saves complete later. Each load is numbered, and its results
  * apply only while it is the latest one: a slow read for a field that the
@@ -26,9 +26,8 @@ import {
 } from '../app/state';
 import { Button, colors, Spinner, TransparentInput, TransparentPicker } from '../components';
 import {
-  deleteExistingDataForIndex,
   getAllConditionalsForSection,
-  insertData,
+  replaceFieldValue,
   type CollectedDataRow,
   type FieldPropRow,
   type FieldRow,
@@ -213,8 +212,9 @@ export function FieldInput({
     if (!current || !runValidation(current.value, current.validationRules)) return;
     saving.current = true;
     try {
-      await deleteExistingDataForIndex(formId, collectedData.id, field.id, repeatIndex);
-      await insertData({
+      // The old answer gives way to the new one in one transaction: a failed
+      // save, a reload or a killed app leaves the earlier answer stored.
+      await replaceFieldValue({
         id: 0,
         collectedId: collectedData.id,
         fieldId: field.id,
