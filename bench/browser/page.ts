@@ -69,7 +69,6 @@ const bench = {
     // message each (prepared once), with the app's settings.
     await removeFile('bench-raw.db');
     const raw = await openWorkerDatabase(appWorker(), 'bench-raw.db');
-    await raw.exec(`${PRAGMAS.beforeCheck ?? ''} ${PRAGMAS.afterCheck ?? ''}`);
     await raw.exec(`
       DROP TABLE IF EXISTS data_details; DROP TABLE IF EXISTS field_options;
       CREATE TABLE data_details (id INTEGER PRIMARY KEY, collectedId, fieldId, fieldValue, formId, sectionId, valueIndex);

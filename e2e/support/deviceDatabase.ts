@@ -3,6 +3,8 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { WEB_JOURNAL_SQL, WEB_OPEN_SQL } from '../../src/store/webFile';
+
 const WEB_JS = join(__dirname, '..', '..', 'dist', '_expo', 'static', 'js', 'web');
 const SEED_PATH = '/__test-seed-device';
 
@@ -48,7 +50,7 @@ export async function runOnDeviceDatabase(
   // that the page does not have.
   await page.evaluate('globalThis.__name ??= (target) => target');
   const times = await page.evaluate(
-    async ({ worker: url, source, query }) => {
+    async ({ worker: url, source, query, opening }) => {
       let worker = new Worker(url);
       let nextId = 0;
       const call = (type: string, data: Record<string, unknown>) =>
@@ -78,6 +80,15 @@ export async function runOnDeviceDatabase(
           worker = new Worker(url);
         }
       }
+      // As the app opens it (src/store/webFile.ts): exclusive locking before
+      // the first read, or a file in WAL mode does not open.
+      try {
+        for (const setting of opening) await call('exec', { ...db, source: setting });
+      } catch (error) {
+        await call('close', db).catch(() => undefined);
+        worker.terminate();
+        throw error;
+      }
       if (source !== '') await call('exec', { ...db, source });
       const took: number[] = [];
       if (query) {
@@ -95,7 +106,7 @@ export async function runOnDeviceDatabase(
       worker.terminate();
       return took;
     },
-    { worker: workerPath(), source: sql, query: timeQuery },
+    { worker: workerPath(), source: sql, query: timeQuery, opening: [WEB_OPEN_SQL, WEB_JOURNAL_SQL] },
   );
   await page.unroute(`${appUrl}${SEED_PATH}`);
   return times;
