@@ -155,11 +155,11 @@ async function main() {
         if (kind === 'on-disk')
           reportUnder('one answer saved (one transaction)', figures.save.store, 5);
         report(
-          'one survey step, 7 store calls: Chromium vs raw SQL to the worker',
+          'one survey step, 6 store calls: Chromium vs raw SQL to the worker',
           figures.step.store,
           figures.step.raw,
         );
-        report('one survey step, 7 store calls: Chromium vs Node', figures.step.store, nodeStep);
+        report('one survey step, 6 store calls: Chromium vs Node', figures.step.store, nodeStep);
         report(
           '"Farmer Registration" download, OK to toast: Chromium vs Node',
           figures.demo.total,
