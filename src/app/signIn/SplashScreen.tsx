@@ -23,7 +23,13 @@ export function SplashScreen({ navigation }: SignInScreenProps<'splash'>) {
     // The file opens while the splash shows, not after it.
     const opening = openDatabase();
     const timer = setTimeout(async () => {
-      if (DATABASE_HELD_MESSAGE && (await opening) === 'unavailable') {
+      // Tried again after the pause: right after a reload the page before
+      // may not have let go of the file yet.
+      if (
+        DATABASE_HELD_MESSAGE &&
+        (await opening) === 'unavailable' &&
+        (await openDatabase()) === 'unavailable'
+      ) {
         setHeld(true);
         return;
       }
