@@ -19,9 +19,10 @@ import type { ConnectionPragmas } from './driver';
  *   spilling.
  * `beforeCheck` writes nothing (a refused file stays as it was); only the
  * journal mode is written into the file, once the file has been accepted.
- * Every connection to the file takes these settings from here: the app's
- * through the store, the browser tests' and the benchmarks' through
- * `openWebDatabaseFile` (src/store/webFile.ts).
+ * Every connection to the file takes these settings from here, before its
+ * first read: the app's through the store, the benchmarks' through
+ * `openWebDatabaseFile` (src/store/webFile.ts), and the browser tests' page
+ * code with the same SQL from that module.
  */
 export const PRAGMAS: ConnectionPragmas = {
   beforeCheck:
