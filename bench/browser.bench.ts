@@ -1,5 +1,7 @@
 // The store where the web app runs: Chromium (Debian's, through
-// playwright-core) on the web build, served by the reference server. The
+// playwright-core) on the web build, served by the reference server, in an
+// on-disk profile (as a field officer's browser) and, beside it, in
+// Playwright's in-memory one (bench/browser/profiles.ts). The
 // page runs the real store operations over the app's own expo-sqlite worker
 // (see bench/browser/), and the demo form is downloaded through the app's
 // screens. Each figure is printed beside its Node counterpart from this run.
@@ -8,7 +10,7 @@ import { build } from 'esbuild';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { startReferenceServer } from '../reference-server/src/server';
 import { captureLog } from '../src/app/log';
@@ -16,7 +18,17 @@ import { getAllForms } from '../src/server/api';
 import { fetchForm, storeForm } from '../src/server/download';
 import { storeDownloadedForm } from '../src/store';
 import { setNodeDatabase } from '../src/store/node';
-import { heading, largeForm, median, report, reportUnder, rowCount, summarise } from './support';
+import { openProfile, PROFILES, type Profile } from './browser/profiles';
+import {
+  heading,
+  largeForm,
+  median,
+  report,
+  reportUnder,
+  rowCount,
+  sized,
+  summarise,
+} from './support';
 import { insertStepRecord, surveyStepFor } from './surveyStep';
 
 const ROOT = join(__dirname, '..');
@@ -107,99 +119,132 @@ async function main() {
     webDir: join(ROOT, 'dist'),
     quiet: true,
   });
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
   const restoreLog = captureLog([]);
   try {
     // Node first: the floors and the figures beside the browser's.
     await setNodeDatabase(join(dir, 'node-large.db'));
-    const nodeLarge = await median(5, () => storeDownloadedForm(largeForm()));
+    const nodeLarge = await median(sized(5, 1), () => storeDownloadedForm(largeForm()));
     await setNodeDatabase(join(dir, 'node-step.db'));
-    const nodeStep = await nodeSurveyStep(500);
+    const nodeStep = await nodeSurveyStep(sized(500, 10));
     await setNodeDatabase(join(dir, 'node-demo.db'));
     const entry = (await getAllForms(1, server.url)).find((f) => f.title === 'Farmer Registration');
     if (!entry) throw new Error('no "Farmer Registration" in the demo data');
-    const nodeDemo = await median(10, async () =>
+    const nodeDemo = await median(sized(10, 1), async () =>
       storeForm(await fetchForm({ ...entry }, server.url)),
     );
 
-    const page = await browser.newPage({ serviceWorkers: 'block' });
-    // No service worker: its cache would stand in for the server's answers.
-    // Keeps the app's database worker reachable from the page's scripts.
-    await page.addInitScript(() => {
-      const Original = window.Worker;
-      const w = window as unknown as { ruvoWorkers: Worker[] };
-      w.ruvoWorkers = [];
-      window.Worker = class extends Original {
-        constructor(url: string | URL, options?: WorkerOptions) {
-          super(url, options);
-          w.ruvoWorkers.push(this);
-        }
-      };
-    });
-    await page.goto(server.url);
-    // The app's own store first, for the download through its screens.
-    await page.getByLabel('Username').fill('demo');
-    await page.getByLabel('Password').fill('demo1234');
-    await page.getByRole('button', { name: 'Login' }).click();
-    await page.getByRole('button', { name: 'Assigned Forms' }).click();
-    await page.getByText('Farmer Registration').waitFor();
-    const demo: DemoTimes[] = [];
-    for (let run = 0; run < 6; run += 1) demo.push(await demoDownload(page));
-    const middle = (values: number[]) =>
-      values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
-    const webDemo = middle(demo.slice(1).map((d) => d.total));
-    const webDemoFetch = middle(demo.slice(1).map((d) => d.fetching));
-
-    // Then the store's operations, run in the page on files of their own.
-    await page.addScriptTag({ content: await pageBundle() });
-    await page.evaluate(() => window.ruvoBench.useFile('bench.db'));
-    const webLarge = await page.evaluate(() => window.ruvoBench.largeFormStore(5));
-    await page.evaluate(() => window.ruvoBench.useFile('bench.db'));
-    const webStep = await page.evaluate(() => window.ruvoBench.surveyStep(300));
-    const roundTrip = await page.evaluate(() => window.ruvoBench.roundTrip(300));
-    await page.evaluate(() => window.ruvoBench.useFile('bench.db'));
-
-    heading(
-      `Chromium ${browser.version()}, web database (expo-sqlite worker, wasm SQLite on OPFS)`,
-    );
-    report(
-      `storeDownloadedForm, ${rowCount(largeForm()).toLocaleString('en')} rows: Chromium vs Node`,
-      webLarge,
-      nodeLarge,
-      { most: 3 },
-    );
-    report(
-      'one survey step, 7 store calls: Chromium vs raw SQL to the worker',
-      webStep.store,
-      webStep.raw,
-    );
-    report('one survey step, 7 store calls: Chromium vs Node', webStep.store, nodeStep);
-    report('"Farmer Registration" download, OK to toast: Chromium vs Node', webDemo, nodeDemo);
-    reportUnder('"Farmer Registration" download in Chromium, OK to toast', webDemo, 200);
-    console.log(
-      `(of which OK to "Saving form…", the replies: ${webDemoFetch.toFixed(0)} ms; the store and the toast: ${(webDemo - webDemoFetch).toFixed(0)} ms)`,
-    );
-    console.log(
-      `(one bare message round trip to the database worker: ${(roundTrip * 1000).toFixed(0)} µs)`,
-    );
+    for (const kind of PROFILES) {
+      const profile = await openProfile(kind, executablePath);
+      try {
+        const figures = await inProfile(profile, server.url);
+        heading(
+          `Chromium ${profile.version}, ${kind} profile, web database (expo-sqlite worker, wasm SQLite on OPFS)`,
+        );
+        const target = <T>(value: T) => (kind === 'on-disk' ? value : undefined);
+        report(
+          `storeDownloadedForm, ${rowCount(largeForm()).toLocaleString('en')} rows: Chromium vs Node`,
+          figures.large,
+          nodeLarge,
+          target({ most: 3 }),
+        );
+        report(
+          'one answer saved (one transaction) vs the same SQL raw',
+          figures.save.store,
+          figures.save.raw,
+        );
+        if (kind === 'on-disk')
+          reportUnder('one answer saved (one transaction)', figures.save.store, 5);
+        report(
+          'one survey step, 6 store calls: Chromium vs raw SQL to the worker',
+          figures.step.store,
+          figures.step.raw,
+        );
+        report('one survey step, 6 store calls: Chromium vs Node', figures.step.store, nodeStep);
+        report(
+          '"Farmer Registration" download, OK to toast: Chromium vs Node',
+          figures.demo.total,
+          nodeDemo,
+        );
+        if (kind === 'on-disk')
+          reportUnder(
+            '"Farmer Registration" download in Chromium, OK to toast',
+            figures.demo.total,
+            200,
+          );
+        console.log(
+          `(of which OK to "Saving form…", the replies: ${figures.demo.fetching.toFixed(0)} ms; the store and the toast: ${(figures.demo.total - figures.demo.fetching).toFixed(0)} ms)`,
+        );
+        console.log(
+          `(one bare message round trip to the database worker: ${(figures.roundTrip * 1000).toFixed(0)} µs)`,
+        );
+      } finally {
+        await profile.close();
+      }
+    }
     summarise();
   } finally {
     restoreLog();
-    await browser.close();
     await server.close();
     await setNodeDatabase(':memory:');
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+type PageFigures = {
+  demo: DemoTimes;
+  large: number;
+  save: { store: number; raw: number };
+  step: { store: number; raw: number };
+  roundTrip: number;
+};
+
+/** The app's own download through its screens, then the store's operations in its page. */
+async function inProfile(profile: Profile, appUrl: string): Promise<PageFigures> {
+  const page = await profile.context.newPage();
+  // Keeps the app's database worker reachable from the page's scripts.
+  await page.addInitScript(() => {
+    const Original = window.Worker;
+    const w = window as unknown as { ruvoWorkers: Worker[] };
+    w.ruvoWorkers = [];
+    window.Worker = class extends Original {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        w.ruvoWorkers.push(this);
+      }
+    };
+  });
+  await page.goto(appUrl);
+  await page.getByLabel('Username').fill('demo');
+  await page.getByLabel('Password').fill('demo1234');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByRole('button', { name: 'Assigned Forms' }).click();
+  await page.getByText('Farmer Registration').waitFor();
+  const demo: DemoTimes[] = [];
+  for (let run = 0; run < sized(6, 2); run += 1) demo.push(await demoDownload(page));
+  const middle = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const warm = demo.slice(1);
+
+  // Then the store's operations, run in the page on files of their own.
+  await page.addScriptTag({ content: await pageBundle() });
+  await page.evaluate(() => window.ruvoBench.useFile('bench.db'));
+  const large = await page.evaluate((runs) => window.ruvoBench.largeFormStore(runs), sized(5, 1));
+  await page.evaluate(() => window.ruvoBench.useFile('bench.db'));
+  const save = await page.evaluate((runs) => window.ruvoBench.saveAnswer(runs), sized(300, 5));
+  await page.evaluate(() => window.ruvoBench.useFile('bench.db'));
+  const step = await page.evaluate((runs) => window.ruvoBench.surveyStep(runs), sized(300, 5));
+  const roundTrip = await page.evaluate((runs) => window.ruvoBench.roundTrip(runs), sized(300, 5));
+  await page.evaluate(() => window.ruvoBench.useFile('bench.db'));
+  await page.close();
+  return {
+    demo: {
+      total: middle(warm.map((d) => d.total)),
+      fetching: middle(warm.map((d) => d.fetching)),
+    },
+    large,
+    save,
+    step,
+    roundTrip,
+  };
 }
 
 main().catch((error: unknown) => {

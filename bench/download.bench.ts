@@ -13,7 +13,7 @@ import { getAllForms, getPages } from '../src/server/api';
 import { FORM_STRUCTURE_OPERATIONS, REFERENCE_LIST_OPERATIONS } from '../src/server/apiPaths';
 import { fetchForm, storeForm } from '../src/server/download';
 import { setNodeDatabase } from '../src/store/node';
-import { heading, median, report, rowCount, summarise } from './support';
+import { heading, median, report, rowCount, sized, summarise } from './support';
 
 const DELAY_MS = 100;
 const FETCHES = [...REFERENCE_LIST_OPERATIONS, ...FORM_STRUCTURE_OPERATIONS];
@@ -36,13 +36,13 @@ async function main() {
     const download = await fetchForm({ ...entry }, server.url);
     const whole = async () => storeForm(await fetchForm({ ...entry }, server.url));
 
-    const loopback = await median(20, whole);
-    const storeOnly = await median(20, () => storeForm(download));
-    const oneRequest = await median(20, () => getPages(server.url, entry.id as number));
+    const loopback = await median(sized(20, 2), whole);
+    const storeOnly = await median(sized(20, 2), () => storeForm(download));
+    const oneRequest = await median(sized(20, 2), () => getPages(server.url, entry.id as number));
 
     server.setFaults(FETCHES.map((endpoint) => ({ endpoint, fault: 'delay', ms: DELAY_MS })));
-    const delayed = await median(10, whole);
-    const oneDelayed = await median(10, () => getPages(server.url, entry.id as number));
+    const delayed = await median(sized(10, 2), whole);
+    const oneDelayed = await median(sized(10, 2), () => getPages(server.url, entry.id as number));
     server.setFaults([]);
     restoreLog();
 

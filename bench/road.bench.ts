@@ -25,8 +25,9 @@ import { setDatabase, write } from '../src/store/database';
 import { nodeConnection, setNodeDatabase } from '../src/store/node';
 import { DATA_DETAILS } from '../src/store/schema';
 import { insertRows } from '../src/store/tables';
+import { sized } from './support';
 
-const RECORDS = 500;
+const RECORDS = sized(500, 20);
 const FORM = 2; // the demo's "Input Distribution"
 // The demo form's fields (section 201 and the repeatable 202), answered.
 const VALUES: [fieldId: number, sectionId: number, value: string, valueIndex: number][] = [
@@ -126,7 +127,7 @@ async function uploadFigures(folder: string, journal: Journal): Promise<void> {
   try {
     const ours: number[] = [];
     const floor: number[] = [];
-    for (let sample = 0; sample < 6; sample += 1) {
+    for (let sample = 0; sample < sized(6, 2); sample += 1) {
       await deviceWithRecords(folder, sample, journal);
       const payloads = await Promise.all(
         (await getAllUnUploadedData(FORM)).map((record) => buildPayload(record, 'Bench, Node')),

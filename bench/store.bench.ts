@@ -21,7 +21,17 @@ import { write } from '../src/store/database';
 import { dumpAllTables, setNodeDatabase } from '../src/store/node';
 import { COLLECTED_DATA, DATA_DETAILS, quote, TABLES } from '../src/store/schema';
 import { insertRows } from '../src/store/tables';
-import { bytes, heading, largeForm, median, report, rowCount, summarise } from './support';
+import {
+  bytes,
+  heading,
+  largeForm,
+  median,
+  report,
+  rowCount,
+  sized,
+  SMOKE,
+  summarise,
+} from './support';
 import { surveyStepFor } from './surveyStep';
 
 const range = (n: number, from = 1) => Array.from({ length: n }, (_, i) => i + from);
@@ -70,7 +80,7 @@ async function largeFormStore(folder: string) {
   const file = join(folder, 'large.db');
   await setNodeDatabase(file);
   const download = largeForm();
-  const store = await median(7, () => storeDownloadedForm(largeForm()));
+  const store = await median(sized(7, 1), () => storeDownloadedForm(largeForm()));
   // The floor: the very rows the store wrote, inserted raw through one
   // prepared statement per table, in one transaction on the same file.
   const stored = await dumpAllTables();
@@ -78,7 +88,7 @@ async function largeFormStore(folder: string) {
   const tables = TABLES.map((t) => t.name as string).filter(
     (t) => (stored[t]?.length ?? 0) > 0 && t !== 'user',
   );
-  const floor = await median(7, () => {
+  const floor = await median(sized(7, 1), () => {
     raw.exec('BEGIN IMMEDIATE');
     for (const table of tables) {
       const rows = stored[table] as Record<string, unknown>[];
@@ -106,10 +116,10 @@ async function surveyStep() {
   heading('One survey step on a device with 1,000 records x 30 answers (in memory)');
   await setNodeDatabase(':memory:');
   await storeDownloadedForm(largeForm());
-  await seedRecords(1000, 30);
-  const recordId = 500;
+  await seedRecords(sized(1000, 50), 30);
+  const recordId = sized(500, 25);
   const step = surveyStepFor(recordId);
-  const store = await median(2000, step, 200);
+  const store = await median(sized(2000, 20), step, sized(200, 5));
 
   // The same statements on a raw connection over the same rows.
   const stored = await dumpAllTables();
@@ -160,31 +170,34 @@ async function surveyStep() {
   );
   let value = 0;
   const floor = await median(
-    2000,
+    sized(2000, 20),
     (run) => {
       const fieldId = (run % 2000) + 1;
       const sectionId = Math.ceil(fieldId / 10);
+      // The answer replaced in one transaction, as Next saves it.
+      raw.exec('BEGIN IMMEDIATE');
       del.run(12, recordId, fieldId, 1);
       const { next } = nextId.get() as { next: number };
       insert.run(next, recordId, fieldId, String((value += 1)), 12, sectionId, 1);
+      raw.exec('COMMIT');
       fieldValue.all(recordId, fieldId + 1, 1);
       options.all(12, fieldId + 1);
       rules.all(12, fieldId + 1);
       props.all(12, fieldId + 1);
       conditions.all(12, sectionId, 'input');
     },
-    200,
+    sized(200, 5),
   );
   raw.close();
-  report('save an answer + load the next field (7 store calls) vs raw SQL', store, floor);
+  report('save an answer + load the next field (6 store calls) vs raw SQL', store, floor);
 }
 
 async function readForm() {
   heading("A form's 1,000 records x 30 answers read at once (in memory)");
   await setNodeDatabase(':memory:');
-  await seedRecords(1000, 30);
+  await seedRecords(sized(1000, 50), 30);
   const stored = await dumpAllTables();
-  const batch = await median(30, () => getAllDataforForm(12));
+  const batch = await median(sized(30, 2), () => getAllDataforForm(12));
   const db = new Database(':memory:');
   const rows = stored.data_details as Record<string, unknown>[];
   const columns = Object.keys(rows[0]);
@@ -194,7 +207,7 @@ async function readForm() {
   const put = db.prepare(`INSERT INTO data_details VALUES (${columns.map(() => '?').join(', ')})`);
   db.transaction(() => rows.forEach((row) => put.run(columns.map((c) => row[c]))))();
   const query = db.prepare('SELECT * FROM data_details WHERE formId = ? ORDER BY rowid');
-  const floorRead = await median(30, () => query.all(12));
+  const floorRead = await median(sized(30, 2), () => query.all(12));
   db.close();
   report(
     `getAllDataforForm, ${rows.length.toLocaleString('en')} value rows vs one indexed query`,
@@ -202,7 +215,7 @@ async function readForm() {
     floorRead,
     { most: 3 },
   );
-  const list = await median(30, async () => {
+  const list = await median(sized(30, 2), async () => {
     await getAllCollectedData(12);
     await getAllDataforForm(12);
   });
@@ -230,7 +243,7 @@ async function markUploaded() {
       for (let id = 1; id <= count; id += 1) await updateCollected(id, id + 5000);
       return performance.now() - start;
     };
-    const runs = count === 2000 ? 5 : 7;
+    const runs = SMOKE ? 1 : count === 2000 ? 5 : 7;
     if (count === 2000) {
       const took: number[] = [];
       for (let run = 0; run < runs + 1; run += 1) took.push(await markAll());
@@ -254,7 +267,7 @@ async function markUploaded() {
       const update = raw.prepare(
         'UPDATE collected_data SET cloudCollectedId = ?, uploaded = 1 WHERE id = ?',
       );
-      bare = await median(5, () => {
+      bare = await median(sized(5, 1), () => {
         for (let id = 1; id <= count; id += 1) {
           raw.exec('BEGIN IMMEDIATE');
           update.run(id + 5000, id);

@@ -7,6 +7,16 @@ import type { DownloadedForm } from '../src/store';
 
 export { largeForm } from './largeForm';
 
+/**
+ * A smoke run (`RUVO_BENCH_SMOKE=1`, as CI runs the benchmarks): every
+ * benchmark end to end with few runs and small sizes, to show it still
+ * works; its figures mean nothing.
+ */
+export const SMOKE = process.env.RUVO_BENCH_SMOKE === '1';
+
+/** `full` normally, `smoke` (the smaller) in a smoke run. */
+export const sized = (full: number, smoke: number) => (SMOKE ? Math.min(full, smoke) : full);
+
 export const rowCount = (download: DownloadedForm) =>
   Object.values(download).reduce<number>(
     (sum, part) => sum + (Array.isArray(part) ? part.length : 1),
@@ -63,6 +73,10 @@ export function heading(text: string) {
 
 /** Ends the run with the targets that were missed, if any (reported, not failed on: a shared machine is noisy). */
 export function summarise(): void {
+  if (SMOKE) {
+    console.log('\nSmoke run: every figure came out; none is judged.');
+    return;
+  }
   const missed = verdicts.filter((v) => !v.holds);
   console.log(
     missed.length

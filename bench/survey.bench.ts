@@ -1,5 +1,5 @@
 // One survey step on a 200-field form, the way Next runs it: validate the
-// answer, save it (delete + insert), walk to the next field (with the
+// answer, save it (the old answer replaced in one transaction), walk to the next field (with the
 // section and page lookups where one ends), and load that field (its stored
 // answer, rules and choices). Measured
 //  - on Node (better-sqlite3, a device file journalled as on the phone),
@@ -7,10 +7,10 @@
 //    the same arguments, one after another, without the engine;
 //  - in Chromium on the web build and the web database, from the press of
 //    Next to the next field on screen, timed inside the page, against one
-//    frame (16.7 ms).
+//    frame (16.7 ms) and against the step's SQL alone, in an on-disk profile
+//    (as a field officer's browser) and in the in-memory one beside it.
 // Run: npx tsx bench/survey.bench.ts
 import Database from 'better-sqlite3';
-import { chromium } from 'playwright-core';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,6 +30,8 @@ import { fieldKey } from '../src/survey/conditions';
 import { loadFieldMeta, type LoadedField } from '../src/survey/fields/loadField';
 import { validateInput } from '../src/survey/validation';
 import { SurveyWalk, type WalkStore } from '../src/survey/walk';
+import { openProfile, PROFILES, type ProfileKind } from './browser/profiles';
+import { reportUnder, sized, SMOKE, summarise } from './support';
 import { answerFor, BIG_FORM_ID, BIG_FORM_TITLE, bigForm, type FieldKind } from './surveyForm';
 
 const KINDS: FieldKind[] = ['text', 'number', 'select', 'radioButton', 'checkbox', 'datepicker'];
@@ -149,7 +151,10 @@ async function nodeFigures(folder: string): Promise<void> {
   };
   const engine: number[] = [];
   const floor: number[] = [];
-  for (let pass = 0; pass < 4; pass += 1) {
+  // The first pass warms up (none in a smoke run).
+  const passes = sized(4, 1);
+  const timed = (pass: number) => pass > 0 || passes === 1;
+  for (let pass = 0; pass < passes; pass += 1) {
     appStore.dispatch(
       multiValueSetter([
         change('currForm', { id: FORM, title: BIG_FORM_TITLE, status: 'active' }),
@@ -187,8 +192,7 @@ async function nodeFigures(folder: string): Promise<void> {
       if (!validateInput(field, meta.validationRules, value).isValid) {
         throw new Error(`${field.inputLabel}: ${value} is refused`);
       }
-      await store.deleteExistingDataForIndex(FORM, record.id, field.id, repeatIndex);
-      await store.insertData({
+      await store.replaceFieldValue({
         id: 0,
         collectedId: record.id,
         fieldId: field.id,
@@ -203,15 +207,14 @@ async function nodeFigures(folder: string): Promise<void> {
       await walk.nextPage();
       if (walk.state.confirmData) break;
       meta = await load(walk.state.currField!);
-      if (pass > 0) engine.push(performance.now() - start);
+      if (timed(pass)) engine.push(performance.now() - start);
       steps.push({ field, next: walk.state.currField!, walk: [...calls] });
     }
 
     // The floor: the same store calls with the same arguments, nothing else.
     for (const [index, { field, next, walk: walkCalls }] of steps.entries()) {
       const start = performance.now();
-      await store.deleteExistingDataForIndex(FORM, record.id, field.id, 1);
-      await store.insertData({
+      await store.replaceFieldValue({
         id: 0,
         collectedId: record.id,
         fieldId: field.id,
@@ -231,7 +234,7 @@ async function nodeFigures(folder: string): Promise<void> {
       if (['select', 'radioButton', 'checkbox'].includes(next.type)) {
         await store.getAllOptionsForField(FORM, next.id);
       }
-      if (pass > 0) floor.push(performance.now() - start);
+      if (timed(pass)) floor.push(performance.now() - start);
     }
   }
   const [ours, bare] = [median(engine), median(floor)];
@@ -251,8 +254,17 @@ async function nodeFigures(folder: string): Promise<void> {
   );
 }
 
-/** In the page: Next pressed, then the next field's label on screen; the times of every step. */
-async function stepsInPage(page: import('playwright-core').Page, steps: number): Promise<number[]> {
+type StepTimes = { inPage: number; painted: number };
+
+/**
+ * In the page, for every step: from Next pressed to the next field's input
+ * in the page (`inPage`), and to the first frame drawn after it (`painted`;
+ * a step starts right after a frame, so this counts whole frames).
+ */
+async function stepsInPage(
+  page: import('playwright-core').Page,
+  steps: number,
+): Promise<StepTimes[]> {
   await page.evaluate('globalThis.__name ??= (target) => target');
   return page.evaluate(async (count) => {
     // Text and number inputs carry their label as their accessible name.
@@ -280,14 +292,15 @@ async function stepsInPage(page: import('playwright-core').Page, steps: number):
         });
         observer.observe(document.body, { subtree: true, childList: true, characterData: true });
       });
-    const took: number[] = [];
+    const took: { inPage: number; painted: number }[] = [];
     for (let step = 1; step <= count; step += 1) {
       const label = `Field ${step + 1}`;
       const start = performance.now();
       nextButton()?.click();
       await waitFor(label, () => shown(label));
+      const inPage = performance.now() - start;
       await frame();
-      took.push(performance.now() - start);
+      took.push({ inPage, painted: performance.now() - start });
       // The buttons take taps again once the step has settled.
       await frame();
     }
@@ -295,7 +308,7 @@ async function stepsInPage(page: import('playwright-core').Page, steps: number):
   }, steps);
 }
 
-async function browserFigures(executablePath: string): Promise<void> {
+async function browserFigures(executablePath: string, kind: ProfileKind): Promise<void> {
   const dataDir = copyDemoFixture();
   // In the browser every field is a text or a number: filling other kinds
   // from inside the page is not what is being measured.
@@ -310,10 +323,9 @@ async function browserFigures(executablePath: string): Promise<void> {
     webDir: join(__dirname, '..', 'dist'),
     quiet: true,
   });
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+  const profile = await openProfile(kind, executablePath);
   try {
-    // No service worker: it would answer the device-database page from its cache.
-    const context = await browser.newContext({ serviceWorkers: 'block' });
+    const { context } = profile;
     await context.grantPermissions(['geolocation'], { origin: server.url });
     await context.setGeolocation({ latitude: 9.07, longitude: 7.39 });
     const page = await context.newPage();
@@ -333,8 +345,11 @@ async function browserFigures(executablePath: string): Promise<void> {
       .click();
     await button('OK').click();
     await page.getByText('Form has been successfully downloaded!').waitFor();
-    const took: number[] = [];
-    for (let pass = 0; pass < 2; pass += 1) {
+    const took: StepTimes[] = [];
+    // The first pass warms the page up; a smoke run makes one short pass.
+    const passes = SMOKE ? 1 : 2;
+    const stepsPerPass = SMOKE ? 10 : 199;
+    for (let pass = 0; pass < passes; pass += 1) {
       await button('Open menu').or(button('Go back')).first().waitFor();
       if ((await button('Open menu').count()) === 0) await button('Go back').click();
       await button('Open menu').click();
@@ -347,45 +362,63 @@ async function browserFigures(executablePath: string): Promise<void> {
         .getByRole('button', { name: 'Start Survey' })
         .click();
       await page.getByLabel('Field 1', { exact: true }).waitFor();
-      const steps = await stepsInPage(page, 199).catch(async (error: unknown) => {
+      const steps = await stepsInPage(page, stepsPerPass).catch(async (error: unknown) => {
         await page.screenshot({ path: join(tmpdir(), 'ruvo-bench-survey.png') });
         throw error;
       });
-      // The first pass warms the page up.
-      if (pass > 0) took.push(...steps);
+      if (pass > 0 || passes === 1) took.push(...steps);
+      if (pass + 1 === passes) break;
       await page.getByRole('button', { name: 'Next', exact: true }).first().click();
       await button('Save').click();
       await page.getByRole('heading', { name: 'Collected Data' }).waitFor();
     }
-    // The step's SQL in the same database worker: its two commits (the
-    // answer's delete and insert) and its five reads, each statement timed alone.
+    // The step's SQL in the same database worker: its one commit (the
+    // answer replaced) and its five reads, each statement timed alone.
     const timedSql = async (sql: string) =>
-      median((await runOnDeviceDatabase(page, server.url, '', { sql, runs: 12 })).slice(2));
+      median(
+        (await runOnDeviceDatabase(page, server.url, '', { sql, runs: sized(12, 3) })).slice(2),
+      );
     const commit = await timedSql(
       `UPDATE "data_details" SET "fieldValue" = 'x' WHERE "id" = (SELECT MAX("id") FROM "data_details")`,
     );
     const read = await timedSql(
       `SELECT * FROM "validation" WHERE "fieldId" = 9150 AND "formId" = ${FORM}`,
     );
-    const sqlFloor = 2 * commit + 5 * read;
-    const ms = median(took);
-    console.log('\nOne survey step in Chromium (web build, web database), 200-field form');
+    const sqlFloor = commit + 5 * read;
+    const ms = median(took.map((t) => t.inPage));
+    const painted = median(took.map((t) => t.painted));
+    console.log(
+      `\nOne survey step in Chromium ${profile.version}, ${kind} profile (web build, web database), 200-field form`,
+    );
     line('one frame at 60 Hz (floor)', '16.67 ms');
     line(
-      'Next pressed to the next field painted',
+      'Next pressed to the next field in the page',
       `${ms.toFixed(1)} ms`,
-      `${(ms / 16.67).toFixed(2)}× floor (target < 16 ms)`,
+      `${(ms / 16.67).toFixed(2)}× floor (target ≤ 1 frame, aim 8 ms)`,
     );
-    line('  slowest tenth (a section or page ends)', `${quantile(took, 0.9).toFixed(1)} ms`);
+    if (kind === 'on-disk')
+      reportUnder('survey step in Chromium, on-disk profile, Next to the next field', ms, 16.67);
+    line(
+      '  slowest tenth (a section or page ends)',
+      `${quantile(
+        took.map((t) => t.inPage),
+        0.9,
+      ).toFixed(1)} ms`,
+    );
+    line(
+      '  to the frame drawn after it (whole frames)',
+      `${painted.toFixed(1)} ms`,
+      `${Math.round(painted / 16.67)} frame(s)`,
+    );
     line('  one commit in the database worker', `${commit.toFixed(1)} ms`);
     line('  one indexed read in the database worker', `${read.toFixed(2)} ms`);
     line(
-      "  the step's SQL alone: 2 commits + 5 reads",
+      "  the step's SQL alone: 1 commit + 5 reads",
       `${sqlFloor.toFixed(1)} ms`,
       `the step is ${(ms / sqlFloor).toFixed(2)}× its SQL`,
     );
   } finally {
-    await browser.close();
+    await profile.close();
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
@@ -406,7 +439,8 @@ async function main(): Promise<void> {
     if (!executable) console.log('\nSurvey step in Chromium: skipped, no Chromium found');
     else if (!ensureWebBuild())
       console.log('\nSurvey step in Chromium: skipped, the web build failed');
-    else await browserFigures(executable);
+    else for (const kind of PROFILES) await browserFigures(executable, kind);
+    summarise();
   } finally {
     restoreLog();
     await setNodeDatabase(':memory:');

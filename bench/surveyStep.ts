@@ -1,18 +1,17 @@
 /**
  * One survey step's store calls on the large form (`largeForm()`, form 12):
- * save an answer the way Next does (delete, then insert) and load the next
+ * save an answer the way Next does (the old one replaced in one transaction) and load the next
  * field's value, options, rules, properties and conditions. Shared by the
  * Node benchmarks and the page that runs the same step in Chromium.
  */
 import {
-  deleteExistingDataForIndex,
   getAllConditionalsForSection,
   getAllOptionsForField,
   getAllPropsForField,
   getAllValidationForField,
   getFieldValue,
   insertCollectedData,
-  insertData,
+  replaceFieldValue,
 } from '../src/store';
 
 const FORM = 12;
@@ -36,22 +35,32 @@ export async function insertStepRecord(): Promise<number> {
   return record.id;
 }
 
+/** The value row Next hands to the store for an answer to field `fieldId` of the large form. */
+export const answerRow = (recordId: number, fieldId: number, fieldValue: string) => ({
+  id: 0,
+  collectedId: recordId,
+  fieldId,
+  fieldValue,
+  formId: FORM,
+  sectionId: Math.ceil(fieldId / 10),
+  valueIndex: 1,
+});
+
+/** Run n saves one answer to field n (of 2,000), as Next does: one transaction. */
+export function saveAnswerFor(recordId: number): (run: number) => Promise<void> {
+  let value = 0;
+  return async (run) => {
+    await replaceFieldValue(answerRow(recordId, (run % 2000) + 1, String((value += 1))));
+  };
+}
+
 /** The step for run n: answers field n (of 2,000), then loads field n + 1. */
 export function surveyStepFor(recordId: number): (run: number) => Promise<void> {
   let value = 0;
   return async (run) => {
     const fieldId = (run % 2000) + 1;
     const sectionId = Math.ceil(fieldId / 10);
-    await deleteExistingDataForIndex(FORM, recordId, fieldId, 1);
-    await insertData({
-      id: 0,
-      collectedId: recordId,
-      fieldId,
-      fieldValue: String((value += 1)),
-      formId: FORM,
-      sectionId,
-      valueIndex: 1,
-    });
+    await replaceFieldValue(answerRow(recordId, fieldId, String((value += 1))));
     const next = fieldId + 1;
     await getFieldValue(recordId, next, 1);
     await getAllOptionsForField(FORM, next);

@@ -24,6 +24,7 @@ import { runInNewContext } from 'node:vm';
 import { insertSql, runOnDeviceDatabase } from '../e2e/support/deviceDatabase';
 import { startReferenceServer } from '../reference-server/src/server';
 import { copyDemoFixture, editJson } from '../reference-server/testing/support';
+import { sized } from './support';
 import { captureLog } from '../src/app/log';
 import { formatDate } from '../src/app/state/formatDate';
 import { loadFormTable } from '../src/screens/collectedData/loadTable';
@@ -38,7 +39,8 @@ setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
 const FORM = 12;
-const RECORDS = 1000;
+// Records are stored in chunks of 100.
+const RECORDS = sized(1000, 100);
 const COLUMNS = 30;
 const PHOTO_CHARS = 75_000;
 const range = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
@@ -342,7 +344,7 @@ async function getDataInChromium(executablePath: string): Promise<void> {
 
     const queried = await runOnDeviceDatabase(page, server.url, wideRecordsSql(), {
       sql: `SELECT * FROM "data_details" WHERE "formId" = ${BROWSER_FORM}`,
-      runs: 9,
+      runs: sized(9, 3),
     });
     const floor = median(queried.slice(2));
 
@@ -352,7 +354,7 @@ async function getDataInChromium(executablePath: string): Promise<void> {
     const selector = page.locator('select').filter({ visible: true });
     await selector.locator('option', { hasText: 'Farm survey' }).waitFor({ state: 'attached' });
     const took: number[] = [];
-    for (let run = 0; run < 7; run += 1) {
+    for (let run = 0; run < sized(7, 3); run += 1) {
       await selector.selectOption({ label: 'Select Form' });
       await button('Get Data').click();
       await page.getByTestId(`record-${RECORDS}`).waitFor({ state: 'detached' });

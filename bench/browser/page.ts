@@ -1,10 +1,11 @@
 // Runs in the web build's page (bundled by bench/browser.bench.ts): the real
 // store operations over the app's expo-sqlite worker, timed in the page.
 import { largeForm } from '../largeForm';
-import { insertStepRecord, surveyStepFor } from '../surveyStep';
+import { insertStepRecord, saveAnswerFor, surveyStepFor } from '../surveyStep';
 import { openWorkerDatabase, workerCall } from './workerConnection';
 import { storeDownloadedForm } from '../../src/store';
 import { setDatabase } from '../../src/store/database';
+import type { SqlConnection } from '../../src/store/driver';
 import { PRAGMAS } from '../../src/store/pragmas.web';
 
 declare global {
@@ -38,8 +39,21 @@ async function removeFile(file: string): Promise<void> {
   }
 }
 
+/** An answer replaced in one transaction, in the fewest messages to the worker. */
+async function rawSave(raw: SqlConnection, fieldId: number, fieldValue: string): Promise<void> {
+  await raw.exec('BEGIN IMMEDIATE');
+  await raw.run(
+    'DELETE FROM data_details WHERE collectedId = ? AND fieldId = ? AND valueIndex = ?',
+    [1, fieldId, 1],
+  );
+  await raw.run(
+    'INSERT INTO data_details (collectedId, fieldId, fieldValue, formId, sectionId, valueIndex) VALUES (?, ?, ?, 12, ?, 1)',
+    [1, fieldId, fieldValue, Math.ceil(fieldId / 10)],
+  );
+  await raw.exec('COMMIT');
+}
+
 const bench = {
-  /** Points the store at a fresh file of the web database. */
   /**
    * Points the store at a new, empty file of the web database, with the
    * app's settings for the web. The VFS holds six files in all (the app's
@@ -69,7 +83,6 @@ const bench = {
     // message each (prepared once), with the app's settings.
     await removeFile('bench-raw.db');
     const raw = await openWorkerDatabase(appWorker(), 'bench-raw.db');
-    await raw.exec(`${PRAGMAS.beforeCheck ?? ''} ${PRAGMAS.afterCheck ?? ''}`);
     await raw.exec(`
       DROP TABLE IF EXISTS data_details; DROP TABLE IF EXISTS field_options;
       CREATE TABLE data_details (id INTEGER PRIMARY KEY, collectedId, fieldId, fieldValue, formId, sectionId, valueIndex);
@@ -88,14 +101,7 @@ const bench = {
     let value = 0;
     const rawStep = await median(runs, 20, async (run) => {
       const fieldId = (run % 2000) + 1;
-      await raw.run(
-        'DELETE FROM data_details WHERE collectedId = ? AND fieldId = ? AND valueIndex = ?',
-        [1, fieldId, 1],
-      );
-      await raw.run(
-        'INSERT INTO data_details (collectedId, fieldId, fieldValue, formId, sectionId, valueIndex) VALUES (?, ?, ?, 12, ?, 1)',
-        [1, fieldId, String((value += 1)), Math.ceil(fieldId / 10)],
-      );
+      await rawSave(raw, fieldId, String((value += 1)));
       await raw.all(
         'SELECT * FROM data_details WHERE collectedId = ? AND fieldId = ? AND valueIndex = ?',
         [1, fieldId + 1, 1],
@@ -106,6 +112,27 @@ const bench = {
     await raw.close();
     await removeFile('bench-raw.db');
     return { store, raw: rawStep };
+  },
+
+  /**
+   * One answer saved as Next saves it (`replaceFieldValue`: one transaction)
+   * vs its floor: the same delete and insert sent raw in one transaction.
+   */
+  async saveAnswer(runs: number): Promise<{ store: number; raw: number }> {
+    await storeDownloadedForm(largeForm());
+    const store = await median(runs, 20, saveAnswerFor(await insertStepRecord()));
+    await removeFile('bench-raw.db');
+    const raw = await openWorkerDatabase(appWorker(), 'bench-raw.db');
+    await raw.exec(`DROP TABLE IF EXISTS data_details;
+      CREATE TABLE data_details (id INTEGER PRIMARY KEY, collectedId, fieldId, fieldValue, formId, sectionId, valueIndex);
+      CREATE INDEX dd ON data_details (collectedId, fieldId, valueIndex);`);
+    let value = 0;
+    const floor = await median(runs, 20, (run) =>
+      rawSave(raw, (run % 2000) + 1, String((value += 1))),
+    );
+    await raw.close();
+    await removeFile('bench-raw.db');
+    return { store, raw: floor };
   },
 
   /** A bare round trip to the worker, for the record. */

@@ -5,6 +5,7 @@
 // "prepare" per text, then a "run" per call, and for a read that found rows
 // "getColumnNames" and "getAll".
 import type { SqlConnection, SqlRow, SqlValue } from '../../src/store/driver';
+import { openWebDatabaseFile } from '../../src/store/webFile';
 
 type Reply = { id: number; result?: unknown; error?: unknown };
 
@@ -32,7 +33,16 @@ export function workerCall(worker: Worker) {
 
 type RunResult = { changes: number; firstRowValues: unknown[] };
 
-export async function openWorkerDatabase(worker: Worker, file: string): Promise<SqlConnection> {
+/** A connection to a file of the web database, opened as the app opens its own. */
+export function openWorkerDatabase(worker: Worker, file: string): Promise<SqlConnection> {
+  return openWebDatabaseFile({
+    open: () => connectWorker(worker, file),
+    exec: (connection, sql) => connection.exec(sql),
+    close: (connection) => connection.close(),
+  });
+}
+
+async function connectWorker(worker: Worker, file: string): Promise<SqlConnection> {
   const call = workerCall(worker);
   const nativeDatabaseId = (nextDatabase += 1);
   await call('open', { nativeDatabaseId, databasePath: file, options: {} });

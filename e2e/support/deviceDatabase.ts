@@ -3,6 +3,8 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { WEB_JOURNAL_SQL, WEB_OPEN_SQL } from '../../src/store/webFile';
+
 const WEB_JS = join(__dirname, '..', '..', 'dist', '_expo', 'static', 'js', 'web');
 const SEED_PATH = '/__test-seed-device';
 
@@ -27,6 +29,28 @@ export async function runOnDeviceDatabase(
   sql: string,
   timeQuery?: { sql: string; runs: number },
 ): Promise<number[]> {
+  return (await onDeviceDatabase(page, appUrl, sql, timeQuery)).times;
+}
+
+/**
+ * The rows of one query on the device database, as `runOnDeviceDatabase`
+ * reaches it (the page is left on a blank page of the app's origin).
+ */
+export async function queryDeviceDatabase(
+  page: Page,
+  appUrl: string,
+  query: string,
+): Promise<Record<string, unknown>[]> {
+  return (await onDeviceDatabase(page, appUrl, '', undefined, query)).rows;
+}
+
+async function onDeviceDatabase(
+  page: Page,
+  appUrl: string,
+  sql: string,
+  timeQuery?: { sql: string; runs: number },
+  read?: string,
+): Promise<{ times: number[]; rows: Record<string, unknown>[] }> {
   await page.route(`${appUrl}${SEED_PATH}`, (route) =>
     route.fulfill({
       contentType: 'text/html',
@@ -47,8 +71,8 @@ export async function runOnDeviceDatabase(
   // Under tsx (the benchmarks) esbuild keeps function names through a helper
   // that the page does not have.
   await page.evaluate('globalThis.__name ??= (target) => target');
-  const times = await page.evaluate(
-    async ({ worker: url, source, query }) => {
+  const result = await page.evaluate(
+    async ({ worker: url, source, query, opening, read }) => {
       let worker = new Worker(url);
       let nextId = 0;
       const call = (type: string, data: Record<string, unknown>) =>
@@ -78,6 +102,15 @@ export async function runOnDeviceDatabase(
           worker = new Worker(url);
         }
       }
+      // As the app opens it (src/store/webFile.ts): exclusive locking before
+      // the first read, or a file in WAL mode does not open.
+      try {
+        for (const setting of opening) await call('exec', { ...db, source: setting });
+      } catch (error) {
+        await call('close', db).catch(() => undefined);
+        worker.terminate();
+        throw error;
+      }
       if (source !== '') await call('exec', { ...db, source });
       const took: number[] = [];
       if (query) {
@@ -91,14 +124,39 @@ export async function runOnDeviceDatabase(
         }
         await call('finalize', statement);
       }
+      let rows: Record<string, unknown>[] = [];
+      if (read) {
+        const statement = { ...db, nativeStatementId: 1 };
+        await call('prepare', { ...statement, source: read });
+        const first = (await call('run', {
+          ...statement,
+          bindParams: {},
+          bindBlobParams: {},
+          shouldPassAsArray: true,
+        })) as { firstRowValues: unknown[] };
+        if (first.firstRowValues.length > 0) {
+          const names = (await call('getColumnNames', statement)) as string[];
+          const rest = (await call('getAll', statement)) as unknown[][];
+          rows = [first.firstRowValues, ...rest].map((values) =>
+            Object.fromEntries(names.map((name, i) => [name, values[i]])),
+          );
+        }
+        await call('finalize', statement);
+      }
       await call('close', db);
       worker.terminate();
-      return took;
+      return { times: took, rows };
     },
-    { worker: workerPath(), source: sql, query: timeQuery },
+    {
+      worker: workerPath(),
+      source: sql,
+      query: timeQuery,
+      opening: [WEB_OPEN_SQL, WEB_JOURNAL_SQL],
+      read,
+    },
   );
   await page.unroute(`${appUrl}${SEED_PATH}`);
-  return times;
+  return result;
 }
 
 type SqlValue = string | number;

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, truncateSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { setDatabase } from './database';
+import { openDatabase, setDatabase } from './database';
 import type { DatabaseTarget, SqlConnection } from './driver';
 import {
   dbSchema,
@@ -225,6 +225,20 @@ describe('a file that cannot be opened now', () => {
     expect(await getAllStates()).toEqual([{ id: 2, name: 'Name 2' }]);
     expect(target.opens).toBe(2);
   });
+});
+
+test('the early open tells why the file cannot be used now, and nothing once it is open', async () => {
+  let opens = 0;
+  await setDatabase({
+    file: 'held.db',
+    open: async () => {
+      opens += 1;
+      if (opens === 1) throw new Error('NoModificationAllowedError: the file is locked');
+      return nodeConnection(new Database(':memory:'));
+    },
+  });
+  await expect(openDatabase()).resolves.toBe('unavailable');
+  await expect(openDatabase()).resolves.toBeUndefined();
 });
 
 describe('write transactions', () => {

@@ -290,13 +290,14 @@ async function connection(): Promise<SqlConnection> {
 /**
  * Opens and checks the database file now, so that the first operation that
  * needs it does not wait for it (the app calls this while its splash shows).
- * Never fails: a file that cannot be used is reported by the operations
- * that follow, as they always are.
+ * Never fails: completes with why the file cannot be used (the operations
+ * that follow report it too, as they always do), or undefined once it is open.
  */
-export function openDatabase(): Promise<void> {
+export function openDatabase(): Promise<StoreOpenProblem | undefined> {
   return enqueue(async () => {
     await connection();
-  }).catch(() => undefined);
+    return undefined;
+  }).catch((error: unknown) => (error instanceof StoreOpenError ? error.problem : 'unavailable'));
 }
 
 /** Runs a read between write transactions. */

@@ -47,6 +47,7 @@ export {
   insertCollectedData,
   insertData,
   insertForm,
+  replaceFieldValue,
   submitForm,
   truncateAllForForm,
   updateCollected,

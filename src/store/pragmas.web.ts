@@ -1,24 +1,31 @@
 import type { ConnectionPragmas } from './driver';
 
 /**
- * The web database lives in the browser's private file system, behind a VFS
- * that already gives one tab the file to itself. Measured in Chromium:
- * - exclusive locking keeps the page cache across transactions (a lookup no
- *   longer re-reads the file's first page and takes no lock each time; 0.4
- *   against 1.3 ms) and halves a commit (about 11 against 23 ms);
- * - a truncated rather than deleted journal spares each commit creating and
- *   removing a file;
+ * The web database lives in the browser's private file system, behind
+ * expo-sqlite's VFS, which has no shared memory. Its settings, measured in
+ * Chromium with an on-disk profile:
+ * - a write-ahead log with synchronous=NORMAL: a commit appends to the log
+ *   and flushes only at checkpoints, where a rollback journal with full syncs
+ *   flushed four times per commit (about 20 ms each commit);
+ * - exclusive locking, set before the connection's first read: without
+ *   shared memory SQLite keeps the log's index in the connection's own
+ *   memory, and only so does a file left in WAL mode open again after a
+ *   reload (without it the open fails with SQLITE_CANTOPEN). It also keeps
+ *   the page cache across transactions and holds the file for this tab, so a
+ *   second tab is refused instead of writing beside it;
  * - 16 KB pages, for a file created now, mean a quarter of the calls into
  *   the VFS, each of which crosses from the wasm engine to JavaScript, and a
  *   32 MB page cache at most keeps a large download's transaction from
  *   spilling.
- * A write-ahead log would make a commit cheaper still (about 3 ms), but this
- * VFS has no shared memory, and a file left in WAL mode could not be opened
- * again after a page reload. Commits keep full syncs. Only the journal mode
- * writes to the file, and it is set once the file has been accepted.
+ * `beforeCheck` writes nothing (a refused file stays as it was); only the
+ * journal mode is written into the file, once the file has been accepted.
+ * Every connection to the file takes these settings from here, before its
+ * first read: the app's through the store, the benchmarks' through
+ * `openWebDatabaseFile` (src/store/webFile.ts), and the browser tests' page
+ * code with the same SQL from that module.
  */
 export const PRAGMAS: ConnectionPragmas = {
   beforeCheck:
-    'PRAGMA page_size = 16384; PRAGMA cache_size = -32000; PRAGMA locking_mode = EXCLUSIVE;',
-  afterCheck: 'PRAGMA journal_mode = TRUNCATE;',
+    'PRAGMA locking_mode = EXCLUSIVE; PRAGMA synchronous = NORMAL; PRAGMA page_size = 16384; PRAGMA cache_size = -32000;',
+  afterCheck: 'PRAGMA journal_mode = WAL;',
 };

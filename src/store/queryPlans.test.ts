@@ -24,6 +24,7 @@ import {
   getPageSection,
   insertCollectedData,
   insertData,
+  replaceFieldValue,
   storeDownloadedForm,
   updateEndTime,
 } from './index';
@@ -128,9 +129,10 @@ test.each([
 
 test.each([
   [
-    'saving an answer',
+    'saving an answer in two steps',
     () => deleteExistingDataForIndex(12, 1, 3, 1).then(() => insertData(answer({ fieldId: 3 }))),
   ],
+  ['saving an answer in one', () => replaceFieldValue(answer({ fieldId: 3 }))],
   ['stamping a held record', () => updateEndTime(2, 9000)],
   ['deleting a repeat row', () => deleteSectionDataForIndex(1, 200, 2)],
 ])('%s reads and writes through indexes', async (_name, operation) => {

@@ -30,6 +30,7 @@ import {
   insertVartieties,
   MissingRowError,
   PAGE_GROUP,
+  replaceFieldValue,
   SECTION_GROUP,
   submitForm,
   truncateAllForForm,
@@ -314,6 +315,71 @@ describe('value rows', () => {
     ]);
     await expect(deleteSectionDataForIndex('1', '200', 2)).resolves.toBe('1');
     expect((await getAllDataforCollection(1)).map((r) => r.valueIndex)).toEqual([1, 1, 3, 3, 9]);
+  });
+});
+
+describe('replaceFieldValue', () => {
+  beforeEach(async () => {
+    await insertCollectedData(record());
+    await insertCollectedData(record());
+    // Neighbours that share all but one key with the answer replaced below.
+    await insertData(answer({ fieldValue: 'row 2', valueIndex: 2 }));
+    await insertData(answer({ fieldValue: 'other field', fieldId: 301 }));
+    await insertData(answer({ fieldValue: 'other record', collectedId: 2 }));
+    await insertData(answer({ fieldValue: 'other form', formId: 13 }));
+    await insertData(answer({ fieldValue: 'earlier' }));
+  });
+
+  const stored = async () =>
+    (await getAllDataforCollection(1)).map((r) => [
+      r.formId,
+      r.fieldId,
+      r.valueIndex,
+      r.fieldValue,
+    ]);
+
+  test('leaves one value row for the field and row index, holding the new answer, and the rest as it was', async () => {
+    // Two rows under the same keys, as an interrupted two-step save could leave.
+    await insertData(answer({ fieldValue: 'earlier twin' }));
+    const row = answer({ fieldValue: 25 });
+    await expect(replaceFieldValue(row)).resolves.toBe(row);
+    // The highest ids were the two deleted: the new row takes the next free one.
+    expect(row).toMatchObject({ id: 5, fieldValue: '25' });
+    expect(await stored()).toEqual([
+      [12, 300, 2, 'row 2'],
+      [12, 301, 1, 'other field'],
+      [13, 300, 1, 'other form'],
+      [12, 300, 1, '25'],
+    ]);
+    expect(await getAllDataforCollection(2)).toEqual([
+      expect.objectContaining({ fieldValue: 'other record' }),
+    ]);
+  });
+
+  test('an insert that fails after the delete keeps the earlier answer', async () => {
+    // A full disk or a killed page, made to strike between the two steps.
+    await write(async (tx) => {
+      await tx.run(
+        "CREATE TRIGGER no_insert BEFORE INSERT ON data_details BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+        [],
+      );
+      return () => undefined;
+    });
+    const before = await dumpAllTables();
+    await expect(replaceFieldValue(answer({ fieldValue: 'later' }))).rejects.toThrow('disk full');
+    expect(await dumpAllTables()).toEqual(before);
+    expect(await stored()).toContainEqual([12, 300, 1, 'earlier']);
+  });
+
+  test.each<[string, Record<string, unknown>]>([
+    ['a record that is not stored', { collectedId: 9 }],
+    ['a row index as text', { valueIndex: '1' }],
+    ['a fractional field id', { fieldId: 300.5 }],
+    ['a value that is not text or a number', { fieldValue: null }],
+  ])('%s fails and changes nothing', async (_case, more) => {
+    const before = await dumpAllTables();
+    await expect(replaceFieldValue(answer(more))).rejects.toThrow();
+    expect(await dumpAllTables()).toEqual(before);
   });
 });
 

@@ -190,14 +190,47 @@ export function insertData<T extends object>(
       await updateById(tx, DATA_DETAILS, id, { fieldValue });
       return storedRowsAfterCommit(tx, DATA_DETAILS, { id });
     }
-    const changes = { id: await nextId(tx, DATA_DETAILS), fieldValue };
-    await insertRows(tx, DATA_DETAILS, [{ ...given, ...changes }]);
-    // A value row left behind by a deleted record would show up in the next
-    // record, which takes the freed id.
-    if (!(await hasRow(tx, COLLECTED_DATA, given.collectedId))) {
-      throw new MissingRowError(`data_details: no record has the id ${String(given.collectedId)}`);
-    }
-    return () => withChanges(row, changes);
+    return createValueRow(tx, row, given, fieldValue);
+  });
+}
+
+/** Stores a new value row with a new id; the row passed in carries both once committed. */
+async function createValueRow<T extends object>(
+  tx: WriteTx,
+  row: T,
+  given: CallerObject,
+  fieldValue: string,
+): Promise<Finish<T>> {
+  const changes = { id: await nextId(tx, DATA_DETAILS), fieldValue };
+  await insertRows(tx, DATA_DETAILS, [{ ...given, ...changes }]);
+  // A value row left behind by a deleted record would show up in the next
+  // record, which takes the freed id.
+  if (!(await hasRow(tx, COLLECTED_DATA, given.collectedId))) {
+    throw new MissingRowError(`data_details: no record has the id ${String(given.collectedId)}`);
+  }
+  return () => withChanges(row, changes);
+}
+
+/**
+ * Replaces the answer of one field in one row index of a record (`formId`,
+ * `collectedId`, `fieldId`, `valueIndex` of the row given) with the row given:
+ * the old value rows are deleted and the new one created with a new id, in
+ * one transaction. A failure anywhere leaves the earlier answer stored, so a
+ * failed save, a reload or a killed app never leaves the field unanswered.
+ */
+export function replaceFieldValue<T extends object>(row: T): Promise<T> {
+  return write(async (tx) => {
+    const given = objectArgument(row, DATA_DETAILS);
+    const fieldValue = textForm(given.fieldValue, 'data_details.fieldValue');
+    // A key the insert refuses (text, a fraction) fails the whole write, the
+    // delete with it.
+    await deleteRows(tx, DATA_DETAILS, {
+      formId: given.formId,
+      collectedId: given.collectedId,
+      fieldId: given.fieldId,
+      valueIndex: given.valueIndex,
+    });
+    return createValueRow(tx, row, given, fieldValue);
   });
 }
 

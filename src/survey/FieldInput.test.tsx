@@ -23,6 +23,7 @@ import {
   type FieldRow,
   type SectionRow,
 } from '../store';
+import { write } from '../store/database';
 import { freshDatabaseForEachTest, record as recordRow } from '../testing/store';
 import {
   answerField,
@@ -139,6 +140,16 @@ const stored = async () =>
   ]);
 
 const inputs = () => readKey(store.getState(), 'currFormInputs');
+
+/** From now on every new value row fails to store, as on a full disk. */
+const failInserts = () =>
+  write(async (tx) => {
+    await tx.run(
+      "CREATE TRIGGER no_insert BEFORE INSERT ON data_details BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+      [],
+    );
+    return () => undefined;
+  });
 
 /** Lets the answers of the database and the walk's steps come in. */
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
@@ -500,6 +511,24 @@ describe('saving', () => {
     expect(inputs()).toEqual({});
     // The field can be saved again once the fault is gone.
     expect(screen.getByRole('button', { name: 'Next' })).toBeTruthy();
+  });
+
+  test('a save that fails after the old answer is deleted keeps it, and the walk and the conditions’ values stay', async () => {
+    await answer(F.firstName, 'Ada');
+    const before = { [`field_${F.firstName}`]: 'Ada' };
+    store.dispatch(multiValueSetter([change('currFormInputs', { ...before })]));
+    await failInserts();
+    await show(F.firstName);
+    fireEvent.changeText(screen.getByLabelText('First name'), 'Bola');
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    await waitFor(() => expect(log.length).toBeGreaterThan(0));
+    expect(log[0]).toEqual([
+      'field input: saving the answer failed',
+      expect.stringContaining('disk full'),
+    ]);
+    expect(await stored()).toEqual([[F.firstName, 1, 'Ada']]);
+    expect(nextPage).not.toHaveBeenCalled();
+    expect(inputs()).toEqual(before);
   });
 
   test('Back saves nothing', async () => {

@@ -21,15 +21,31 @@ export type AnswerValue = string | number;
 
 export type ValidationResult = { isValid: true } | { isValid: false; errorMessage: string };
 
-/** `required` and the length criteria read as a whole: blanks around ignored, '' is 0. */
-const wholeText = (text: string): number => Number(text);
+// Plain decimal notation: digits with an optional sign and fraction. No
+// hexadecimal ("0x1"), no exponent ("1e3") and no "Infinity", which
+// JavaScript's own readings accept.
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+const LEADING_DECIMAL = /^\s*([+-]?(?:\d+(?:\.\d*)?|\.\d+))/;
+
+/**
+ * `required` and the length criteria, read as a whole: blanks around
+ * ignored, '' is 0, anything but a decimal number NaN.
+ */
+const wholeText = (text: string): number => {
+  const trimmed = text.trim();
+  if (trimmed === '') return 0;
+  return DECIMAL.test(trimmed) ? Number(trimmed) : NaN;
+};
 
 /**
  * A decimal number read from the start of the text, leading blanks skipped,
- * stopping at the first character that cannot continue it; NaN when there
- * is none.
+ * stopping at the first character that cannot continue it ("1e3" reads 1);
+ * NaN when there is none.
  */
-const leadingDecimal = (value: AnswerValue): number => parseFloat(String(value));
+const leadingDecimal = (value: AnswerValue): number => {
+  const match = LEADING_DECIMAL.exec(String(value));
+  return match ? Number(match[1]) : NaN;
+};
 
 /** Letters, not UTF-16 units: an emoji or an accented letter counts once. */
 const characterCount = (text: string): number => Array.from(text).length;

@@ -31,7 +31,8 @@ import {
 import * as storeModule from '../store';
 import type { CollectedDataRow, FieldRow, PageRow, SectionRow } from '../store';
 import { fieldKey, isSectionEntered } from './conditions';
-import { inputValueFromStored, referenceCache } from './specialLists';
+import { heldAnswer, readsProps } from './fields/heldAnswer';
+import { referenceCache } from './specialLists';
 import { initialLocationFixState, LocationFix, type LocationFixState } from './locationFix';
 
 /** The store operations a run uses; tests hand in the real ones over a test database. */
@@ -306,8 +307,8 @@ export class SurveyWalk {
 
   /**
    * A reopened record's answers as the field input would have left them in
-   * `currFormInputs`: per field the answer of its highest row index, a
-   * special select's id as a whole number.
+   * `currFormInputs`: per field the answer of its highest row index, in the
+   * form the field input holds it (`heldAnswer`).
    */
   private async storedInputs(formId: number, recordId: number): Promise<Record<string, unknown>> {
     const rows = await this.store.getAllDataforCollection(recordId);
@@ -326,9 +327,11 @@ export class SurveyWalk {
     for (const [fieldId, row] of latest) {
       const field = fields.get(fieldId);
       const props =
-        field?.type === 'select' ? await this.store.getAllPropsForField(formId, fieldId) : [];
+        field && readsProps(field.type)
+          ? await this.store.getAllPropsForField(formId, fieldId)
+          : [];
       inputs[fieldKey(fieldId)] = field
-        ? inputValueFromStored(field, props, row.fieldValue)
+        ? heldAnswer(field.type, props, row.fieldValue)
         : row.fieldValue;
     }
     return inputs;

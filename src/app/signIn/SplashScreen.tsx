@@ -1,9 +1,10 @@
-import { useEffect } from 'react';
-import { ImageBackground, StyleSheet } from 'react-native';
+import { useEffect, useState } from 'react';
+import { ImageBackground, StyleSheet, Text } from 'react-native';
 
 import { openDatabase } from '../../store';
 import type { SignInScreenProps } from '../navigation/types';
 import { useAppDispatch } from '../state';
+import { DATABASE_HELD_MESSAGE } from './databaseHeld';
 import { Logo } from './Logo';
 import { signInFromStoredUser } from './session';
 
@@ -16,11 +17,22 @@ export const SPLASH_MS = 2000;
  */
 export function SplashScreen({ navigation }: SignInScreenProps<'splash'>) {
   const dispatch = useAppDispatch();
+  const [held, setHeld] = useState(false);
 
   useEffect(() => {
     // The file opens while the splash shows, not after it.
-    void openDatabase();
-    const timer = setTimeout(() => {
+    const opening = openDatabase();
+    const timer = setTimeout(async () => {
+      // Tried again after the pause: right after a reload the page before
+      // may not have let go of the file yet.
+      if (
+        DATABASE_HELD_MESSAGE &&
+        (await opening) === 'unavailable' &&
+        (await openDatabase()) === 'unavailable'
+      ) {
+        setHeld(true);
+        return;
+      }
       void dispatch(signInFromStoredUser()).then((signedIn) => {
         // Replaced rather than covered: Android's back key on the login would
         // otherwise uncover a splash screen that has already made its decision
@@ -41,6 +53,11 @@ export function SplashScreen({ navigation }: SignInScreenProps<'splash'>) {
       role="main"
     >
       <Logo />
+      {held ? (
+        <Text style={styles.held} accessibilityRole="alert">
+          {DATABASE_HELD_MESSAGE}
+        </Text>
+      ) : null}
     </ImageBackground>
   );
 }
@@ -49,4 +66,13 @@ const styles = StyleSheet.create({
   // An explicit size: on the web the picture otherwise keeps its own size instead of covering.
   picture: { width: '100%', height: '100%' },
   background: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  held: {
+    marginTop: 24,
+    marginHorizontal: 24,
+    padding: 12,
+    fontSize: 17,
+    textAlign: 'center',
+    color: '#fff',
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+  },
 });

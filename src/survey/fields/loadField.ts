@@ -17,7 +17,6 @@ import {
 } from '../../store';
 import {
   getSpecialParentIndex,
-  inputValueFromStored,
   loadSpecialChoices,
   specialKindOf,
   type ChoiceLists,
@@ -26,6 +25,7 @@ import {
 } from '../specialLists';
 import type { AnswerValue } from '../validation';
 import { selectionOf } from './checkboxValue';
+import { heldAnswer, readsProps } from './heldAnswer';
 
 export type OptionsType = 'options' | SpecialKind;
 
@@ -52,9 +52,6 @@ export type FieldLoad = {
   cacheProps: (fieldId: number, props: FieldPropRow[]) => void;
 };
 
-/** Fields whose properties are read, and kept for the review. */
-const HAS_PROPS = new Set(['select', 'radioButton']);
-
 async function orEmpty<T>(what: string, read: Promise<T>, empty: T): Promise<T> {
   try {
     return await read;
@@ -74,7 +71,8 @@ async function loadChoices(load: FieldLoad): Promise<Choices> {
   const options = () => orEmpty('options', getAllOptionsForField(formId, field.id), []);
 
   if (field.type === 'checkbox') return { ...none, allOptions: await options() };
-  if (!HAS_PROPS.has(field.type)) return none;
+  // Properties are read, and kept for the review, only where they can change the choices.
+  if (!readsProps(field.type)) return none;
 
   const props = await orEmpty('properties', getAllPropsForField(formId, field.id), undefined);
   // Also an empty list is kept: the review then knows the field has no special kind.
@@ -99,12 +97,7 @@ export async function loadFieldMeta(load: FieldLoad): Promise<LoadedField> {
     loadChoices(load),
   ]);
   const storedText = stored?.fieldValue ?? '';
-  // A special list's answer is its row's id as a whole number; a radio button
-  // field with a special kind answers like the select does.
-  const value =
-    choices.optionsType === 'options'
-      ? storedText
-      : inputValueFromStored({ type: 'select' }, choices.props, storedText);
+  const value = heldAnswer(field.type, choices.props, storedText);
   return {
     value,
     values: field.type === 'checkbox' ? selectionOf(storedText) : [],

@@ -1,0 +1,261 @@
+/**
+ * The answer of the field shown, for the field input: its load, its edits,
+ * its validation and its save on Next, with the rules that keep one tap to
+ * one save.
+ *
+ * Loads and saves complete later. Each load is numbered, and its results
+ * apply only while it is the latest one: a slow read for a field that the
+ * walk has already left (say, because its conditions hid it) never lands on
+ * the field shown. Next and Back are taken only while the field shown is
+ * loaded and no save runs, so one tap saves one answer once.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { myLog } from '../../app/log';
+import {
+  change,
+  readKey,
+  useAppDispatch,
+  useAppState,
+  useAppStore,
+  valueSetter,
+} from '../../app/state';
+import {
+  getAllConditionalsForSection,
+  replaceFieldValue,
+  type CollectedDataRow,
+  type FieldPropRow,
+  type FieldRow,
+  type SectionRow,
+} from '../../store';
+import { fieldKey, isFieldPassedOver } from '../conditions';
+import { validateInput, type AnswerValue } from '../validation';
+import { joinSelection, toggleOption } from './checkboxValue';
+import { loadFieldMeta, type LoadedField } from './loadField';
+
+/** Border of the text and number inputs. */
+export type Border = 'idle' | 'focused' | 'valid' | 'invalid';
+
+/** The field shown, as far as it has been loaded, and which load it came from. */
+export type Shown = LoadedField & { load: number; token: number };
+
+/** The error line and the border, for the field of one load token. */
+type Feedback = { token: number; errorMessage?: string; border: Border };
+
+export type FieldAnswerProps = {
+  section: SectionRow;
+  field: FieldRow;
+  collectedData: CollectedDataRow;
+  repeatIndex: number;
+  loadToken: number;
+  nextPage: () => void;
+  prevPage: () => void;
+  /** Runs at each load, before anything of it arrives (the photo dialog closes). */
+  onLoad: () => void;
+};
+
+export function useFieldAnswer({
+  section,
+  field,
+  collectedData,
+  repeatIndex,
+  loadToken,
+  nextPage,
+  prevPage,
+  onLoad,
+}: FieldAnswerProps) {
+  const store = useAppStore();
+  const dispatch = useAppDispatch();
+  const currForm = useAppState('currForm');
+
+  const [loaded, setLoaded] = useState<Shown | undefined>(undefined);
+  const [feedback, setFeedback] = useState<Feedback>({ token: loadToken, border: 'idle' });
+
+  // Everything belongs to the field of one load token: until the load for the
+  // token asked for is in, the busy indicator shows, and nothing of the field
+  // before (value, choices, rules, error line) is carried over.
+  const shown = loaded?.token === loadToken ? loaded : undefined;
+  const { errorMessage, border } =
+    feedback.token === loadToken ? feedback : { errorMessage: undefined, border: 'idle' as const };
+  const setErrorAndBorder = (next: Omit<Feedback, 'token'>) =>
+    setFeedback({ token: loadToken, ...next });
+
+  // Refs, not state: a second tap in the same frame must see the first one.
+  const latestLoad = useRef(0);
+  const saving = useRef(false);
+  // The load whose Next or Back has handed control to the walk; its buttons
+  // stay inert while the walk's step runs and until the next load, or a
+  // second tap would move the walk twice.
+  const handedOn = useRef(0);
+  const mounted = useRef(true);
+
+  const formId = currForm?.id;
+  const isCurrent = (load: number) => mounted.current && latestLoad.current === load;
+
+  // ---- Load ----
+
+  const cacheProps = useCallback(
+    (fieldId: number, props: FieldPropRow[]) => {
+      const cache = readKey(store.getState(), 'fieldPropsCache');
+      cache[fieldKey(fieldId)] = props;
+      dispatch(valueSetter(change('fieldPropsCache', cache)));
+    },
+    [dispatch, store],
+  );
+
+  /** The field's input conditions; hidden, it hands on to the next field unsaved. */
+  const checkConditional = useCallback(
+    async (load: number) => {
+      try {
+        const rows = await getAllConditionalsForSection(formId, field.id, 'input');
+        const inputs = readKey(store.getState(), 'currFormInputs');
+        if (!isCurrent(load) || !isFieldPassedOver(rows, inputs)) return;
+        // What is still on its way for this field must not show it again.
+        latestLoad.current += 1;
+        setLoaded(undefined);
+        nextPage();
+      } catch (error) {
+        myLog('field input: reading the conditions failed', error);
+      }
+    },
+    [formId, field.id, nextPage, store],
+  );
+
+  const getFieldMeta = useCallback(() => {
+    const load = ++latestLoad.current;
+    const token = loadToken;
+    onLoad();
+    void checkConditional(load);
+    const state = store.getState();
+    void loadFieldMeta({
+      formId,
+      field,
+      record: collectedData,
+      repeatIndex,
+      lists: { states: readKey(state, 'states'), crops: readKey(state, 'crops') },
+      cacheProps,
+    }).then((loaded) => {
+      if (isCurrent(load)) setLoaded({ ...loaded, load, token });
+    });
+  }, [
+    loadToken,
+    formId,
+    field,
+    collectedData,
+    repeatIndex,
+    cacheProps,
+    checkConditional,
+    store,
+    onLoad,
+  ]);
+
+  // Once when created, then once for each field the screen asks for.
+  useEffect(getFieldMeta, [loadToken]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  // ---- Editing ----
+
+  const setValue = (value: AnswerValue) => setLoaded((current) => current && { ...current, value });
+
+  const setCheckValue = (option: string) =>
+    setLoaded((current) => {
+      if (!current) return current;
+      const values = toggleOption(current.values, option);
+      return { ...current, values, value: joinSelection(values) };
+    });
+
+  const runValidation = (value: AnswerValue, rules: LoadedField['validationRules']): boolean => {
+    const result = validateInput(field, rules, value);
+    setErrorAndBorder(
+      result.isValid
+        ? { border: 'valid' }
+        : { border: 'invalid', errorMessage: result.errorMessage },
+    );
+    return result.isValid;
+  };
+
+  /** Gaining the focus clears the error line. */
+  const focused = () => setErrorAndBorder({ border: 'focused' });
+  /** Losing it validates at once, so the grey border of a blurred input shows only until then. */
+  const blurred = () => {
+    if (shown) runValidation(shown.value, shown.validationRules);
+  };
+
+  /**
+   * Taps count only on the field shown, fully loaded, with no save running
+   * and the walk not yet asked to move on from it.
+   */
+  const ready = (): Shown | undefined =>
+    shown && !saving.current && shown.load === latestLoad.current && shown.load !== handedOn.current
+      ? shown
+      : undefined;
+
+  // ---- Next and Back ----
+
+  const next = async () => {
+    const current = ready();
+    if (!current || !runValidation(current.value, current.validationRules)) return;
+    saving.current = true;
+    try {
+      // The old answer gives way to the new one in one transaction: a failed
+      // save, a reload or a killed app leaves the earlier answer stored.
+      await replaceFieldValue({
+        id: 0,
+        collectedId: collectedData.id,
+        fieldId: field.id,
+        fieldValue: String(current.value),
+        formId,
+        sectionId: section.id,
+        valueIndex: repeatIndex,
+      });
+    } catch (error) {
+      myLog('field input: saving the answer failed', error);
+      return;
+    } finally {
+      saving.current = false;
+    }
+    const inputs = readKey(store.getState(), 'currFormInputs');
+    inputs[fieldKey(field.id)] = current.value;
+    dispatch(valueSetter(change('currFormInputs', inputs)));
+    if (isCurrent(current.load)) handOn(current.load, nextPage);
+  };
+
+  const prev = () => {
+    const current = ready();
+    if (current) handOn(current.load, prevPage);
+  };
+
+  /**
+   * Runs a step of the walk. Once it has settled, and the screen has had a
+   * turn to ask for the next load, the buttons take taps again: a step can
+   * leave the field shown (Back at the form's first field, a failed lookup).
+   */
+  const handOn = (load: number, step: () => void | Promise<void>) => {
+    handedOn.current = load;
+    const release = () =>
+      setTimeout(() => {
+        if (handedOn.current === load) handedOn.current = 0;
+      }, 0);
+    Promise.resolve(step()).then(release, release);
+  };
+
+  return {
+    shown,
+    errorMessage,
+    border,
+    setValue,
+    setCheckValue,
+    focused,
+    blurred,
+    ready,
+    isCurrent,
+    next,
+    prev,
+  };
+}
