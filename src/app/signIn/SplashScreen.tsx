@@ -22,7 +22,7 @@ export function SplashScreen({ navigation }: SignInScreenProps<'splash'>) {
   useEffect(() => {
     // The file opens while the splash shows, not after it.
     const opening = openDatabase();
-    const timer = setTimeout(async () => {
+    const decide = async () => {
       // Tried again after the pause: right after a reload the page before
       // may not have let go of the file yet.
       if (
@@ -39,7 +39,8 @@ export function SplashScreen({ navigation }: SignInScreenProps<'splash'>) {
         // and leave the user stuck on it.
         if (!signedIn) navigation.replace('login');
       });
-    }, SPLASH_MS);
+    };
+    const timer = setTimeout(() => void decide(), SPLASH_MS);
     return () => clearTimeout(timer);
   }, [dispatch, navigation]);
 
