@@ -29,9 +29,10 @@ import { getAllCollectedData } from '../src/store';
 import { setNodeDatabase } from '../src/store/node';
 import { nodeTransport } from '../src/testing/nodeTransport';
 import { collectInputRecord, INPUT_FORM } from '../src/testing/records';
-import { bytes, heading, ms, report, summarise } from './support';
+import { bytes, heading, ms, report, sized, summarise } from './support';
 
-const RECORDS = 200;
+// A smoke run sends a handful: enough to go through every fault rule once.
+const RECORDS = sized(200, 12);
 const PHOTO_BYTES = 75 * 1024;
 const UPLINK = 64 * 1024;
 const MOST_PRESSES = 5;
