@@ -69,6 +69,10 @@ function routeStack<R extends DrawerRoute>(
           headerLeft,
           // The main navigator's strip already sits behind the status bar.
           headerStatusBarHeight: 0,
+          // In a browser the stack would let a screen grow past the window and
+          // leave the scrolling to the page, which the app's page never does:
+          // the screen keeps the window's height and its own lists scroll.
+          cardStyle: styles.card,
         }}
       >
         <Stack.Screen name={routeScreenName(route)} component={Screen} options={{ title }} />
@@ -108,4 +112,4 @@ export function AppDrawer() {
   );
 }
 
-const styles = StyleSheet.create({ main: { flex: 1 } });
+const styles = StyleSheet.create({ main: { flex: 1 }, card: { flex: 1, overflow: 'hidden' } });
