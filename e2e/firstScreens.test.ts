@@ -2,10 +2,11 @@
 // everything the login needs is on the screen without scrolling, the pages
 // pass axe-core's checks, and the keyboard never lands in the closed drawer.
 import { AxeBuilder } from '@axe-core/playwright';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { signIn } from './support/signIn';
 import { browserAndServerForFile } from './support/suite';
+import { newPhoneContext, thumb } from './support/thumb';
 
 const SMALL_PHONE = { width: 320, height: 568 };
 // The theme colour, with white on it, at 4.42:1: below 4.5:1 for normal text.
@@ -14,9 +15,11 @@ const THEME_GREEN = '#008c00';
 const app = browserAndServerForFile();
 let context: BrowserContext;
 let page: Page;
+const tap = (control: Locator) => thumb(page).tap(control);
+const fill = (control: Locator, text: string) => thumb(page).fill(control, text);
 
 beforeEach(async () => {
-  context = await app.browser.newContext({ viewport: SMALL_PHONE, isMobile: true, hasTouch: true });
+  context = await newPhoneContext(app.browser, 'small', { serviceWorkers: 'allow' });
   page = await context.newPage();
 });
 
@@ -91,9 +94,9 @@ test('the login at 320×568 shows Username, Password and Login without scrolling
 
 test('the refusal "Invalid credentials" fits as well', async () => {
   await openLogin();
-  await page.getByLabel('Username').fill('demo');
-  await page.getByLabel('Password').fill('wrong');
-  await page.getByRole('button', { name: 'Login' }).click();
+  await fill(page.getByLabel('Username'), 'demo');
+  await fill(page.getByLabel('Password'), 'wrong');
+  await tap(page.getByRole('button', { name: 'Login' }));
   await page.getByText('Invalid credentials').waitFor();
   expect(await onScreen('Login', 'button')).toBe(true);
   expect(await seriousFindings()).toEqual([]);
@@ -107,7 +110,7 @@ test('the login, Home and Assigned forms pass axe-core with no serious finding',
   expect(await page.title()).toBe('Home – RUVO App');
   expect(await seriousFindings()).toEqual([]);
 
-  await page.getByRole('button', { name: 'Assigned Forms' }).click();
+  await tap(page.getByRole('button', { name: 'Assigned Forms' }));
   await page.getByRole('button', { name: 'Download Farmer Registration', exact: true }).waitFor();
   await page.waitForFunction(() => document.title === 'Forms – RUVO App');
   expect(await seriousFindings()).toEqual([]);
@@ -115,7 +118,7 @@ test('the login, Home and Assigned forms pass axe-core with no serious finding',
 
 test('each Download button is at least 48 by 48 and named after its form', async () => {
   await signIn(page, app.server.url);
-  await page.getByRole('button', { name: 'Assigned Forms' }).click();
+  await tap(page.getByRole('button', { name: 'Assigned Forms' }));
   for (const title of ['Farmer Registration', 'Input Distribution']) {
     const box = await page
       .getByRole('button', { name: `Download ${title}`, exact: true })
@@ -149,7 +152,7 @@ test('the keyboard reaches the drawer only while it is open', async () => {
   expect(closed).not.toContain('Sign out');
   expect(closed).not.toContain('Collected Data');
 
-  await page.getByRole('button', { name: 'Open menu' }).click();
+  await tap(page.getByRole('button', { name: 'Open menu' }));
   await page.getByRole('button', { name: 'Sign out' }).waitFor();
   expect(await focusedNames(12)).toContain('Sign out');
 });

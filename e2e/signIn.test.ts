@@ -1,15 +1,18 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { browserAndServerForFile } from './support/suite';
+import { newPhoneContext, thumb } from './support/thumb';
 
 const app = browserAndServerForFile();
 let context: BrowserContext;
 let page: Page;
+const tap = (control: Locator) => thumb(page).tap(control);
+const fill = (control: Locator, text: string) => thumb(page).fill(control, text);
 
 // A context of its own per test: each starts with an empty device database.
 beforeEach(async () => {
   app.server.setFaults([]);
-  context = await app.browser.newContext();
+  context = await newPhoneContext(app.browser, 'phone', { serviceWorkers: 'allow' });
   page = await context.newPage();
 });
 
@@ -18,9 +21,9 @@ afterEach(async () => {
 });
 
 async function fillLogin(username: string, password: string) {
-  await page.getByLabel('Username').fill(username);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
+  await fill(page.getByLabel('Username'), username);
+  await fill(page.getByLabel('Password'), password);
+  await tap(page.getByRole('button', { name: 'Login' }));
 }
 
 const header = (title: string) => page.getByRole('heading', { name: title, exact: true });
@@ -31,7 +34,7 @@ test('signs in, stays signed in across a reload, and signs out back to the login
   await header('dashbaord').waitFor();
   await page.getByText('RUVO App', { exact: true }).waitFor();
   // The drawer's user block, shown while the drawer is open.
-  await page.getByRole('button', { name: 'Open menu' }).click();
+  await tap(page.getByRole('button', { name: 'Open menu' }));
   await page.getByText('Amina Bello').waitFor();
 
   // The stored user row signs the user in again after the splash screen,
@@ -41,8 +44,8 @@ test('signs in, stays signed in across a reload, and signs out back to the login
   await header('dashbaord').waitFor();
   expect(await page.getByLabel('Password').count()).toBe(0);
 
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('button', { name: 'Sign out' }).click();
+  await tap(page.getByRole('button', { name: 'Open menu' }));
+  await tap(page.getByRole('button', { name: 'Sign out' }));
   await page.getByLabel('Password').waitFor();
   expect(await page.getByLabel('Username').inputValue()).toBe('demo');
 
@@ -75,13 +78,13 @@ test('the drawer leads to every route and the Forms back arrow returns', async (
     ['Saved Forms', 'savedForms'],
     ['Home', 'dashbaord'],
   ]) {
-    await page.getByRole('button', { name: 'Open menu' }).click();
-    await page.getByRole('button', { name: item, exact: true }).click();
+    await tap(page.getByRole('button', { name: 'Open menu' }));
+    await tap(page.getByRole('button', { name: item, exact: true }));
     await header(title).waitFor();
   }
 
-  await page.getByRole('button', { name: 'Assigned Forms' }).click();
+  await tap(page.getByRole('button', { name: 'Assigned Forms' }));
   await header('Forms').waitFor();
-  await page.getByRole('button', { name: 'Go back' }).click();
+  await tap(page.getByRole('button', { name: 'Go back' }));
   await header('dashbaord').waitFor();
 });

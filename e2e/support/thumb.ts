@@ -76,22 +76,55 @@ function reachOf(locator: Locator): Promise<Reach> {
     }
     const middle = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
     const margin = 20;
-    const dy =
+    let dy =
       middle.y < seen.top
         ? middle.y - seen.top - margin
         : middle.y > seen.bottom
           ? middle.y - seen.bottom + margin
           : 0;
-    const dx =
+    let dx =
       middle.x < seen.left
         ? middle.x - seen.left - margin
         : middle.x > seen.right
           ? middle.x - seen.right + margin
           : 0;
     let reachable = false;
+    let covered = false;
+    let cover: DOMRect | null = null;
     if (dx === 0 && dy === 0 && box.width > 0 && box.height > 0) {
       const hit = document.elementFromPoint(middle.x, middle.y);
       reachable = hit !== null && (element === hit || element.contains(hit));
+      covered = !reachable;
+      // The whole of what covers it: up from the hit to just below what holds both.
+      let top = hit;
+      while (top?.parentElement && !top.parentElement.contains(element)) top = top.parentElement;
+      if (covered && top) cover = top.getBoundingClientRect();
+    }
+    if (covered) {
+      // Something pinned lies over it (a column, a bar): a thumb moves the
+      // list so that the control comes out at the start of what is seen.
+      for (let node = element.parentElement; node; node = node.parentElement) {
+        const style = getComputedStyle(node);
+        const list = node.getBoundingClientRect();
+        const sideways = box.left - Math.max(list.left, 0) - margin;
+        const down = box.top - Math.max(list.top, 0) - margin;
+        if (
+          sideways > 0 &&
+          /(auto|scroll)/.test(style.overflowX) &&
+          node.scrollWidth > node.clientWidth
+        ) {
+          dx = sideways;
+          break;
+        }
+        if (
+          down > 0 &&
+          /(auto|scroll)/.test(style.overflowY) &&
+          node.scrollHeight > node.clientHeight
+        ) {
+          dy = down;
+          break;
+        }
+      }
     }
     let swipeOn: { left: number; top: number; right: number; bottom: number } | null = null;
     for (let node = element.parentElement; node; node = node.parentElement) {
@@ -106,7 +139,19 @@ function reachOf(locator: Locator): Promise<Reach> {
       const right = Math.min(rect.right, width);
       const top = Math.max(rect.top, 0);
       const bottom = Math.min(rect.bottom, height);
-      if (right > left && bottom > top) swipeOn = { left, top, right, bottom };
+      const area = { left, top, right, bottom };
+      // The stroke starts and ends beside the cover, not on it, as a thumb would.
+      if (cover && dx !== 0) {
+        if (cover.left - area.left > area.right - cover.right)
+          area.right = Math.min(area.right, cover.left);
+        else area.left = Math.max(area.left, cover.right);
+      }
+      if (cover && dy !== 0) {
+        if (cover.top - area.top > area.bottom - cover.bottom)
+          area.bottom = Math.min(area.bottom, cover.top);
+        else area.top = Math.max(area.top, cover.bottom);
+      }
+      if (area.right > area.left && area.bottom > area.top) swipeOn = area;
       break;
     }
     return { reachable, dy, dx, swipeOn };
@@ -158,27 +203,54 @@ export function thumb(page: Page, by: Scroll = 'touch') {
     // Screens left behind in the stack stay mounted but hidden: a person sees only the shown one.
     const locator = control.filter({ visible: true });
     await locator.waitFor({ state: 'visible' });
-    for (let stroke = 0; ; stroke += 1) {
+    let made = 0;
+    let waits = 0;
+    let covered = 0;
+    let last = '';
+    for (;;) {
       const reach = await reachOf(locator);
       if (reach.reachable) return;
+      // A person waits for what moves (a drawer sliding in, a fling) to come to rest.
+      const where = `${reach.dx},${reach.dy}`;
+      const moving = where !== last;
+      last = where;
+      if (moving && waits < 40) {
+        waits += 1;
+        await page.waitForTimeout(100);
+        continue;
+      }
       if (reach.dx === 0 && reach.dy === 0) {
-        if (stroke >= 3) throw new OutOfReach(`${String(locator)} is on screen but covered`);
-        // A transition may still be drawing over it.
+        covered += 1;
+        if (covered > 3) throw new OutOfReach(`${String(locator)} is on screen but covered`);
         await page.waitForTimeout(200);
         continue;
       }
-      if (!reach.swipeOn || stroke >= strokes)
+      if (!reach.swipeOn || made >= strokes) {
+        const away = [
+          reach.dy > 0 ? `${Math.round(reach.dy)} px below` : '',
+          reach.dy < 0 ? `${Math.round(-reach.dy)} px above` : '',
+          reach.dx > 0 ? `${Math.round(reach.dx)} px right of` : '',
+          reach.dx < 0 ? `${Math.round(-reach.dx)} px left of` : '',
+        ].filter(Boolean);
         throw new OutOfReach(
-          `${String(locator)} lies ${Math.round(reach.dy)} px below / ${Math.round(reach.dx)} px ` +
-            'right of the screen and no stroke brings it on screen',
+          `${String(locator)} lies ${away.join(' and ')} what the screen shows, ` +
+            `and ${made} strokes did not bring it on screen`,
         );
+      }
       await swipe(page, reach.swipeOn, reach.dx, reach.dy, by);
-      // Let a fling come to rest before looking again.
-      await page.waitForTimeout(50);
+      made += 1;
     }
   };
   const tapOnScreen = async (control: Locator): Promise<void> => {
     const locator = control.filter({ visible: true });
+    // A tap on a list still gliding only stops it: wait until the control is still.
+    let before = JSON.stringify(await locator.boundingBox());
+    for (let look = 0; look < 30; look += 1) {
+      await page.waitForTimeout(150);
+      const now = JSON.stringify(await locator.boundingBox());
+      if (now === before) break;
+      before = now;
+    }
     const reach = await reachOf(locator);
     if (!reach.reachable) throw new OutOfReach(`${String(locator)} is not on screen to tap`);
     const box = await locator.boundingBox();
