@@ -9,7 +9,7 @@
  * answers are wider than the screen, and what an officer does with a record
  * must not sit behind a sideways scroll.
  */
-import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
 import {
   Animated,
   FlatList,
@@ -240,7 +240,7 @@ export function RecordsTable({
     const { width, height } = event.nativeEvent.layout;
     setFrame({ width, height });
   }, []);
-  const shift = useRef(new Animated.Value(0)).current;
+  const [shift] = useState(() => new Animated.Value(0));
   const width = tableWidth(fields.length);
   // At the frame's right edge before any sideways scroll; the table is at
   // least as wide as the frame, and as the answers plus the pinned part, so
