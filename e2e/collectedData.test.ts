@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { insertSql, runOnDeviceDatabase } from './support/deviceDatabase';
 import { downloadForm, openSignedInPage, browserAndServerForFile } from './support/suite';
+import { axeFindings } from './support/axe';
 import { saveScreen } from './support/screens';
 import { PHONES, thumb } from './support/thumb';
 
@@ -161,8 +162,13 @@ test('the road of one record: its row, submit, upload, and no delete button afte
   await bringOnScreen(page.getByRole('img', { name: 'Photo' }));
   await expect(pinned()).resolves.toEqual([true, true, true, true]);
 
+  await saveScreen(page, 'collected-data-320x568');
+  expect(await axeFindings(page)).toEqual([]);
   await tapOnScreen(visibleButton('Submit record'));
   await page.getByText('Are sure').waitFor();
+  // Announced as a dialog that holds the screen reader until it is answered.
+  await page.getByRole('dialog', { name: 'Confirm' }).waitFor();
+  expect(await axeFindings(page)).toEqual([]);
   await tap(visibleButton('OK'));
   await page.getByText('Record has been submitted').waitFor();
   expect(await visibleButton('Edit record').getAttribute('aria-disabled')).toBe('true');

@@ -1,16 +1,14 @@
 // The first screens on a small phone (320×568) and to a screen reader:
 // everything the login needs is on the screen without scrolling, the pages
 // pass axe-core's checks, and the keyboard never lands in the closed drawer.
-import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
+import { axeFindings } from './support/axe';
 import { signIn } from './support/signIn';
 import { browserAndServerForFile } from './support/suite';
 import { newPhoneContext, thumb } from './support/thumb';
 
 const SMALL_PHONE = { width: 320, height: 568 };
-// The theme colour, with white on it, at 4.42:1: below 4.5:1 for normal text.
-const THEME_GREEN = '#008c00';
 
 const app = browserAndServerForFile();
 let context: BrowserContext;
@@ -49,37 +47,7 @@ async function onScreen(name: string, role?: 'button'): Promise<boolean> {
   );
 }
 
-type Finding = { id: string; impact: string; nodes: { html: string; colours: string }[] };
-
-/**
- * axe-core's serious and critical findings, less the white-on-theme-colour
- * contrast, which is the app's specified look (kept to the 4.42:1 it has).
- */
-async function seriousFindings(): Promise<Finding[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => ({
-      id: violation.id,
-      impact: violation.impact ?? '',
-      nodes: violation.nodes
-        .filter((node) => {
-          if (violation.id !== 'color-contrast') return true;
-          const data = node.any[0]?.data as
-            { bgColor?: string; fgColor?: string; contrastRatio?: number } | undefined;
-          const specified =
-            data?.bgColor === THEME_GREEN &&
-            data.fgColor === '#ffffff' &&
-            (data.contrastRatio ?? 0) >= 4.4;
-          return !specified;
-        })
-        .map((node) => ({
-          html: node.html,
-          colours: JSON.stringify(node.any[0]?.data ?? null),
-        })),
-    }))
-    .filter((finding) => finding.nodes.length > 0);
-}
+const seriousFindings = () => axeFindings(page);
 
 test('the login at 320×568 shows Username, Password and Login without scrolling', async () => {
   await openLogin();

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { downloadForm, openSignedInPage, browserAndServerForFile } from './support/suite';
 import { choosePhoto, pngPicture, surveyControls } from './support/survey';
+import { axeFindings } from './support/axe';
 import { saveScreen } from './support/screens';
 import { PHONES, thumb, type PhoneName } from './support/thumb';
 
@@ -21,6 +22,12 @@ beforeAll(async () => {
 });
 
 const next = () => surveyControls(page).next();
+/** A picture of the screen for a person to look at, and axe-core's serious findings on it. */
+async function checkScreen(name: string) {
+  const findings = await axeFindings(page);
+  await saveScreen(page, `${name}-360x560`);
+  expect(findings).toEqual([]);
+}
 const tap: ReturnType<typeof thumb>['tap'] = (control) => thumb(page).tap(control);
 const fill: ReturnType<typeof thumb>['fill'] = (control, text) => thumb(page).fill(control, text);
 const select: ReturnType<typeof thumb>['select'] = (control, label) =>
@@ -53,6 +60,8 @@ test('a whole record with every field type is collected, reviewed with names and
   await page.getByText('Current Section: Personal details').waitFor();
 
   // Personal details: text, number with its rules, radio buttons, date, photo.
+  await input('First name').waitFor();
+  await checkScreen('survey-text');
   await fill(input('First name'), 'Amina');
   await next();
   await fill(input('Last name'), 'Bello');
@@ -60,11 +69,17 @@ test('a whole record with every field type is collected, reviewed with names and
   await fill(input('Phone number'), '0803123');
   await next();
   await page.getByText('Phone number must have 11 digits').waitFor();
+  await checkScreen('survey-number-invalid');
   await fill(input('Phone number'), '08031234567');
   await next();
   await tap(page.getByRole('radio', { name: 'Female' }));
+  // A screen reader hears which option is ticked.
+  await page.getByRole('radio', { name: 'Female', checked: true }).waitFor();
+  expect(await page.getByRole('radio', { checked: true }).count()).toBe(1);
+  await checkScreen('survey-radio');
   await next();
   await fill(input('Date of birth'), '1985-04-12');
+  await checkScreen('survey-date');
   await next();
   await fill(input('Household size'), '6');
   await next();
@@ -73,11 +88,13 @@ test('a whole record with every field type is collected, reviewed with names and
   // Brought down to 500 × 500 at most, proportions kept, and stored as JPEG.
   const photo = await shownPicture('Photo of the farmer photo');
   expect(photo).toEqual({ prefix: 'data:image/jpeg;base64,', width: 500, height: 333 });
+  await checkScreen('survey-photo');
   await next();
 
   // Location: the states list, then the LGAs of the state just saved.
   await page.getByText('Current Section: Location').waitFor();
   await select(input('State'), 'Kano');
+  await checkScreen('survey-select');
   await next();
   await page.getByRole('option', { name: 'Dala', exact: true }).waitFor({ state: 'attached' });
   await select(input('LGA'), 'Dala');
@@ -98,6 +115,12 @@ test('a whole record with every field type is collected, reviewed with names and
   await tap(page.getByRole('checkbox', { name: 'Yam' }));
   await tap(page.getByRole('checkbox', { name: 'Cassava' }));
   await tap(page.getByRole('checkbox', { name: 'Cowpea' }));
+  expect(
+    await Promise.all(
+      ['Cassava', 'Yam', 'Cowpea'].map((name) => page.getByRole('checkbox', { name }).isChecked()),
+    ),
+  ).toEqual([false, true, true]);
+  await checkScreen('survey-checkbox');
   await next();
   await fill(input('Total farm size (hectares)'), '2.5');
   await next();
@@ -112,6 +135,7 @@ test('a whole record with every field type is collected, reviewed with names and
       'Farm plots is a repeatable section. Click next to collect a row for this section. or skip to go to the next section',
     )
     .waitFor();
+  await checkScreen('survey-repeat-dialog');
   await tap(dialogButton('Next'));
   for (const [name, size, crop] of [
     ['North field', '1.5', 'Rice'],
@@ -166,7 +190,7 @@ test('a whole record with every field type is collected, reviewed with names and
     await wholeOnScreen(page.getByRole('button', { name: 'Back', exact: true })),
     await wholeOnScreen(page.getByRole('button', { name: 'Save', exact: true })),
   ];
-  await saveScreen(page, 'review-360x560');
+  await checkScreen('review');
   for (const phone of ['phone', 'small', 'tiny', 'landscape'] as PhoneName[]) {
     await page.setViewportSize(PHONES[phone]);
     await bringOnScreen(review.getByText('Gwammaja', { exact: true }).first());

@@ -188,6 +188,8 @@ export function CollectedDataScreen({ navigation }: DrawerStackScreenProps<'list
       <View style={styles.controls}>
         <TransparentPicker
           label=""
+          // The selector has no label on screen; a screen reader still says what it picks.
+          accessibilityLabel="Form"
           selectedValue={selected}
           onValueChange={setSelected}
           style={styles.picker}
@@ -226,12 +228,12 @@ export function CollectedDataScreen({ navigation }: DrawerStackScreenProps<'list
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   controls: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingTop: 4 },
-  picker: { flex: 1, marginRight: 8, borderBottomColor: colors.border },
+  picker: { flex: 1, minWidth: 0, marginRight: 8, borderBottomColor: colors.border },
   getData: {
     flexGrow: 0,
     flexShrink: 0,
-    minWidth: 110,
-    paddingHorizontal: 16,
+    minWidth: 96,
+    paddingHorizontal: 12,
     paddingVertical: 10,
   },
   tableArea: { flex: 1 },
