@@ -1,4 +1,3 @@
-import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createStackNavigator } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -10,6 +9,7 @@ import { HomeScreen } from '../../screens/HomeScreen';
 import { SavedFormsScreen } from '../../screens/SavedFormsScreen';
 import { SurveyScreen } from '../../survey/SurveyScreen';
 import { AppDrawerContent } from './DrawerContent';
+import { createDrawerNavigator } from './drawerNavigator';
 import { HeaderIconButton } from './HeaderIconButton';
 import type {
   DrawerParamList,
