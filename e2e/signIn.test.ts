@@ -1,7 +1,9 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { browserAndServerForFile } from './support/suite';
-import { newPhoneContext, thumb } from './support/thumb';
+import { axeFindings } from './support/axe';
+import { saveScreen } from './support/screens';
+import { newPhoneContext, PHONES, thumb, type PhoneName } from './support/thumb';
 
 const app = browserAndServerForFile();
 let context: BrowserContext;
@@ -88,3 +90,39 @@ test('the drawer leads to every route and the Forms back arrow returns', async (
   await tap(page.getByRole('button', { name: 'Go back' }));
   await header('dashbaord').waitFor();
 });
+
+test.each<PhoneName>(['phone', 'small', 'landscape'])(
+  'on a %s, each first screen and the drawer put what is needed within reach',
+  async (phone) => {
+    await page.setViewportSize(PHONES[phone]);
+    const { bringOnScreen } = thumb(page);
+    const { width, height } = PHONES[phone];
+    const picture = (name: string) => saveScreen(page, `${name}-${width}x${height}`);
+
+    await page.goto(app.server.url);
+    await page.getByLabel('Password').waitFor();
+    await picture('login');
+    await fillLogin('demo', 'demo1234');
+    await header('dashbaord').waitFor();
+    for (const tile of ['Assigned Forms', 'Saved Form(s)'])
+      await bringOnScreen(page.getByRole('button', { name: tile }));
+    await picture('home');
+
+    await tap(page.getByRole('button', { name: 'Open menu' }));
+    await bringOnScreen(page.getByRole('button', { name: 'Sign out' }));
+    expect(await axeFindings(page)).toEqual([]);
+    await picture('drawer');
+    await tap(page.getByRole('button', { name: 'Home', exact: true }));
+
+    await tap(page.getByRole('button', { name: 'Assigned Forms' }));
+    await header('Forms').waitFor();
+    for (const title of ['Farmer Registration', 'Input Distribution'])
+      await bringOnScreen(page.getByRole('button', { name: `Download ${title}`, exact: true }));
+    await picture('assigned-forms');
+    await tap(page.getByRole('button', { name: 'Go back' }));
+
+    await tap(page.getByRole('button', { name: 'Saved Form(s)' }));
+    await header('savedForms').waitFor();
+    await picture('saved-forms');
+  },
+);

@@ -93,6 +93,7 @@ function BrowserDrawer({
           {open ? (
             <Pressable
               style={styles.shade}
+              accessibilityRole="button"
               accessibilityLabel="Close menu"
               onPress={() => navigation.dispatch(DrawerActions.closeDrawer())}
             />

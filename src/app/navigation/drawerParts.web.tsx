@@ -54,11 +54,13 @@ export function DrawerItem({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
       aria-current={focused ? 'page' : undefined}
-      style={[styles.item, focused && { backgroundColor: `${activeTintColor}1f` }, style]}
+      // The route shown: its colour and a bar at its start (no tinted ground, which
+      // would take the theme colour's text below the contrast it has on white).
+      style={[styles.item, focused && { borderLeftColor: activeTintColor }, style]}
     >
       <View style={styles.row}>
         {icon ? icon({ color, size: 24, focused }) : null}
-        <Text style={[styles.label, { color }]} numberOfLines={1}>
+        <Text style={[styles.label, { color }, focused && styles.bold]} numberOfLines={1}>
           {label}
         </Text>
       </View>
@@ -67,7 +69,13 @@ export function DrawerItem({
 }
 
 const styles = StyleSheet.create({
-  item: { borderRadius: 24, marginHorizontal: 10, marginVertical: 2 },
+  item: {
+    marginHorizontal: 10,
+    marginVertical: 2,
+    borderLeftWidth: 4,
+    borderLeftColor: 'transparent',
+  },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: 16 },
   label: { marginLeft: 12, fontSize: 14, fontWeight: '500' },
+  bold: { fontWeight: 'bold' },
 });
