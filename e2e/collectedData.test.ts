@@ -198,7 +198,10 @@ test('the road of one record: its row, submit, upload, and no delete button afte
   await page.getByRole('button', { name: 'Delete record' }).waitFor({ state: 'detached' });
   await page.getByText('0 records not uploaded', { exact: true }).waitFor();
   await expect(wholeOnScreen(page.getByText('Uploaded', { exact: true }))).resolves.toBe(true);
+  // Turned to a wider screen, the pinned part is whole at its new right edge.
   await page.setViewportSize(PHONES.phone);
+  await expect(wholeOnScreen(visibleButton('Submit record'))).resolves.toBe(true);
   await bringOnScreen(page.getByText('NG-0042', { exact: true }));
+  await expect(wholeOnScreen(visibleButton('Submit record'))).resolves.toBe(true);
   await saveScreen(page, 'collected-data-360x560');
 });

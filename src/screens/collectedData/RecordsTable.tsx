@@ -9,12 +9,13 @@
  * answers are wider than the screen, and what an officer does with a record
  * must not sit behind a sideways scroll.
  */
-import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   FlatList,
   Image,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -236,11 +237,23 @@ export function RecordsTable({
 }: RecordsTableProps) {
   // The rows scroll inside the sideways scroll, so they need a height of their own.
   const [frame, setFrame] = useState({ width: 0, height: 0 });
-  const measure = useCallback((event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
-    setFrame({ width, height });
-  }, []);
   const [shift] = useState(() => new Animated.Value(0));
+  const sideways = useRef<ScrollView>(null);
+  const measuredWidth = useRef(0);
+  const measure = useCallback(
+    (event: LayoutChangeEvent) => {
+      const { width, height } = event.nativeEvent.layout;
+      // A phone turned sideways or back: the browser may clamp the offset
+      // without telling, so the table starts again at its first column.
+      if (measuredWidth.current !== 0 && measuredWidth.current !== width) {
+        sideways.current?.scrollTo({ x: 0, animated: false });
+        shift.setValue(0);
+      }
+      measuredWidth.current = width;
+      setFrame({ width, height });
+    },
+    [shift],
+  );
   const width = tableWidth(fields.length);
   // At the frame's right edge before any sideways scroll; the table is at
   // least as wide as the frame, and as the answers plus the pinned part, so
@@ -275,6 +288,7 @@ export function RecordsTable({
   return (
     <View style={styles.frame} onLayout={measure}>
       <Animated.ScrollView
+        ref={sideways}
         horizontal
         bounces={false}
         onScroll={followScroll}
