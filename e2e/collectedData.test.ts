@@ -1,19 +1,21 @@
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { insertSql, runOnDeviceDatabase } from './support/deviceDatabase';
 import { downloadForm, openSignedInPage, browserAndServerForFile } from './support/suite';
+import { axeFindings } from './support/axe';
+import { saveScreen } from './support/screens';
+import { PHONES, thumb } from './support/thumb';
 
 const app = browserAndServerForFile({ exactlyOnce: false });
 let page: Page;
+const tap = (control: Locator) => thumb(page).tap(control);
+const select = (control: Locator, label: string) => thumb(page).select(control, label);
 
 beforeAll(async () => {
   page = await openSignedInPage(app);
   // The form must be on the device to be listed.
   await downloadForm(page, 'Input Distribution');
-  await visibleButton('Go back').click();
+  await tap(visibleButton('Go back'));
 });
 
 // Screens of routes opened before stay mounted (hidden), each with its header.
@@ -21,8 +23,8 @@ const visibleButton = (name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
 async function openRoute(label: string) {
-  await visibleButton('Open menu').click();
-  await visibleButton(label).click();
+  await tap(visibleButton('Open menu'));
+  await tap(visibleButton(label));
 }
 
 async function openCollectedData() {
@@ -42,8 +44,8 @@ test('"Get Data" for a downloaded form shows the table\'s header', async () => {
     'Select Form',
     'Input Distribution',
   ]);
-  await formSelector().selectOption({ label: 'Input Distribution' });
-  await visibleButton('Get Data').click();
+  await select(formSelector(), 'Input Distribution');
+  await tap(visibleButton('Get Data'));
 
   for (const column of ['S/N', 'Farmer ID', 'Farmer name', 'State', 'LGA', 'Date Collected']) {
     await page.getByText(column, { exact: true }).waitFor();
@@ -57,8 +59,8 @@ test.each(['Select Form', 'Input Distribution'])(
   'the header\'s upload button with "%s" has no data to upload',
   async (label) => {
     await openCollectedData();
-    await formSelector().selectOption({ label });
-    await visibleButton('Upload').click();
+    await select(formSelector(), label);
+    await tap(visibleButton('Upload'));
     const toast = page.getByText('No data to upload!');
     await toast.waitFor();
     expect(app.server.requestCounts().uploadCollected).toBe(0);
@@ -68,7 +70,7 @@ test.each(['Select Form', 'Input Distribution'])(
 
 test('coming back to the screen resets the selector', async () => {
   await openCollectedData();
-  await formSelector().selectOption({ label: 'Input Distribution' });
+  await select(formSelector(), 'Input Distribution');
   await openRoute('Home');
   await openCollectedData();
   // The local forms are read when the screen gains focus.
@@ -135,22 +137,44 @@ test('the road of one record: its row, submit, upload, and no delete button afte
   await formSelector()
     .locator('option', { hasText: 'Input Distribution' })
     .waitFor({ state: 'attached' });
-  await formSelector().selectOption({ label: 'Input Distribution' });
-  await visibleButton('Get Data').click();
+  await select(formSelector(), 'Input Distribution');
+  await tap(visibleButton('Get Data'));
 
+  await page.getByText('1 record not uploaded', { exact: true }).waitFor();
+  // On the narrowest phone the row's status and buttons are on screen as
+  // the table opens, with no sideways scroll, and stay there while a thumb
+  // swipes the answers sideways to the last column.
+  await page.setViewportSize(PHONES.small);
+  const { bringOnScreen, tapOnScreen, wholeOnScreen } = thumb(page);
+  const pinned = () =>
+    Promise.all(
+      [
+        page.getByText('Not uploaded', { exact: true }),
+        visibleButton('Delete record'),
+        visibleButton('Edit record'),
+        visibleButton('Submit record'),
+      ].map((control) => wholeOnScreen(control)),
+    );
+  await expect(pinned()).resolves.toEqual([true, true, true, true]);
   for (const shown of ['NG-0042', 'Amina Bello', 'Katsina', 'Takai', '2026-12-01', 'yes']) {
-    await page.getByText(shown, { exact: true }).waitFor();
+    await bringOnScreen(page.getByText(shown, { exact: true }));
   }
-  await page.getByRole('img', { name: 'Photo' }).waitFor();
+  await bringOnScreen(page.getByRole('img', { name: 'Photo' }));
+  await expect(pinned()).resolves.toEqual([true, true, true, true]);
 
-  await visibleButton('Submit record').click();
+  await saveScreen(page, 'collected-data-320x568');
+  expect(await axeFindings(page)).toEqual([]);
+  await tapOnScreen(visibleButton('Submit record'));
   await page.getByText('Are sure').waitFor();
-  await visibleButton('OK').click();
+  // Announced as a dialog that holds the screen reader until it is answered.
+  await page.getByRole('dialog', { name: 'Confirm' }).waitFor();
+  expect(await axeFindings(page)).toEqual([]);
+  await tap(visibleButton('OK'));
   await page.getByText('Record has been submitted').waitFor();
   expect(await visibleButton('Edit record').getAttribute('aria-disabled')).toBe('true');
   expect(await visibleButton('Submit record').getAttribute('aria-disabled')).toBe('true');
 
-  await visibleButton('Upload').click();
+  await tap(visibleButton('Upload'));
   await page.getByText('Data has been uploaded successfully').waitFor();
 
   const reply = await fetch(`${app.server.url}/api/records?formId=2`);
@@ -169,10 +193,15 @@ test('the road of one record: its row, submit, upload, and no delete button afte
     expect.objectContaining({ fieldId: 2010, fieldValue: PHOTO }),
   );
 
-  await visibleButton('Get Data').click();
+  await tap(visibleButton('Get Data'));
   // The row is read again; only its delete button goes.
   await page.getByRole('button', { name: 'Delete record' }).waitFor({ state: 'detached' });
-  await page.getByText('Amina Bello', { exact: true }).waitFor();
-  await page.getByText('NG-0042', { exact: true }).scrollIntoViewIfNeeded();
-  await page.screenshot({ path: join(tmpdir(), 'ruvo-collected-data.png') });
+  await page.getByText('0 records not uploaded', { exact: true }).waitFor();
+  await expect(wholeOnScreen(page.getByText('Uploaded', { exact: true }))).resolves.toBe(true);
+  // Turned to a wider screen, the pinned part is whole at its new right edge.
+  await page.setViewportSize(PHONES.phone);
+  await expect(wholeOnScreen(visibleButton('Submit record'))).resolves.toBe(true);
+  await bringOnScreen(page.getByText('NG-0042', { exact: true }));
+  await expect(wholeOnScreen(visibleButton('Submit record'))).resolves.toBe(true);
+  await saveScreen(page, 'collected-data-360x560');
 });

@@ -1,8 +1,9 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { FORM_STRUCTURE_OPERATIONS, REFERENCE_LIST_OPERATIONS } from '../src/server/apiPaths';
 import type { Endpoint } from '../reference-server/src/server';
 import { DOWNLOADED_MESSAGE, openSignedInPage, browserAndServerForFile } from './support/suite';
+import { thumb } from './support/thumb';
 
 const FORM_FETCHES: readonly Endpoint[] = [
   ...REFERENCE_LIST_OPERATIONS,
@@ -11,10 +12,11 @@ const FORM_FETCHES: readonly Endpoint[] = [
 
 const app = browserAndServerForFile();
 let page: Page;
+const tap = (control: Locator) => thumb(page).tap(control);
 
 beforeAll(async () => {
   page = await openSignedInPage(app);
-  await page.getByRole('button', { name: 'Assigned Forms' }).click();
+  await tap(page.getByRole('button', { name: 'Assigned Forms' }));
 });
 
 beforeEach(() => {
@@ -38,9 +40,9 @@ test('the Assigned forms screen lists both demo forms', async () => {
 });
 
 test('"Cancel" in the confirmation makes no request', async () => {
-  await downloadButton('Farmer Registration').click();
+  await tap(downloadButton('Farmer Registration'));
   await page.getByText('Downloading this form will delete any data').waitFor();
-  await page.getByRole('button', { name: 'Cancel' }).click();
+  await tap(page.getByRole('button', { name: 'Cancel' }));
   await page.getByText('Confirm', { exact: true }).waitFor({ state: 'hidden' });
   expect(formFetches()).toBe(0);
 });
@@ -50,8 +52,8 @@ test.each(['Farmer Registration', 'Input Distribution'])(
   async (title) => {
     // A slow link, so the overlay's progress line can be seen.
     app.server.setFaults([{ endpoint: 'getPages', fault: 'delay', ms: 1500 }]);
-    await downloadButton(title).click();
-    await page.getByRole('button', { name: 'OK' }).click();
+    await tap(downloadButton(title));
+    await tap(page.getByRole('button', { name: 'OK' }));
 
     // The lists are asked for at once: the other ten are in while the pages are held back.
     await page.getByText('Downloading form… 10 of 11').waitFor();
@@ -64,8 +66,8 @@ test.each(['Farmer Registration', 'Input Distribution'])(
 
 test('a download that fails half-way says so and leaves the list usable', async () => {
   app.server.setFaults([{ endpoint: 'getFields', fault: 'drop' }]);
-  await downloadButton('Input Distribution').click();
-  await page.getByRole('button', { name: 'OK' }).click();
+  await tap(downloadButton('Input Distribution'));
+  await tap(page.getByRole('button', { name: 'OK' }));
 
   await page
     .getByText('Download failed. Nothing was changed. Check internet connection!')

@@ -2,12 +2,13 @@
  * What a field officer sees when the server or the link misbehaves: never a
  * blank screen or a spinner that stays, always a way to try again.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import type { FaultRule } from '../reference-server/src/server';
 import { startAppServer, type AppServer } from './support/appServer';
 import { launchBrowser } from './support/browser';
 import { DEMO_USER } from './support/signIn';
+import { newPhoneContext, thumb } from './support/thumb';
 
 const FORMS_FAILED = 'Could not load your forms. Check internet connection!';
 const FETCH_FAILED = 'Download failed. Nothing was changed. Check internet connection!';
@@ -17,13 +18,15 @@ const DOWNLOADED = 'Form has been successfully downloaded!';
 let browser: Browser;
 let server: AppServer;
 let page: Page;
+const tap = (control: Locator) => thumb(page).tap(control);
+const fill = (control: Locator, text: string) => thumb(page).fill(control, text);
 
 beforeAll(async () => {
   [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-  page = await browser.newPage();
+  page = await (await newPhoneContext(browser, 'phone', { serviceWorkers: 'allow' })).newPage();
   await page.goto(server.url);
-  await page.getByLabel('Username').fill(DEMO_USER.username);
-  await page.getByLabel('Password').fill(DEMO_USER.password);
+  await fill(page.getByLabel('Username'), DEMO_USER.username);
+  await fill(page.getByLabel('Password'), DEMO_USER.password);
 });
 
 afterAll(async () => {
@@ -44,7 +47,7 @@ test.each<[string, FaultRule]>([
   ],
 ])('a login the server %s gives the button back, with no message', async (_what, fault) => {
   server.setFaults([fault]);
-  await loginButton().click();
+  await tap(loginButton());
   await loginButton().waitFor();
   expect(await page.getByText('Invalid credentials').count()).toBe(0);
   expect(await page.getByRole('button', { name: 'Assigned Forms' }).count()).toBe(0);
@@ -52,14 +55,14 @@ test.each<[string, FaultRule]>([
 
 test('a late login answer keeps the spinner until it comes, then signs in', async () => {
   server.setFaults([{ endpoint: 'loginUser', fault: 'delay', ms: 1500 }]);
-  await loginButton().click();
+  await tap(loginButton());
   await loginButton().waitFor({ state: 'hidden' });
   await page.getByRole('button', { name: 'Assigned Forms' }).waitFor();
 });
 
 test('a forms list that comes as a web page says so and leaves no overlay', async () => {
   server.setFaults([{ endpoint: 'getAllForms', fault: 'notJson' }]);
-  await page.getByRole('button', { name: 'Assigned Forms' }).click();
+  await tap(page.getByRole('button', { name: 'Assigned Forms' }));
   await page.getByText(FORMS_FAILED).waitFor();
   await page.getByLabel('Loading').waitFor({ state: 'hidden' });
   expect(await page.getByText('Farmer Registration').count()).toBe(0);
@@ -70,19 +73,20 @@ describe('downloads', () => {
     // A fresh start: the screen fetches its list on first showing only.
     server.setFaults([]);
     await page.reload();
-    await page.getByRole('button', { name: 'Assigned Forms' }).click();
+    await tap(page.getByRole('button', { name: 'Assigned Forms' }));
     await page.getByText('Input Distribution').waitFor();
   });
 
   async function download(title: string) {
-    await page
-      .locator('div')
-      .filter({ hasText: title })
-      .filter({ has: page.getByRole('button', { name: 'Download' }) })
-      .last()
-      .getByRole('button', { name: 'Download' })
-      .click();
-    await page.getByRole('button', { name: 'OK' }).click();
+    await tap(
+      page
+        .locator('div')
+        .filter({ hasText: title })
+        .filter({ has: page.getByRole('button', { name: 'Download' }) })
+        .last()
+        .getByRole('button', { name: 'Download' }),
+    );
+    await tap(page.getByRole('button', { name: 'OK' }));
   }
 
   test.each<[string, () => FaultRule, string]>([

@@ -1,22 +1,23 @@
 // The first screens on a small phone (320×568) and to a screen reader:
 // everything the login needs is on the screen without scrolling, the pages
 // pass axe-core's checks, and the keyboard never lands in the closed drawer.
-import { AxeBuilder } from '@axe-core/playwright';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
+import { axeFindings } from './support/axe';
 import { signIn } from './support/signIn';
 import { browserAndServerForFile } from './support/suite';
+import { newPhoneContext, thumb } from './support/thumb';
 
 const SMALL_PHONE = { width: 320, height: 568 };
-// The theme colour, with white on it, at 4.42:1: below 4.5:1 for normal text.
-const THEME_GREEN = '#008c00';
 
 const app = browserAndServerForFile();
 let context: BrowserContext;
 let page: Page;
+const tap = (control: Locator) => thumb(page).tap(control);
+const fill = (control: Locator, text: string) => thumb(page).fill(control, text);
 
 beforeEach(async () => {
-  context = await app.browser.newContext({ viewport: SMALL_PHONE, isMobile: true, hasTouch: true });
+  context = await newPhoneContext(app.browser, 'small', { serviceWorkers: 'allow' });
   page = await context.newPage();
 });
 
@@ -46,37 +47,7 @@ async function onScreen(name: string, role?: 'button'): Promise<boolean> {
   );
 }
 
-type Finding = { id: string; impact: string; nodes: { html: string; colours: string }[] };
-
-/**
- * axe-core's serious and critical findings, less the white-on-theme-colour
- * contrast, which is the app's specified look (kept to the 4.42:1 it has).
- */
-async function seriousFindings(): Promise<Finding[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => ({
-      id: violation.id,
-      impact: violation.impact ?? '',
-      nodes: violation.nodes
-        .filter((node) => {
-          if (violation.id !== 'color-contrast') return true;
-          const data = node.any[0]?.data as
-            { bgColor?: string; fgColor?: string; contrastRatio?: number } | undefined;
-          const specified =
-            data?.bgColor === THEME_GREEN &&
-            data.fgColor === '#ffffff' &&
-            (data.contrastRatio ?? 0) >= 4.4;
-          return !specified;
-        })
-        .map((node) => ({
-          html: node.html,
-          colours: JSON.stringify(node.any[0]?.data ?? null),
-        })),
-    }))
-    .filter((finding) => finding.nodes.length > 0);
-}
+const seriousFindings = () => axeFindings(page);
 
 test('the login at 320×568 shows Username, Password and Login without scrolling', async () => {
   await openLogin();
@@ -91,9 +62,9 @@ test('the login at 320×568 shows Username, Password and Login without scrolling
 
 test('the refusal "Invalid credentials" fits as well', async () => {
   await openLogin();
-  await page.getByLabel('Username').fill('demo');
-  await page.getByLabel('Password').fill('wrong');
-  await page.getByRole('button', { name: 'Login' }).click();
+  await fill(page.getByLabel('Username'), 'demo');
+  await fill(page.getByLabel('Password'), 'wrong');
+  await tap(page.getByRole('button', { name: 'Login' }));
   await page.getByText('Invalid credentials').waitFor();
   expect(await onScreen('Login', 'button')).toBe(true);
   expect(await seriousFindings()).toEqual([]);
@@ -107,7 +78,7 @@ test('the login, Home and Assigned forms pass axe-core with no serious finding',
   expect(await page.title()).toBe('Home – RUVO App');
   expect(await seriousFindings()).toEqual([]);
 
-  await page.getByRole('button', { name: 'Assigned Forms' }).click();
+  await tap(page.getByRole('button', { name: 'Assigned Forms' }));
   await page.getByRole('button', { name: 'Download Farmer Registration', exact: true }).waitFor();
   await page.waitForFunction(() => document.title === 'Forms – RUVO App');
   expect(await seriousFindings()).toEqual([]);
@@ -115,7 +86,7 @@ test('the login, Home and Assigned forms pass axe-core with no serious finding',
 
 test('each Download button is at least 48 by 48 and named after its form', async () => {
   await signIn(page, app.server.url);
-  await page.getByRole('button', { name: 'Assigned Forms' }).click();
+  await tap(page.getByRole('button', { name: 'Assigned Forms' }));
   for (const title of ['Farmer Registration', 'Input Distribution']) {
     const box = await page
       .getByRole('button', { name: `Download ${title}`, exact: true })
@@ -149,7 +120,7 @@ test('the keyboard reaches the drawer only while it is open', async () => {
   expect(closed).not.toContain('Sign out');
   expect(closed).not.toContain('Collected Data');
 
-  await page.getByRole('button', { name: 'Open menu' }).click();
+  await tap(page.getByRole('button', { name: 'Open menu' }));
   await page.getByRole('button', { name: 'Sign out' }).waitFor();
   expect(await focusedNames(12)).toContain('Sign out');
 });

@@ -7,12 +7,13 @@
  * saved with Next, two records of one form stay apart, and downloading the
  * form again removes its records only once the user has said OK.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { startAppServer, type AppServer } from './support/appServer';
 import { launchBrowser } from './support/browser';
 import { DEMO_USER } from './support/signIn';
 import { choosePhoto, pngPicture, surveyControls } from './support/survey';
+import { newPhoneContext, thumb } from './support/thumb';
 
 const KANO = { latitude: 12.0022, longitude: 8.592 };
 const FARMER_REGISTRATION = 1;
@@ -31,10 +32,13 @@ let browser: Browser;
 let server: AppServer;
 let context: BrowserContext;
 let page: Page;
+const tap = (control: Locator) => thumb(page).tap(control);
+const fill = (control: Locator, text: string) => thumb(page).fill(control, text);
+const select = (control: Locator, label: string) => thumb(page).select(control, label);
 
 beforeAll(async () => {
   [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-  context = await browser.newContext();
+  context = await newPhoneContext(browser, 'phone', { serviceWorkers: 'allow' });
   await context.grantPermissions(['geolocation'], { origin: server.url });
   await context.setGeolocation(KANO);
   page = await context.newPage();
@@ -56,9 +60,9 @@ const input = (label: string) => surveyControls(page).input(label);
 /** Through the drawer; a screen opened from Home has a back arrow instead of the menu. */
 async function openRoute(label: string) {
   await visible('Open menu').or(visible('Go back')).first().waitFor();
-  if ((await visible('Open menu').count()) === 0) await visible('Go back').click();
-  await visible('Open menu').click();
-  await visible(label).click();
+  if ((await visible('Open menu').count()) === 0) await tap(visible('Go back'));
+  await tap(visible('Open menu'));
+  await tap(visible(label));
 }
 
 async function serverRecords(formId: number): Promise<ServerRecord[]> {
@@ -76,9 +80,9 @@ const entry = (title: string, button: string) =>
     .getByRole('button', { name: button });
 
 async function downloadOnAssignedForms(title: string, answer: 'OK' | 'Cancel') {
-  await entry(title, 'Download').click();
+  await tap(entry(title, 'Download'));
   await page.getByText('Downloading this form will delete any data').waitFor();
-  await dialogButton(answer).click();
+  await tap(dialogButton(answer));
   if (answer === 'OK') {
     const toast = page.getByText('Form has been successfully downloaded!');
     await toast.waitFor();
@@ -88,15 +92,15 @@ async function downloadOnAssignedForms(title: string, answer: 'OK' | 'Cancel') {
 
 async function startSurvey(title: string) {
   await openRoute('Saved Forms');
-  await entry(title, 'Start Survey').click();
+  await tap(entry(title, 'Start Survey'));
 }
 
 /** Collected data: the form chosen and "Get Data" pressed. */
 async function getData(title: string) {
   await openRoute('Collected Data');
   await formSelector().locator('option', { hasText: title }).waitFor({ state: 'attached' });
-  await formSelector().selectOption({ label: title });
-  await visible('Get Data').click();
+  await select(formSelector(), title);
+  await tap(visible('Get Data'));
 }
 
 const choosePhotoOf = async (name: string) =>
@@ -105,70 +109,70 @@ const choosePhotoOf = async (name: string) =>
 /** Every field of "Farmer Registration", from the first to the review. */
 async function fillFarmerRegistration() {
   await page.getByText('Current Section: Personal details').waitFor();
-  await input('First name').fill('Hauwa');
+  await fill(input('First name'), 'Hauwa');
   await next();
-  await input('Last name').fill("Abdul'Aziz");
+  await fill(input('Last name'), "Abdul'Aziz");
   await next();
-  await input('Phone number').fill('08031234567');
+  await fill(input('Phone number'), '08031234567');
   await next();
-  await page.getByRole('radio', { name: 'Female' }).click();
+  await tap(page.getByRole('radio', { name: 'Female' }));
   await next();
-  await input('Date of birth').fill('1979-11-02');
+  await fill(input('Date of birth'), '1979-11-02');
   await next();
-  await input('Household size').fill('8');
+  await fill(input('Household size'), '8');
   await next();
   await choosePhotoOf('farmer.png');
   await next();
 
   await page.getByText('Current Section: Location').waitFor();
-  await input('State').selectOption({ label: 'Kano' });
+  await select(input('State'), 'Kano');
   await next();
   await page.getByRole('option', { name: 'Dala', exact: true }).waitFor({ state: 'attached' });
-  await input('LGA').selectOption({ label: 'Dala' });
+  await select(input('LGA'), 'Dala');
   await next();
-  await input('Village or community').fill('Gwammaja');
+  await fill(input('Village or community'), 'Gwammaja');
   await next();
-  await page.getByRole('radio', { name: 'No' }).click();
+  await tap(page.getByRole('radio', { name: 'No' }));
   await next();
 
   await page.getByText('Current Page: Farm').waitFor();
-  await input('Main crop').selectOption({ label: 'Maize' });
+  await select(input('Main crop'), 'Maize');
   await next();
   await page.getByRole('option', { name: 'SAMMAZ 15', exact: true }).waitFor({ state: 'attached' });
-  await input('Variety of the main crop').selectOption({ label: 'SAMMAZ 15' });
+  await select(input('Variety of the main crop'), 'SAMMAZ 15');
   await next();
-  await page.getByRole('checkbox', { name: 'Yam' }).click();
-  await page.getByRole('checkbox', { name: 'Cowpea' }).click();
+  await tap(page.getByRole('checkbox', { name: 'Yam' }));
+  await tap(page.getByRole('checkbox', { name: 'Cowpea' }));
   await next();
-  await input('Total farm size (hectares)').fill('3.25');
+  await fill(input('Total farm size (hectares)'), '3.25');
   await next();
-  await input('Land ownership').selectOption({ label: 'Rented' });
+  await select(input('Land ownership'), 'Rented');
   await next();
-  await page.getByRole('radio', { name: 'No' }).click();
+  await tap(page.getByRole('radio', { name: 'No' }));
   await next();
 
   // Farm plots repeats: two rows, the first with a photo.
   await page.getByText(/Farm plots is a repeatable section/).waitFor();
-  await dialogButton('Next').click();
+  await tap(dialogButton('Next'));
   for (const [name, size, crop] of [
     ['Upper field', '2', 'Rice'],
     ['Stream plot', '1.25', 'Maize'],
   ]) {
-    await input('Plot name').fill(name);
+    await fill(input('Plot name'), name);
     await next();
-    await input('Plot size (hectares)').fill(size);
+    await fill(input('Plot size (hectares)'), size);
     await next();
-    await input('Crop on this plot').selectOption({ label: crop });
+    await select(input('Crop on this plot'), crop);
     await next();
     if (name === 'Upper field') await choosePhotoOf('plot.png');
     else await page.getByRole('button', { name: 'Take photo' }).waitFor();
     await next();
     await page.getByText('Collected another Farm plots row?').waitFor();
-    await dialogButton(name === 'Upper field' ? 'Yes' : 'No').click();
+    await tap(dialogButton(name === 'Upper field' ? 'Yes' : 'No'));
   }
 
   await page.getByText('Current Section: Consent').waitFor();
-  await page.getByRole('checkbox', { name: /The farmer agrees/ }).click();
+  await tap(page.getByRole('checkbox', { name: /The farmer agrees/ }));
   await next();
   await input('Remarks').fill('Seen at the market; -- "ok"');
   await next();
@@ -176,11 +180,11 @@ async function fillFarmerRegistration() {
 
 test('one record from sign-in to the server, and still there after signing in again', async () => {
   await page.goto(server.url);
-  await input('Username').fill(DEMO_USER.username);
-  await input('Password').fill(DEMO_USER.password);
-  await visible('Login').click();
+  await fill(input('Username'), DEMO_USER.username);
+  await fill(input('Password'), DEMO_USER.password);
+  await tap(visible('Login'));
 
-  await visible('Assigned Forms').click();
+  await tap(visible('Assigned Forms'));
   await downloadOnAssignedForms('Farmer Registration', 'OK');
   await startSurvey('Farmer Registration');
   await fillFarmerRegistration();
@@ -190,15 +194,15 @@ test('one record from sign-in to the server, and still there after signing in ag
   for (const text of ['Hauwa', "Abdul'Aziz", 'Kano', 'Dala']) {
     await page.getByText(text, { exact: true }).first().waitFor();
   }
-  await visible('Save').click();
+  await tap(visible('Save'));
   await page.getByRole('heading', { name: 'Collected Data' }).waitFor();
 
   await getData('Farmer Registration');
   await page.getByText('Hauwa', { exact: true }).waitFor();
-  await visible('Submit record').click();
-  await visible('OK').click();
+  await tap(visible('Submit record'));
+  await tap(visible('OK'));
   await page.getByText('Record has been submitted').waitFor();
-  await visible('Upload').click();
+  await tap(visible('Upload'));
   await page.getByText('Data has been uploaded successfully').waitFor();
 
   const [record, ...others] = await serverRecords(FARMER_REGISTRATION);
@@ -217,7 +221,7 @@ test('one record from sign-in to the server, and still there after signing in ag
 
   // Signed out and in again: the record is still on the device, uploaded.
   await openRoute('Sign out');
-  await visible('Login').click();
+  await tap(visible('Login'));
   await visible('Assigned Forms').waitFor();
   await getData('Farmer Registration');
   await page.getByText('Hauwa', { exact: true }).waitFor();
@@ -227,9 +231,9 @@ test('one record from sign-in to the server, and still there after signing in ag
 /** The recipient section of "Input Distribution", two answers saved with Next. */
 async function startInputDistribution(farmerId: string, name: string) {
   await startSurvey('Input Distribution');
-  await input('Farmer ID').fill(farmerId);
+  await fill(input('Farmer ID'), farmerId);
   await next();
-  await input('Farmer name').fill(name);
+  await fill(input('Farmer name'), name);
   await next();
   await input('State').waitFor();
 }
@@ -246,7 +250,7 @@ test('a reload in the middle of a survey keeps every answer saved with Next', as
   await page.getByText('Musa Idris', { exact: true }).waitFor();
 
   // Reopened, the record shows its answers again.
-  await visible('Edit record').click();
+  await tap(visible('Edit record'));
   await expect(input('Farmer ID').inputValue()).resolves.toBe('NG-0101');
   await next();
   await expect(input('Farmer name').inputValue()).resolves.toBe('Musa Idris');
@@ -254,26 +258,26 @@ test('a reload in the middle of a survey keeps every answer saved with Next', as
 
 test('two records of one form stay apart', async () => {
   await startInputDistribution('NG-0202', 'Ngozi Eze');
-  await input('State').selectOption({ label: 'Kano' });
+  await select(input('State'), 'Kano');
   await next();
   await page.getByRole('option', { name: 'Dala', exact: true }).waitFor({ state: 'attached' });
-  await input('LGA').selectOption({ label: 'Dala' });
+  await select(input('LGA'), 'Dala');
   await next();
   await page.getByText(/Inputs received is a repeatable section/).waitFor();
-  await dialogButton('Next').click();
-  await input('Input').selectOption({ label: 'Urea (50 kg bag)' });
+  await tap(dialogButton('Next'));
+  await select(input('Input'), 'Urea (50 kg bag)');
   await next();
-  await input('Quantity').fill('3');
+  await fill(input('Quantity'), '3');
   await next();
   await page.getByText('Collected another Inputs received row?').waitFor();
-  await dialogButton('No').click();
-  await input('Date of distribution').fill('2026-12-20');
+  await tap(dialogButton('No'));
+  await fill(input('Date of distribution'), '2026-12-20');
   await next();
-  await page.getByRole('radio', { name: 'Yes' }).click();
+  await tap(page.getByRole('radio', { name: 'Yes' }));
   await next();
   await page.getByRole('button', { name: 'Take photo' }).waitFor();
   await next();
-  await visible('Save').click();
+  await tap(visible('Save'));
   await page.getByRole('heading', { name: 'Collected Data' }).waitFor();
 
   await getData('Input Distribution');
@@ -283,7 +287,7 @@ test('two records of one form stay apart', async () => {
   expect(await visible('Delete record').count()).toBe(2);
 
   // Both go up, the unfinished one too, each as a record of its own.
-  await visible('Upload').click();
+  await tap(visible('Upload'));
   await page.getByText('Data has been uploaded successfully').waitFor();
   const records = await serverRecords(INPUT_DISTRIBUTION);
   expect(records).toHaveLength(2);

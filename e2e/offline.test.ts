@@ -5,18 +5,20 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { startAppServer, WEB_BUILD, type AppServer } from './support/appServer';
 import { signIn } from './support/signIn';
 import { DOWNLOADED_MESSAGE, browserAndServerForFile } from './support/suite';
+import { newPhoneContext, thumb } from './support/thumb';
 
 const app = browserAndServerForFile();
 let context: BrowserContext;
 let page: Page;
+const tap = (control: Locator) => thumb(page).tap(control);
 
 beforeEach(async () => {
-  context = await app.browser.newContext();
+  context = await newPhoneContext(app.browser, 'phone', { serviceWorkers: 'allow' });
   page = await context.newPage();
 });
 
@@ -79,11 +81,11 @@ test('after a download, a reload with no network opens Home, still signed in, th
   });
 
   await signIn(page, app.server.url);
-  await page.getByRole('button', { name: 'Assigned Forms' }).click();
+  await tap(page.getByRole('button', { name: 'Assigned Forms' }));
   await page.getByRole('button', { name: 'Download Farmer Registration', exact: true }).waitFor();
   expect(await databaseHolds('Farmer Registration')).toBe(false);
-  await page.getByRole('button', { name: 'Download Farmer Registration', exact: true }).click();
-  await page.getByRole('button', { name: 'OK' }).click();
+  await tap(page.getByRole('button', { name: 'Download Farmer Registration', exact: true }));
+  await tap(page.getByRole('button', { name: 'OK' }));
   await page.getByText(DOWNLOADED_MESSAGE).waitFor();
   await workerInCharge();
   expect(apiCalls.length).toBeGreaterThan(10);
@@ -99,7 +101,7 @@ test('after a download, a reload with no network opens Home, still signed in, th
   // What the download stored is still on the device, and opening the list
   // again with no network keeps the app up and says why the list is missing.
   expect(await databaseHolds('Farmer Registration')).toBe(true);
-  await page.getByRole('button', { name: 'Assigned Forms' }).click();
+  await tap(page.getByRole('button', { name: 'Assigned Forms' }));
   await page.getByText('Could not load your forms. Check internet connection!').waitFor();
 
   // The worker answered from the build it keeps, never from stored API answers.

@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 
+import { thumb } from './thumb';
+
 /** The demo fixture's field officer. */
 export const DEMO_USER = { username: 'demo', password: 'demo1234' };
 
@@ -8,9 +10,10 @@ export const DEMO_USER = { username: 'demo', password: 'demo1234' };
  * login screen (after the splash screen's pause); resolves on the Home screen.
  */
 export async function signIn(page: Page, appUrl: string, user = DEMO_USER): Promise<void> {
+  const { fill, tap } = thumb(page);
   await page.goto(appUrl);
-  await page.getByLabel('Username').fill(user.username);
-  await page.getByLabel('Password').fill(user.password);
-  await page.getByRole('button', { name: 'Login' }).click();
+  await fill(page.getByLabel('Username'), user.username);
+  await fill(page.getByLabel('Password'), user.password);
+  await tap(page.getByRole('button', { name: 'Login' }));
   await page.getByRole('button', { name: 'Assigned Forms' }).waitFor();
 }

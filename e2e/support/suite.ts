@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './appServer';
 import { launchBrowser } from './browser';
 import { signIn } from './signIn';
+import { newPhoneContext, thumb, type PhoneName } from './thumb';
 
 export interface BrowserAndServer {
   readonly browser: Browser;
@@ -43,7 +44,8 @@ export function browserAndServerForFile(
 type Position = { latitude: number; longitude: number };
 
 /**
- * A page in a context of its own, signed in as the demo officer and on Home.
+ * A page in a context of its own, on a phone held upright (360×560 of page,
+ * touch), signed in as the demo officer and on Home.
  * With a position, the context lets the app's origin read it as the browser's
  * geolocation. The app's service worker is kept out: it would answer every
  * page of the app's address from its cache, including the blank page through
@@ -52,8 +54,9 @@ type Position = { latitude: number; longitude: number };
 export async function openSignedInPage(
   { browser, server }: BrowserAndServer,
   position?: Position,
+  phone: PhoneName = 'phone',
 ): Promise<Page> {
-  const context = await browser.newContext({ serviceWorkers: 'block' });
+  const context = await newPhoneContext(browser, phone);
   if (position) {
     await context.grantPermissions(['geolocation'], { origin: server.url });
     await context.setGeolocation(position);
@@ -71,8 +74,9 @@ export const DOWNLOADED_MESSAGE = 'Form has been successfully downloaded!';
  * with the Assigned forms screen still open.
  */
 export async function downloadForm(page: Page, title: string): Promise<void> {
-  await page.getByRole('button', { name: 'Assigned Forms' }).click();
-  await page.getByRole('button', { name: `Download ${title}`, exact: true }).click();
-  await page.getByRole('button', { name: 'OK' }).click();
+  const { tap } = thumb(page);
+  await tap(page.getByRole('button', { name: 'Assigned Forms' }));
+  await tap(page.getByRole('button', { name: `Download ${title}`, exact: true }));
+  await tap(page.getByRole('button', { name: 'OK' }));
   await page.getByText(DOWNLOADED_MESSAGE).waitFor();
 }

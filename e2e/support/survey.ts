@@ -1,10 +1,12 @@
 import type { Page } from 'playwright-core';
 
+import { thumb } from './thumb';
+
 /** The survey's controls on a page, found as a field officer finds them. */
 export function surveyControls(page: Page) {
   return {
     /** The field input's own Next (a dialog's Next, when one is open, comes after it). */
-    next: () => page.getByRole('button', { name: 'Next', exact: true }).first().click(),
+    next: () => thumb(page).tap(page.getByRole('button', { name: 'Next', exact: true }).first()),
     /** A button of the dialog on top. */
     dialogButton: (name: string) => page.getByRole('button', { name, exact: true }).last(),
     /** The field's text or number input, its drop-down, its date input. */
@@ -37,9 +39,10 @@ export async function pngPicture(page: Page, width: number, height: number): Pro
 
 /** The image field's photo taken from the gallery, through the browser's file chooser. */
 export async function choosePhoto(page: Page, name: string, picture: Buffer): Promise<void> {
-  await page.getByRole('button', { name: 'Take photo' }).click();
+  const { tap } = thumb(page);
+  await tap(page.getByRole('button', { name: 'Take photo' }));
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Picture Gallery' }).click();
+  await tap(page.getByRole('button', { name: 'Picture Gallery' }));
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: picture });
   await page.getByRole('button', { name: 'Picture Gallery' }).waitFor({ state: 'hidden' });
 }

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { DialogHost } from './dialogs';
 import { MainNavigator } from './navigation/MainNavigator';
+import { GestureRoot } from './platform/gestureRoot';
 import { checkLocationAtStart } from './platform/locationAtStart';
 import { prepareOfflineStart } from './platform/offlineStart';
 import { createAppStore, useAppState, type AppStore } from './state';
@@ -32,12 +32,12 @@ export default function App({ store: given }: AppProps) {
 
   return (
     <Provider store={store}>
-      <GestureHandlerRootView style={styles.root}>
+      <GestureRoot style={styles.root}>
         <SafeAreaProvider>
           <RootScreen />
           <DialogHost />
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </Provider>
   );
 }

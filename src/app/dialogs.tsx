@@ -9,6 +9,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, dialogBackdrop, dialogCard } from '../components';
 import { myLog } from './log';
+import { modalName } from './platform/modalName';
 
 export type ConfirmOptions = {
   title: string;
@@ -114,9 +115,15 @@ function ConfirmView({ confirm, toast }: { confirm: PendingConfirm; toast?: Toas
   const okLabel = confirm.okLabel ?? 'OK';
   return (
     // The back key must not close it: onRequestClose deliberately does nothing.
-    <Modal transparent animationType="fade" visible onRequestClose={() => {}}>
+    <Modal
+      transparent
+      animationType="fade"
+      visible
+      onRequestClose={() => {}}
+      {...modalName(confirm.title)}
+    >
       <View style={styles.backdrop}>
-        <View style={styles.dialog} accessibilityRole="alert" aria-modal>
+        <View style={styles.dialog}>
           <Text style={styles.title}>{confirm.title}</Text>
           <Text style={styles.message}>{confirm.message}</Text>
           <View style={styles.actions}>
@@ -147,9 +154,15 @@ function ConfirmView({ confirm, toast }: { confirm: PendingConfirm; toast?: Toas
 function ChoiceView({ dialog, toast }: { dialog: OpenChoice; toast?: Toast }) {
   return (
     // As with confirmations, the back key must not close it.
-    <Modal transparent animationType="fade" visible onRequestClose={() => {}}>
+    <Modal
+      transparent
+      animationType="fade"
+      visible
+      onRequestClose={() => {}}
+      {...modalName(dialog.title || dialog.choices.map((choice) => choice.label).join(', '))}
+    >
       <View style={styles.backdrop}>
-        <View style={styles.dialog} accessibilityRole="alert" aria-modal>
+        <View style={styles.dialog}>
           {dialog.title ? <Text style={styles.title}>{dialog.title}</Text> : null}
           {dialog.choices.map((choice) => (
             <Pressable

@@ -26,6 +26,7 @@ export function CustomWizardTabHeader({
           accessibilityRole="tab"
           accessibilityLabel={page.title}
           accessibilityState={{ selected: index === activeTab }}
+          aria-selected={index === activeTab}
         >
           <Text
             style={[

@@ -95,7 +95,8 @@ export function TransparentInput({
       <TextInput
         // A new keyboard type needs a new field: Android keeps the old keyboard otherwise.
         key={keyboardType ?? 'default'}
-        style={[styles.input, textStyle]}
+        // The raised label and a thicker line show the focus: the browser's own ring would be a second one.
+        style={[styles.input, hasFocus && styles.inputFocused, textStyle]}
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
@@ -129,5 +130,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.white,
     paddingHorizontal: 0,
+    outlineWidth: 0,
   },
+  inputFocused: { borderBottomWidth: 2 },
 });

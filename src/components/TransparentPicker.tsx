@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { colors } from './theme';
+import { PICKER_OVERFLOW } from './pickerOverflow';
 
 export type PickerValue = string | number;
 
@@ -46,7 +47,7 @@ export function TransparentPicker({
       <Picker
         selectedValue={selectedValue}
         onValueChange={(value, index) => onValueChange(values[index] ?? value)}
-        style={[styles.picker, textStyle]}
+        style={[styles.picker, PICKER_OVERFLOW, textStyle]}
         accessibilityLabel={accessibilityLabel ?? label}
       >
         {children}

@@ -160,7 +160,10 @@ describe('CustomWizardTabHeader', () => {
     const goToPage = jest.fn();
     render(<CustomWizardTabHeader pages={pages} activeTab={1} goToPage={goToPage} />);
     expect(flat(screen.getByText('Farm').props.style).color).toBe('rgb(59, 89, 152)');
-    expect(flat(screen.getByText('Plots').props.style).color).toBe('rgb(204, 204, 204)');
+    // Inactive tabs stay grey but readable on the white ground.
+    const inactive = String(flat(screen.getByText('Plots').props.style).color);
+    expect(inactive).toMatch(/^rgb\((\d+), \1, \1\)$/);
+    expect(contrastOnWhite(inactive)).toBeGreaterThanOrEqual(4.5);
     fireEvent.press(screen.getByRole('tab', { name: 'Plots' }));
     expect(goToPage).toHaveBeenCalledWith(2);
   });
@@ -170,3 +173,13 @@ describe('CustomWizardTabHeader', () => {
     expect(screen.queryAllByRole('tab')).toHaveLength(0);
   });
 });
+
+/** WCAG contrast of an `rgb(r, g, b)` colour against white. */
+function contrastOnWhite(rgb: string): number {
+  const [r, g, b] = (rgb.match(/\d+/g) ?? []).map((part) => {
+    const c = Number(part) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  const luminance = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  return 1.05 / (luminance + 0.05);
+}

@@ -11,7 +11,8 @@ export const colors = {
   textDark: '#222222',
   textMuted: '#666666',
   tabActive: 'rgb(59, 89, 152)',
-  tabInactive: 'rgb(204, 204, 204)',
+  // Grey still, but dark enough to read on white (5.3:1) and on the survey's light grey (4.8:1).
+  tabInactive: 'rgb(107, 107, 107)',
   overlay: 'rgba(255, 255, 255, 0.6)',
   backdrop: 'rgba(0, 0, 0, 0.45)',
 } as const;

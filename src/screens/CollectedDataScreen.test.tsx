@@ -12,7 +12,7 @@ import { DialogHost } from '../app/dialogs';
 import { captureLog } from '../app/log';
 import { AppDrawer } from '../app/navigation/AppDrawer';
 import type { DrawerParamList } from '../app/navigation/types';
-import { formatDate, readKey, type AppStore } from '../app/state';
+import { change, formatDate, readKey, valueSetter, type AppStore } from '../app/state';
 import { NOTHING_TO_UPLOAD, UPLOADED, UPLOAD_FAILED } from '../app/upload';
 import { getAllDataforCollection, getCollectedData, insertForm } from '../store';
 import { downloadForm } from '../app/download';
@@ -239,6 +239,38 @@ describe('the upload button', () => {
       // Uploaded but not submitted: it can still be opened.
       expect(row(id).getByRole('button', { name: 'Edit record' })).toBeEnabled();
     }
+  });
+
+  test('each row says in words whether it went, and the count says how many did not', async () => {
+    const ids = [
+      await collectInputRecord(),
+      await collectInputRecord(),
+      await collectInputRecord(),
+    ];
+    await showScreen();
+    await choose(INPUT_FORM);
+    server.setFaults([{ endpoint: 'uploadCollected', fault: 'status', status: 500, recordId: 2 }]);
+    fireEvent.press(screen.getByRole('button', { name: 'Upload' }));
+    await screen.findByText(UPLOAD_FAILED);
+    await waitFor(async () =>
+      expect(await getCollectedData(ids[2])).toMatchObject({ uploaded: 1 }),
+    );
+    // What the upload run leaves for the screen: the record it could not deliver.
+    act(() => {
+      store.dispatch(valueSetter(change('uploadFailedIds', [ids[1]])));
+    });
+
+    await getData();
+    expect(screen.getByText('1 record not uploaded')).toBeTruthy();
+    expect(row(ids[0]).getByText('Uploaded')).toBeTruthy();
+    expect(row(ids[1]).getByText('Not uploaded (last try failed)')).toBeTruthy();
+    expect(row(ids[2]).getByText('Uploaded')).toBeTruthy();
+
+    // A new record has not been tried yet.
+    const later = await collectInputRecord();
+    await getData();
+    expect(screen.getByText('2 records not uploaded')).toBeTruthy();
+    expect(row(later).getByText('Not uploaded')).toBeTruthy();
   });
 
   test.each<[string, number | string | undefined]>([

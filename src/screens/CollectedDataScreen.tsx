@@ -8,7 +8,7 @@
  */
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { confirmDialog, showToast } from '../app/dialogs';
 import { logError } from '../app/log';
@@ -19,17 +19,22 @@ import { change, multiValueSetter, useAppDispatch, useAppState, valueSetter } fr
 import { startUpload } from '../app/upload';
 import { BusyOverlay, Button, colors, TransparentPicker, type PickerValue } from '../components';
 import { deleteRecord, getForm, submitForm, type FormRow } from '../store';
-import { EMPTY_MAPS, type ReferenceMaps, type TableRow } from './collectedData/cells';
+import {
+  EMPTY_MAPS,
+  notUploadedText,
+  type ReferenceMaps,
+  type TableRow,
+} from './collectedData/cells';
 import { loadFormTable, loadScreenLists } from './collectedData/loadTable';
 import { RecordsTable, type TableColumn } from './collectedData/RecordsTable';
 import { UploadModal } from './collectedData/UploadModal';
 
 export const SUBMITTED_MESSAGE = 'Record has been submitted';
 
-/** The table on screen. */
-type Table = { fields: TableColumn[]; rows: TableRow[] };
+/** The table on screen; `read` once "Get Data" has read a form's records into it. */
+type Table = { fields: TableColumn[]; rows: TableRow[]; read: boolean };
 
-const EMPTY_TABLE: Table = { fields: [], rows: [] };
+const EMPTY_TABLE: Table = { fields: [], rows: [], read: false };
 
 const confirmRecordAction = () =>
   confirmDialog({ title: 'Confirm', message: 'Are sure', cancelLabel: 'Cancel', okLabel: 'OK' });
@@ -37,6 +42,7 @@ const confirmRecordAction = () =>
 export function CollectedDataScreen({ navigation }: DrawerStackScreenProps<'listData'>) {
   const dispatch = useAppDispatch();
   const formatDate = useAppState('formatDate');
+  const failedIds = useAppState('uploadFailedIds');
   const [forms, setForms] = useState<FormRow[]>([]);
   const [selected, setSelected] = useState<PickerValue>(0);
   const [table, setTable] = useState<Table>(EMPTY_TABLE);
@@ -96,7 +102,7 @@ export function CollectedDataScreen({ navigation }: DrawerStackScreenProps<'list
     // The overlay goes whatever happens; a table read for an earlier focus is not shown.
     loadFormTable(formId, formatDate).then(
       (loaded) => {
-        if (view.current === thisView) setTable(loaded);
+        if (view.current === thisView) setTable({ ...loaded, read: true });
         setBusy(false);
       },
       (error: unknown) => {
@@ -182,6 +188,8 @@ export function CollectedDataScreen({ navigation }: DrawerStackScreenProps<'list
       <View style={styles.controls}>
         <TransparentPicker
           label=""
+          // The selector has no label on screen; a screen reader still says what it picks.
+          accessibilityLabel="Form"
           selectedValue={selected}
           onValueChange={setSelected}
           style={styles.picker}
@@ -195,6 +203,11 @@ export function CollectedDataScreen({ navigation }: DrawerStackScreenProps<'list
           Get Data
         </Button>
       </View>
+      {table.read ? (
+        <Text style={styles.count} accessibilityLiveRegion="polite">
+          {notUploadedText(table.rows)}
+        </Text>
+      ) : null}
       <View style={styles.tableArea}>
         <RecordsTable
           fields={table.fields}
@@ -203,6 +216,7 @@ export function CollectedDataScreen({ navigation }: DrawerStackScreenProps<'list
           onDelete={onDelete}
           onEdit={onEdit}
           onSubmit={onSubmit}
+          failedIds={failedIds}
         />
         {busy ? <BusyOverlay /> : null}
       </View>
@@ -214,13 +228,14 @@ export function CollectedDataScreen({ navigation }: DrawerStackScreenProps<'list
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   controls: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingTop: 4 },
-  picker: { flex: 1, marginRight: 8, borderBottomColor: colors.border },
+  picker: { flex: 1, minWidth: 0, marginRight: 8, borderBottomColor: colors.border },
   getData: {
     flexGrow: 0,
     flexShrink: 0,
-    minWidth: 110,
-    paddingHorizontal: 16,
+    minWidth: 96,
+    paddingHorizontal: 12,
     paddingVertical: 10,
   },
   tableArea: { flex: 1 },
+  count: { paddingHorizontal: 10, paddingVertical: 4, fontSize: 14, color: colors.textDark },
 });

@@ -24,7 +24,9 @@ function LocationDialog({ text, found }: { text: string; found: boolean }) {
       style={styles.backdrop}
       onStartShouldSetResponder={() => true}
       accessibilityViewIsModal
+      role="dialog"
       aria-modal
+      aria-label={text}
     >
       <View style={styles.dialog} accessibilityRole="alert">
         <Text style={styles.dialogText}>{text}</Text>

@@ -1,4 +1,3 @@
-import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createStackNavigator } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -10,6 +9,7 @@ import { HomeScreen } from '../../screens/HomeScreen';
 import { SavedFormsScreen } from '../../screens/SavedFormsScreen';
 import { SurveyScreen } from '../../survey/SurveyScreen';
 import { AppDrawerContent } from './DrawerContent';
+import { createDrawerNavigator } from './drawerNavigator';
 import { HeaderIconButton } from './HeaderIconButton';
 import type {
   DrawerParamList,
@@ -69,6 +69,10 @@ function routeStack<R extends DrawerRoute>(
           headerLeft,
           // The main navigator's strip already sits behind the status bar.
           headerStatusBarHeight: 0,
+          // In a browser the stack would let a screen grow past the window and
+          // leave the scrolling to the page, which the app's page never does:
+          // the screen keeps the window's height and its own lists scroll.
+          cardStyle: styles.card,
         }}
       >
         <Stack.Screen name={routeScreenName(route)} component={Screen} options={{ title }} />
@@ -108,4 +112,4 @@ export function AppDrawer() {
   );
 }
 
-const styles = StyleSheet.create({ main: { flex: 1 } });
+const styles = StyleSheet.create({ main: { flex: 1 }, card: { flex: 1, overflow: 'hidden' } });

@@ -1,9 +1,4 @@
-import {
-  DrawerContentScrollView,
-  DrawerItem,
-  useDrawerStatus,
-  type DrawerContentComponentProps,
-} from '@react-navigation/drawer';
+import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,6 +7,7 @@ import { colors, Icon, type IconName } from '../../components';
 import { serverUrl } from '../config';
 import { signOut } from '../signIn/session';
 import { useAppDispatch, useAppState, type Row } from '../state';
+import { DrawerContentScrollView, DrawerItem, useDrawerStatus } from './drawerParts';
 import type { DrawerRoute } from './types';
 
 const DEFAULT_AVATAR: ImageSourcePropType = require('../../images/default-avatar.png');

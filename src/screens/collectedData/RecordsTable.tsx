@@ -3,9 +3,15 @@
  * scrolling sideways as a whole. Rows have one fixed height, so the list
  * lays out only the rows on screen: a thousand records of thirty columns
  * scroll as smoothly as ten.
+ *
+ * Each row's upload status and its three buttons stay pinned at the right
+ * edge of the screen while the answers scroll under them: on a phone the
+ * answers are wider than the screen, and what an officer does with a record
+ * must not sit behind a sideways scroll.
  */
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
+  Animated,
   FlatList,
   Image,
   Pressable,
@@ -18,7 +24,15 @@ import {
 } from 'react-native';
 
 import { CardSection, colors, Icon, type IconName } from '../../components';
-import { cellOf, rowButtons, type ColumnField, type ReferenceMaps, type TableRow } from './cells';
+import {
+  cellOf,
+  rowButtons,
+  uploadStatusOf,
+  type ColumnField,
+  type ReferenceMaps,
+  type TableRow,
+} from './cells';
+import { PIN_ON_NATIVE_DRIVER } from './pinDriver';
 
 export type TableColumn = ColumnField & { inputLabel: string };
 
@@ -31,6 +45,8 @@ export type RecordsTableProps = {
   onDelete: RowAction;
   onEdit: RowAction;
   onSubmit: RowAction;
+  /** Records whose last upload try failed in the run that ended last. */
+  failedIds?: readonly number[];
 };
 
 export const ROW_HEIGHT = 64;
@@ -38,12 +54,20 @@ const HEADER_HEIGHT = 48;
 const SN_WIDTH = 56;
 const FIELD_WIDTH = 160;
 const DATE_WIDTH = 170;
-const BUTTON_WIDTH = 52;
+const BUTTON_WIDTH = 42;
+const STATUS_WIDTH = 82;
+const PINNED_WIDTH = STATUS_WIDTH + 3 * BUTTON_WIDTH;
 const PICTURE_SIZE = 50;
 const GREYED = '#bbbbbb';
 
 const tableWidth = (columns: number) =>
-  SN_WIDTH + columns * FIELD_WIDTH + DATE_WIDTH + 3 * BUTTON_WIDTH;
+  SN_WIDTH + columns * FIELD_WIDTH + DATE_WIDTH + PINNED_WIDTH;
+
+/**
+ * Where the pinned part sits: at the frame's right edge, moved along by the
+ * sideways offset so that it stays put while the answers under it scroll.
+ */
+type Pin = { left: number; shift: Animated.Value };
 
 function RowButton({
   icon,
@@ -81,6 +105,8 @@ type RecordRowProps = {
   onDelete: RowAction;
   onEdit: RowAction;
   onSubmit: RowAction;
+  status: string;
+  pin: Pin;
 };
 
 const RecordRow = memo(function RecordRow({
@@ -91,6 +117,8 @@ const RecordRow = memo(function RecordRow({
   onDelete,
   onEdit,
   onSubmit,
+  status,
+  pin,
 }: RecordRowProps) {
   const buttons = rowButtons(row);
   return (
@@ -116,41 +144,56 @@ const RecordRow = memo(function RecordRow({
           );
         })}
         <Text style={[styles.cell, styles.date]}>{row.dateCreated}</Text>
-        <View style={styles.buttonSlot}>
-          {buttons.deleteShown ? (
+        <PinnedPart pin={pin}>
+          <Text style={styles.status} numberOfLines={3}>
+            {status}
+          </Text>
+          <View style={styles.buttonSlot}>
+            {buttons.deleteShown ? (
+              <RowButton
+                icon="trash-can-outline"
+                label="Delete record"
+                color={colors.error}
+                active
+                onPress={() => onDelete(row)}
+              />
+            ) : null}
+          </View>
+          <View style={styles.buttonSlot}>
             <RowButton
-              icon="trash-can-outline"
-              label="Delete record"
-              color={colors.error}
-              active
-              onPress={() => onDelete(row)}
+              icon="pencil"
+              label="Edit record"
+              color={buttons.editActive ? colors.textDark : GREYED}
+              active={buttons.editActive}
+              onPress={() => onEdit(row)}
             />
-          ) : null}
-        </View>
-        <View style={styles.buttonSlot}>
-          <RowButton
-            icon="pencil"
-            label="Edit record"
-            color={buttons.editActive ? colors.textDark : GREYED}
-            active={buttons.editActive}
-            onPress={() => onEdit(row)}
-          />
-        </View>
-        <View style={styles.buttonSlot}>
-          <RowButton
-            icon="check-circle"
-            label="Submit record"
-            color={buttons.submitActive ? colors.textMuted : colors.primary}
-            active={buttons.submitActive}
-            onPress={() => onSubmit(row)}
-          />
-        </View>
+          </View>
+          <View style={styles.buttonSlot}>
+            <RowButton
+              icon="check-circle"
+              label="Submit record"
+              color={buttons.submitActive ? colors.textMuted : colors.primary}
+              active={buttons.submitActive}
+              onPress={() => onSubmit(row)}
+            />
+          </View>
+        </PinnedPart>
       </CardSection>
     </View>
   );
 });
 
-function HeaderRow({ fields }: { fields: readonly TableColumn[] }) {
+function PinnedPart({ pin, children }: { pin: Pin; children: ReactNode }) {
+  return (
+    <Animated.View
+      style={[styles.pinned, { left: pin.left, transform: [{ translateX: pin.shift }] }]}
+    >
+      {children}
+    </Animated.View>
+  );
+}
+
+function HeaderRow({ fields, pin }: { fields: readonly TableColumn[]; pin: Pin }) {
   return (
     <CardSection style={styles.header}>
       <Text style={[styles.cell, styles.sn, styles.heading]}>S/N</Text>
@@ -164,12 +207,17 @@ function HeaderRow({ fields }: { fields: readonly TableColumn[] }) {
         </Text>
       ))}
       <Text style={[styles.cell, styles.date, styles.heading]}>Date Collected</Text>
-      <View style={styles.buttonSlot} />
-      <View style={styles.buttonSlot} />
-      <View style={styles.buttonSlot} />
+      <PinnedPart pin={pin}>
+        <View style={styles.statusSlot} />
+        <View style={styles.buttonSlot} />
+        <View style={styles.buttonSlot} />
+        <View style={styles.buttonSlot} />
+      </PinnedPart>
     </CardSection>
   );
 }
+
+const NO_FAILURES: readonly number[] = [];
 
 const keyOf = (row: TableRow) => String(row.collectedId);
 const layoutOf = (_rows: ArrayLike<TableRow> | null | undefined, index: number) => ({
@@ -185,12 +233,42 @@ export function RecordsTable({
   onDelete,
   onEdit,
   onSubmit,
+  failedIds = NO_FAILURES,
 }: RecordsTableProps) {
   // The rows scroll inside the sideways scroll, so they need a height of their own.
-  const [height, setHeight] = useState(0);
-  const measure = useCallback((event: LayoutChangeEvent) => {
-    setHeight(event.nativeEvent.layout.height);
-  }, []);
+  const [frame, setFrame] = useState({ width: 0, height: 0 });
+  const [shift] = useState(() => new Animated.Value(0));
+  const sideways = useRef<ScrollView>(null);
+  const measuredWidth = useRef(0);
+  const measure = useCallback(
+    (event: LayoutChangeEvent) => {
+      const { width, height } = event.nativeEvent.layout;
+      // A phone turned sideways or back: the browser may clamp the offset
+      // without telling, so the table starts again at its first column.
+      if (measuredWidth.current !== 0 && measuredWidth.current !== width) {
+        sideways.current?.scrollTo({ x: 0, animated: false });
+        shift.setValue(0);
+      }
+      measuredWidth.current = width;
+      setFrame({ width, height });
+    },
+    [shift],
+  );
+  const width = tableWidth(fields.length);
+  // At the frame's right edge before any sideways scroll; the table is at
+  // least as wide as the frame, and as the answers plus the pinned part, so
+  // the last answers scroll out from under it.
+  const pin = useMemo<Pin>(
+    () => ({ left: Math.max(0, frame.width - PINNED_WIDTH), shift }),
+    [frame.width, shift],
+  );
+  const followScroll = useMemo(
+    () =>
+      Animated.event([{ nativeEvent: { contentOffset: { x: shift } } }], {
+        useNativeDriver: PIN_ON_NATIVE_DRIVER,
+      }),
+    [shift],
+  );
   const renderRow = useCallback<ListRenderItem<TableRow>>(
     ({ item, index }) => (
       <RecordRow
@@ -201,15 +279,23 @@ export function RecordsTable({
         onDelete={onDelete}
         onEdit={onEdit}
         onSubmit={onSubmit}
+        status={uploadStatusOf(item, failedIds)}
+        pin={pin}
       />
     ),
-    [fields, maps, onDelete, onEdit, onSubmit],
+    [fields, maps, onDelete, onEdit, onSubmit, failedIds, pin],
   );
   return (
     <View style={styles.frame} onLayout={measure}>
-      <ScrollView horizontal bounces={false}>
-        <View style={{ width: tableWidth(fields.length), height }}>
-          <HeaderRow fields={fields} />
+      <Animated.ScrollView
+        ref={sideways}
+        horizontal
+        bounces={false}
+        onScroll={followScroll}
+        scrollEventThrottle={16}
+      >
+        <View style={{ width: Math.max(width, frame.width), height: frame.height }}>
+          <HeaderRow fields={fields} pin={pin} />
           <FlatList
             data={rows}
             keyExtractor={keyOf}
@@ -221,7 +307,7 @@ export function RecordsTable({
             style={styles.list}
           />
         </View>
-      </ScrollView>
+      </Animated.ScrollView>
     </View>
   );
 }
@@ -240,4 +326,17 @@ const styles = StyleSheet.create({
   picture: { width: PICTURE_SIZE, height: PICTURE_SIZE },
   buttonSlot: { width: BUTTON_WIDTH, alignItems: 'center', justifyContent: 'center' },
   button: { padding: 8 },
+  pinned: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    width: PINNED_WIDTH,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderLeftWidth: StyleSheet.hairlineWidth,
+    borderLeftColor: colors.border,
+  },
+  status: { width: STATUS_WIDTH, paddingHorizontal: 4, fontSize: 12, color: colors.textDark },
+  statusSlot: { width: STATUS_WIDTH },
 });

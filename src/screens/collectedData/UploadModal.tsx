@@ -2,6 +2,7 @@ import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { useAppState } from '../../app/state';
 import { colors } from '../../components';
+import { modalName } from '../../app/platform/modalName';
 
 /**
  * The progress of an upload run, over the Collected data screen. Only the
@@ -11,11 +12,20 @@ export function UploadModal() {
   const uploading = useAppState('uploading');
   const current = useAppState('uploadCurrentRecord');
   const count = useAppState('uploadRecordCount');
+  const progress = `Uploading record ${current} of ${count}`;
   return (
-    <Modal transparent animationType="slide" visible={uploading} onRequestClose={() => {}}>
+    <Modal
+      transparent
+      animationType="slide"
+      visible={uploading}
+      onRequestClose={() => {}}
+      {...modalName(progress)}
+    >
       <View style={styles.backdrop}>
-        <View style={styles.box} accessibilityRole="progressbar" aria-modal>
-          <Text style={styles.text}>{`Uploading record ${current} of ${count}`}</Text>
+        <View style={styles.box}>
+          <Text style={styles.text} accessibilityLiveRegion="polite">
+            {progress}
+          </Text>
           <ActivityIndicator size="large" color={colors.primary} />
         </View>
       </View>

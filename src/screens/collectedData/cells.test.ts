@@ -2,11 +2,13 @@ import type { DataDetailsRow } from '../../store';
 import { referenceCache } from '../../survey/specialLists';
 import {
   cellOf,
+  notUploadedText,
   rowButtons,
   tableRow,
   type Cell,
   type ColumnField,
   type ReferenceMaps,
+  uploadStatusOf,
 } from './cells';
 
 const maps: ReferenceMaps = {
@@ -111,4 +113,23 @@ test.each([
   [1, 1, { deleteShown: false, editActive: false, submitActive: false }],
 ])('buttons of a record with submitted %i and uploaded %i', (submitted, uploaded, expected) => {
   expect(rowButtons({ submitted, uploaded })).toEqual(expected);
+});
+
+test.each([
+  // A record the server took reads as uploaded even if an earlier run had failed it.
+  [{ collectedId: 7, uploaded: 1 }, [7], 'Uploaded'],
+  [{ collectedId: 7, uploaded: 0 }, [], 'Not uploaded'],
+  [{ collectedId: 7, uploaded: 0 }, [3, 7], 'Not uploaded (last try failed)'],
+  // Another record's failure says nothing about this one.
+  [{ collectedId: 7, uploaded: 0 }, [17, 70], 'Not uploaded'],
+] as const)('upload status of %o after failures %j', (row, failed, expected) => {
+  expect(uploadStatusOf(row, failed)).toBe(expected);
+});
+
+test.each([
+  [[], '0 records not uploaded'],
+  [[{ uploaded: 0 }, { uploaded: 1 }], '1 record not uploaded'],
+  [[{ uploaded: 0 }, { uploaded: 1 }, { uploaded: 0 }, { uploaded: 0 }], '3 records not uploaded'],
+])('the count line of %j', (rows, expected) => {
+  expect(notUploadedText(rows)).toBe(expected);
 });

@@ -99,3 +99,24 @@ export function rowButtons(row: Pick<TableRow, 'submitted' | 'uploaded'>): RowBu
   const open = row.submitted !== 1;
   return { deleteShown: row.uploaded !== 1, editActive: open, submitActive: open };
 }
+
+/** What a row says about its upload, in words (not only by a missing delete button). */
+export type UploadStatus = 'Uploaded' | 'Not uploaded' | 'Not uploaded (last try failed)';
+
+/**
+ * A record the server took is uploaded, whatever a run said before; one that
+ * the run that ended last tried and failed says so until a later run takes it.
+ */
+export function uploadStatusOf(
+  row: Pick<TableRow, 'collectedId' | 'uploaded'>,
+  failedIds: readonly number[],
+): UploadStatus {
+  if (row.uploaded === 1) return 'Uploaded';
+  return failedIds.includes(row.collectedId) ? 'Not uploaded (last try failed)' : 'Not uploaded';
+}
+
+/** The line above the table: how many of the chosen form's records the server does not have yet. */
+export function notUploadedText(rows: readonly Pick<TableRow, 'uploaded'>[]): string {
+  const count = rows.filter((row) => row.uploaded !== 1).length;
+  return `${count} ${count === 1 ? 'record' : 'records'} not uploaded`;
+}

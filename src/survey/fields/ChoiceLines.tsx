@@ -28,6 +28,8 @@ export function RadioLines({ options, value, onSelect }: RadioLinesProps) {
             accessibilityRole="radio"
             accessibilityLabel={option.label}
             accessibilityState={{ checked }}
+            // The browser build reads the state from here, not from accessibilityState.
+            aria-checked={checked}
             style={styles.line}
           >
             <Text style={[styles.text, styles.grow]}>{option.label}</Text>
@@ -63,6 +65,8 @@ export function CheckboxLines({ options, selected, onToggle }: CheckboxLinesProp
             accessibilityRole="checkbox"
             accessibilityLabel={option.label}
             accessibilityState={{ checked }}
+            // The browser build reads the state from here, not from accessibilityState.
+            aria-checked={checked}
             style={styles.line}
           >
             <Icon

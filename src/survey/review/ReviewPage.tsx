@@ -30,7 +30,13 @@ export function ReviewPage({ formId, recordId, page }: ReviewPageProps) {
 
   // Every section shows, also those the walk passed over: their fields show empty values.
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+    // Focusable, so that the keyboard can scroll it as well as a finger or the wheel.
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      focusable
+      accessibilityLabel={page.title}
+    >
       {sections.map((section) => (
         <ReviewSection key={section.id} formId={formId} recordId={recordId} section={section} />
       ))}
