@@ -12,7 +12,7 @@ import { DialogHost } from '../app/dialogs';
 import { captureLog } from '../app/log';
 import { AppDrawer } from '../app/navigation/AppDrawer';
 import type { DrawerParamList } from '../app/navigation/types';
-import { change, formatDate, readKey, valueSetter, type AppStore } from '../app/state';
+import { formatDate, readKey, type AppStore } from '../app/state';
 import { NOTHING_TO_UPLOAD, UPLOADED, UPLOAD_FAILED } from '../app/upload';
 import { getAllDataforCollection, getCollectedData, insertForm } from '../store';
 import { downloadForm } from '../app/download';
@@ -249,16 +249,14 @@ describe('the upload button', () => {
     ];
     await showScreen();
     await choose(INPUT_FORM);
-    server.setFaults([{ endpoint: 'uploadCollected', fault: 'status', status: 500, recordId: 2 }]);
+    // Refused, so not tried again: the run ends with the second record undelivered.
+    server.setFaults([{ endpoint: 'uploadCollected', fault: 'status', status: 400, recordId: 2 }]);
     fireEvent.press(screen.getByRole('button', { name: 'Upload' }));
     await screen.findByText(UPLOAD_FAILED);
     await waitFor(async () =>
       expect(await getCollectedData(ids[2])).toMatchObject({ uploaded: 1 }),
     );
-    // What the upload run leaves for the screen: the record it could not deliver.
-    act(() => {
-      store.dispatch(valueSetter(change('uploadFailedIds', [ids[1]])));
-    });
+    expect(store.getState().valueSetterReducer.uploadFailedIds).toEqual([ids[1]]);
 
     await getData();
     expect(screen.getByText('1 record not uploaded')).toBeTruthy();
