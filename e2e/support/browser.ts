@@ -1,7 +1,7 @@
 import { chromium, type Browser } from 'playwright-core';
 
 // Keeps Chromium from calling out to the network at start (none is reachable here).
-const QUIET_FLAGS = [
+export const QUIET_FLAGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

@@ -4,23 +4,16 @@ import { join } from 'node:path';
 
 import { chromium, type BrowserContext } from 'playwright-core';
 
-// As in browser.ts: no calls out to the network at start.
-const QUIET_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+import { QUIET_FLAGS } from './browser';
+import { PHONES } from './thumb';
 
 type Position = { latitude: number; longitude: number };
 
 /**
  * A browser profile on disk, as a field officer's browser keeps one: the
  * app's database lives in files under `dir` and survives the browser being
- * closed and started again on the same folder. The service worker is kept
- * out, as in the other browser tests.
+ * closed and started again on the same folder. It is held as a phone, with
+ * touch, and the service worker is kept out, as in the other browser tests.
  */
 export class DiskProfile {
   readonly dir = mkdtempSync(join(tmpdir(), 'ruvo-profile-'));
@@ -39,6 +32,9 @@ export class DiskProfile {
       executablePath,
       args: QUIET_FLAGS,
       serviceWorkers: 'block',
+      viewport: PHONES.phone,
+      isMobile: true,
+      hasTouch: true,
     });
     if (this.position) {
       await context.grantPermissions(['geolocation'], { origin: this.appUrl });
