@@ -5,7 +5,7 @@
 import http from 'node:http';
 
 import { uploadCollected } from '../../src/server/api';
-import type { UploadPayload } from '../../src/server/types';
+import type { WireUploadPayload } from '../../src/server/types';
 import { setNodeDatabase } from '../../src/store/node';
 import {
   getAllDataforCollection,
@@ -409,7 +409,7 @@ describe('half characters on the device and on the server', () => {
       ...unsent,
       deviceName: 'TECNO, KI7, Android 13',
       collectedData: stored.map((value) => ({ ...value })),
-    } as unknown as UploadPayload;
+    } as unknown as WireUploadPayload;
     const ids = [];
     for (let i = 0; i < 2; i += 1) ids.push(await uploadCollected(server.url, payload));
     expect(ids).toEqual([1, 1]);

@@ -17,7 +17,7 @@ import { captureLog } from '../app/log';
 import * as api from './api';
 import { ApiProblem, setTransport } from './http';
 import { fetchTransport } from './transport';
-import type { UploadPayload } from './types';
+import type { WireUploadPayload } from './types';
 
 const requested: string[] = [];
 const realFetch = globalThis.fetch;
@@ -143,7 +143,8 @@ describe('requests', () => {
 });
 
 describe('upload', () => {
-  const payload = (overrides: Partial<UploadPayload> = {}) => demoRecord({ id: 3, ...overrides });
+  const payload = (overrides: Partial<WireUploadPayload> = {}) =>
+    demoRecord({ id: 3, ...overrides });
 
   test('a record travels as JSON text in the part "data" and the answer is its server id', async () => {
     const answer = await api.uploadCollected(server.url, payload());

@@ -32,7 +32,7 @@ import {
   type CollectedDataRow,
 } from '../store';
 import { ApiProblem, uploadCollected } from './api';
-import type { UploadPayload } from './types';
+import type { WireUploadPayload } from './types';
 
 /** Requests in flight at once. */
 export const UPLOADS_IN_FLIGHT = 4;
@@ -152,7 +152,7 @@ const noFormChosen = (formId: unknown) => formId === '' || formId === 0 || formI
 export async function buildPayload(
   record: CollectedDataRow,
   deviceName: string,
-): Promise<UploadPayload> {
+): Promise<WireUploadPayload> {
   const values = await getAllDataforCollection(record.id);
   return {
     id: record.id,
@@ -303,7 +303,7 @@ export async function uploadRecords(options: UploadOptions): Promise<UploadOutco
 
   const sendAndMark = async (record: CollectedDataRow) => {
     for (let attempt = 0; ; attempt += 1) {
-      let payload: UploadPayload | undefined;
+      let payload: WireUploadPayload | undefined;
       try {
         payload = await buildPayload(record, deviceName);
       } catch (error) {
