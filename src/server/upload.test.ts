@@ -2,7 +2,6 @@
  * The record upload against the reference server, with exactly-once turned
  * off so that every resend shows as a POST and a record of its own there.
  */
-import { captureLog } from '../app/log';
 import {
   getAllCollectedData,
   getAllUnUploadedData,
@@ -12,8 +11,10 @@ import {
   type CollectedDataRow,
 } from '../store';
 import { setNodeDatabase } from '../store/node';
-import { startTestServer, type TestServer } from '../testing/download';
+import { startTestServer } from '../testing/download';
+import { withLogCapture } from '../testing/log';
 import { collectInputRecord, INPUT_FORM } from '../testing/records';
+import { withTestServer } from '../testing/testServer';
 import type { FaultRule } from '../../reference-server/src/server';
 import {
   buildPayload,
@@ -26,25 +27,15 @@ import {
 
 const DEVICE = 'TECNO, KI7, Android 13';
 
-let server: TestServer;
-let restoreLog: () => void;
-let logged: unknown[][];
+// A server of its own per test, so what it holds is what the test sent.
+const server = withTestServer({ exactlyOnce: false }, { perTest: true });
+const logged = withLogCapture();
 /** The waits the run asked for between tries; none is waited out. */
 let waits: number[];
 
-// A server of its own per test, so what it holds is what the test sent.
 beforeEach(async () => {
-  logged = [];
   waits = [];
-  restoreLog = captureLog(logged);
-  server = await startTestServer({ exactlyOnce: false });
   await setNodeDatabase(':memory:');
-});
-
-afterEach(async () => {
-  server.release();
-  await server.dispose();
-  restoreLog();
 });
 
 /** Three records of form 2 on the device: ids 1, 2, 3. */
