@@ -56,16 +56,16 @@ export function withServer<S extends object>(
 
 /**
  * The reference server on a free loopback port. Options may be given as a
- * function when they name something made in an earlier hook, such as a
- * fixture folder.
+ * function when they name something made in an earlier hook, such as the
+ * clock of a test.
  */
 export function withReferenceServer(
   options: ReferenceServerOptions | (() => ReferenceServerOptions) = {},
-  use: ServerLifetime = {},
+  lifetime: ServerLifetime = {},
 ): ReferenceServer {
   return withServer(
     () => startReferenceServer(typeof options === 'function' ? options() : options),
     (server) => server.close(),
-    use,
+    lifetime,
   );
 }

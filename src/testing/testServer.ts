@@ -9,7 +9,7 @@ import { startTestServer, type TestServer } from './download';
 
 export function withTestServer(
   options: Parameters<typeof startTestServer>[0] = {},
-  use: ServerLifetime = {},
+  lifetime: ServerLifetime = {},
 ): TestServer {
   return withServer(
     () => startTestServer(options),
@@ -17,6 +17,6 @@ export function withTestServer(
       server.release();
       await server.dispose();
     },
-    use,
+    lifetime,
   );
 }
