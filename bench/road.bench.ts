@@ -19,7 +19,7 @@ import { startReferenceServer } from '../reference-server/src/server';
 import { captureLog } from '../src/app/log';
 import { UPLOAD_PART, API_PATHS } from '../src/server/apiPaths';
 import { buildPayload, UPLOADS_IN_FLIGHT, uploadRecords } from '../src/server/upload';
-import type { UploadPayload } from '../src/server/types';
+import type { WireUploadPayload as UploadPayload } from '../src/server/types';
 import { getAllUnUploadedData, insertCollectedData } from '../src/store';
 import { setDatabase, write } from '../src/store/database';
 import { nodeConnection, setNodeDatabase } from '../src/store/node';

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { UploadPayload, UploadValueRow } from '../../src/server/types';
+import type { WireUploadPayload, WireUploadValue } from '../../src/server/types';
 import {
   FORM_LISTS,
   REFERENCE_LISTS,
@@ -118,7 +118,7 @@ function migrate(db: Database.Database): void {
   db.pragma(`user_version = ${SCHEMA_VERSION}`);
 }
 
-export type StoredValue = Omit<UploadValueRow, 'collectedId' | 'formId'>;
+export type StoredValue = Omit<WireUploadValue, 'collectedId' | 'formId'>;
 
 /** An uploaded record as the server keeps it. */
 export type StoredRecord = {
@@ -316,7 +316,7 @@ export function openServerDatabase(file: string) {
     }
   }
 
-  const insertValues = (serverId: number, values: readonly UploadValueRow[]) => {
+  const insertValues = (serverId: number, values: readonly WireUploadValue[]) => {
     for (const v of values) {
       statements.insertValue.run(
         serverId,
@@ -391,7 +391,7 @@ export function openServerDatabase(file: string) {
      */
     storeRecord: db.transaction(
       (
-        record: UploadPayload,
+        record: WireUploadPayload,
         now: number,
         exactlyOnce = true,
       ): { serverId: number; outcome: StoreOutcome } => {
@@ -444,7 +444,7 @@ export function openServerDatabase(file: string) {
       (statements.revisionsOf.all(serverId) as { received_at: number; payload: string }[]).map(
         (row) => ({
           receivedAt: row.received_at,
-          payload: JSON.parse(row.payload) as UploadPayload,
+          payload: JSON.parse(row.payload) as WireUploadPayload,
         }),
       ),
 

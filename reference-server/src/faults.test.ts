@@ -1,7 +1,7 @@
 import { API_PATHS, UPLOAD_PART } from '../../src/server/apiPaths';
 import { demoRecord, httpFetch } from '../testing/support';
 import { parseFaultRules, type FaultRule } from './faults';
-import { startReferenceServer, type ReferenceServer } from './server';
+import { withReferenceServer } from '../testing/withServer';
 
 test.each<[string, unknown, string]>([
   ['slowBody without a rate', { endpoint: 'uploadCollected', fault: 'slowBody' }, 'bytesPerSecond'],
@@ -20,11 +20,7 @@ test.each<[string, unknown, string]>([
 });
 
 describe('over a loopback socket', () => {
-  let server: ReferenceServer;
-  beforeAll(async () => {
-    server = await startReferenceServer({ quiet: true });
-  });
-  afterAll(() => server.close());
+  const server = withReferenceServer({ quiet: true });
   beforeEach(() => server.resetRequestCounts());
 
   const post = (text: string) => {

@@ -5,7 +5,7 @@
 import http from 'node:http';
 
 import { uploadCollected } from '../../src/server/api';
-import type { UploadPayload } from '../../src/server/types';
+import type { WireUploadPayload } from '../../src/server/types';
 import { setNodeDatabase } from '../../src/store/node';
 import {
   getAllDataforCollection,
@@ -15,6 +15,7 @@ import {
 } from '../../src/store/records';
 import { hostChecker } from './hostNames';
 import { startReferenceServer, type ReferenceServer } from './server';
+import { withReferenceServer } from '../testing/withServer';
 import { ManualClock } from '../testing/clock';
 import { demoRecord, httpFetch, postData } from '../testing/support';
 
@@ -59,11 +60,7 @@ const LOGIN = '/includes/processors/api/login_process';
 const UPLOAD = '/includes/processors/api/upload-collected';
 
 describe('hostile requests', () => {
-  let server: ReferenceServer;
-  beforeAll(async () => {
-    server = await startReferenceServer({ quiet: true, loginThrottle: false });
-  });
-  afterAll(() => server.close());
+  const server = withReferenceServer({ quiet: true, loginThrottle: false });
 
   test.each([
     ['a page of another site reads the records', 'GET', '/api/records', EVIL, 403],
@@ -128,11 +125,7 @@ describe('hostile requests', () => {
 });
 
 describe('names the server answers for', () => {
-  let server: ReferenceServer;
-  beforeAll(async () => {
-    server = await startReferenceServer({ quiet: true, publicHosts: ['survey.lan'] });
-  });
-  afterAll(() => server.close());
+  const server = withReferenceServer({ quiet: true, publicHosts: ['survey.lan'] });
 
   const upload = () => multipart(JSON.stringify(demoRecord({ id: 7 })));
 
@@ -179,11 +172,7 @@ describe('names the server answers for', () => {
 });
 
 describe('the record read-out beyond loopback', () => {
-  let server: ReferenceServer;
-  beforeAll(async () => {
-    server = await startReferenceServer({ quiet: true, host: '0.0.0.0' });
-  });
-  afterAll(() => server.close());
+  const server = withReferenceServer({ quiet: true, host: '0.0.0.0' });
 
   test('a manager token is made at start and the read-out asks for it; uploads do not', async () => {
     const token = server.managerToken ?? '';
@@ -248,11 +237,7 @@ describe('the record read-out beyond loopback', () => {
 });
 
 describe('allowed origins', () => {
-  let server: ReferenceServer;
-  beforeAll(async () => {
-    server = await startReferenceServer({ quiet: true, corsOrigins: [DEV] });
-  });
-  afterAll(() => server.close());
+  const server = withReferenceServer({ quiet: true, corsOrigins: [DEV] });
 
   test('a development server named at start may read and post; other sites still may not', async () => {
     const read = await raw(server, 'GET', '/api/records', { origin: DEV });
@@ -305,13 +290,13 @@ describe('login throttling', () => {
     firstDelayMs: 250,
     maxDelayMs: 1000,
   };
-  let server: ReferenceServer;
   let clock: ManualClock;
-  beforeEach(async () => {
+  beforeEach(() => {
     clock = new ManualClock();
-    server = await startReferenceServer({ quiet: true, loginThrottle: settings, clock });
   });
-  afterEach(() => server.close());
+  const server = withReferenceServer(() => ({ quiet: true, loginThrottle: settings, clock }), {
+    perTest: true,
+  });
 
   const login = async (username: string, password: string) => {
     const response = await httpFetch(
@@ -371,12 +356,8 @@ describe('login throttling', () => {
 });
 
 describe('half characters on the device and on the server', () => {
-  let server: ReferenceServer;
-  beforeAll(async () => {
-    server = await startReferenceServer({ quiet: true });
-    await setNodeDatabase(':memory:');
-  });
-  afterAll(() => server.close());
+  const server = withReferenceServer({ quiet: true });
+  beforeAll(() => setNodeDatabase(':memory:'));
 
   test('an answer with half an emoji is stored, uploaded and resent as the same text: "unchanged"', async () => {
     const record = await insertCollectedData({
@@ -409,7 +390,7 @@ describe('half characters on the device and on the server', () => {
       ...unsent,
       deviceName: 'TECNO, KI7, Android 13',
       collectedData: stored.map((value) => ({ ...value })),
-    } as unknown as UploadPayload;
+    } as unknown as WireUploadPayload;
     const ids = [];
     for (let i = 0; i < 2; i += 1) ids.push(await uploadCollected(server.url, payload));
     expect(ids).toEqual([1, 1]);

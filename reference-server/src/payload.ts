@@ -3,9 +3,9 @@
  * shape is refused with a short reason, so a fault in the app's upload shows
  * at once instead of as a half-stored record.
  */
-import type { UploadPayload, UploadValueRow } from '../../src/server/types';
+import type { WireUploadPayload, WireUploadValue } from '../../src/server/types';
 
-export type PayloadCheck = { ok: true; payload: UploadPayload } | { ok: false; reason: string };
+export type PayloadCheck = { ok: true; payload: WireUploadPayload } | { ok: false; reason: string };
 
 const RECORD_INTS = [
   'id',
@@ -101,7 +101,7 @@ export function checkUploadPayload(text: string): PayloadCheck {
   for (const [index, row] of rows.entries()) {
     const problem = valueProblem(row, parsed);
     if (problem) return { ok: false, reason: `collectedData[${index}]: ${problem}` };
-    const value = row as UploadValueRow;
+    const value = row as WireUploadValue;
     const key = `${value.fieldId}/${value.valueIndex}`;
     if (seen.has(key)) {
       return {
@@ -111,5 +111,5 @@ export function checkUploadPayload(text: string): PayloadCheck {
     }
     seen.add(key);
   }
-  return { ok: true, payload: parsed as UploadPayload };
+  return { ok: true, payload: parsed as WireUploadPayload };
 }

@@ -13,7 +13,7 @@ import { Writable } from 'node:stream';
 
 import { openServerDatabase } from './db';
 import { writeCsv } from './export';
-import { startReferenceServer, type ReferenceServer } from './server';
+import { withReferenceServer } from '../testing/withServer';
 
 jest.setTimeout(180_000);
 
@@ -45,10 +45,9 @@ class Tally {
 describe('a read-out larger than one string', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvo-readout-'));
   const dbFile = path.join(dir, 'server.db');
-  let server: ReferenceServer;
+  const server = withReferenceServer({ dbFile, quiet: true });
 
-  beforeAll(async () => {
-    server = await startReferenceServer({ dbFile, quiet: true });
+  beforeAll(() => {
     const db = new Database(dbFile);
     const insertRecord = db.prepare(
       `INSERT INTO records (device_name, device_record_id, collected_by, date_collected, form_id,
@@ -68,10 +67,7 @@ describe('a read-out larger than one string', () => {
     })();
     db.close();
   });
-  afterAll(async () => {
-    await server.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   test('GET /api/records answers every record, streamed', async () => {
     const tally = new Tally('"serverId":');

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startReferenceServer, type ReferenceServer } from './server';
+import { withReferenceServer } from '../testing/withServer';
 import { copyDemoFixture, demoRecord, editJson, httpFetch, postData } from '../testing/support';
 
 const UPLOAD = '/includes/processors/api/upload-collected';
@@ -31,11 +32,7 @@ function rawGet(
 }
 
 describe('the endpoints', () => {
-  let server: ReferenceServer;
-  beforeAll(async () => {
-    server = await startReferenceServer({ quiet: true });
-  });
-  afterAll(() => server.close());
+  const server = withReferenceServer({ quiet: true });
 
   test('login accepts the demo user and answers with the user without password or forms', async () => {
     const { body } = await getJson(
@@ -148,16 +145,12 @@ describe('the endpoints', () => {
 });
 
 describe('uploads', () => {
-  let server: ReferenceServer;
   // A second officer, to whom no form is assigned any more.
   const dataDir = copyDemoFixture();
   editJson<Record<string, unknown>[]>(dataDir, 'users.json', (users) => {
     users.push({ ...users[0], id: 2, username: 'musa', password: 'musa5678', forms: [] });
   });
-  beforeEach(async () => {
-    server = await startReferenceServer({ quiet: true, dataDir });
-  });
-  afterEach(() => server.close());
+  const server = withReferenceServer({ quiet: true, dataDir }, { perTest: true });
 
   const upload = async (record: object) => {
     const response = await postData(server.url, JSON.stringify(record));
@@ -342,11 +335,7 @@ describe('uploads', () => {
 });
 
 describe('exactly-once turned off', () => {
-  let server: ReferenceServer;
-  beforeEach(async () => {
-    server = await startReferenceServer({ quiet: true, exactlyOnce: false });
-  });
-  afterEach(() => server.close());
+  const server = withReferenceServer({ quiet: true, exactlyOnce: false }, { perTest: true });
 
   test('every upload of a record is stored as a record of its own', async () => {
     const answers = [];
@@ -388,11 +377,7 @@ describe('exactly-once turned off', () => {
 });
 
 describe('fault injection', () => {
-  let server: ReferenceServer;
-  beforeAll(async () => {
-    server = await startReferenceServer({ quiet: true });
-  });
-  afterAll(() => server.close());
+  const server = withReferenceServer({ quiet: true });
   beforeEach(() => {
     server.setFaults([]);
     server.resetRequestCounts();
@@ -537,19 +522,15 @@ describe('fault injection', () => {
 
 describe('serving the app', () => {
   const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvo-web-'));
-  let server: ReferenceServer;
-  beforeAll(async () => {
+  beforeAll(() => {
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>RUVO App</title>');
     fs.writeFileSync(path.join(webDir, 'sqlite.wasm'), Buffer.from([0, 97, 115, 109]));
     // A file where an API route is: the API must still answer.
     fs.mkdirSync(path.join(webDir, 'includes', 'snippets'), { recursive: true });
     fs.writeFileSync(path.join(webDir, 'includes', 'snippets', 'get-states'), 'shadow');
-    server = await startReferenceServer({ webDir, quiet: true });
   });
-  afterAll(async () => {
-    await server.close();
-    fs.rmSync(webDir, { recursive: true, force: true });
-  });
+  const server = withReferenceServer({ webDir, quiet: true });
+  afterAll(() => fs.rmSync(webDir, { recursive: true, force: true }));
 
   test.each(['/', '/index.html', '/some/screen'])(
     '%s is the app page, cross-origin isolated',

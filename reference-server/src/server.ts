@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import type { UploadPayload } from '../../src/server/types';
+import type { WireUploadPayload } from '../../src/server/types';
 import { BODY_LIMITS, REQUEST_TIMEOUT_MS, watchBodies, type BodyLimits } from './bodyWatch';
 import { DEMO_DATA_DIR } from './cli';
 import { openServerDatabase, type StoredRecord } from './db';
@@ -127,7 +127,7 @@ export type ReferenceServer = {
   /** The uploaded records, of one form or all. */
   records(formId?: number): StoredRecord[];
   /** The other contents a stored record was sent again with, oldest first. */
-  revisions(serverId: number): { receivedAt: number; payload: UploadPayload }[];
+  revisions(serverId: number): { receivedAt: number; payload: WireUploadPayload }[];
 };
 
 /** The first query parameter given more than once, if any. */

@@ -5,7 +5,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { copyDemoFixture } from '../testing/support';
-import { startReferenceServer, type ReferenceServer } from './server';
+import type { ReferenceServer } from './server';
+import { withReferenceServer } from '../testing/withServer';
 import { CACHE_IMMUTABLE, CACHE_NEVER, CACHE_REVALIDATE, namesDotfile } from './webApp';
 
 const HASH = '5a080ede30a6e287ec744d9e68b4a94b';
@@ -46,9 +47,7 @@ function write(dir: string, file: string, content: string | Buffer) {
 
 const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvo-web-'));
 const dataDir = copyDemoFixture();
-let server: ReferenceServer;
-
-beforeAll(async () => {
+beforeAll(() => {
   write(webDir, 'index.html', '<!doctype html><title>RUVO App</title>');
   write(webDir, 'sw.js', 'self.addEventListener("fetch", () => {});');
   write(webDir, BUNDLE, BUNDLE_TEXT);
@@ -58,11 +57,10 @@ beforeAll(async () => {
   write(webDir, '.hidden/a.txt', SECRET);
   write(webDir, 'assets/.cache/b.txt', SECRET);
   write(dataDir, 'uploads/.secret', SECRET);
-  server = await startReferenceServer({ webDir, dataDir, quiet: true });
 });
+const server = withReferenceServer({ webDir, dataDir, quiet: true });
 
-afterAll(async () => {
-  await server.close();
+afterAll(() => {
   for (const dir of [webDir, dataDir]) fs.rmSync(dir, { recursive: true, force: true });
 });
 

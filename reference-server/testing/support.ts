@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { UploadPayload } from '../../src/server/types';
+import type { WireUploadPayload } from '../../src/server/types';
 import type { FormList, WireRow } from '../src/fixture';
 import { DEMO_DATA_DIR } from '../src/server';
 
@@ -31,7 +31,7 @@ export function editJson<T>(dir: string, file: string, edit: (content: T) => unk
 }
 
 /** A record of the demo form "Input Distribution" (form 2) as the app uploads it. */
-export function demoRecord(overrides: Partial<UploadPayload> = {}): UploadPayload {
+export function demoRecord(overrides: Partial<WireUploadPayload> = {}): WireUploadPayload {
   const id = overrides.id ?? 1;
   return {
     id,

@@ -6,7 +6,6 @@ import {
   downloadForm,
   downloadProgressText,
 } from './download';
-import { captureLog } from './log';
 import { readKey, type AppStore, type Row } from './state';
 import { getAllLgas, getForm } from '../store';
 import { dumpAllTables } from '../store/node';
@@ -19,8 +18,9 @@ import {
   freshDevice,
   seedDevice,
   startTestServer,
-  type TestServer,
 } from '../testing/download';
+import { withLogCapture } from '../testing/log';
+import { withTestServer } from '../testing/testServer';
 
 jest.mock('./dialogs', () => ({
   ...jest.requireActual('./dialogs'),
@@ -30,28 +30,15 @@ jest.mock('./dialogs', () => ({
 /** The fetches of one download. */
 const FETCHES: readonly Endpoint[] = [...REFERENCE_LIST_OPERATIONS, ...FORM_STRUCTURE_OPERATIONS];
 
-let server: TestServer;
+const server = withTestServer();
+const log = withLogCapture();
 let store: AppStore;
-let log: unknown[][];
-let restoreLog: () => void;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server?.dispose();
-});
 
 beforeEach(async () => {
-  log = [];
-  restoreLog = captureLog(log);
   jest.mocked(showToast).mockClear();
   server.setFaults([]);
   store = await freshDevice(server);
 });
-
-afterEach(() => restoreLog());
 
 const fixtureForm = (formId: number) => server.fixture.forms.find((form) => form.id === formId)!;
 const rowsOf = (dump: Record<string, unknown[]>, table: string, formId: number) =>

@@ -5,7 +5,6 @@
  * download ends (the busy flag goes down and a toast says how it went) and a
  * failed download leaves every one of the seventeen tables as it was.
  */
-import { captureLog } from './log';
 import { readKey, type AppStore, type Row } from './state';
 import { showToast } from './dialogs';
 import { dumpAllTables } from '../store/node';
@@ -17,14 +16,9 @@ import {
   STORE_FAILED_MESSAGE,
   downloadForm,
 } from './download';
-import {
-  FARMER_REGISTRATION,
-  formEntry,
-  freshDevice,
-  seedDevice,
-  startTestServer,
-  type TestServer,
-} from '../testing/download';
+import { FARMER_REGISTRATION, formEntry, freshDevice, seedDevice } from '../testing/download';
+import { withLogCapture } from '../testing/log';
+import { withTestServer } from '../testing/testServer';
 
 jest.mock('./dialogs', () => ({
   ...jest.requireActual('./dialogs'),
@@ -50,28 +44,17 @@ const LISTS: Record<ListEndpoint, { list: string; table: string; text: string }>
 };
 const ENDPOINTS = Object.keys(LISTS) as ListEndpoint[];
 
-let server: TestServer;
+const server = withTestServer();
+withLogCapture();
 let store: AppStore;
-let restoreLog: () => void;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server?.dispose();
-});
 
 beforeEach(async () => {
-  restoreLog = captureLog([]);
   server.setFaults([]);
   store = await freshDevice(server);
   // A device in use: both forms downloaded, a record collected with each.
   await seedDevice(server, store);
   jest.mocked(showToast).mockClear();
 });
-
-afterEach(() => restoreLog());
 
 /** The rows the server would send for that list of Farmer Registration. */
 function serverRows(endpoint: ListEndpoint): Row[] {

@@ -3,21 +3,19 @@
  * against the reference server.
  */
 import { setNodeDatabase } from '../store/node';
-import { startTestServer, type TestServer } from '../testing/download';
+import { withLogCapture } from '../testing/log';
 import { collectInputRecord, INPUT_FORM } from '../testing/records';
+import { withTestServer } from '../testing/testServer';
 import * as dialogs from './dialogs';
-import { captureLog } from './log';
 import { change, createAppStore, readKey, valueSetter, type AppStore } from './state';
 import { NOTHING_TO_UPLOAD, startUpload, UPLOADED, UPLOAD_FAILED } from './upload';
 
-let server: TestServer;
+const server = withTestServer({ exactlyOnce: false }, { perTest: true });
+withLogCapture();
 let store: AppStore;
 let toasts: string[];
-let restoreLog: () => void;
 
 beforeEach(async () => {
-  restoreLog = captureLog([]);
-  server = await startTestServer({ exactlyOnce: false });
   await setNodeDatabase(':memory:');
   store = createAppStore(server.url);
   toasts = [];
@@ -26,12 +24,7 @@ beforeEach(async () => {
   });
 });
 
-afterEach(async () => {
-  jest.restoreAllMocks();
-  server.release();
-  await server.dispose();
-  restoreLog();
-});
+afterEach(() => jest.restoreAllMocks());
 
 const modal = () => {
   const state = store.getState();

@@ -1,23 +1,20 @@
 import fs from 'node:fs';
 
-import {
-  startReferenceServer,
-  type FaultRule,
-  type ReferenceServer,
-} from '../../reference-server/src/server';
+import type { FaultRule } from '../../reference-server/src/server';
 import {
   copyDemoFixture,
   demoRecord,
   editJson,
   httpFetch,
 } from '../../reference-server/testing/support';
+import { withReferenceServer } from '../../reference-server/testing/withServer';
 import { convertFormDataAsync } from 'expo/src/winter/fetch/convertFormData';
 
-import { captureLog } from '../app/log';
 import * as api from './api';
 import { ApiProblem, setTransport } from './http';
 import { fetchTransport } from './transport';
-import type { UploadPayload } from './types';
+import type { WireUploadPayload } from './types';
+import { withLogCapture } from '../testing/log';
 
 const requested: string[] = [];
 const realFetch = globalThis.fetch;
@@ -31,38 +28,33 @@ const recordingFetch = ((input: string, init?: RequestInit) => {
   return httpFetch(input, init);
 }) as typeof fetch;
 
-let server: ReferenceServer;
-let log: unknown[][];
-let restoreLog: () => void;
-// These tests see each request through fetch, which the transport of Node runs on.
-let restoreTransport: () => void;
-
-beforeAll(async () => {
-  // The demo fixture with one more user whose password needs encoding.
+// The demo fixture with one more user whose password needs encoding.
+beforeAll(() =>
   editJson<Record<string, unknown>[]>(fixtureDir, 'users.json', (users) => [
     ...users,
     { ...users[0], id: 7, username: 'field officer', password: PASSWORD, forms: [2] },
-  ]);
-  server = await startReferenceServer({ dataDir: fixtureDir, quiet: true });
+  ]),
+);
+const server = withReferenceServer({ dataDir: fixtureDir, quiet: true });
+const log = withLogCapture();
+// These tests see each request through fetch, which the transport of Node runs on.
+let restoreTransport: () => void;
+
+beforeAll(() => {
   globalThis.fetch = recordingFetch;
   restoreTransport = setTransport(fetchTransport);
 });
 
-afterAll(async () => {
+afterAll(() => {
   globalThis.fetch = realFetch;
   restoreTransport();
-  await server.close();
   fs.rmSync(fixtureDir, { recursive: true, force: true });
 });
 
 beforeEach(() => {
   requested.length = 0;
   server.setFaults([]);
-  log = [];
-  restoreLog = captureLog(log);
 });
-
-afterEach(() => restoreLog());
 
 const fault = (rule: FaultRule) => server.setFaults([rule]);
 const sent = () => requested.map((url) => url.slice(server.url.length));
@@ -143,7 +135,8 @@ describe('requests', () => {
 });
 
 describe('upload', () => {
-  const payload = (overrides: Partial<UploadPayload> = {}) => demoRecord({ id: 3, ...overrides });
+  const payload = (overrides: Partial<WireUploadPayload> = {}) =>
+    demoRecord({ id: 3, ...overrides });
 
   test('a record travels as JSON text in the part "data" and the answer is its server id', async () => {
     const answer = await api.uploadCollected(server.url, payload());

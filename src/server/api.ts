@@ -8,19 +8,19 @@ import { logError, myLog } from '../app/log';
 import { API_PATHS, UPLOAD_PART, type ApiOperation } from './apiPaths';
 import { ApiProblem, getJson, postForm, type QueryParam } from './http';
 import type {
-  ConditionalRow,
-  CropRow,
-  FieldOptionRow,
-  FieldPropRow,
-  FieldRow,
-  FormEntry,
-  LgaRow,
-  PageRow,
-  SectionRow,
-  StateRow,
-  UploadPayload,
-  ValidationRow,
-  VarietyRow,
+  WireConditional,
+  WireCrop,
+  WireFieldOption,
+  WireFieldProp,
+  WireField,
+  WireFormEntry,
+  WireLga,
+  WirePage,
+  WireSection,
+  WireState,
+  WireUploadPayload,
+  WireValidation,
+  WireVariety,
 } from './types';
 
 export { ApiProblem, type ApiProblemKind } from './http';
@@ -89,11 +89,11 @@ export function loginUser({ baseUrl, username, password }: LoginRequest): Promis
  * Each entry must be an object: the screen lists and downloads entries, and a
  * `null` among them would take the whole screen down.
  */
-export function getAllForms(userId: Id, baseUrl: string): Promise<FormEntry[]> {
+export function getAllForms(userId: Id, baseUrl: string): Promise<WireFormEntry[]> {
   return reportingFailure(
     async () => {
       const path = API_PATHS.getAllForms;
-      const forms = await fetchList<FormEntry>('getAllForms', baseUrl, [['userId', userId]]);
+      const forms = await fetchList<WireFormEntry>('getAllForms', baseUrl, [['userId', userId]]);
       const isEntry = (entry: unknown) =>
         typeof entry === 'object' && entry !== null && !Array.isArray(entry);
       if (!forms.every(isEntry)) {
@@ -105,32 +105,32 @@ export function getAllForms(userId: Id, baseUrl: string): Promise<FormEntry[]> {
   );
 }
 
-export const getAllStates = (baseUrl: string) => referenceList<StateRow>('getAllStates', baseUrl);
-export const getAllLgas = (baseUrl: string) => referenceList<LgaRow>('getAllLgas', baseUrl);
-export const getAllCrops = (baseUrl: string) => referenceList<CropRow>('getAllCrops', baseUrl);
+export const getAllStates = (baseUrl: string) => referenceList<WireState>('getAllStates', baseUrl);
+export const getAllLgas = (baseUrl: string) => referenceList<WireLga>('getAllLgas', baseUrl);
+export const getAllCrops = (baseUrl: string) => referenceList<WireCrop>('getAllCrops', baseUrl);
 export const getAllVarieties = (baseUrl: string) =>
-  referenceList<VarietyRow>('getAllVarieties', baseUrl);
+  referenceList<WireVariety>('getAllVarieties', baseUrl);
 
 export const getPages = (baseUrl: string, formId: Id) =>
-  formList<PageRow>('getPages', baseUrl, formId);
+  formList<WirePage>('getPages', baseUrl, formId);
 export const getSections = (baseUrl: string, formId: Id) =>
-  formList<SectionRow>('getSections', baseUrl, formId);
+  formList<WireSection>('getSections', baseUrl, formId);
 export const getFields = (baseUrl: string, formId: Id) =>
-  formList<FieldRow>('getFields', baseUrl, formId);
+  formList<WireField>('getFields', baseUrl, formId);
 export const getConditionals = (baseUrl: string, formId: Id) =>
-  formList<ConditionalRow>('getConditionals', baseUrl, formId);
+  formList<WireConditional>('getConditionals', baseUrl, formId);
 export const getValidations = (baseUrl: string, formId: Id) =>
-  formList<ValidationRow>('getValidations', baseUrl, formId);
+  formList<WireValidation>('getValidations', baseUrl, formId);
 export const getFieldProps = (baseUrl: string, formId: Id) =>
-  formList<FieldPropRow>('getFieldProps', baseUrl, formId);
+  formList<WireFieldProp>('getFieldProps', baseUrl, formId);
 export const getFieldOptions = (baseUrl: string, formId: Id) =>
-  formList<FieldOptionRow>('getFieldOptions', baseUrl, formId);
+  formList<WireFieldOption>('getFieldOptions', baseUrl, formId);
 
 /**
  * Sends one record with its value rows. Completes with the parsed answer,
  * normally the record's id on the server; the upload checks that it is one.
  */
-export function uploadCollected(baseUrl: string, payload: UploadPayload): Promise<unknown> {
+export function uploadCollected(baseUrl: string, payload: WireUploadPayload): Promise<unknown> {
   return reportingFailure(
     () => {
       const form = new FormData();

@@ -5,31 +5,20 @@
  * holds exactly what it held before, and the next run sends it again.
  */
 import type { FaultRule } from '../../reference-server/src/server';
-import { captureLog } from '../app/log';
 import { getCollectedData } from '../store';
 import { dumpAllTables, setNodeDatabase } from '../store/node';
-import { startTestServer, type TestServer } from '../testing/download';
+import { withLogCapture } from '../testing/log';
 import { collectInputRecord, INPUT_FORM } from '../testing/records';
+import { withTestServer } from '../testing/testServer';
 import { uploadRecords, type UploadOutcome } from './upload';
 
-let server: TestServer;
-let restoreLog: () => void;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server?.dispose();
-});
+const server = withTestServer();
+withLogCapture();
 
 beforeEach(async () => {
-  restoreLog = captureLog([]);
   server.setFaults([]);
   await setNodeDatabase(':memory:');
 });
-
-afterEach(() => restoreLog());
 
 // Retries in passing wait for nothing here.
 const run = () =>

@@ -5,13 +5,13 @@
  * takes them. The no-progress limit is cut to 2 s.
  */
 import type { FaultRule } from '../../reference-server/src/server';
-import { captureLog } from '../app/log';
 import { getAllCollectedData } from '../store';
 import { setNodeDatabase } from '../store/node';
-import { startTestServer, type TestServer } from '../testing/download';
 import { connectInMemory } from '../testing/link';
+import { withLogCapture } from '../testing/log';
 import { nodeTransport } from '../testing/nodeTransport';
 import { collectInputRecord, INPUT_FORM } from '../testing/records';
+import { withTestServer } from '../testing/testServer';
 import { uploadCollected } from './api';
 import { ApiProblem, setRequestTimeout, setTransport } from './http';
 import { buildPayload, uploadRecords } from './upload';
@@ -20,21 +20,18 @@ const LIMIT_MS = 2000;
 /** A record with a 400 KB photo: about 540 KB as Base64 text, sent in one body. */
 const PHOTO = `data:image/jpeg;base64,${Buffer.alloc(400 * 1024, 7).toString('base64')}`;
 
-let server: TestServer;
+withLogCapture();
 const undo: (() => void)[] = [];
-
-beforeEach(async () => {
-  undo.push(captureLog([]));
+beforeEach(() => {
   undo.push(setRequestTimeout(LIMIT_MS));
   undo.push(setTransport(nodeTransport({ connect: connectInMemory })));
-  server = await startTestServer();
-  await setNodeDatabase(':memory:');
+});
+afterEach(() => {
+  while (undo.length > 0) undo.pop()?.();
 });
 
-afterEach(async () => {
-  while (undo.length > 0) undo.pop()?.();
-  await server.dispose();
-});
+const server = withTestServer({}, { perTest: true });
+beforeEach(() => setNodeDatabase(':memory:'));
 
 const body = (rule: Omit<FaultRule, 'endpoint'>): FaultRule => ({
   endpoint: 'uploadCollected',

@@ -5,13 +5,18 @@
  * store may come as JSON numbers or as decimal text (servers backed by SQL
  * often send every column as text); the store converts them. Everything that
  * ends up in a text column must be a JSON string.
+ *
+ * Every type here is named `Wire…`: several lists share their subject with a
+ * table of the local store (`WireField` and the store's `FieldRow`), but not
+ * their shape — ids may be text, and some columns are spelt otherwise on the
+ * wire (`propname`, `stateid`, `categoryid`).
  */
 
 /** A whole number as the server may send it: 12 or "12". */
 export type WireInt = number | string;
 
 /** The signed-in user, the `data` of an accepted login. */
-export type ServerUser = {
+export type WireUser = {
   id: WireInt;
   username: string;
   firstname: string;
@@ -24,18 +29,18 @@ export type ServerUser = {
 };
 
 /** The answer to a login: accepted only when `status` is exactly "ok". */
-export type LoginReply =
-  { status: 'ok'; data: ServerUser } | { status?: unknown; message?: unknown; data?: unknown };
+export type WireLoginReply =
+  { status: 'ok'; data: WireUser } | { status?: unknown; message?: unknown; data?: unknown };
 
 /** One entry of the assigned forms list. */
-export type FormEntry = { id: WireInt; title: string; status: string };
+export type WireFormEntry = { id: WireInt; title: string; status: string };
 
-export type StateRow = { id: WireInt; name: string };
-export type LgaRow = { id: WireInt; stateid: WireInt; name: string };
-export type CropRow = { id: WireInt; name: string };
-export type VarietyRow = { id: WireInt; categoryid: WireInt; name: string };
+export type WireState = { id: WireInt; name: string };
+export type WireLga = { id: WireInt; stateid: WireInt; name: string };
+export type WireCrop = { id: WireInt; name: string };
+export type WireVariety = { id: WireInt; categoryid: WireInt; name: string };
 
-export type PageRow = {
+export type WirePage = {
   id: WireInt;
   groupId: WireInt;
   formId: WireInt;
@@ -43,7 +48,7 @@ export type PageRow = {
   title: string;
 };
 
-export type SectionRow = {
+export type WireSection = {
   id: WireInt;
   groupId: WireInt;
   formId: WireInt;
@@ -55,7 +60,7 @@ export type SectionRow = {
   conditionalValue: string;
 };
 
-export type FieldRow = {
+export type WireField = {
   id: WireInt;
   formId: WireInt;
   sectionId: WireInt;
@@ -66,7 +71,7 @@ export type FieldRow = {
   inputLabel: string;
 };
 
-export type ConditionalRow = {
+export type WireConditional = {
   id: WireInt;
   formId: WireInt;
   sectionId: WireInt;
@@ -77,7 +82,7 @@ export type ConditionalRow = {
   type: string;
 };
 
-export type ValidationRow = {
+export type WireValidation = {
   id: WireInt;
   formId: WireInt;
   fieldId: WireInt;
@@ -86,7 +91,7 @@ export type ValidationRow = {
   errorMessage: string;
 };
 
-export type FieldPropRow = {
+export type WireFieldProp = {
   id: WireInt;
   formId: WireInt;
   fieldId: WireInt;
@@ -94,7 +99,7 @@ export type FieldPropRow = {
   propvalue: string;
 };
 
-export type FieldOptionRow = {
+export type WireFieldOption = {
   id: WireInt;
   formId: WireInt;
   fieldId: WireInt;
@@ -103,7 +108,7 @@ export type FieldOptionRow = {
 };
 
 /** One value row of an uploaded record. */
-export type UploadValueRow = {
+export type WireUploadValue = {
   id: number;
   collectedId: number;
   fieldId: number;
@@ -114,7 +119,7 @@ export type UploadValueRow = {
 };
 
 /** One record as the upload sends it, in the part "data". */
-export type UploadPayload = {
+export type WireUploadPayload = {
   id: number;
   formId: number;
   cloudCollectedId: number;
@@ -128,8 +133,8 @@ export type UploadPayload = {
   endTime: number;
   remarks: string;
   deviceName: string;
-  collectedData: UploadValueRow[];
+  collectedData: WireUploadValue[];
 };
 
 /** The upload's answer: the record's id on the server, a bare JSON integer. */
-export type UploadAnswer = number;
+export type WireUploadAnswer = number;

@@ -2,13 +2,22 @@
  * The record upload against the reference server, with exactly-once turned
  * off so that every resend shows as a POST and a record of its own there.
  */
-import { captureLog } from '../app/log';
-import { getAllCollectedData, getCollectedData, type CollectedDataRow } from '../store';
+import {
+  getAllCollectedData,
+  getAllUnUploadedData,
+  getCollectedData,
+  insertCollectedData,
+  insertData,
+  type CollectedDataRow,
+} from '../store';
 import { setNodeDatabase } from '../store/node';
-import { startTestServer, type TestServer } from '../testing/download';
+import { startTestServer } from '../testing/download';
+import { withLogCapture } from '../testing/log';
 import { collectInputRecord, INPUT_FORM } from '../testing/records';
+import { withTestServer } from '../testing/testServer';
 import type { FaultRule } from '../../reference-server/src/server';
 import {
+  buildPayload,
   RETRY_WAITS_MS,
   uploadRecords,
   type UploadOptions,
@@ -18,25 +27,15 @@ import {
 
 const DEVICE = 'TECNO, KI7, Android 13';
 
-let server: TestServer;
-let restoreLog: () => void;
-let logged: unknown[][];
+// A server of its own per test, so what it holds is what the test sent.
+const server = withTestServer({ exactlyOnce: false }, { perTest: true });
+const logged = withLogCapture();
 /** The waits the run asked for between tries; none is waited out. */
 let waits: number[];
 
-// A server of its own per test, so what it holds is what the test sent.
 beforeEach(async () => {
-  logged = [];
   waits = [];
-  restoreLog = captureLog(logged);
-  server = await startTestServer({ exactlyOnce: false });
   await setNodeDatabase(':memory:');
-});
-
-afterEach(async () => {
-  server.release();
-  await server.dispose();
-  restoreLog();
 });
 
 /** Three records of form 2 on the device: ids 1, 2, 3. */
@@ -438,6 +437,78 @@ test('a failed read of the records ends the run at once', async () => {
   const outcome = await run('twelve');
   expect(outcome.kind).toBe('readFailed');
   expect(logged.some(([line]) => String(line).includes('records to send'))).toBe(true);
+});
+
+test('the payload carries every stored column of the record and of each of its value rows', async () => {
+  // A record before it, so that ids, record ids and value ids all differ.
+  await collectInputRecord();
+  // Coordinates that single precision holds exactly, so they come back as given.
+  const stored = await insertCollectedData({
+    id: 0,
+    formId: INPUT_FORM,
+    cloudCollectedId: 0,
+    collectedBy: 17,
+    dateCollected: 1764577800000,
+    lat: 9.0625,
+    lng: -7.375,
+    submitted: 1,
+    uploaded: 0,
+    startTime: 1764577500000,
+    endTime: 1764577800001,
+    remarks: 'gate "B" locked',
+  });
+  for (const [fieldId, sectionId, fieldValue, valueIndex] of [
+    [2005, 202, 'urea', 3],
+    [2001, 201, 'NG-0042', 1],
+  ] as const) {
+    await insertData({
+      collectedId: stored.id,
+      fieldId,
+      fieldValue,
+      formId: INPUT_FORM,
+      sectionId,
+      valueIndex,
+    });
+  }
+  const [record] = (await getAllUnUploadedData(INPUT_FORM)).filter((row) => row.id === stored.id);
+
+  // The shape the server reads, key for key and in this order.
+  const expected = {
+    id: 2,
+    formId: INPUT_FORM,
+    cloudCollectedId: 0,
+    collectedBy: 17,
+    dateCollected: 1764577800000,
+    lat: 9.0625,
+    lng: -7.375,
+    submitted: 1,
+    uploaded: 0,
+    startTime: 1764577500000,
+    endTime: 1764577800001,
+    remarks: 'gate "B" locked',
+    deviceName: DEVICE,
+    collectedData: [
+      {
+        id: 7,
+        collectedId: 2,
+        fieldId: 2005,
+        fieldValue: 'urea',
+        formId: INPUT_FORM,
+        sectionId: 202,
+        valueIndex: 3,
+      },
+      {
+        id: 8,
+        collectedId: 2,
+        fieldId: 2001,
+        fieldValue: 'NG-0042',
+        formId: INPUT_FORM,
+        sectionId: 201,
+        valueIndex: 1,
+      },
+    ],
+  };
+  expect(JSON.stringify(await buildPayload(record, DEVICE))).toBe(JSON.stringify(expected));
 });
 
 async function waitFor(condition: () => boolean, ms = 5000) {

@@ -26,13 +26,18 @@
  */
 import { logError } from '../app/log';
 import {
+  COLLECTED_DATA,
+  DATA_DETAILS,
+  fieldsOf,
   getAllDataforCollection,
   getAllUnUploadedData,
   updateCollected,
   type CollectedDataRow,
+  type TableName,
+  type TableRow,
 } from '../store';
 import { ApiProblem, uploadCollected } from './api';
-import type { UploadPayload } from './types';
+import type { WireUploadPayload } from './types';
 
 /** Requests in flight at once. */
 export const UPLOADS_IN_FLIGHT = 4;
@@ -148,35 +153,28 @@ function judgeFailure(error: unknown): Verdict {
 
 const noFormChosen = (formId: unknown) => formId === '' || formId === 0 || formId === '0';
 
-/** The object sent for one record: its stored fields, the device name and its value rows. */
+/**
+ * A row's stored columns in the table's declared order, and nothing else: the
+ * upload sends the table as the store declares it, so a column added there
+ * travels without a change here.
+ */
+function storedColumns<N extends TableName>(table: N, row: TableRow<N>): TableRow<N> {
+  const source: Record<string, unknown> = row;
+  const columns: Record<string, unknown> = {};
+  for (const { name } of fieldsOf(table)) columns[name] = source[name];
+  return columns as TableRow<N>;
+}
+
+/** The object sent for one record: its stored columns, the device name and its value rows. */
 export async function buildPayload(
   record: CollectedDataRow,
   deviceName: string,
-): Promise<UploadPayload> {
+): Promise<WireUploadPayload> {
   const values = await getAllDataforCollection(record.id);
   return {
-    id: record.id,
-    formId: record.formId,
-    cloudCollectedId: record.cloudCollectedId,
-    collectedBy: record.collectedBy,
-    dateCollected: record.dateCollected,
-    lat: record.lat,
-    lng: record.lng,
-    submitted: record.submitted,
-    uploaded: record.uploaded,
-    startTime: record.startTime,
-    endTime: record.endTime,
-    remarks: record.remarks,
+    ...storedColumns(COLLECTED_DATA, record),
     deviceName,
-    collectedData: values.map((value) => ({
-      id: value.id,
-      collectedId: value.collectedId,
-      fieldId: value.fieldId,
-      fieldValue: value.fieldValue,
-      formId: value.formId,
-      sectionId: value.sectionId,
-      valueIndex: value.valueIndex,
-    })),
+    collectedData: values.map((value) => storedColumns(DATA_DETAILS, value)),
   };
 }
 
@@ -303,7 +301,7 @@ export async function uploadRecords(options: UploadOptions): Promise<UploadOutco
 
   const sendAndMark = async (record: CollectedDataRow) => {
     for (let attempt = 0; ; attempt += 1) {
-      let payload: UploadPayload | undefined;
+      let payload: WireUploadPayload | undefined;
       try {
         payload = await buildPayload(record, deviceName);
       } catch (error) {

@@ -76,6 +76,7 @@ export {
   DATA_DETAILS,
   dbSchema,
   FIELD,
+  fieldsOf,
   FIELD_OPTION,
   FIELD_PROPS,
   FORM,

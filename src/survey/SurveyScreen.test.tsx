@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { captureLog } from '../app/log';
 import { change, createAppStore, multiValueSetter, type AppStore } from '../app/state';
 import { getCollectedData, insertFields, insertForm, insertPages, insertSections } from '../store';
 import { answerPosition } from '../testing/location';
+import { withLogCapture } from '../testing/log';
 import * as fixture from '../testing/store';
 import { renderDrawer } from '../testing/navigation';
 
@@ -14,11 +14,7 @@ jest.mock('../screens/AssignedFormsScreen', () => ({ AssignedFormsScreen: () => 
 
 fixture.freshDatabaseForEachTest();
 
-let restoreLog: () => void;
-beforeEach(() => {
-  restoreLog = captureLog([]);
-});
-afterEach(() => restoreLog());
+withLogCapture();
 
 async function seedForm() {
   await insertForm({ id: 12, status: '1', title: 'Farm visit' });

@@ -1,4 +1,3 @@
-import { captureLog } from '../app/log';
 import type { LocationPlatform, Position, PositionOptions } from '../app/platform/locationTypes';
 import {
   FINAL_LOCATION_TEXT,
@@ -8,6 +7,7 @@ import {
   optionsLow,
   type LocationFixState,
 } from './locationFix';
+import { withLogCapture } from '../testing/log';
 
 type Answer = Position | Error | 'never';
 
@@ -60,15 +60,11 @@ async function runFix(platform: LocationPlatform, queries: PositionOptions[]) {
   return { fix, found, textWhileQuerying, states, queries };
 }
 
-let log: unknown[][];
-let restoreLog: () => void;
+const log = withLogCapture();
 beforeEach(() => {
   jest.useFakeTimers();
-  log = [];
-  restoreLog = captureLog(log);
 });
 afterEach(() => {
-  restoreLog();
   jest.useRealTimers();
 });
 

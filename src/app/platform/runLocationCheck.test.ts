@@ -1,12 +1,8 @@
-import { captureLog } from '../log';
+import { withLogCapture } from '../../testing/log';
 import { runLocationCheck } from './runLocationCheck';
 
 describe('location check at start', () => {
-  let restore: () => void;
-  beforeEach(() => {
-    restore = captureLog([]);
-  });
-  afterEach(() => restore());
+  withLogCapture();
 
   test('prompts after the status query, whatever the status', async () => {
     const calls: string[] = [];

@@ -7,9 +7,9 @@
  */
 import type { FaultRule } from '../../../reference-server/src/server';
 import { dumpAllTables } from '../../store/node';
-import { startTestServer, type TestServer } from '../../testing/download';
+import { withLogCapture } from '../../testing/log';
 import { freshDatabase } from '../../testing/navigation';
-import { captureLog } from '../log';
+import { withTestServer } from '../../testing/testServer';
 import { change, createAppStore, valueSetter, type AppStore } from '../state';
 import { INVALID_CREDENTIALS, loginUser } from './session';
 
@@ -22,26 +22,13 @@ const LEAKS = [
   new URLSearchParams({ p: PASSWORD }).toString().slice(2),
 ];
 
-let server: TestServer;
-let log: unknown[][];
-let restoreLog: () => void;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server?.dispose();
-});
+const server = withTestServer();
+const log = withLogCapture();
 
 beforeEach(async () => {
   await freshDatabase();
   server.setFaults([]);
-  log = [];
-  restoreLog = captureLog(log);
 });
-
-afterEach(() => restoreLog());
 
 function newStore() {
   const store = createAppStore(server.url);

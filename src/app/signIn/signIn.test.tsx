@@ -4,13 +4,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Provider } from 'react-redux';
 
-import { startReferenceServer, type ReferenceServer } from '../../../reference-server/src/server';
 import { copyDemoFixture, editJson } from '../../../reference-server/testing/support';
+import { withReferenceServer } from '../../../reference-server/testing/withServer';
 import * as api from '../../server/api';
 import { insertUser, logout } from '../../store';
 import { dumpAllTables } from '../../store/node';
-import { captureLog } from '../log';
 import { SignInStack } from '../navigation/SignInStack';
+import { withLogCapture } from '../../testing/log';
 import { freshDatabase, renderApp } from '../../testing/navigation';
 import type { SignInStackParamList } from '../navigation/types';
 import { change, createAppStore, signedOutUser, valueSetter, type AppStore } from '../state';
@@ -35,29 +35,17 @@ const ADA = {
 };
 
 const fixtureDir = copyDemoFixture();
-let server: ReferenceServer;
-let log: unknown[][];
-let restoreLog: () => void;
-
-beforeAll(async () => {
-  editJson<unknown[]>(fixtureDir, 'users.json', (users) => [...users, ADA]);
-  server = await startReferenceServer({ dataDir: fixtureDir, quiet: true });
-});
-
-afterAll(async () => {
-  await server.close();
-  fs.rmSync(fixtureDir, { recursive: true, force: true });
-});
+beforeAll(() => editJson<unknown[]>(fixtureDir, 'users.json', (users) => [...users, ADA]));
+const server = withReferenceServer({ dataDir: fixtureDir, quiet: true });
+afterAll(() => fs.rmSync(fixtureDir, { recursive: true, force: true }));
+const log = withLogCapture();
 
 beforeEach(async () => {
   await freshDatabase();
   server.setFaults([]);
-  log = [];
-  restoreLog = captureLog(log);
 });
 
 afterEach(() => {
-  restoreLog();
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
