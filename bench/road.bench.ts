@@ -19,7 +19,7 @@ import { startReferenceServer } from '../reference-server/src/server';
 import { captureLog } from '../src/app/log';
 import { UPLOAD_PART, API_PATHS } from '../src/server/apiPaths';
 import { buildPayload, UPLOADS_IN_FLIGHT, uploadRecords } from '../src/server/upload';
-import type { WireUploadPayload as UploadPayload } from '../src/server/types';
+import type { WireUploadPayload } from '../src/server/types';
 import { getAllUnUploadedData, insertCollectedData } from '../src/store';
 import { setDatabase, write } from '../src/store/database';
 import { nodeConnection, setNodeDatabase } from '../src/store/node';
@@ -101,7 +101,7 @@ async function deviceWithRecords(folder: string, sample: number, journal: Journa
 }
 
 /** The same POSTs without the app: bodies made beforehand, the same number in flight. */
-async function bareLoop(url: string, payloads: UploadPayload[]): Promise<void> {
+async function bareLoop(url: string, payloads: WireUploadPayload[]): Promise<void> {
   let next = 0;
   const lane = async () => {
     while (next < payloads.length) {
