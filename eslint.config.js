@@ -19,7 +19,7 @@ module.exports = defineConfig([
     ],
   },
   {
-    // The diagnostic log (src/app/log.ts) is the one place that writes to the console.
+    // The diagnostic log (src/app/services/log.ts) is the one place that writes to the console.
     rules: { 'no-console': 'error' },
   },
   {
@@ -31,6 +31,66 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    // Calls go one way: the shell over screens and the survey, over the
+    // procedures, over the server exchange, over the store; the services
+    // (log, config, app state, dialogs, platform) sit below everything above
+    // the store. An import that climbs fails here. Tests may reach anywhere.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/app/services',
+              from: ['./src/app/shell', './src/app/procedures', './src/screens', './src/survey'],
+              message:
+                'A service sits below the shell, the procedures, the screens and the survey.',
+            },
+            {
+              target: './src/app/procedures',
+              from: ['./src/app/shell', './src/screens', './src/survey'],
+              message: 'A procedure is called by the screens and the survey, never the other way.',
+            },
+            {
+              target: ['./src/server', './src/store'],
+              from: './src/app',
+              except: ['./services'],
+              message: 'The server exchange and the store use only the services of src/app.',
+            },
+            {
+              target: './src/server',
+              from: ['./src/screens', './src/survey', './src/components'],
+              message: 'The server exchange knows nothing of screens.',
+            },
+            {
+              target: './src/store',
+              from: [
+                './src/app',
+                './src/server',
+                './src/survey',
+                './src/screens',
+                './src/components',
+              ],
+              message: 'The store imports nothing from the other folders.',
+            },
+            {
+              target: './src/components',
+              from: ['./src/app', './src/screens', './src/survey', './src/server', './src/store'],
+              message: 'Components take props and give callbacks; no app state, store or server.',
+            },
+            {
+              target: './src',
+              from: ['./src/testing', './reference-server', './e2e', './bench'],
+              message: 'Test helpers and the reference server never reach the app bundle.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

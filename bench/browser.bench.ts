@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { startReferenceServer } from '../reference-server/src/server';
-import { captureLog } from '../src/app/log';
+import { captureLog } from '../src/app/services/log';
 import { getAllForms } from '../src/server/api';
 import { fetchForm, storeForm } from '../src/server/download';
 import { storeDownloadedForm } from '../src/store';

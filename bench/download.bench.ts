@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startReferenceServer } from '../reference-server/src/server';
-import { captureLog } from '../src/app/log';
+import { captureLog } from '../src/app/services/log';
 import { getAllForms, getPages } from '../src/server/api';
 import { FORM_STRUCTURE_OPERATIONS, REFERENCE_LIST_OPERATIONS } from '../src/server/apiPaths';
 import { fetchForm, storeForm } from '../src/server/download';

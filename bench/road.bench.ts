@@ -16,7 +16,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 
 import { startReferenceServer } from '../reference-server/src/server';
-import { captureLog } from '../src/app/log';
+import { captureLog } from '../src/app/services/log';
 import { UPLOAD_PART, API_PATHS } from '../src/server/apiPaths';
 import { buildPayload, UPLOADS_IN_FLIGHT, uploadRecords } from '../src/server/upload';
 import type { WireUploadPayload } from '../src/server/types';

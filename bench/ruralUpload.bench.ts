@@ -22,7 +22,7 @@ import { runInNewContext } from 'node:vm';
 
 import type { FaultRule } from '../reference-server/src/faults';
 import { startReferenceServer } from '../reference-server/src/server';
-import { captureLog } from '../src/app/log';
+import { captureLog } from '../src/app/services/log';
 import { setTransport } from '../src/server/http';
 import { uploadRecords } from '../src/server/upload';
 import { getAllCollectedData } from '../src/store';

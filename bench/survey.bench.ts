@@ -18,9 +18,15 @@ import { join } from 'node:path';
 import { startReferenceServer } from '../reference-server/src/server';
 import { copyDemoFixture, editJson } from '../reference-server/testing/support';
 import { runOnDeviceDatabase } from '../e2e/support/deviceDatabase';
-import { captureLog } from '../src/app/log';
-import type { LocationPlatform } from '../src/app/platform/locationTypes';
-import { change, createAppStore, multiValueSetter, readKey, valueSetter } from '../src/app/state';
+import { captureLog } from '../src/app/services/log';
+import type { LocationPlatform } from '../src/app/services/platform/locationTypes';
+import {
+  change,
+  createAppStore,
+  multiValueSetter,
+  readKey,
+  valueSetter,
+} from '../src/app/services/state';
 import * as store from '../src/store';
 import { setDatabase, write } from '../src/store/database';
 import { nodeConnection, setNodeDatabase } from '../src/store/node';

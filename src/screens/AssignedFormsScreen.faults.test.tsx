@@ -8,9 +8,9 @@ import { RefreshControl } from 'react-native';
 import { Provider } from 'react-redux';
 
 import type { FaultRule } from '../../reference-server/src/server';
-import { DialogHost } from '../app/dialogs';
-import { captureLog } from '../app/log';
-import { change, readKey, valueSetter, type AppStore } from '../app/state';
+import { DialogHost } from '../app/services/dialogs';
+import { captureLog } from '../app/services/log';
+import { change, readKey, valueSetter, type AppStore } from '../app/services/state';
 import { dumpAllTables } from '../store/node';
 import {
   DEMO_USER_ID,

@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { RefreshControl } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { DialogHost, TOAST_MS } from '../app/dialogs';
-import { captureLog } from '../app/log';
-import { change, readKey, valueSetter, type AppStore } from '../app/state';
+import { DialogHost, TOAST_MS } from '../app/services/dialogs';
+import { captureLog } from '../app/services/log';
+import { change, readKey, valueSetter, type AppStore } from '../app/services/state';
 import { getForm } from '../store';
 import { dumpAllTables } from '../store/node';
-import { DOWNLOADED_MESSAGE, downloadForm, FETCH_FAILED_MESSAGE } from '../app/download';
+import { DOWNLOADED_MESSAGE, downloadForm, FETCH_FAILED_MESSAGE } from '../app/procedures/download';
 import {
   DEMO_USER_ID,
   FARMER_REGISTRATION,

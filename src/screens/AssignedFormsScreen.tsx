@@ -6,9 +6,9 @@
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { endBusy } from '../app/busy';
-import { showToast } from '../app/dialogs';
-import { confirmAndDownloadForm, downloadProgressText } from '../app/download';
+import { endBusy } from '../app/procedures/busy';
+import { showToast } from '../app/services/dialogs';
+import { confirmAndDownloadForm, downloadProgressText } from '../app/procedures/download';
 import {
   change,
   readKey,
@@ -16,7 +16,7 @@ import {
   useAppState,
   type AppThunk,
   type Row,
-} from '../app/state';
+} from '../app/services/state';
 import { BusyOverlay, Button, CardSection, colors } from '../components';
 import { getAllForms } from '../server/api';
 

@@ -8,14 +8,14 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { DialogHost } from '../app/dialogs';
-import { captureLog } from '../app/log';
-import { AppDrawer } from '../app/navigation/AppDrawer';
-import type { DrawerParamList } from '../app/navigation/types';
-import { formatDate, readKey, type AppStore } from '../app/state';
-import { NOTHING_TO_UPLOAD, UPLOADED, UPLOAD_FAILED } from '../app/upload';
+import { DialogHost } from '../app/services/dialogs';
+import { captureLog } from '../app/services/log';
+import { AppDrawer } from '../app/shell/navigation/AppDrawer';
+import type { DrawerParamList } from '../app/shell/navigation/types';
+import { formatDate, readKey, type AppStore } from '../app/services/state';
+import { NOTHING_TO_UPLOAD, UPLOADED, UPLOAD_FAILED } from '../app/procedures/upload';
 import { getAllDataforCollection, getCollectedData, insertForm } from '../store';
-import { downloadForm } from '../app/download';
+import { downloadForm } from '../app/procedures/download';
 import {
   formEntry,
   freshDevice,

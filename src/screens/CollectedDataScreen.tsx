@@ -10,13 +10,19 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { confirmDialog, showToast } from '../app/dialogs';
-import { logError } from '../app/log';
-import { HeaderIconButton } from '../app/navigation/HeaderIconButton';
-import type { DrawerStackScreenProps } from '../app/navigation/types';
-import { deviceName as platformDeviceName } from '../app/platform/deviceName';
-import { change, multiValueSetter, useAppDispatch, useAppState, valueSetter } from '../app/state';
-import { startUpload } from '../app/upload';
+import { confirmDialog, showToast } from '../app/services/dialogs';
+import { logError } from '../app/services/log';
+import { HeaderIconButton } from '../app/shell/navigation/HeaderIconButton';
+import type { DrawerStackScreenProps } from '../app/shell/navigation/types';
+import { deviceName as platformDeviceName } from '../app/services/platform/deviceName';
+import {
+  change,
+  multiValueSetter,
+  useAppDispatch,
+  useAppState,
+  valueSetter,
+} from '../app/services/state';
+import { startUpload } from '../app/procedures/upload';
 import { BusyOverlay, Button, colors, TransparentPicker, type PickerValue } from '../components';
 import { deleteRecord, getForm, submitForm, type FormRow } from '../store';
 import {

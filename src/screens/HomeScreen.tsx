@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { DrawerRoute, DrawerStackScreenProps } from '../app/navigation/types';
-import { change, useAppDispatch, valueSetter } from '../app/state';
+import type { DrawerRoute, DrawerStackScreenProps } from '../app/shell/navigation/types';
+import { change, useAppDispatch, valueSetter } from '../app/services/state';
 import { Button, colors, type IconName } from '../components';
 
 const TILE_ICON = { color: colors.tileIcon, fontSize: 50 };

@@ -1,8 +1,8 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { captureLog } from '../app/log';
-import { change, createAppStore, multiValueSetter, type AppStore } from '../app/state';
+import { captureLog } from '../app/services/log';
+import { change, createAppStore, multiValueSetter, type AppStore } from '../app/services/state';
 import { setNodeDatabase } from '../store/node';
 import { insertForm } from '../store';
 import { freshDatabaseForEachTest } from '../testing/store';

@@ -7,8 +7,8 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { logError } from '../app/log';
-import type { DrawerStackScreenProps } from '../app/navigation/types';
+import { logError } from '../app/services/log';
+import type { DrawerStackScreenProps } from '../app/shell/navigation/types';
 import {
   change,
   multiValueSetter,
@@ -17,8 +17,8 @@ import {
   type AppThunk,
   type Change,
   type Row,
-} from '../app/state';
-import { endBusy } from '../app/busy';
+} from '../app/services/state';
+import { endBusy } from '../app/procedures/busy';
 import { BusyOverlay, Button, CardSection, colors } from '../components';
 import { getAllForms } from '../store';
 

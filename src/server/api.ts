@@ -4,7 +4,7 @@
  * failure is written to the diagnostic log under the operation's fixed line
  * and then passed on to the caller, which decides what the user sees.
  */
-import { logError, myLog } from '../app/log';
+import { logError, myLog } from '../app/services/log';
 import { API_PATHS, UPLOAD_PART, type ApiOperation } from './apiPaths';
 import { ApiProblem, getJson, postForm, type QueryParam } from './http';
 import type {

@@ -24,7 +24,7 @@
  * The progress shown and the messages are the caller's: this module reports
  * the counter through a callback and ends with the outcome as a value.
  */
-import { logError } from '../app/log';
+import { logError } from '../app/services/log';
 import {
   COLLECTED_DATA,
   DATA_DETAILS,

@@ -2,9 +2,9 @@ import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { DialogHost } from '../app/dialogs';
-import { captureLog } from '../app/log';
-import { requestPhotoPermission, takePhoto } from '../app/platform/photo';
+import { DialogHost } from '../app/services/dialogs';
+import { captureLog } from '../app/services/log';
+import { requestPhotoPermission, takePhoto } from '../app/services/platform/photo';
 import {
   change,
   createAppStore,
@@ -12,7 +12,7 @@ import {
   readKey,
   type AppStore,
   type Row,
-} from '../app/state';
+} from '../app/services/state';
 import {
   getAllCrops,
   getAllDataforCollection,
@@ -48,7 +48,7 @@ jest.mock('../store', () => {
   };
 });
 
-jest.mock('../app/platform/photo', () => ({
+jest.mock('../app/services/platform/photo', () => ({
   requestPhotoPermission: jest.fn(),
   takePhoto: jest.fn(),
 }));

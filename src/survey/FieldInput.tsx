@@ -9,9 +9,13 @@
 import { useEffect, useRef } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { openChoiceDialog, type ChoiceDialog } from '../app/dialogs';
-import { myLog } from '../app/log';
-import { requestPhotoPermission, takePhoto, type PhotoSource } from '../app/platform/photo';
+import { openChoiceDialog, type ChoiceDialog } from '../app/services/dialogs';
+import { myLog } from '../app/services/log';
+import {
+  requestPhotoPermission,
+  takePhoto,
+  type PhotoSource,
+} from '../app/services/platform/photo';
 import { Button, colors, Spinner, TransparentInput, TransparentPicker } from '../components';
 import type { CollectedDataRow, FieldRow, SectionRow } from '../store';
 import { CheckboxLines, RadioLines, type ChoiceOption } from './fields/ChoiceLines';

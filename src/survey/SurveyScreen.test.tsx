@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { change, createAppStore, multiValueSetter, type AppStore } from '../app/state';
+import { change, createAppStore, multiValueSetter, type AppStore } from '../app/services/state';
 import { getCollectedData, insertFields, insertForm, insertPages, insertSections } from '../store';
 import { answerPosition } from '../testing/location';
 import { withLogCapture } from '../testing/log';
@@ -8,7 +8,7 @@ import * as fixture from '../testing/store';
 import { renderDrawer } from '../testing/navigation';
 
 // The browser's or the phone's position, answered when the test says so.
-jest.mock('../app/platform/location', () => jest.requireActual('../testing/location'));
+jest.mock('../app/services/platform/location', () => jest.requireActual('../testing/location'));
 jest.mock('../screens/CollectedDataScreen', () => ({ CollectedDataScreen: () => null }));
 jest.mock('../screens/AssignedFormsScreen', () => ({ AssignedFormsScreen: () => null }));
 

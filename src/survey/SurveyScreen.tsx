@@ -7,10 +7,10 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import { ActivityIndicator, BackHandler, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { confirmDialog } from '../app/dialogs';
-import type { DrawerStackScreenProps } from '../app/navigation/types';
-import { locationPlatform } from '../app/platform/location';
-import { useAppStore } from '../app/state';
+import { confirmDialog } from '../app/services/dialogs';
+import type { DrawerStackScreenProps } from '../app/shell/navigation/types';
+import { locationPlatform } from '../app/services/platform/location';
+import { useAppStore } from '../app/services/state';
 import { Card, CardSection, colors, dialogBackdrop, dialogCard } from '../components';
 import { FieldInput } from './FieldInput';
 import { ConfirmDataView } from './review/ConfirmDataView';

@@ -1,4 +1,8 @@
-import type { LocationPlatform, Position, PositionOptions } from '../app/platform/locationTypes';
+import type {
+  LocationPlatform,
+  Position,
+  PositionOptions,
+} from '../app/services/platform/locationTypes';
 import {
   FINAL_LOCATION_TEXT,
   FIRST_LOCATION_TEXT,

@@ -5,8 +5,12 @@
  * up after its time-out. The dialog text runs one attempt behind the queries.
  */
 
-import { logError } from '../app/log';
-import type { LocationPlatform, Position, PositionOptions } from '../app/platform/locationTypes';
+import { logError } from '../app/services/log';
+import type {
+  LocationPlatform,
+  Position,
+  PositionOptions,
+} from '../app/services/platform/locationTypes';
 
 export const FIRST_LOCATION_TEXT = 'Retrieving Location (Attempt 1 of 3...)';
 export const FINAL_LOCATION_TEXT =

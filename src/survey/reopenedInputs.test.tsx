@@ -4,8 +4,8 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { captureLog } from '../app/log';
-import type { LocationPlatform } from '../app/platform/locationTypes';
+import { captureLog } from '../app/services/log';
+import type { LocationPlatform } from '../app/services/platform/locationTypes';
 import {
   change,
   createAppStore,
@@ -13,7 +13,7 @@ import {
   readKey,
   type AppStore,
   type Row,
-} from '../app/state';
+} from '../app/services/state';
 import * as storeModule from '../store';
 import {
   getAllCrops,

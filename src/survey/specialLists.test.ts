@@ -5,7 +5,7 @@ import {
   loadSpecialChoices,
   type ChoiceLookups,
 } from './specialLists';
-import { captureLog } from '../app/log';
+import { captureLog } from '../app/services/log';
 import { insertCollectedData, insertData, insertLGAs, insertVartieties } from '../store';
 import { freshDatabaseForEachTest } from '../testing/store';
 

@@ -9,7 +9,7 @@
  * store through the lookups it is given.
  */
 
-import { logError } from '../app/log';
+import { logError } from '../app/services/log';
 import {
   getAllVarietiesForCrop,
   getFieldValue,

@@ -7,10 +7,10 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { captureLog } from '../app/log';
-import { requestPhotoPermission, takePhoto } from '../app/platform/photo';
-import { change, multiValueSetter, type AppStore } from '../app/state';
-import { downloadForm } from '../app/download';
+import { captureLog } from '../app/services/log';
+import { requestPhotoPermission, takePhoto } from '../app/services/platform/photo';
+import { change, multiValueSetter, type AppStore } from '../app/services/state';
+import { downloadForm } from '../app/procedures/download';
 import { getAllDataforCollection, getCollectedData } from '../store';
 import {
   DEMO_USER_ID,
@@ -23,8 +23,8 @@ import {
 import { answerPosition } from '../testing/location';
 import { renderApp } from '../testing/navigation';
 
-jest.mock('../app/platform/location', () => jest.requireActual('../testing/location'));
-jest.mock('../app/platform/photo', () => ({
+jest.mock('../app/services/platform/location', () => jest.requireActual('../testing/location'));
+jest.mock('../app/services/platform/photo', () => ({
   requestPhotoPermission: jest.fn(),
   takePhoto: jest.fn(),
 }));

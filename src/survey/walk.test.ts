@@ -1,6 +1,12 @@
-import { captureLog } from '../app/log';
-import type { LocationPlatform } from '../app/platform/locationTypes';
-import { change, createAppStore, multiValueSetter, readKey, type AppStore } from '../app/state';
+import { captureLog } from '../app/services/log';
+import type { LocationPlatform } from '../app/services/platform/locationTypes';
+import {
+  change,
+  createAppStore,
+  multiValueSetter,
+  readKey,
+  type AppStore,
+} from '../app/services/state';
 import * as store from '../store';
 import {
   insertCollectedData,

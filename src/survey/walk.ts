@@ -15,10 +15,10 @@
  * app state and a dialog function, so that it can be tested without a screen.
  */
 
-import { endBusy } from '../app/busy';
-import type { ConfirmOptions } from '../app/dialogs';
-import { logError } from '../app/log';
-import type { LocationPlatform, Position } from '../app/platform/locationTypes';
+import { endBusy } from '../app/procedures/busy';
+import type { ConfirmOptions } from '../app/services/dialogs';
+import { logError } from '../app/services/log';
+import type { LocationPlatform, Position } from '../app/services/platform/locationTypes';
 import {
   change,
   multiValueSetter,
@@ -27,7 +27,7 @@ import {
   type AppStore,
   type Change,
   type Row,
-} from '../app/state';
+} from '../app/services/state';
 import * as storeModule from '../store';
 import type { CollectedDataRow, FieldRow, PageRow, SectionRow } from '../store';
 import { fieldKey, isSectionEntered } from './conditions';

@@ -13,11 +13,11 @@ import {
   type ReferenceServer,
   type ReferenceServerOptions,
 } from '../../reference-server/src/server';
-import { createAppStore, type AppStore, type Row } from '../app/state';
+import { createAppStore, type AppStore, type Row } from '../app/services/state';
 import { insertCollectedData, insertData } from '../store';
 import { setNodeDatabase } from '../store/node';
 import { getAllForms } from '../server/api';
-import { downloadForm } from '../app/download';
+import { downloadForm } from '../app/procedures/download';
 
 /** The demo user and the ids of the demo fixture's two forms. */
 export const DEMO_USER_ID = 1;

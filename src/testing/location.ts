@@ -3,11 +3,11 @@
  * the test answers it. A stand-in for the platform module, so a test decides
  * when the survey's fix completes:
  *
- *   jest.mock('../app/platform/location', () => jest.requireActual('../testing/location'));
+ *   jest.mock('../app/services/platform/location', () => jest.requireActual('../testing/location'));
  */
 import { act, waitFor } from '@testing-library/react-native';
 
-import type { LocationPlatform, Position } from '../app/platform/locationTypes';
+import type { LocationPlatform, Position } from '../app/services/platform/locationTypes';
 
 let pending: ((position: Position) => void) | undefined;
 

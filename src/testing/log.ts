@@ -3,7 +3,7 @@
  * nothing reaches the console, and a test reads the lines written since it
  * began (each line as the parts passed to the log).
  */
-import { captureLog } from '../app/log';
+import { captureLog } from '../app/services/log';
 
 export function withLogCapture(): unknown[][] {
   const lines: unknown[][] = [];

@@ -7,10 +7,10 @@ import { render } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
 import { setNodeDatabase } from '../store/node';
-import App from '../app/App';
-import { createAppStore, type AppStore } from '../app/state';
-import { AppDrawer } from '../app/navigation/AppDrawer';
-import type { DrawerParamList } from '../app/navigation/types';
+import App from '../app/shell/App';
+import { createAppStore, type AppStore } from '../app/services/state';
+import { AppDrawer } from '../app/shell/navigation/AppDrawer';
+import type { DrawerParamList } from '../app/shell/navigation/types';
 
 /** A new empty database for each test; the file is any path, or ':memory:'. */
 export function freshDatabase(file = ':memory:'): Promise<void> {

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { change, createAppStore, multiValueSetter } from '../../app/state';
+import { change, createAppStore, multiValueSetter } from '../../app/services/state';
 import { UploadModal } from './UploadModal';
 
 test('shows "Uploading record n of m" while a run is open; the back key does not close it', () => {

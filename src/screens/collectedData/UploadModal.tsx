@@ -1,8 +1,8 @@
 import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 
-import { useAppState } from '../../app/state';
+import { useAppState } from '../../app/services/state';
 import { colors } from '../../components';
-import { modalName } from '../../app/platform/modalName';
+import { modalName } from '../../app/services/platform/modalName';
 
 /**
  * The progress of an upload run, over the Collected data screen. Only the

@@ -4,7 +4,7 @@
  * side; one that fails is logged and leaves its part empty, so the field
  * shows what could be loaded.
  */
-import { myLog } from '../../app/log';
+import { myLog } from '../../app/services/log';
 import {
   getAllOptionsForField,
   getAllPropsForField,

@@ -11,7 +11,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { myLog } from '../../app/log';
+import { myLog } from '../../app/services/log';
 import {
   change,
   readKey,
@@ -19,7 +19,7 @@ import {
   useAppState,
   useAppStore,
   valueSetter,
-} from '../../app/state';
+} from '../../app/services/state';
 import {
   getAllConditionalsForSection,
   replaceFieldValue,

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { DialogHost } from '../../app/dialogs';
-import { captureLog } from '../../app/log';
+import { DialogHost } from '../../app/services/dialogs';
+import { captureLog } from '../../app/services/log';
 import {
   change,
   createAppStore,
@@ -10,7 +10,7 @@ import {
   readKey,
   type AppStore,
   type Row,
-} from '../../app/state';
+} from '../../app/services/state';
 import {
   getAllDataforCollection,
   getAllPropsForField,

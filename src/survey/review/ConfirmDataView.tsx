@@ -7,8 +7,8 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { TabView } from 'react-native-tab-view';
 
-import { myLog } from '../../app/log';
-import { useAppState } from '../../app/state';
+import { myLog } from '../../app/services/log';
+import { useAppState } from '../../app/services/state';
 import { Button, CustomWizardTabHeader } from '../../components';
 import { getAllPages, updateEndTime, type PageRow } from '../../store';
 import { ReviewPage } from './ReviewPage';

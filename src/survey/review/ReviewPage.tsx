@@ -2,9 +2,9 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { myLog } from '../../app/log';
-import { endBusy } from '../../app/busy';
-import { useAppDispatch } from '../../app/state';
+import { myLog } from '../../app/services/log';
+import { endBusy } from '../../app/procedures/busy';
+import { useAppDispatch } from '../../app/services/state';
 import { getAllSectionsForGroup, type PageRow, type SectionRow } from '../../store';
 import { ReviewSection } from './ReviewSection';
 

@@ -6,9 +6,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { confirmDialog } from '../../app/dialogs';
-import { myLog } from '../../app/log';
-import { useAppState } from '../../app/state';
+import { confirmDialog } from '../../app/services/dialogs';
+import { myLog } from '../../app/services/log';
+import { useAppState } from '../../app/services/state';
 import { Card, CardSection, colors } from '../../components';
 import {
   deleteSectionDataForIndex,

@@ -2,7 +2,7 @@
  * The text the review shows for a stored answer: the name of a reference row
  * for fields with a special kind, the stored text for every other field.
  */
-import type { Row } from '../../app/state';
+import type { Row } from '../../app/services/state';
 import { fieldKey } from '../conditions';
 import {
   SPECIAL_CACHE_PREFIX,

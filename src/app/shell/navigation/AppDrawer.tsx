@@ -2,12 +2,12 @@ import { createStackNavigator } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../../components';
-import { AssignedFormsScreen } from '../../screens/AssignedFormsScreen';
-import { CollectedDataScreen } from '../../screens/CollectedDataScreen';
-import { HomeScreen } from '../../screens/HomeScreen';
-import { SavedFormsScreen } from '../../screens/SavedFormsScreen';
-import { SurveyScreen } from '../../survey/SurveyScreen';
+import { colors } from '../../../components';
+import { AssignedFormsScreen } from '../../../screens/AssignedFormsScreen';
+import { CollectedDataScreen } from '../../../screens/CollectedDataScreen';
+import { HomeScreen } from '../../../screens/HomeScreen';
+import { SavedFormsScreen } from '../../../screens/SavedFormsScreen';
+import { SurveyScreen } from '../../../survey/SurveyScreen';
 import { AppDrawerContent } from './DrawerContent';
 import { createDrawerNavigator } from './drawerNavigator';
 import { HeaderIconButton } from './HeaderIconButton';

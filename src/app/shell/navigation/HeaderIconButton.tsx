@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import { colors, Icon, type IconName } from '../../components';
+import { colors, Icon, type IconName } from '../../../components';
 
 export type HeaderIconButtonProps = { icon: IconName; label: string; onPress: () => void };
 

@@ -6,9 +6,9 @@
  * Collected data to show; a record leaves it when the server takes it, also
  * by a reply that comes in after its run has ended.
  */
-import { uploadRecords, type UploadOptions, type UploadOutcome } from '../server/upload';
-import { showToast } from './dialogs';
-import { change, multiValueSetter, readKey, valueSetter, type AppThunk } from './state';
+import { uploadRecords, type UploadOptions, type UploadOutcome } from '../../server/upload';
+import { showToast } from '../services/dialogs';
+import { change, multiValueSetter, readKey, valueSetter, type AppThunk } from '../services/state';
 
 export const NOTHING_TO_UPLOAD = 'No data to upload!';
 export const UPLOADED = 'Data has been uploaded successfully';

@@ -3,12 +3,12 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { DialogHost } from './dialogs';
+import { DialogHost } from '../services/dialogs';
 import { MainNavigator } from './navigation/MainNavigator';
-import { GestureRoot } from './platform/gestureRoot';
-import { checkLocationAtStart } from './platform/locationAtStart';
-import { prepareOfflineStart } from './platform/offlineStart';
-import { createAppStore, useAppState, type AppStore } from './state';
+import { GestureRoot } from '../services/platform/gestureRoot';
+import { checkLocationAtStart } from '../services/platform/locationAtStart';
+import { prepareOfflineStart } from '../services/platform/offlineStart';
+import { createAppStore, useAppState, type AppStore } from '../services/state';
 
 function RootScreen() {
   const loggedIn = useAppState('loggedIn');

@@ -7,7 +7,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, dialogBackdrop, dialogCard } from '../components';
+import { colors, dialogBackdrop, dialogCard } from '../../components';
 import { myLog } from './log';
 import { modalName } from './platform/modalName';
 

@@ -7,7 +7,7 @@ import { Image, StyleSheet, type ImageStyle, type StyleProp } from 'react-native
 export function Logo({ style }: { style?: StyleProp<ImageStyle> }) {
   return (
     <Image
-      source={require('../../images/logo.png')}
+      source={require('../../../images/logo.png')}
       style={[styles.logo, style]}
       resizeMode="contain"
       accessibilityLabel="RUVO logo"

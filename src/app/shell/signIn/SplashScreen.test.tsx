@@ -1,10 +1,10 @@
 import { act, screen } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
 
-import { setDatabase } from '../../store/database';
-import { nodeConnection } from '../../store/node';
-import { renderApp } from '../../testing/navigation';
-import { createAppStore } from '../state';
+import { setDatabase } from '../../../store/database';
+import { nodeConnection } from '../../../store/node';
+import { renderApp } from '../../../testing/navigation';
+import { createAppStore } from '../../services/state';
 import { SPLASH_MS } from './SplashScreen';
 
 test('the database is opened and checked while the splash shows', async () => {

@@ -4,7 +4,7 @@
  * changes a map in place and sets it again to run a follow-up — so the
  * reducer below never copies, freezes or compares values deeply.
  */
-import type { DownloadProgress } from '../../server/download';
+import type { DownloadProgress } from '../../../server/download';
 import { productionBaseUrl } from '../config';
 import { formatDate } from './formatDate';
 

@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { View, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../../components';
+import { colors } from '../../../components';
 import { AppDrawer } from './AppDrawer';
 import { DOCUMENT_TITLE } from './documentTitle';
 import { SignInStack } from './SignInStack';

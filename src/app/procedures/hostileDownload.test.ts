@@ -5,23 +5,23 @@
  * download ends (the busy flag goes down and a toast says how it went) and a
  * failed download leaves every one of the seventeen tables as it was.
  */
-import { readKey, type AppStore, type Row } from './state';
-import { showToast } from './dialogs';
-import { dumpAllTables } from '../store/node';
-import type { FaultRule } from '../../reference-server/src/server';
-import { FORM_STRUCTURE_OPERATIONS, REFERENCE_LIST_OPERATIONS } from '../server/apiPaths';
+import { readKey, type AppStore, type Row } from '../services/state';
+import { showToast } from '../services/dialogs';
+import { dumpAllTables } from '../../store/node';
+import type { FaultRule } from '../../../reference-server/src/server';
+import { FORM_STRUCTURE_OPERATIONS, REFERENCE_LIST_OPERATIONS } from '../../server/apiPaths';
 import {
   DOWNLOADED_MESSAGE,
   FETCH_FAILED_MESSAGE,
   STORE_FAILED_MESSAGE,
   downloadForm,
 } from './download';
-import { FARMER_REGISTRATION, formEntry, freshDevice, seedDevice } from '../testing/download';
-import { withLogCapture } from '../testing/log';
-import { withTestServer } from '../testing/testServer';
+import { FARMER_REGISTRATION, formEntry, freshDevice, seedDevice } from '../../testing/download';
+import { withLogCapture } from '../../testing/log';
+import { withTestServer } from '../../testing/testServer';
 
-jest.mock('./dialogs', () => ({
-  ...jest.requireActual('./dialogs'),
+jest.mock('../services/dialogs', () => ({
+  ...jest.requireActual('../services/dialogs'),
   showToast: jest.fn(),
 }));
 

@@ -9,10 +9,17 @@
  * over whatever screen is open.
  */
 import { isDownloadRunning } from './busy';
-import { confirmDialog, showToast } from './dialogs';
-import { logError } from './log';
-import { change, multiValueSetter, readKey, valueSetter, type AppThunk, type Row } from './state';
-import { fetchForm, storeForm, type DownloadProgress } from '../server/download';
+import { confirmDialog, showToast } from '../services/dialogs';
+import { logError } from '../services/log';
+import {
+  change,
+  multiValueSetter,
+  readKey,
+  valueSetter,
+  type AppThunk,
+  type Row,
+} from '../services/state';
+import { fetchForm, storeForm, type DownloadProgress } from '../../server/download';
 
 export const DOWNLOADED_MESSAGE = 'Form has been successfully downloaded!';
 export const FETCH_FAILED_MESSAGE =

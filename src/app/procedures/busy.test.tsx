@@ -3,14 +3,20 @@
 import { act, render } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { change, createAppStore, multiValueSetter, readKey, type AppStore } from './state';
-import type { LocationPlatform } from './platform/locationTypes';
-import { loadSavedForms } from '../screens/SavedFormsScreen';
-import { getPage, insertForm, insertPages, type PageRow } from '../store';
-import { write } from '../store/database';
-import { ReviewPage } from '../survey/review/ReviewPage';
-import { SurveyWalk } from '../survey/walk';
-import { freshDatabaseForEachTest, page } from '../testing/store';
+import {
+  change,
+  createAppStore,
+  multiValueSetter,
+  readKey,
+  type AppStore,
+} from '../services/state';
+import type { LocationPlatform } from '../services/platform/locationTypes';
+import { loadSavedForms } from '../../screens/SavedFormsScreen';
+import { getPage, insertForm, insertPages, type PageRow } from '../../store';
+import { write } from '../../store/database';
+import { ReviewPage } from '../../survey/review/ReviewPage';
+import { SurveyWalk } from '../../survey/walk';
+import { freshDatabaseForEachTest, page } from '../../testing/store';
 
 freshDatabaseForEachTest();
 

@@ -2,12 +2,12 @@
  * The upload procedure: what the modal's keys and the toasts do over a run,
  * against the reference server.
  */
-import { setNodeDatabase } from '../store/node';
-import { withLogCapture } from '../testing/log';
-import { collectInputRecord, INPUT_FORM } from '../testing/records';
-import { withTestServer } from '../testing/testServer';
-import * as dialogs from './dialogs';
-import { change, createAppStore, readKey, valueSetter, type AppStore } from './state';
+import { setNodeDatabase } from '../../store/node';
+import { withLogCapture } from '../../testing/log';
+import { collectInputRecord, INPUT_FORM } from '../../testing/records';
+import { withTestServer } from '../../testing/testServer';
+import * as dialogs from '../services/dialogs';
+import { change, createAppStore, readKey, valueSetter, type AppStore } from '../services/state';
 import { NOTHING_TO_UPLOAD, startUpload, UPLOADED, UPLOAD_FAILED } from './upload';
 
 const server = withTestServer({ exactlyOnce: false }, { perTest: true });

@@ -1,12 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import App from './App';
-import { freshDatabase } from '../testing/navigation';
-import { checkLocationAtStart } from './platform/locationAtStart';
+import { freshDatabase } from '../../testing/navigation';
+import { checkLocationAtStart } from '../services/platform/locationAtStart';
 import { SPLASH_MS } from './signIn/SplashScreen';
-import { createAppStore } from './state';
+import { createAppStore } from '../services/state';
 
-jest.mock('./platform/locationAtStart', () => ({
+jest.mock('../services/platform/locationAtStart', () => ({
   checkLocationAtStart: jest.fn(() => Promise.resolve()),
 }));
 

@@ -10,7 +10,7 @@ import { dumpAllTables } from '../../store/node';
 import { withLogCapture } from '../../testing/log';
 import { freshDatabase } from '../../testing/navigation';
 import { withTestServer } from '../../testing/testServer';
-import { change, createAppStore, valueSetter, type AppStore } from '../state';
+import { change, createAppStore, valueSetter, type AppStore } from '../services/state';
 import { INVALID_CREDENTIALS, loginUser } from './session';
 
 // What a field officer might really choose: every character the query string

@@ -1,10 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { change, createAppStore, valueSetter } from '../state';
-import { renderDrawer } from '../../testing/navigation';
+import { change, createAppStore, valueSetter } from '../../services/state';
+import { renderDrawer } from '../../../testing/navigation';
 
-jest.mock('../../screens/AssignedFormsScreen', () => ({ AssignedFormsScreen: () => null }));
+jest.mock('../../../screens/AssignedFormsScreen', () => ({ AssignedFormsScreen: () => null }));
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { createAppStore, change, valueSetter, type Row } from '../state';
-import { serverUrl } from '../config';
-import { renderDrawer } from '../../testing/navigation';
+import { createAppStore, change, valueSetter, type Row } from '../../services/state';
+import { serverUrl } from '../../services/config';
+import { renderDrawer } from '../../../testing/navigation';
 import type { DrawerStackScreenProps } from './types';
 
 // The screens behind the other routes load from the server and the database
 // on their own; here only the navigation around them is under test.
-jest.mock('../../screens/AssignedFormsScreen', () => ({ AssignedFormsScreen: () => null }));
-jest.mock('../../screens/CollectedDataScreen', () => {
+jest.mock('../../../screens/AssignedFormsScreen', () => ({ AssignedFormsScreen: () => null }));
+jest.mock('../../../screens/CollectedDataScreen', () => {
   /* eslint-disable @typescript-eslint/no-require-imports -- a mock factory must require lazily */
   const { useLayoutEffect } = require('react');
   const { Text } = require('react-native');
@@ -20,10 +20,10 @@ jest.mock('../../screens/CollectedDataScreen', () => {
   }
   return { CollectedDataScreen };
 });
-jest.mock('../../screens/SavedFormsScreen', () => ({ SavedFormsScreen: () => null }));
-jest.mock('../../survey/SurveyScreen', () => ({ SurveyScreen: () => null }));
+jest.mock('../../../screens/SavedFormsScreen', () => ({ SavedFormsScreen: () => null }));
+jest.mock('../../../survey/SurveyScreen', () => ({ SurveyScreen: () => null }));
 
-const DEFAULT_AVATAR = require('../../images/default-avatar.png');
+const DEFAULT_AVATAR = require('../../../images/default-avatar.png');
 
 function signedInStore(user?: Row) {
   const store = createAppStore('http://127.0.0.1:9');

@@ -4,17 +4,28 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Provider } from 'react-redux';
 
-import { copyDemoFixture, editJson } from '../../../reference-server/testing/support';
-import { withReferenceServer } from '../../../reference-server/testing/withServer';
-import * as api from '../../server/api';
-import { insertUser, logout } from '../../store';
-import { dumpAllTables } from '../../store/node';
+import { copyDemoFixture, editJson } from '../../../../reference-server/testing/support';
+import { withReferenceServer } from '../../../../reference-server/testing/withServer';
+import * as api from '../../../server/api';
+import { insertUser, logout } from '../../../store';
+import { dumpAllTables } from '../../../store/node';
 import { SignInStack } from '../navigation/SignInStack';
-import { withLogCapture } from '../../testing/log';
-import { freshDatabase, renderApp } from '../../testing/navigation';
+import { withLogCapture } from '../../../testing/log';
+import { freshDatabase, renderApp } from '../../../testing/navigation';
 import type { SignInStackParamList } from '../navigation/types';
-import { change, createAppStore, signedOutUser, valueSetter, type AppStore } from '../state';
-import { INVALID_CREDENTIALS, loginUser, signInFromStoredUser, signOut } from './session';
+import {
+  change,
+  createAppStore,
+  signedOutUser,
+  valueSetter,
+  type AppStore,
+} from '../../services/state';
+import {
+  INVALID_CREDENTIALS,
+  loginUser,
+  signInFromStoredUser,
+  signOut,
+} from '../../procedures/session';
 import { SPLASH_MS } from './SplashScreen';
 
 const realSetTimeout = globalThis.setTimeout;
@@ -242,7 +253,7 @@ describe('splash screen', () => {
     // The server's record is not stored, so the user block has nothing to show.
     expect(
       screen.getByLabelText('Profile picture', { includeHiddenElements: true }).props.source,
-    ).toBe(require('../../images/default-avatar.png'));
+    ).toBe(require('../../../images/default-avatar.png'));
     expect(screen.queryByLabelText('Password')).toBeNull();
   });
 

@@ -1,10 +1,10 @@
 import { ImageBackground, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { Button, Card, CardSection, colors, Spinner, TransparentInput } from '../../components';
+import { Button, Card, CardSection, colors, Spinner, TransparentInput } from '../../../components';
 import type { SignInScreenProps } from '../navigation/types';
-import { change, useAppDispatch, useAppState, valueSetter } from '../state';
+import { change, useAppDispatch, useAppState, valueSetter } from '../../services/state';
 import { Logo } from './Logo';
-import { loginUser } from './session';
+import { loginUser } from '../../procedures/session';
 
 /** Username and password over the blurred background; the server decides. */
 export function LoginScreen(_props: SignInScreenProps<'login'>) {
@@ -26,7 +26,7 @@ export function LoginScreen(_props: SignInScreenProps<'login'>) {
 
   return (
     <ImageBackground
-      source={require('../../images/login-bg.png')}
+      source={require('../../../images/login-bg.png')}
       style={styles.background}
       resizeMode="cover"
       imageStyle={styles.picture}

@@ -3,14 +3,14 @@ import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, Icon, type IconName } from '../../components';
-import { serverUrl } from '../config';
-import { signOut } from '../signIn/session';
-import { useAppDispatch, useAppState, type Row } from '../state';
+import { colors, Icon, type IconName } from '../../../components';
+import { serverUrl } from '../../services/config';
+import { signOut } from '../../procedures/session';
+import { useAppDispatch, useAppState, type Row } from '../../services/state';
 import { DrawerContentScrollView, DrawerItem, useDrawerStatus } from './drawerParts';
 import type { DrawerRoute } from './types';
 
-const DEFAULT_AVATAR: ImageSourcePropType = require('../../images/default-avatar.png');
+const DEFAULT_AVATAR: ImageSourcePropType = require('../../../images/default-avatar.png');
 
 type MenuItem = { label: string; route: DrawerRoute; icon: IconName };
 

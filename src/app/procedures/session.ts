@@ -5,7 +5,7 @@
  */
 import * as api from '../../server/api';
 import { getUser, insertUser, logout, toWholeNumber, updateUser } from '../../store';
-import { logError } from '../log';
+import { logError } from '../services/log';
 import {
   change,
   multiValueSetter,
@@ -16,7 +16,7 @@ import {
   type AppThunk,
   type Row,
   type StateKey,
-} from '../state';
+} from '../services/state';
 
 export type Credentials = { baseUrl: string; username: string; password: string };
 

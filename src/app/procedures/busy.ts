@@ -11,7 +11,7 @@ import {
   type AppThunk,
   type Change,
   type RootState,
-} from './state';
+} from '../services/state';
 
 /** Whether a download runs: until it ends, the busy flag is its own. */
 export const isDownloadRunning = (state: RootState): boolean =>

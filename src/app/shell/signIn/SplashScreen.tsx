@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { ImageBackground, StyleSheet, Text } from 'react-native';
 
-import { openDatabase } from '../../store';
+import { openDatabase } from '../../../store';
 import type { SignInScreenProps } from '../navigation/types';
-import { useAppDispatch } from '../state';
+import { useAppDispatch } from '../../services/state';
 import { DATABASE_HELD_MESSAGE } from './databaseHeld';
 import { Logo } from './Logo';
-import { signInFromStoredUser } from './session';
+import { signInFromStoredUser } from '../../procedures/session';
 
 export const SPLASH_MS = 2000;
 
@@ -46,7 +46,7 @@ export function SplashScreen({ navigation }: SignInScreenProps<'splash'>) {
 
   return (
     <ImageBackground
-      source={require('../../images/splash.png')}
+      source={require('../../../images/splash.png')}
       style={styles.background}
       resizeMode="cover"
       imageStyle={styles.picture}

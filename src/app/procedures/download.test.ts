@@ -1,4 +1,4 @@
-import { showToast } from './dialogs';
+import { showToast } from '../services/dialogs';
 import {
   DOWNLOADED_MESSAGE,
   FETCH_FAILED_MESSAGE,
@@ -6,11 +6,11 @@ import {
   downloadForm,
   downloadProgressText,
 } from './download';
-import { readKey, type AppStore, type Row } from './state';
-import { getAllLgas, getForm } from '../store';
-import { dumpAllTables } from '../store/node';
-import { FORM_STRUCTURE_OPERATIONS, REFERENCE_LIST_OPERATIONS } from '../server/apiPaths';
-import type { Endpoint, FaultRule } from '../../reference-server/src/server';
+import { readKey, type AppStore, type Row } from '../services/state';
+import { getAllLgas, getForm } from '../../store';
+import { dumpAllTables } from '../../store/node';
+import { FORM_STRUCTURE_OPERATIONS, REFERENCE_LIST_OPERATIONS } from '../../server/apiPaths';
+import type { Endpoint, FaultRule } from '../../../reference-server/src/server';
 import {
   FARMER_REGISTRATION,
   INPUT_DISTRIBUTION,
@@ -18,12 +18,12 @@ import {
   freshDevice,
   seedDevice,
   startTestServer,
-} from '../testing/download';
-import { withLogCapture } from '../testing/log';
-import { withTestServer } from '../testing/testServer';
+} from '../../testing/download';
+import { withLogCapture } from '../../testing/log';
+import { withTestServer } from '../../testing/testServer';
 
-jest.mock('./dialogs', () => ({
-  ...jest.requireActual('./dialogs'),
+jest.mock('../services/dialogs', () => ({
+  ...jest.requireActual('../services/dialogs'),
   showToast: jest.fn(),
 }));
 
@@ -149,7 +149,7 @@ describe('a download on a fresh device', () => {
   });
 
   test('a form with no conditions, rules, properties or options downloads completely', async () => {
-    const bare = await startTestServer({ dataDir: `${__dirname}/../testing/fixtures/bare` });
+    const bare = await startTestServer({ dataDir: `${__dirname}/../../testing/fixtures/bare` });
     try {
       store = await freshDevice(bare);
       const entry = (await formEntry(bare, 70)) as Row;
