@@ -145,7 +145,7 @@ test('the road of one record: its row, submit, upload, and no delete button afte
   // the table opens, with no sideways scroll, and stay there while a thumb
   // swipes the answers sideways to the last column.
   await page.setViewportSize(PHONES.small);
-  const { bringOnScreen, tapOnScreen, wholeOnScreen } = thumb(page);
+  const { bringOnScreen, tapOnScreen, untilStill, wholeOnScreen } = thumb(page);
   const pinned = () =>
     Promise.all(
       [
@@ -155,6 +155,8 @@ test('the road of one record: its row, submit, upload, and no delete button afte
         visibleButton('Submit record'),
       ].map((control) => wholeOnScreen(control)),
     );
+  // The table lays itself out again for the narrower screen.
+  await untilStill(visibleButton('Submit record'));
   await expect(pinned()).resolves.toEqual([true, true, true, true]);
   for (const shown of ['NG-0042', 'Amina Bello', 'Katsina', 'Takai', '2026-12-01', 'yes']) {
     await bringOnScreen(page.getByText(shown, { exact: true }));

@@ -241,9 +241,9 @@ export function thumb(page: Page, by: Scroll = 'touch') {
       made += 1;
     }
   };
-  const tapOnScreen = async (control: Locator): Promise<void> => {
+  /** Waits, as a person would, until the control has stopped moving (a glide, a new layout). */
+  const untilStill = async (control: Locator): Promise<void> => {
     const locator = control.filter({ visible: true });
-    // A tap on a list still gliding only stops it: wait until the control is still.
     let before = JSON.stringify(await locator.boundingBox());
     for (let look = 0; look < 30; look += 1) {
       await page.waitForTimeout(150);
@@ -251,6 +251,11 @@ export function thumb(page: Page, by: Scroll = 'touch') {
       if (now === before) break;
       before = now;
     }
+  };
+  const tapOnScreen = async (control: Locator): Promise<void> => {
+    const locator = control.filter({ visible: true });
+    // A tap on a list still gliding only stops it.
+    await untilStill(locator);
     const reach = await reachOf(locator);
     if (!reach.reachable) throw new OutOfReach(`${String(locator)} is not on screen to tap`);
     const box = await locator.boundingBox();
@@ -262,6 +267,7 @@ export function thumb(page: Page, by: Scroll = 'touch') {
     bringOnScreen,
     /** Taps the control only if it is on screen now. */
     tapOnScreen,
+    untilStill,
     /** Scrolls to the control as a thumb would, then taps it. */
     tap: async (locator: Locator): Promise<void> => {
       await bringOnScreen(locator);
