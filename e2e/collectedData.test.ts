@@ -206,4 +206,15 @@ test('the road of one record: its row, submit, upload, and no delete button afte
   await bringOnScreen(page.getByText('NG-0042', { exact: true }));
   await expect(wholeOnScreen(visibleButton('Submit record'))).resolves.toBe(true);
   await saveScreen(page, 'collected-data-360x560');
+  // The shut drawer stays wholly off the wider screen: nothing of it lies over
+  // the table's first column, right up to its left edge.
+  const leftEdgeSeen = await page
+    .getByText('S/N', { exact: true })
+    .filter({ visible: true })
+    .evaluate((cell) => {
+      const box = cell.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + 1, box.top + box.height / 2);
+      return hit !== null && cell.contains(hit);
+    });
+  expect(leftEdgeSeen).toBe(true);
 });

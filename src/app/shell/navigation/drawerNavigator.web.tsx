@@ -57,14 +57,18 @@ function BrowserDrawer({
   const open = state.history.some((entry) => entry.type === 'drawer');
   const { width } = useWindowDimensions();
   const drawerWidth = Math.min(320, Math.round(width * 0.8));
-  const [offset] = useState(() => new Animated.Value(open ? 0 : -drawerWidth));
+  // How far open the drawer is, from 0 to 1; its offset follows the width of
+  // the moment, so a phone turned while the drawer is shut keeps it wholly
+  // off screen instead of leaving a sliver of the old width showing.
+  const [shown] = useState(() => new Animated.Value(open ? 1 : 0));
   useEffect(() => {
-    Animated.timing(offset, {
-      toValue: open ? 0 : -drawerWidth,
+    Animated.timing(shown, {
+      toValue: open ? 1 : 0,
       duration: SLIDE_MS,
       useNativeDriver: false,
     }).start();
-  }, [open, drawerWidth, offset]);
+  }, [open, shown]);
+  const offset = shown.interpolate({ inputRange: [0, 1], outputRange: [-drawerWidth, 0] });
 
   // Lazy, as on the phone: a screen is made the first time its route is shown, then kept.
   const focusedKey = state.routes[state.index]?.key;
