@@ -201,9 +201,7 @@ describe('a repeatable section', () => {
         [F.firstName, 1, 'Ada'],
       ]),
     );
-    await waitFor(() =>
-      expect(screen.queryByRole('button', { name: 'Delete row 2' })).toBeNull(),
-    );
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Delete row 2' })).toBeNull());
 
     // Row 3 keeps its own index, and its button acts on it.
     fireEvent.press(screen.getByRole('button', { name: 'Delete row 3' }));
@@ -215,9 +213,7 @@ describe('a repeatable section', () => {
         [F.firstName, 1, 'Ada'],
       ]),
     );
-    await waitFor(() =>
-      expect(screen.queryByRole('button', { name: 'Delete row 3' })).toBeNull(),
-    );
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Delete row 3' })).toBeNull());
     expect(rowTexts(1)).toEqual(['Maize', 'Sammaz 15']);
   });
 
