@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { captureLog } from '../app/services/log';
 import type { LocationPlatform } from '../app/services/platform/locationTypes';
 import {
@@ -643,22 +645,34 @@ describe('steps and focus', () => {
       requestFineLocationPermission: async () => 'granted',
       getPosition: () => new Promise((resolve) => (answer = resolve)),
     };
-    const walk = new SurveyWalk({ appStore, ask: dialogs().ask, location });
+    // Each focus reads the reference lists one after another, the crops last.
+    let listsRead = 0;
+    const readCrops = async () => {
+      const crops = await store.getAllCrops();
+      listsRead += 1;
+      return crops;
+    };
+    const walk = new SurveyWalk({
+      appStore,
+      ask: dialogs().ask,
+      location,
+      store: { ...store, getAllCrops: readCrops },
+    });
     walk.initSurvey();
     expect(walk.state.location.retrievingLocationText).toBe(
       'Retrieving Location (Attempt 1 of 3...)',
     );
     expect(app().fullLoading).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(app().allStatesCache).toEqual({ state_25: { id: 25, name: 'Kano' } });
+    await waitFor(() =>
+      expect(app().allStatesCache).toEqual({ state_25: { id: 25, name: 'Kano' } }),
+    );
     expect(app().allLgasCache).toEqual({ lga_3: { id: 3, stateId: 25, name: 'Dala' } });
     expect(app().states).toEqual([{ id: 25, name: 'Kano' }]);
     expect(shown(walk.state)).toBe('nothing');
 
     answer(here);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await waitFor(() => expect(shown(walk.state)).toBe('s0.f0'));
     expect(walk.state.location).toMatchObject({ locationFound: true, modalVisible: false });
-    expect(shown(walk.state)).toBe('s0.f0');
     expect(app().collectedData).toMatchObject({ lat: 9.08, lng: 7.49 });
 
     // The next focus starts over at locating.
@@ -666,7 +680,8 @@ describe('steps and focus', () => {
     expect(shown(walk.state)).toBe('nothing');
     expect(walk.state.location.modalVisible).toBe(true);
     walk.leave();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The lists of the left focus still arrive; they must not outlive the test's database.
+    await waitFor(() => expect(listsRead).toBe(2));
   });
   test('a failed read of the reference lists is logged with its place and keeps the lists', async () => {
     await seedForm([{ order: '0', sections: [{ n: 0 }] }]);

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
 import { DialogHost } from '../../app/services/dialogs';
@@ -80,6 +80,11 @@ function showReview() {
   );
 }
 
+/** Waits until the page shown has read its sections and their fields and values. */
+async function reviewDrawn() {
+  for (const label of ['First name', 'Crop']) await screen.findByText(label);
+}
+
 /** The line of a field in a plain section. */
 const lineOf = (fieldId: number) => screen.getByTestId(`line-${fieldId}`);
 
@@ -90,9 +95,6 @@ const rowTexts = (rowIndex: number) => {
     .map((node) => node.props.children)
     .filter((text) => typeof text === 'string' && text !== 'trash-can');
 };
-
-/** Lets the answers of the database reach the screen. */
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
 
 const storedRows = async () =>
   (await getAllDataforCollection(record.id)).map((row) => [
@@ -141,8 +143,8 @@ test('a plain section whose answers are stored under another row index shows emp
   await answer(F.firstName, 'Ada', 2);
   await surveyState([]);
   showReview();
+  // A section's labels come with its values, so once they show nothing more is on its way.
   await screen.findByText('First name');
-  await settle();
   expect(screen.queryByText('Ada')).toBeNull();
 });
 
@@ -199,8 +201,7 @@ describe('a repeatable section', () => {
         [F.firstName, 1, 'Ada'],
       ]),
     );
-    await settle();
-    expect(screen.queryByRole('button', { name: 'Delete row 2' })).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Delete row 2' })).toBeNull());
 
     // Row 3 keeps its own index, and its button acts on it.
     fireEvent.press(screen.getByRole('button', { name: 'Delete row 3' }));
@@ -212,8 +213,7 @@ describe('a repeatable section', () => {
         [F.firstName, 1, 'Ada'],
       ]),
     );
-    await settle();
-    expect(screen.queryByRole('button', { name: 'Delete row 3' })).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Delete row 3' })).toBeNull());
     expect(rowTexts(1)).toEqual(['Maize', 'Sammaz 15']);
   });
 
@@ -239,6 +239,7 @@ describe('Save', () => {
   test('stamps the end time of a record that has none, then finishes the run', async () => {
     await surveyState([]);
     showReview();
+    await reviewDrawn();
     const before = Date.now();
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
@@ -254,6 +255,7 @@ describe('Save', () => {
     )) as CollectedDataRow;
     await surveyState([]);
     showReview();
+    await reviewDrawn();
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(submitForm).toHaveBeenCalledTimes(1));
     expect((await getCollectedData(record.id))?.endTime).toBe(5000);
@@ -263,6 +265,7 @@ describe('Save', () => {
     record = { ...record, id: record.id + 50 };
     await surveyState([]);
     showReview();
+    await reviewDrawn();
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(log.length).toBeGreaterThan(0));
     expect(submitForm).not.toHaveBeenCalled();
@@ -271,6 +274,7 @@ describe('Save', () => {
   test('Back leaves the review', async () => {
     await surveyState([]);
     showReview();
+    await reviewDrawn();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(gobackToSurvey).toHaveBeenCalledTimes(1);
   });

@@ -10,8 +10,9 @@ import { TabView } from 'react-native-tab-view';
 import { myLog } from '../../app/services/log';
 import { useAppState } from '../../app/services/state';
 import { Button, CustomWizardTabHeader } from '../../components';
-import { getAllPages, updateEndTime, type PageRow } from '../../store';
+import { updateEndTime, type PageRow } from '../../store';
 import { ReviewPage } from './ReviewPage';
+import { readReviewPages } from './reviewReads';
 
 export type ConfirmDataViewProps = {
   /** Leaves the review; the form returns at the field that was shown. */
@@ -35,7 +36,7 @@ export function ConfirmDataView({ gobackToSurvey, submitForm }: ConfirmDataViewP
 
   useEffect(() => {
     let live = true;
-    getAllPages(formId).then(
+    readReviewPages(formId).then(
       (rows) => {
         if (live) setPages(rows);
       },

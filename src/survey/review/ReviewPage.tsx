@@ -5,7 +5,8 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { myLog } from '../../app/services/log';
 import { endBusy } from '../../app/procedures/busy';
 import { useAppDispatch } from '../../app/services/state';
-import { getAllSectionsForGroup, type PageRow, type SectionRow } from '../../store';
+import type { PageRow, SectionRow } from '../../store';
+import { readPageSections } from './reviewReads';
 import { ReviewSection } from './ReviewSection';
 
 export type ReviewPageProps = { formId: unknown; recordId: unknown; page: PageRow };
@@ -17,7 +18,7 @@ export function ReviewPage({ formId, recordId, page }: ReviewPageProps) {
   useEffect(() => {
     dispatch(endBusy());
     let live = true;
-    getAllSectionsForGroup(formId, page.id).then(
+    readPageSections(formId, page.id).then(
       (rows) => {
         if (live) setSections(rows);
       },

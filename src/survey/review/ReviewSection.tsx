@@ -10,17 +10,11 @@ import { confirmDialog } from '../../app/services/dialogs';
 import { myLog } from '../../app/services/log';
 import { useAppState } from '../../app/services/state';
 import { Card, CardSection, colors } from '../../components';
-import {
-  deleteSectionDataForIndex,
-  getAllDataforSectionAndCollection,
-  getAllFieldsForSection,
-  type FieldRow,
-  type SectionRow,
-} from '../../store';
+import { deleteSectionDataForIndex, type FieldRow, type SectionRow } from '../../store';
 import { fieldKey } from '../conditions';
-import { cellStyles, RepeatedSectionBody } from './RepeatedSectionBody';
 import { isRepeatable } from '../walk';
-import { groupByRow, type SectionRows } from './sectionRows';
+import { cellStyles, RepeatedSectionBody } from './RepeatedSectionBody';
+import { readReviewedSection, type ReviewedSection } from './reviewReads';
 import { shownValue, type NameCaches } from './shownValue';
 
 export type ReviewSectionProps = {
@@ -30,6 +24,8 @@ export type ReviewSectionProps = {
 };
 
 const PHOTO_SIZE = 150;
+
+const nothingRead: ReviewedSection = { fields: [], rows: new Map() };
 
 function useNameCaches(): NameCaches {
   return {
@@ -43,19 +39,17 @@ function useNameCaches(): NameCaches {
 
 export function ReviewSection({ formId, recordId, section }: ReviewSectionProps) {
   const caches = useNameCaches();
-  const [fields, setFields] = useState<FieldRow[]>([]);
-  const [rows, setRows] = useState<SectionRows>(new Map());
+  const [{ fields, rows }, setShown] = useState<ReviewedSection>(nothingRead);
   const deleting = useRef(new Set<number>());
 
   useEffect(() => {
     let live = true;
-    (async () => {
-      const sectionFields = await getAllFieldsForSection(formId, section.id);
-      if (!live) return;
-      setFields(sectionFields);
-      const values = await getAllDataforSectionAndCollection(recordId, section.id);
-      if (live) setRows(groupByRow(values));
-    })().catch((error: unknown) => myLog('review: reading a section failed', error));
+    readReviewedSection(formId, recordId, section.id).then(
+      (read) => {
+        if (live) setShown(read);
+      },
+      (error: unknown) => myLog('review: reading a section failed', error),
+    );
     return () => {
       live = false;
     };
@@ -76,10 +70,10 @@ export function ReviewSection({ formId, recordId, section }: ReviewSectionProps)
       });
       if (!yes) return;
       await deleteSectionDataForIndex(recordId, section.id, rowIndex);
-      setRows((current) => {
-        const next = new Map(current);
+      setShown((current) => {
+        const next = new Map(current.rows);
         next.delete(rowIndex);
-        return next;
+        return { ...current, rows: next };
       });
     } catch (error) {
       myLog('review: deleting a row failed', error);
