@@ -15,15 +15,9 @@ import { DEMO_USER_ID, freshDevice, seedDevice } from '../testing/download';
 import { AssignedFormsScreen, FORMS_FAILED_MESSAGE } from './AssignedFormsScreen';
 import { withLogCapture } from '../testing/log';
 import { withTestServer } from '../testing/testServer';
+import { fakeTimersForFile } from '../testing/timers';
 
-beforeAll(() => {
-  jest.useFakeTimers({ advanceTimers: true });
-});
-
-afterAll(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+fakeTimersForFile();
 
 const server = withTestServer();
 withLogCapture();

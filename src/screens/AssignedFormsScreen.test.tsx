@@ -16,16 +16,9 @@ import {
 import { AssignedFormsScreen, FORMS_FAILED_MESSAGE } from './AssignedFormsScreen';
 import { withLogCapture } from '../testing/log';
 import { withTestServer } from '../testing/testServer';
+import { fakeTimersForFile } from '../testing/timers';
 
-beforeAll(() => {
-  // Real time passes, but the toasts' hide timers can be dropped at the end.
-  jest.useFakeTimers({ advanceTimers: true });
-});
-
-afterAll(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+fakeTimersForFile();
 
 const server = withTestServer();
 withLogCapture();

@@ -20,15 +20,9 @@ import { collectInputRecord, INPUT_FORM } from '../testing/records';
 import { SUBMITTED_MESSAGE } from './CollectedDataScreen';
 import { withLogCapture } from '../testing/log';
 import { withTestServer } from '../testing/testServer';
+import { fakeTimersForFile } from '../testing/timers';
 
-beforeAll(() => {
-  jest.useFakeTimers({ advanceTimers: true });
-});
-
-afterAll(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+fakeTimersForFile();
 
 const server = withTestServer({ exactlyOnce: false });
 // Replies a test left held are let go while the log is still caught.
