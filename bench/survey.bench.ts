@@ -11,13 +11,12 @@
 //    (as a field officer's browser) and in the in-memory one beside it.
 // Run: npx tsx bench/survey.bench.ts
 import Database from 'better-sqlite3';
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { copyDemoFixture, editJson } from '../reference-server/testing/support';
 import { runOnDeviceDatabase } from '../e2e/support/deviceDatabase';
-import { captureLog } from '../src/app/services/log';
 import type { LocationPlatform } from '../src/app/services/platform/locationTypes';
 import {
   change,
@@ -28,7 +27,7 @@ import {
 } from '../src/app/services/state';
 import * as store from '../src/store';
 import { setDatabase, write } from '../src/store/database';
-import { nodeConnection, setNodeDatabase } from '../src/store/node';
+import { nodeConnection } from '../src/store/node';
 import { COLLECTED_DATA, DATA_DETAILS } from '../src/store/schema';
 import { insertRows } from '../src/store/tables';
 import { fieldKey } from '../src/survey/conditions';
@@ -45,6 +44,7 @@ import {
 } from './browser/setup';
 import { reportUnder, sized, SMOKE, summarise } from './support';
 import { answerFor, BIG_FORM_ID, BIG_FORM_TITLE, bigForm, type FieldKind } from './surveyForm';
+import { runInScratchFolder } from './scratch';
 
 const KINDS: FieldKind[] = ['text', 'number', 'select', 'radioButton', 'checkbox', 'datepicker'];
 const FORM = BIG_FORM_ID;
@@ -411,24 +411,10 @@ async function browserFigures(executablePath: string, kind: ProfileKind): Promis
   }
 }
 
-async function main(): Promise<void> {
-  const folder = mkdtempSync(join(tmpdir(), 'ruvo-bench-survey-'));
-  const restoreLog = captureLog([]);
-  try {
-    if (!process.argv.includes('--browser-only')) await nodeFigures(folder);
-    const chromium = await chromiumWithWebBuild();
-    if ('missing' in chromium)
-      console.log(`\nSurvey step in Chromium: skipped, ${chromium.missing}`);
-    else for (const kind of PROFILES) await browserFigures(chromium.executablePath, kind);
-    summarise();
-  } finally {
-    restoreLog();
-    await setNodeDatabase(':memory:');
-    rmSync(folder, { recursive: true, force: true });
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
+runInScratchFolder('survey', async (folder) => {
+  if (!process.argv.includes('--browser-only')) await nodeFigures(folder);
+  const chromium = await chromiumWithWebBuild();
+  if ('missing' in chromium) console.log(`\nSurvey step in Chromium: skipped, ${chromium.missing}`);
+  else for (const kind of PROFILES) await browserFigures(chromium.executablePath, kind);
+  summarise();
 });

@@ -13,8 +13,7 @@
 // Run: npx tsx bench/upload.bench.ts
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
@@ -30,7 +29,6 @@ import {
   startWebAppServer,
 } from './browser/setup';
 import { sized } from './support';
-import { captureLog } from '../src/app/services/log';
 import { formatDate } from '../src/app/services/state/formatDate';
 import { loadFormTable } from '../src/screens/collectedData/loadTable';
 import { UPLOADS_IN_FLIGHT, uploadRecords } from '../src/server/upload';
@@ -39,6 +37,7 @@ import { write } from '../src/store/database';
 import { setNodeDatabase } from '../src/store/node';
 import { COLLECTED_DATA, DATA_DETAILS } from '../src/store/schema';
 import { insertRows } from '../src/store/tables';
+import { runInScratchFolder } from './scratch';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -402,22 +401,12 @@ async function browserFigures(): Promise<void> {
 // `--browser-only`: just the Chromium figures.
 const BROWSER_ONLY = process.argv.includes('--browser-only');
 
-async function main(): Promise<void> {
-  const folder = mkdtempSync(join(tmpdir(), 'ruvo-bench-upload-'));
-  const restoreLog = captureLog([]);
+runInScratchFolder('upload', async (folder) => {
   const sink = await startSink();
   try {
     if (!BROWSER_ONLY) await nodeFigures(folder, sink.url);
     await browserFigures();
   } finally {
     sink.stop();
-    restoreLog();
-    await setNodeDatabase(':memory:');
-    rmSync(folder, { recursive: true, force: true });
   }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
 });
