@@ -12,13 +12,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { startReferenceServer } from '../reference-server/src/server';
 import { captureLog } from '../src/app/services/log';
 import { getAllForms } from '../src/server/api';
 import { fetchForm, storeForm } from '../src/server/download';
 import { storeDownloadedForm } from '../src/store';
 import { setNodeDatabase } from '../src/store/node';
 import { openProfile, PROFILES, type Profile } from './browser/profiles';
+import {
+  chromiumWithWebBuild,
+  entryButton,
+  signInToAssignedForms,
+  startWebAppServer,
+} from './browser/setup';
 import {
   heading,
   largeForm,
@@ -31,7 +36,6 @@ import {
 } from './support';
 import { insertStepRecord, surveyStepFor } from './surveyStep';
 
-const ROOT = join(__dirname, '..');
 const DOWNLOADED = 'Form has been successfully downloaded!';
 
 async function pageBundle(): Promise<string> {
@@ -59,14 +63,7 @@ type DemoTimes = { total: number; fetching: number };
  * is the part until the overlay says "Saving form…" (all replies in).
  */
 async function demoDownload(page: Page): Promise<DemoTimes> {
-  const download = page.getByRole('button', { name: 'Download' });
-  await page
-    .locator('div')
-    .filter({ hasText: 'Farmer Registration' })
-    .filter({ has: download })
-    .last()
-    .getByRole('button', { name: 'Download' })
-    .click();
+  await entryButton(page, 'Farmer Registration', 'Download').click();
   const ok = page.getByRole('button', { name: 'OK' });
   await ok.waitFor();
   await page.evaluate((text) => {
@@ -100,25 +97,13 @@ async function demoDownload(page: Page): Promise<DemoTimes> {
 }
 
 async function main() {
-  const { findChromium } = (await import('../scripts/chromium.mjs')) as {
-    findChromium(): string | undefined;
-  };
-  const { ensureWebBuild } = (await import('../scripts/web-build.mjs')) as {
-    ensureWebBuild(root?: string): boolean;
-  };
-  const executablePath = findChromium();
-  if (!executablePath)
-    throw new Error('No Chromium found (apt-get install chromium, or set CHROMIUM_PATH)');
-  if (!ensureWebBuild(ROOT)) throw new Error('the web build failed');
+  const chromium = await chromiumWithWebBuild();
+  if ('missing' in chromium)
+    throw new Error(`${chromium.missing} (apt-get install chromium, or set CHROMIUM_PATH)`);
+  const { executablePath } = chromium;
 
   const dir = mkdtempSync(join(tmpdir(), 'ruvo-bench-browser-'));
-  const server = await startReferenceServer({
-    dbFile: join(dir, 'server.db'),
-    port: 0,
-    host: '127.0.0.1',
-    webDir: join(ROOT, 'dist'),
-    quiet: true,
-  });
+  const server = await startWebAppServer({ dbFile: join(dir, 'server.db') });
   const restoreLog = captureLog([]);
   try {
     // Node first: the floors and the figures beside the browser's.
@@ -213,11 +198,7 @@ async function inProfile(profile: Profile, appUrl: string): Promise<PageFigures>
       }
     };
   });
-  await page.goto(appUrl);
-  await page.getByLabel('Username').fill('demo');
-  await page.getByLabel('Password').fill('demo1234');
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByRole('button', { name: 'Assigned Forms' }).click();
+  await signInToAssignedForms(page, appUrl);
   await page.getByText('Farmer Registration').waitFor();
   const demo: DemoTimes[] = [];
   for (let run = 0; run < sized(6, 2); run += 1) demo.push(await demoDownload(page));

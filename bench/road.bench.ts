@@ -7,8 +7,7 @@
 //    it, and brotli).
 // The survey step figures are in survey.bench.ts.
 // Run: npx tsx bench/road.bench.ts
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -16,16 +15,16 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 
 import { startReferenceServer } from '../reference-server/src/server';
-import { captureLog } from '../src/app/services/log';
 import { UPLOAD_PART, API_PATHS } from '../src/server/apiPaths';
 import { buildPayload, UPLOADS_IN_FLIGHT, uploadRecords } from '../src/server/upload';
 import type { WireUploadPayload } from '../src/server/types';
 import { getAllUnUploadedData, insertCollectedData } from '../src/store';
 import { setDatabase, write } from '../src/store/database';
-import { nodeConnection, setNodeDatabase } from '../src/store/node';
+import { nodeConnection } from '../src/store/node';
 import { DATA_DETAILS } from '../src/store/schema';
 import { insertRows } from '../src/store/tables';
 import { sized } from './support';
+import { runInScratchFolder } from './scratch';
 
 const RECORDS = sized(500, 20);
 const FORM = 2; // the demo's "Input Distribution"
@@ -209,21 +208,8 @@ function bundleFigures(): void {
   line('what a first start downloads', kb(total), `${kb(totalGzip)} gzip`);
 }
 
-async function main(): Promise<void> {
-  const folder = mkdtempSync(join(tmpdir(), 'ruvo-bench-road-'));
-  const restoreLog = captureLog([]);
-  try {
-    await uploadFigures(folder, 'wal');
-    await uploadFigures(folder, 'rollback');
-    bundleFigures();
-  } finally {
-    restoreLog();
-    await setNodeDatabase(':memory:');
-    rmSync(folder, { recursive: true, force: true });
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
+runInScratchFolder('road', async (folder) => {
+  await uploadFigures(folder, 'wal');
+  await uploadFigures(folder, 'rollback');
+  bundleFigures();
 });

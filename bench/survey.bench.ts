@@ -11,14 +11,12 @@
 //    (as a field officer's browser) and in the in-memory one beside it.
 // Run: npx tsx bench/survey.bench.ts
 import Database from 'better-sqlite3';
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startReferenceServer } from '../reference-server/src/server';
 import { copyDemoFixture, editJson } from '../reference-server/testing/support';
 import { runOnDeviceDatabase } from '../e2e/support/deviceDatabase';
-import { captureLog } from '../src/app/services/log';
 import type { LocationPlatform } from '../src/app/services/platform/locationTypes';
 import {
   change,
@@ -29,7 +27,7 @@ import {
 } from '../src/app/services/state';
 import * as store from '../src/store';
 import { setDatabase, write } from '../src/store/database';
-import { nodeConnection, setNodeDatabase } from '../src/store/node';
+import { nodeConnection } from '../src/store/node';
 import { COLLECTED_DATA, DATA_DETAILS } from '../src/store/schema';
 import { insertRows } from '../src/store/tables';
 import { fieldKey } from '../src/survey/conditions';
@@ -37,8 +35,16 @@ import { loadFieldMeta, type LoadedField } from '../src/survey/fields/loadField'
 import { validateInput } from '../src/survey/validation';
 import { SurveyWalk, type WalkStore } from '../src/survey/walk';
 import { openProfile, PROFILES, type ProfileKind } from './browser/profiles';
+import {
+  appButton,
+  chromiumWithWebBuild,
+  entryButton,
+  signInAndDownload,
+  startWebAppServer,
+} from './browser/setup';
 import { reportUnder, sized, SMOKE, summarise } from './support';
 import { answerFor, BIG_FORM_ID, BIG_FORM_TITLE, bigForm, type FieldKind } from './surveyForm';
+import { runInScratchFolder } from './scratch';
 
 const KINDS: FieldKind[] = ['text', 'number', 'select', 'radioButton', 'checkbox', 'datepicker'];
 const FORM = BIG_FORM_ID;
@@ -323,34 +329,15 @@ async function browserFigures(executablePath: string, kind: ProfileKind): Promis
   editJson<{ forms: number[] }[]>(dataDir, 'users.json', (users) => {
     users[0].forms = [...users[0].forms, FORM];
   });
-  const server = await startReferenceServer({
-    dataDir,
-    dbFile: join(dataDir, 'server.db'),
-    webDir: join(__dirname, '..', 'dist'),
-    quiet: true,
-  });
+  const server = await startWebAppServer({ dataDir, dbFile: join(dataDir, 'server.db') });
   const profile = await openProfile(kind, executablePath);
   try {
     const { context } = profile;
     await context.grantPermissions(['geolocation'], { origin: server.url });
     await context.setGeolocation({ latitude: 9.07, longitude: 7.39 });
     const page = await context.newPage();
-    const button = (name: string) =>
-      page.getByRole('button', { name, exact: true }).filter({ visible: true });
-    await page.goto(server.url);
-    await page.getByLabel('Username').fill('demo');
-    await page.getByLabel('Password').fill('demo1234');
-    await button('Login').click();
-    await button('Assigned Forms').click();
-    await page
-      .locator('div')
-      .filter({ hasText: BIG_FORM_TITLE })
-      .filter({ has: page.getByRole('button', { name: 'Download' }) })
-      .last()
-      .getByRole('button', { name: 'Download' })
-      .click();
-    await button('OK').click();
-    await page.getByText('Form has been successfully downloaded!').waitFor();
+    const button = (name: string) => appButton(page, name);
+    await signInAndDownload(page, server.url, BIG_FORM_TITLE);
     const took: StepTimes[] = [];
     // The first pass warms the page up; a smoke run makes one short pass.
     const passes = SMOKE ? 1 : 2;
@@ -360,13 +347,7 @@ async function browserFigures(executablePath: string, kind: ProfileKind): Promis
       if ((await button('Open menu').count()) === 0) await button('Go back').click();
       await button('Open menu').click();
       await button('Saved Forms').click();
-      await page
-        .locator('div')
-        .filter({ hasText: BIG_FORM_TITLE })
-        .filter({ has: page.getByRole('button', { name: 'Start Survey' }) })
-        .last()
-        .getByRole('button', { name: 'Start Survey' })
-        .click();
+      await entryButton(page, BIG_FORM_TITLE, 'Start Survey').click();
       await page.getByLabel('Field 1', { exact: true }).waitFor();
       const steps = await stepsInPage(page, stepsPerPass).catch(async (error: unknown) => {
         await page.screenshot({ path: join(tmpdir(), 'ruvo-bench-survey.png') });
@@ -430,31 +411,10 @@ async function browserFigures(executablePath: string, kind: ProfileKind): Promis
   }
 }
 
-async function main(): Promise<void> {
-  const folder = mkdtempSync(join(tmpdir(), 'ruvo-bench-survey-'));
-  const restoreLog = captureLog([]);
-  try {
-    if (!process.argv.includes('--browser-only')) await nodeFigures(folder);
-    const { findChromium } = (await import('../scripts/chromium.mjs')) as {
-      findChromium: () => string | undefined;
-    };
-    const { ensureWebBuild } = (await import('../scripts/web-build.mjs')) as {
-      ensureWebBuild: () => boolean;
-    };
-    const executable = findChromium();
-    if (!executable) console.log('\nSurvey step in Chromium: skipped, no Chromium found');
-    else if (!ensureWebBuild())
-      console.log('\nSurvey step in Chromium: skipped, the web build failed');
-    else for (const kind of PROFILES) await browserFigures(executable, kind);
-    summarise();
-  } finally {
-    restoreLog();
-    await setNodeDatabase(':memory:');
-    rmSync(folder, { recursive: true, force: true });
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
+runInScratchFolder('survey', async (folder) => {
+  if (!process.argv.includes('--browser-only')) await nodeFigures(folder);
+  const chromium = await chromiumWithWebBuild();
+  if ('missing' in chromium) console.log(`\nSurvey step in Chromium: skipped, ${chromium.missing}`);
+  else for (const kind of PROFILES) await browserFigures(chromium.executablePath, kind);
+  summarise();
 });

@@ -12,20 +12,23 @@
 //    value rows in the same database worker (skipped without Chromium).
 // Run: npx tsx bench/upload.bench.ts
 import Database from 'better-sqlite3';
-import { chromium } from 'playwright-core';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { insertSql, runOnDeviceDatabase } from '../e2e/support/deviceDatabase';
-import { startReferenceServer } from '../reference-server/src/server';
 import { copyDemoFixture, editJson } from '../reference-server/testing/support';
+import { openProfile } from './browser/profiles';
+import {
+  appButton,
+  chromiumWithWebBuild,
+  signInAndDownload,
+  startWebAppServer,
+} from './browser/setup';
 import { sized } from './support';
-import { captureLog } from '../src/app/services/log';
 import { formatDate } from '../src/app/services/state/formatDate';
 import { loadFormTable } from '../src/screens/collectedData/loadTable';
 import { UPLOADS_IN_FLIGHT, uploadRecords } from '../src/server/upload';
@@ -34,6 +37,7 @@ import { write } from '../src/store/database';
 import { setNodeDatabase } from '../src/store/node';
 import { COLLECTED_DATA, DATA_DETAILS } from '../src/store/schema';
 import { insertRows } from '../src/store/tables';
+import { runInScratchFolder } from './scratch';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -313,34 +317,14 @@ function wideRecordsSql(): string {
 
 async function getDataInChromium(executablePath: string): Promise<void> {
   const dataDir = fixtureWithWideForm();
-  const server = await startReferenceServer({
-    dataDir,
-    port: 0,
-    host: '127.0.0.1',
-    quiet: true,
-    webDir: join(__dirname, '..', 'dist'),
-  });
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+  const server = await startWebAppServer({ dataDir });
+  // The in-memory profile keeps the service worker out: it would answer the
+  // device-database page from its cache.
+  const profile = await openProfile('in-memory', executablePath);
   try {
-    // No service worker: it would answer the device-database page from its cache.
-    const page = await browser.newPage({ serviceWorkers: 'block' });
-    const button = (name: string) =>
-      page.getByRole('button', { name, exact: true }).filter({ visible: true });
-    await page.goto(server.url);
-    await page.getByLabel('Username').fill('demo');
-    await page.getByLabel('Password').fill('demo1234');
-    await button('Login').click();
-    await button('Assigned Forms').click();
-    await page.getByText('Farm survey').waitFor();
-    await page
-      .locator('div')
-      .filter({ hasText: 'Farm survey' })
-      .filter({ has: page.getByRole('button', { name: 'Download' }) })
-      .last()
-      .getByRole('button', { name: 'Download' })
-      .click();
-    await button('OK').click();
-    await page.getByText('Form has been successfully downloaded!').waitFor();
+    const page = await profile.context.newPage();
+    const button = (name: string) => appButton(page, name);
+    await signInAndDownload(page, server.url, 'Farm survey');
 
     const queried = await runOnDeviceDatabase(page, server.url, wideRecordsSql(), {
       sql: `SELECT * FROM "data_details" WHERE "formId" = ${BROWSER_FORM}`,
@@ -374,7 +358,7 @@ async function getDataInChromium(executablePath: string): Promise<void> {
       `${(ms / floor).toFixed(2)}× floor (target < 1,000 ms)`,
     );
   } finally {
-    await browser.close();
+    await profile.close();
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
@@ -409,38 +393,20 @@ async function nodeFigures(folder: string, sinkUrl: string): Promise<void> {
 }
 
 async function browserFigures(): Promise<void> {
-  const { findChromium } = (await import('../scripts/chromium.mjs')) as {
-    findChromium: () => string | undefined;
-  };
-  const { ensureWebBuild } = (await import('../scripts/web-build.mjs')) as {
-    ensureWebBuild: () => boolean;
-  };
-  const executable = findChromium();
-  if (!executable) console.log('\n"Get Data" in Chromium: skipped, no Chromium found');
-  else if (!ensureWebBuild())
-    console.log('\n"Get Data" in Chromium: skipped, the web build failed');
-  else await getDataInChromium(executable);
+  const chromium = await chromiumWithWebBuild();
+  if ('missing' in chromium) console.log(`\n"Get Data" in Chromium: skipped, ${chromium.missing}`);
+  else await getDataInChromium(chromium.executablePath);
 }
 
 // `--browser-only`: just the Chromium figures.
 const BROWSER_ONLY = process.argv.includes('--browser-only');
 
-async function main(): Promise<void> {
-  const folder = mkdtempSync(join(tmpdir(), 'ruvo-bench-upload-'));
-  const restoreLog = captureLog([]);
+runInScratchFolder('upload', async (folder) => {
   const sink = await startSink();
   try {
     if (!BROWSER_ONLY) await nodeFigures(folder, sink.url);
     await browserFigures();
   } finally {
     sink.stop();
-    restoreLog();
-    await setNodeDatabase(':memory:');
-    rmSync(folder, { recursive: true, force: true });
   }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
 });

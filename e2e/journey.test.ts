@@ -12,7 +12,8 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './support/appServer';
 import { launchBrowser } from './support/browser';
 import { DEMO_USER } from './support/signIn';
-import { choosePhoto, pngPicture, surveyControls } from './support/survey';
+import { pngPicture, surveyControls } from './support/survey';
+import { walkFarmerRegistration } from './support/surveyWalk';
 import { newPhoneContext, thumb } from './support/thumb';
 
 const KANO = { latitude: 12.0022, longitude: 8.592 };
@@ -103,79 +104,32 @@ async function getData(title: string) {
   await tap(visible('Get Data'));
 }
 
-const choosePhotoOf = async (name: string) =>
-  choosePhoto(page, name, await pngPicture(page, 640, 480));
-
 /** Every field of "Farmer Registration", from the first to the review. */
 async function fillFarmerRegistration() {
-  await page.getByText('Current Section: Personal details').waitFor();
-  await fill(input('First name'), 'Hauwa');
-  await next();
-  await fill(input('Last name'), "Abdul'Aziz");
-  await next();
-  await fill(input('Phone number'), '08031234567');
-  await next();
-  await tap(page.getByRole('radio', { name: 'Female' }));
-  await next();
-  await fill(input('Date of birth'), '1979-11-02');
-  await next();
-  await fill(input('Household size'), '8');
-  await next();
-  await choosePhotoOf('farmer.png');
-  await next();
-
-  await page.getByText('Current Section: Location').waitFor();
-  await select(input('State'), 'Kano');
-  await next();
-  await page.getByRole('option', { name: 'Dala', exact: true }).waitFor({ state: 'attached' });
-  await select(input('LGA'), 'Dala');
-  await next();
-  await fill(input('Village or community'), 'Gwammaja');
-  await next();
-  await tap(page.getByRole('radio', { name: 'No' }));
-  await next();
-
-  await page.getByText('Current Page: Farm').waitFor();
-  await select(input('Main crop'), 'Maize');
-  await next();
-  await page.getByRole('option', { name: 'SAMMAZ 15', exact: true }).waitFor({ state: 'attached' });
-  await select(input('Variety of the main crop'), 'SAMMAZ 15');
-  await next();
-  await tap(page.getByRole('checkbox', { name: 'Yam' }));
-  await tap(page.getByRole('checkbox', { name: 'Cowpea' }));
-  await next();
-  await fill(input('Total farm size (hectares)'), '3.25');
-  await next();
-  await select(input('Land ownership'), 'Rented');
-  await next();
-  await tap(page.getByRole('radio', { name: 'No' }));
-  await next();
-
-  // Farm plots repeats: two rows, the first with a photo.
-  await page.getByText(/Farm plots is a repeatable section/).waitFor();
-  await tap(dialogButton('Next'));
-  for (const [name, size, crop] of [
-    ['Upper field', '2', 'Rice'],
-    ['Stream plot', '1.25', 'Maize'],
-  ]) {
-    await fill(input('Plot name'), name);
-    await next();
-    await fill(input('Plot size (hectares)'), size);
-    await next();
-    await select(input('Crop on this plot'), crop);
-    await next();
-    if (name === 'Upper field') await choosePhotoOf('plot.png');
-    else await page.getByRole('button', { name: 'Take photo' }).waitFor();
-    await next();
-    await page.getByText('Collected another Farm plots row?').waitFor();
-    await tap(dialogButton(name === 'Upper field' ? 'Yes' : 'No'));
-  }
-
-  await page.getByText('Current Section: Consent').waitFor();
-  await tap(page.getByRole('checkbox', { name: /The farmer agrees/ }));
-  await next();
-  await input('Remarks').fill('Seen at the market; -- "ok"');
-  await next();
+  const photo = async (name: string) => ({ name, picture: await pngPicture(page, 640, 480) });
+  await walkFarmerRegistration(page, {
+    firstName: 'Hauwa',
+    lastName: "Abdul'Aziz",
+    phoneNumber: '08031234567',
+    sex: 'Female',
+    dateOfBirth: '1979-11-02',
+    householdSize: '8',
+    farmerPhoto: await photo('farmer.png'),
+    state: 'Kano',
+    lga: 'Dala',
+    village: 'Gwammaja',
+    mainCrop: 'Maize',
+    variety: 'SAMMAZ 15',
+    otherCrops: ['Yam', 'Cowpea'],
+    farmSize: '3.25',
+    landOwnership: 'Rented',
+    // Two rows, the first with a photo.
+    plots: [
+      { name: 'Upper field', size: '2', crop: 'Rice', photo: await photo('plot.png') },
+      { name: 'Stream plot', size: '1.25', crop: 'Maize' },
+    ],
+    remarks: 'Seen at the market; -- "ok"',
+  });
 }
 
 test('one record from sign-in to the server, and still there after signing in again', async () => {

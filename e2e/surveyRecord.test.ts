@@ -7,7 +7,8 @@
 import type { Page } from 'playwright-core';
 
 import { downloadForm, openSignedInPage, browserAndServerForFile } from './support/suite';
-import { choosePhoto, pngPicture, surveyControls } from './support/survey';
+import { pngPicture, surveyControls } from './support/survey';
+import { walkFarmerRegistration } from './support/surveyWalk';
 import { axeFindings } from './support/axe';
 import { saveScreen } from './support/screens';
 import { PHONES, thumb, type PhoneName } from './support/thumb';
@@ -30,9 +31,6 @@ async function checkScreen(name: string) {
 }
 const tap: ReturnType<typeof thumb>['tap'] = (control) => thumb(page).tap(control);
 const fill: ReturnType<typeof thumb>['fill'] = (control, text) => thumb(page).fill(control, text);
-const select: ReturnType<typeof thumb>['select'] = (control, label) =>
-  thumb(page).select(control, label);
-const dialogButton = (name: string) => surveyControls(page).dialogButton(name);
 const input = (label: string) => surveyControls(page).input(label);
 
 /** The data URI and the size of the picture that the element with that label shows. */
@@ -57,110 +55,91 @@ test('a whole record with every field type is collected, reviewed with names and
   await tap(page.getByRole('button', { name: 'Go back' }));
   await tap(page.getByRole('button', { name: 'Saved Form(s)' }));
   await tap(page.getByRole('button', { name: 'Start Survey' }));
-  await page.getByText('Current Section: Personal details').waitFor();
-
-  // Personal details: text, number with its rules, radio buttons, date, photo.
-  await input('First name').waitFor();
-  await checkScreen('survey-text');
-  await fill(input('First name'), 'Amina');
-  await next();
-  await fill(input('Last name'), 'Bello');
-  await next();
-  await fill(input('Phone number'), '0803123');
-  await next();
-  await page.getByText('Phone number must have 11 digits').waitFor();
-  await checkScreen('survey-number-invalid');
-  await fill(input('Phone number'), '08031234567');
-  await next();
-  await tap(page.getByRole('radio', { name: 'Female' }));
-  // A screen reader hears which option is ticked.
-  await page.getByRole('radio', { name: 'Female', checked: true }).waitFor();
-  expect(await page.getByRole('radio', { checked: true }).count()).toBe(1);
-  await checkScreen('survey-radio');
-  await next();
-  await fill(input('Date of birth'), '1985-04-12');
-  await checkScreen('survey-date');
-  await next();
-  await fill(input('Household size'), '6');
-  await next();
-
-  await choosePhoto(page, 'farmer.png', await pngPicture(page, 900, 600));
-  // Brought down to 500 × 500 at most, proportions kept, and stored as JPEG.
-  const photo = await shownPicture('Photo of the farmer photo');
-  expect(photo).toEqual({ prefix: 'data:image/jpeg;base64,', width: 500, height: 333 });
-  await checkScreen('survey-photo');
-  await next();
-
-  // Location: the states list, then the LGAs of the state just saved.
-  await page.getByText('Current Section: Location').waitFor();
-  await select(input('State'), 'Kano');
-  await checkScreen('survey-select');
-  await next();
-  await page.getByRole('option', { name: 'Dala', exact: true }).waitFor({ state: 'attached' });
-  await select(input('LGA'), 'Dala');
-  await next();
-  await fill(input('Village or community'), 'Gwammaja');
-  await next();
-
-  // "No" hides the two other fields of the section.
-  await tap(page.getByRole('radio', { name: 'No' }));
-  await next();
-  await page.getByText('Current Page: Farm').waitFor();
-  await select(input('Main crop'), 'Maize');
-  await next();
-  await page.getByRole('option', { name: 'SAMMAZ 15', exact: true }).waitFor({ state: 'attached' });
-  await select(input('Variety of the main crop'), 'SAMMAZ 15');
-  await next();
-  await tap(page.getByRole('checkbox', { name: 'Cassava' }));
-  await tap(page.getByRole('checkbox', { name: 'Yam' }));
-  await tap(page.getByRole('checkbox', { name: 'Cassava' }));
-  await tap(page.getByRole('checkbox', { name: 'Cowpea' }));
-  expect(
-    await Promise.all(
-      ['Cassava', 'Yam', 'Cowpea'].map((name) => page.getByRole('checkbox', { name }).isChecked()),
-    ),
-  ).toEqual([false, true, true]);
-  await checkScreen('survey-checkbox');
-  await next();
-  await fill(input('Total farm size (hectares)'), '2.5');
-  await next();
-  await select(input('Land ownership'), 'Rented');
-  await next();
-  await tap(page.getByRole('radio', { name: 'No' }));
-  await next();
-
-  // Irrigation is hidden by its conditions; Farm plots repeats: two rows.
-  await page
-    .getByText(
-      'Farm plots is a repeatable section. Click next to collect a row for this section. or skip to go to the next section',
-    )
-    .waitFor();
-  await checkScreen('survey-repeat-dialog');
-  await tap(dialogButton('Next'));
-  for (const [name, size, crop] of [
-    ['North field', '1.5', 'Rice'],
-    ['River plot', '0.75', 'Maize'],
-  ]) {
-    await fill(input('Plot name'), name);
-    await next();
-    await fill(input('Plot size (hectares)'), size);
-    await next();
-    await select(input('Crop on this plot'), crop);
-    await next();
-    await page.getByRole('button', { name: 'Take photo' }).waitFor();
-    await next();
-    await page.getByText('Collected another Farm plots row?').waitFor();
-    await tap(dialogButton(name === 'North field' ? 'Yes' : 'No'));
-  }
-
-  // Consent: a required checkbox.
-  await page.getByText('Current Section: Consent').waitFor();
-  await next();
-  await page.getByText('Consent is required').waitFor();
-  await tap(page.getByRole('checkbox', { name: /The farmer agrees/ }));
-  await next();
-  await fill(input('Remarks'), 'Met at the farm gate');
-  await next();
+  let photo: Awaited<ReturnType<typeof shownPicture>> | undefined;
+  await walkFarmerRegistration(
+    page,
+    {
+      firstName: 'Amina',
+      lastName: 'Bello',
+      phoneNumber: '08031234567',
+      sex: 'Female',
+      dateOfBirth: '1985-04-12',
+      householdSize: '6',
+      farmerPhoto: { name: 'farmer.png', picture: await pngPicture(page, 900, 600) },
+      state: 'Kano',
+      lga: 'Dala',
+      village: 'Gwammaja',
+      mainCrop: 'Maize',
+      variety: 'SAMMAZ 15',
+      // Cassava is ticked and unticked first (see the hook below).
+      otherCrops: ['Yam', 'Cowpea'],
+      farmSize: '2.5',
+      landOwnership: 'Rented',
+      // No photo on either row.
+      plots: [
+        { name: 'North field', size: '1.5', crop: 'Rice' },
+        { name: 'River plot', size: '0.75', crop: 'Maize' },
+      ],
+      remarks: 'Met at the farm gate',
+    },
+    {
+      // Personal details: text, number with its rules, radio buttons, date, photo.
+      before: {
+        'First name': () => checkScreen('survey-text'),
+        'Phone number': async () => {
+          await fill(input('Phone number'), '0803123');
+          await next();
+          await page.getByText('Phone number must have 11 digits').waitFor();
+          await checkScreen('survey-number-invalid');
+        },
+        'Other crops': async () => {
+          await tap(page.getByRole('checkbox', { name: 'Cassava' }));
+          await tap(page.getByRole('checkbox', { name: 'Cassava' }));
+        },
+        // Irrigation is hidden by its conditions ("No" to the question before).
+        'Farm plots': async () => {
+          await page
+            .getByText(
+              'Farm plots is a repeatable section. Click next to collect a row for this section. or skip to go to the next section',
+            )
+            .waitFor();
+          await checkScreen('survey-repeat-dialog');
+        },
+        // Consent: a required checkbox.
+        Consent: async () => {
+          await next();
+          await page.getByText('Consent is required').waitFor();
+        },
+      },
+      answered: {
+        Sex: async () => {
+          // A screen reader hears which option is ticked.
+          await page.getByRole('radio', { name: 'Female', checked: true }).waitFor();
+          expect(await page.getByRole('radio', { checked: true }).count()).toBe(1);
+          await checkScreen('survey-radio');
+        },
+        'Date of birth': () => checkScreen('survey-date'),
+        'Farmer photo': async () => {
+          // Brought down to 500 × 500 at most, proportions kept, and stored as JPEG.
+          photo = await shownPicture('Photo of the farmer photo');
+          expect(photo).toEqual({ prefix: 'data:image/jpeg;base64,', width: 500, height: 333 });
+          await checkScreen('survey-photo');
+        },
+        // Location: the states list, then the LGAs of the state just saved.
+        State: () => checkScreen('survey-select'),
+        'Other crops': async () => {
+          expect(
+            await Promise.all(
+              ['Cassava', 'Yam', 'Cowpea'].map((name) =>
+                page.getByRole('checkbox', { name }).isChecked(),
+              ),
+            ),
+          ).toEqual([false, true, true]);
+          await checkScreen('survey-checkbox');
+        },
+      },
+    },
+  );
 
   // The review: every answer, with names for the reference lists.
   await page.getByRole('button', { name: 'Save', exact: true }).waitFor();

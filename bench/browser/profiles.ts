@@ -9,17 +9,13 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
+import { QUIET_FLAGS } from '../../e2e/support/browser';
+
 export type ProfileKind = 'on-disk' | 'in-memory';
 export const PROFILES: readonly ProfileKind[] = ['on-disk', 'in-memory'];
 
-export const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+// The browser tests' quiet start: no call out to the network, no GPU.
+const CHROMIUM_ARGS = QUIET_FLAGS;
 
 export type Profile = {
   readonly kind: ProfileKind;

@@ -9,42 +9,26 @@ import { Provider } from 'react-redux';
 
 import type { FaultRule } from '../../reference-server/src/server';
 import { DialogHost } from '../app/services/dialogs';
-import { captureLog } from '../app/services/log';
 import { change, readKey, valueSetter, type AppStore } from '../app/services/state';
 import { dumpAllTables } from '../store/node';
-import {
-  DEMO_USER_ID,
-  freshDevice,
-  seedDevice,
-  startTestServer,
-  type TestServer,
-} from '../testing/download';
+import { DEMO_USER_ID, freshDevice, seedDevice } from '../testing/download';
 import { AssignedFormsScreen, FORMS_FAILED_MESSAGE } from './AssignedFormsScreen';
+import { withLogCapture } from '../testing/log';
+import { withTestServer } from '../testing/testServer';
+import { fakeTimersForFile } from '../testing/timers';
 
-let server: TestServer;
+fakeTimersForFile();
+
+const server = withTestServer();
+withLogCapture();
 let store: AppStore;
-let restoreLog: () => void;
-
-beforeAll(async () => {
-  jest.useFakeTimers({ advanceTimers: true });
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-  await server?.dispose();
-});
 
 beforeEach(async () => {
-  restoreLog = captureLog([]);
   server.setFaults([]);
   store = await freshDevice(server);
   await seedDevice(server, store);
   store.dispatch(valueSetter(change('userId', DEMO_USER_ID)));
 });
-
-afterEach(() => restoreLog());
 
 function showScreen() {
   return render(

@@ -3,7 +3,6 @@ import { RefreshControl } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { DialogHost, TOAST_MS } from '../app/services/dialogs';
-import { captureLog } from '../app/services/log';
 import { change, readKey, valueSetter, type AppStore } from '../app/services/state';
 import { getForm } from '../store';
 import { dumpAllTables } from '../store/node';
@@ -13,36 +12,24 @@ import {
   FARMER_REGISTRATION,
   freshDevice,
   INPUT_DISTRIBUTION,
-  startTestServer,
-  type TestServer,
 } from '../testing/download';
 import { AssignedFormsScreen, FORMS_FAILED_MESSAGE } from './AssignedFormsScreen';
+import { withLogCapture } from '../testing/log';
+import { withTestServer } from '../testing/testServer';
+import { fakeTimersForFile } from '../testing/timers';
 
-let server: TestServer;
+fakeTimersForFile();
+
+const server = withTestServer();
+withLogCapture();
 let store: AppStore;
-let restoreLog: () => void;
-
-beforeAll(async () => {
-  // Real time passes, but the toasts' hide timers can be dropped at the end.
-  jest.useFakeTimers({ advanceTimers: true });
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-  await server?.dispose();
-});
 
 beforeEach(async () => {
-  restoreLog = captureLog([]);
   server.setFaults([]);
   server.resetRequestCounts();
   store = await freshDevice(server);
   store.dispatch(valueSetter(change('userId', DEMO_USER_ID)));
 });
-
-afterEach(() => restoreLog());
 
 function showScreen() {
   return render(

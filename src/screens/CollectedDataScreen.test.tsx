@@ -9,40 +9,28 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Provider } from 'react-redux';
 
 import { DialogHost } from '../app/services/dialogs';
-import { captureLog } from '../app/services/log';
 import { AppDrawer } from '../app/shell/navigation/AppDrawer';
 import type { DrawerParamList } from '../app/shell/navigation/types';
 import { formatDate, readKey, type AppStore } from '../app/services/state';
 import { NOTHING_TO_UPLOAD, UPLOADED, UPLOAD_FAILED } from '../app/procedures/upload';
 import { getAllDataforCollection, getCollectedData, insertForm } from '../store';
 import { downloadForm } from '../app/procedures/download';
-import {
-  formEntry,
-  freshDevice,
-  INPUT_DISTRIBUTION,
-  startTestServer,
-  type TestServer,
-} from '../testing/download';
+import { formEntry, freshDevice, INPUT_DISTRIBUTION } from '../testing/download';
 import { collectInputRecord, INPUT_FORM } from '../testing/records';
 import { SUBMITTED_MESSAGE } from './CollectedDataScreen';
+import { withLogCapture } from '../testing/log';
+import { withTestServer } from '../testing/testServer';
+import { fakeTimersForFile } from '../testing/timers';
 
-let server: TestServer;
+fakeTimersForFile();
+
+const server = withTestServer({ exactlyOnce: false });
+// Replies a test left held are let go while the log is still caught.
+afterEach(() => server.release());
+withLogCapture();
 let store: AppStore;
-let restoreLog: () => void;
-
-beforeAll(async () => {
-  jest.useFakeTimers({ advanceTimers: true });
-  server = await startTestServer({ exactlyOnce: false });
-});
-
-afterAll(async () => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-  await server?.dispose();
-});
 
 beforeEach(async () => {
-  restoreLog = captureLog([]);
   server.setFaults([]);
   server.resetRequestCounts();
   store = await freshDevice(server);
@@ -50,11 +38,6 @@ beforeEach(async () => {
     downloadForm(await formEntry(server, INPUT_DISTRIBUTION)),
   );
   expect(downloaded).toBe('downloaded');
-});
-
-afterEach(() => {
-  server.release();
-  restoreLog();
 });
 
 async function showScreen() {

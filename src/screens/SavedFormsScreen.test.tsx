@@ -1,12 +1,12 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { captureLog } from '../app/services/log';
 import { change, createAppStore, multiValueSetter, type AppStore } from '../app/services/state';
 import { setNodeDatabase } from '../store/node';
 import { insertForm } from '../store';
 import { freshDatabaseForEachTest } from '../testing/store';
 import { renderDrawer } from '../testing/navigation';
+import { withLogCapture } from '../testing/log';
 
 jest.mock('../survey/SurveyScreen', () => ({ SurveyScreen: () => null }));
 jest.mock('./AssignedFormsScreen', () => ({ AssignedFormsScreen: () => null }));
@@ -14,13 +14,7 @@ jest.mock('./CollectedDataScreen', () => ({ CollectedDataScreen: () => null }));
 
 freshDatabaseForEachTest();
 
-let log: unknown[][];
-let restoreLog: () => void;
-beforeEach(() => {
-  log = [];
-  restoreLog = captureLog(log);
-});
-afterEach(() => restoreLog());
+const log = withLogCapture();
 
 function signedIn(): AppStore {
   const appStore = createAppStore('http://127.0.0.1:9');

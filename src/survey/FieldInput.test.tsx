@@ -3,7 +3,6 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Provider } from 'react-redux';
 
 import { DialogHost } from '../app/services/dialogs';
-import { captureLog } from '../app/services/log';
 import { requestPhotoPermission, takePhoto } from '../app/services/platform/photo';
 import {
   change,
@@ -24,6 +23,7 @@ import {
   type SectionRow,
 } from '../store';
 import { write } from '../store/database';
+import { withLogCapture } from '../testing/log';
 import { freshDatabaseForEachTest, record as recordRow } from '../testing/store';
 import {
   answerField,
@@ -61,8 +61,7 @@ let record: CollectedDataRow;
 let nextPage: jest.Mock;
 let prevPage: jest.Mock;
 let token = 0;
-let log: unknown[][];
-let restoreLog: () => void;
+const log = withLogCapture();
 
 const sectionRow = (id: number): SectionRow => ({
   id,
@@ -77,8 +76,6 @@ const sectionRow = (id: number): SectionRow => ({
 });
 
 beforeEach(async () => {
-  log = [];
-  restoreLog = captureLog(log);
   mockHeld.clear();
   jest.clearAllMocks();
   await seedSurveyForm();
@@ -97,8 +94,6 @@ beforeEach(async () => {
   nextPage = jest.fn();
   prevPage = jest.fn();
 });
-
-afterEach(() => restoreLog());
 
 type Shown = { repeatIndex?: number; collectedData?: CollectedDataRow };
 

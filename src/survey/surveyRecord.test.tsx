@@ -7,21 +7,15 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { captureLog } from '../app/services/log';
 import { requestPhotoPermission, takePhoto } from '../app/services/platform/photo';
 import { change, multiValueSetter, type AppStore } from '../app/services/state';
 import { downloadForm } from '../app/procedures/download';
 import { getAllDataforCollection, getCollectedData } from '../store';
-import {
-  DEMO_USER_ID,
-  FARMER_REGISTRATION,
-  formEntry,
-  freshDevice,
-  startTestServer,
-  type TestServer,
-} from '../testing/download';
+import { DEMO_USER_ID, FARMER_REGISTRATION, formEntry, freshDevice } from '../testing/download';
 import { answerPosition } from '../testing/location';
 import { renderApp } from '../testing/navigation';
+import { withLogCapture } from '../testing/log';
+import { withTestServer } from '../testing/testServer';
 
 jest.mock('../app/services/platform/location', () => jest.requireActual('../testing/location'));
 jest.mock('../app/services/platform/photo', () => ({
@@ -35,18 +29,11 @@ const FARMER_PHOTO = 'data:image/jpeg;base64,RkFSTUVS';
 const KANO = 19;
 const DALA = 'Dala';
 
-let server: TestServer;
+const server = withTestServer();
+withLogCapture();
 let store: AppStore;
-let restoreLog: () => void;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server?.dispose();
-});
 beforeEach(async () => {
-  restoreLog = captureLog([]);
   store = await freshDevice(server);
   store.dispatch(multiValueSetter([change('loggedIn', true), change('userId', DEMO_USER_ID)]));
   const result = await store.dispatch(downloadForm(await formEntry(server, FARMER_REGISTRATION)));
@@ -54,7 +41,6 @@ beforeEach(async () => {
   jest.mocked(requestPhotoPermission).mockResolvedValue('granted');
   jest.mocked(takePhoto).mockResolvedValue(FARMER_PHOTO);
 });
-afterEach(() => restoreLog());
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
