@@ -20,7 +20,7 @@ import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import type { FaultRule } from '../reference-server/src/faults';
+import { seededRandom, type FaultRule } from '../reference-server/src/faults';
 import { startReferenceServer } from '../reference-server/src/server';
 import { captureLog } from '../src/app/services/log';
 import { setTransport } from '../src/server/http';
@@ -102,18 +102,6 @@ function photo(seed: number): string {
   return `data:image/jpeg;base64,${block.toString('base64')}`;
 }
 
-/** The seeded source of the retries' jitter (mulberry32). */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 type StoredCopy = { id: number; serverId: number };
 
 async function serverCopies(url: string): Promise<StoredCopy[]> {
@@ -131,7 +119,8 @@ async function runScenario(folder: string, scenario: Scenario, name: string): Pr
   await setNodeDatabase(join(folder, `${name}.db`));
   for (let i = 0; i < RECORDS; i += 1) await collectInputRecord({ photo: photo(i) });
   const server = await startServer(scenario.faults);
-  const random = seeded(7);
+  // The retries' jitter, seeded as the fault rules are.
+  const random = seededRandom(7);
   const gc = runInNewContext('gc') as () => void;
   try {
     gc();

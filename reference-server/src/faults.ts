@@ -125,7 +125,7 @@ export function parseFaultRules(value: unknown): FaultRule[] {
 }
 
 /** A small seeded generator (mulberry32): enough for picking failing calls. */
-function random(seed: number): () => number {
+export function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
@@ -151,7 +151,7 @@ export class FaultPlan {
       rule,
       calls: 0,
       nth: rule.nth === undefined ? [] : ([] as number[]).concat(rule.nth),
-      next: random(rule.seed ?? Math.floor(Math.random() * 2 ** 32)),
+      next: seededRandom(rule.seed ?? Math.floor(Math.random() * 2 ** 32)),
     }));
   }
 
