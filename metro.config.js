@@ -15,15 +15,12 @@ config.resolver.blockList = ['reference-server', 'e2e', 'bench', path.join('src'
 );
 
 // The browser build's first start carries only what its first screens use.
-// Some library files take far more than they use: the stack navigator and the
-// picker's option import all of React Native for one helper each, and the
+// Some library files take far more than they use: the picker's option imports
+// all of React Native for one helper, and the
 // database's developer-tools client (required only in development) brings a
 // websocket client along.
 const WHOLE_REACT_NATIVE = /^react-native(-web)?([\\/]dist[\\/]index(\.js)?)?$/;
-const READS_ONE_PART = [
-  /@react-navigation[\\/]stack[\\/].*[\\/]InteractionManager\.js$/,
-  /@react-native-picker[\\/]picker[\\/].*[\\/]PickerItem\.js$/,
-];
+const READS_ONE_PART = [/@react-native-picker[\\/]picker[\\/].*[\\/]PickerItem\.js$/];
 const REACT_NATIVE_PARTS = path.join(
   __dirname,
   'src',

@@ -1,9 +1,5 @@
-// The two files of the browser's React Native that reactNativeWebParts.web.ts
+// The file of the browser's React Native that reactNativeWebParts.web.ts
 // passes on; the library ships no types for its files one by one.
-declare module 'react-native-web/dist/exports/InteractionManager' {
-  const InteractionManager: unknown;
-  export default InteractionManager;
-}
 declare module 'react-native-web/dist/exports/createElement' {
   const createElement: unknown;
   export default createElement;
