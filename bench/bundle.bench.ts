@@ -2,7 +2,8 @@
 // JavaScript, gzip-compressed as the server sends it, beside the floor of a
 // bare Expo app (a View and a Text) exported in the same run from the same
 // node_modules, and where the app's weight comes from (source-map breakdown
-// of index.js by package).
+// of index.js by package). The screens fetched when first opened, and the
+// database worker, are listed apart: the first start does not wait for them.
 //
 //   npm run bench bundle
 import { spawnSync } from 'node:child_process';
@@ -63,6 +64,15 @@ function bareProject(): string {
   return dir;
 }
 
+/** What the page's own script tags load: everything the first start waits for. */
+function pageScripts(outDir: string): (name: string) => boolean {
+  const page = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const named = new Set(
+    [...page.matchAll(/<script[^>]*\ssrc="[^"]*\/([^"/]+\.js)"/g)].map((match) => match[1]),
+  );
+  return (name) => named.has(name);
+}
+
 type Sizes = { raw: number; gzip: number; files: string[] };
 
 function scriptSizes(dir: string, which: (name: string) => boolean): Sizes {
@@ -119,6 +129,8 @@ function main() {
   const appJs = exportWeb(ROOT, join(WORK, 'app-out'));
   const bareJs = exportWeb(bareProject(), join(WORK, 'bare-out'));
 
+  const appStart = scriptSizes(appJs, pageScripts(join(WORK, 'app-out')));
+  const bareStart = scriptSizes(bareJs, pageScripts(join(WORK, 'bare-out')));
   const isMain = (name: string) => name.startsWith('index-');
   const appMain = scriptSizes(appJs, isMain);
   const appAll = scriptSizes(appJs, () => true);
@@ -128,15 +140,18 @@ function main() {
     'Web first start: JavaScript the browser fetches, gzip (floor: a bare Expo app, same node_modules)',
   );
   const kb = (value: number) => bytes(value);
-  report('index.js, gzip', appMain.gzip, bare.gzip, { most: 3 }, kb);
-  report(
-    'every script of the export (index.js + database worker), gzip',
-    appAll.gzip,
-    bare.gzip,
-    undefined,
-    kb,
-  );
-  report('index.js, raw', appMain.raw, bare.raw, undefined, kb);
+  report('scripts of the page (first start), gzip', appStart.gzip, bareStart.gzip, { most: 3 }, kb);
+  report('scripts of the page (first start), raw', appStart.raw, bareStart.raw, undefined, kb);
+  report('index.js alone, gzip', appMain.gzip, bare.gzip, undefined, kb);
+  report('every script of the export, gzip', appAll.gzip, bare.gzip, undefined, kb);
+
+  heading('Fetched later: screens on first opening, the database worker (gzip each)');
+  for (const name of appAll.files.filter((file) => !appStart.files.includes(file)).sort()) {
+    const size = scriptSizes(appJs, (file) => file === name).gzip;
+    console.log(
+      `  ${name.replace(/-[0-9a-f]{20,}\.js$/, '.js').padEnd(44)} ${kb(size).padStart(10)}`,
+    );
+  }
 
   const mainFile = appMain.files[0];
   const code = readFileSync(join(appJs, mainFile), 'utf8');

@@ -2,7 +2,7 @@
 // the whole build, so a reload offline still opens the app on its own
 // database.
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
@@ -104,9 +104,21 @@ test('after a download, a reload with no network opens Home, still signed in, th
   await tap(page.getByRole('button', { name: 'Assigned Forms' }));
   await page.getByText('Could not load your forms. Check internet connection!').waitFor();
 
+  // A screen never opened online: its code comes from the worker too.
+  const visible = (name: string) =>
+    page.getByRole('button', { name, exact: true }).filter({ visible: true });
+  await tap(visible('Go back'));
+  await tap(visible('Open menu'));
+  await tap(visible('Collected Data'));
+  await visible('Get Data').waitFor();
+
   // The worker answered from the build it keeps, never from stored API answers.
   const cached = await cachedPaths();
   expect(cached).toContain('/index.html');
+  // Every script of the build, the screens fetched when first opened among them.
+  const scripts = join(WEB_BUILD, '_expo', 'static', 'js', 'web');
+  for (const script of readdirSync(scripts).filter((name) => name.endsWith('.js')))
+    expect(cached).toContain(`/_expo/static/js/web/${script}`);
   expect(
     cached.filter((path) => path.startsWith('/includes/') || path.startsWith('/uploads/')),
   ).toEqual([]);

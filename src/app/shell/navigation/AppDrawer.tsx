@@ -1,15 +1,17 @@
-import { createStackNavigator } from '@react-navigation/stack';
+import { createStackNavigator } from './stackNavigator';
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../../../components';
-import { AssignedFormsScreen } from '../../../screens/AssignedFormsScreen';
-import { CollectedDataScreen } from '../../../screens/CollectedDataScreen';
 import { HomeScreen } from '../../../screens/HomeScreen';
-import { SavedFormsScreen } from '../../../screens/SavedFormsScreen';
-import { SurveyScreen } from '../../../survey/SurveyScreen';
 import { AppDrawerContent } from './DrawerContent';
 import { createDrawerNavigator } from './drawerNavigator';
+import {
+  AssignedFormsScreen,
+  CollectedDataScreen,
+  SavedFormsScreen,
+  SurveyScreen,
+} from './drawerScreens';
 import { HeaderIconButton } from './HeaderIconButton';
 import type {
   DrawerParamList,

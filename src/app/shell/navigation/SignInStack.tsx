@@ -1,4 +1,4 @@
-import { createStackNavigator } from '@react-navigation/stack';
+import { createStackNavigator } from './stackNavigator';
 import { StyleSheet } from 'react-native';
 
 import { LoginScreen } from '../signIn/LoginScreen';
