@@ -17,25 +17,12 @@ import {
   type PhotoSource,
 } from '../app/services/platform/photo';
 import { Button, colors, Spinner, TransparentInput, TransparentPicker } from '../components';
-import type { CollectedDataRow, FieldRow, SectionRow } from '../store';
 import { CheckboxLines, RadioLines, type ChoiceOption } from './fields/ChoiceLines';
 import { DateInput } from './fields/DateInput';
-import { useFieldAnswer, type Border } from './fields/useFieldAnswer';
+import { useFieldAnswer, type Border, type FieldAnswerProps } from './fields/useFieldAnswer';
 
-export type FieldInputProps = {
-  section: SectionRow;
-  field: FieldRow;
-  collectedData: CollectedDataRow;
-  /** Row index under which the field's answer is saved (1 outside repeatable sections). */
-  repeatIndex: number;
-  /**
-   * Goes up each time the survey screen wants the field shown loaded again: a
-   * new field, the same field for a new row, or the return from the review.
-   */
-  loadToken: number;
-  nextPage: () => void;
-  prevPage: () => void;
-};
+/** What the survey screen hands the field shown; the load hook adds its own `onLoad`. */
+export type FieldInputProps = Omit<FieldAnswerProps, 'onLoad'>;
 
 const BORDER_COLOURS: Readonly<Record<Border, string>> = {
   idle: '#ddd',

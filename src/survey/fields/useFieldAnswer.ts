@@ -46,7 +46,12 @@ export type FieldAnswerProps = {
   section: SectionRow;
   field: FieldRow;
   collectedData: CollectedDataRow;
+  /** Row index under which the field's answer is saved (1 outside repeatable sections). */
   repeatIndex: number;
+  /**
+   * Goes up each time the survey screen wants the field shown loaded again: a
+   * new field, the same field for a new row, or the return from the review.
+   */
   loadToken: number;
   nextPage: () => void;
   prevPage: () => void;
