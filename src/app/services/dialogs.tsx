@@ -110,6 +110,20 @@ function ToastView({ toast }: { toast: Toast }) {
   );
 }
 
+/** A confirmation's button: its label in capitals, as Android's dialogs show them. */
+function DialogAction({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.action}
+    >
+      <Text style={styles.actionText}>{label.toUpperCase()}</Text>
+    </Pressable>
+  );
+}
+
 function ConfirmView({ confirm, toast }: { confirm: PendingConfirm; toast?: Toast }) {
   const cancelLabel = confirm.cancelLabel ?? 'Cancel';
   const okLabel = confirm.okLabel ?? 'OK';
@@ -127,22 +141,8 @@ function ConfirmView({ confirm, toast }: { confirm: PendingConfirm; toast?: Toas
           <Text style={styles.title}>{confirm.title}</Text>
           <Text style={styles.message}>{confirm.message}</Text>
           <View style={styles.actions}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={cancelLabel}
-              onPress={() => confirm.answer(false)}
-              style={styles.action}
-            >
-              <Text style={styles.actionText}>{cancelLabel.toUpperCase()}</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={okLabel}
-              onPress={() => confirm.answer(true)}
-              style={styles.action}
-            >
-              <Text style={styles.actionText}>{okLabel.toUpperCase()}</Text>
-            </Pressable>
+            <DialogAction label={cancelLabel} onPress={() => confirm.answer(false)} />
+            <DialogAction label={okLabel} onPress={() => confirm.answer(true)} />
           </View>
         </View>
       </View>
