@@ -6,7 +6,7 @@ process.env.TZ = 'Africa/Lagos';
 // the reference server and the Node-only tools run in plain Node. Each preset
 // compiles with the project's babel.config.js.
 const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-picker|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-redux|@reduxjs|immer|react-native-tab-view|react-native-pager-view))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-picker|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-redux|react-native-tab-view|react-native-pager-view))',
 ];
 
 module.exports = {

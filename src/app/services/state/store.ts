@@ -1,4 +1,11 @@
-import { configureStore, type ThunkAction, type UnknownAction } from '@reduxjs/toolkit';
+import {
+  applyMiddleware,
+  combineReducers,
+  legacy_createStore,
+  type Store,
+  type UnknownAction,
+} from 'redux';
+import { thunk, type ThunkAction, type ThunkDispatch } from 'redux-thunk';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import { productionBaseUrl } from '../config';
@@ -10,20 +17,24 @@ import {
   type StateKey,
 } from './appState';
 
-export function createAppStore(baseUrl: string = productionBaseUrl) {
-  return configureStore({
-    reducer: { valueSetterReducer },
-    preloadedState: { valueSetterReducer: initialAppState(baseUrl) },
-    // Values are shared on purpose (maps changed in place, a function under
-    // `formatDate`), which the development checks would reject.
-    middleware: (getDefault) =>
-      getDefault({ serializableCheck: false, immutableCheck: false, actionCreatorCheck: false }),
-  });
+const rootReducer = combineReducers({ valueSetterReducer });
+
+export type RootState = ReturnType<typeof rootReducer>;
+export type AppDispatch = ThunkDispatch<RootState, unknown, UnknownAction>;
+export type AppStore = Store<RootState, UnknownAction> & { dispatch: AppDispatch };
+
+// Plain Redux with the thunk middleware: the app has one reducer that sets
+// values, and its maps are shared and changed in place on purpose, so a
+// toolkit's copy-on-write drafts and development checks would only add weight
+// to the browser's first start.
+export function createAppStore(baseUrl: string = productionBaseUrl): AppStore {
+  return legacy_createStore(
+    rootReducer,
+    { valueSetterReducer: initialAppState(baseUrl) },
+    applyMiddleware<AppDispatch, RootState>(thunk),
+  );
 }
 
-export type AppStore = ReturnType<typeof createAppStore>;
-export type RootState = ReturnType<AppStore['getState']>;
-export type AppDispatch = AppStore['dispatch'];
 export type AppThunk<R = void> = ThunkAction<R, RootState, unknown, UnknownAction>;
 
 /**
