@@ -60,6 +60,31 @@ test('the login at 320×568 shows Username, Password and Login without scrolling
   expect(await page.title()).toBe('Login – RUVO App');
 });
 
+test("a field's label rises above it while the field has focus or text, and settles back", async () => {
+  await openLogin();
+  const label = page.getByText('Username', { exact: false }).first();
+  // The label's resting and raised places, once the browser's transition has run.
+  const settlesAt = async (top: string, fontSize: string) => {
+    const node = await label.elementHandle();
+    await page.waitForFunction(
+      ([element, place]) => {
+        const style = getComputedStyle(element as Element);
+        return style.top === place.top && style.fontSize === place.fontSize;
+      },
+      [node, { top, fontSize }] as const,
+    );
+  };
+  await settlesAt('25px', '18px');
+  await tap(page.getByLabel('Username'));
+  await settlesAt('0px', '14px');
+  await fill(page.getByLabel('Username'), 'ada');
+  await tap(page.getByLabel('Password'));
+  await settlesAt('0px', '14px');
+  await fill(page.getByLabel('Username'), '');
+  await tap(page.getByLabel('Password'));
+  await settlesAt('25px', '18px');
+});
+
 test('the refusal "Invalid credentials" fits as well', async () => {
   await openLogin();
   await fill(page.getByLabel('Username'), 'demo');

@@ -1,7 +1,5 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useState } from 'react';
 import {
-  Animated,
-  Easing,
   StyleSheet,
   TextInput,
   View,
@@ -14,6 +12,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { FloatingLabel } from './FloatingLabel';
 import { floatingLabelText, isLabelRaised } from './floatingLabel';
 import { colors } from './theme';
 
@@ -37,10 +36,6 @@ export type TransparentInputProps = {
   style?: StyleProp<ViewStyle>;
 };
 
-const RAISED = { top: 0, fontSize: 14 };
-const RESTING = { top: 25, fontSize: 18 };
-const MOVE_MS = 200;
-
 /** A one-line text field on a transparent ground with a floating label. */
 export function TransparentInput({
   label,
@@ -60,38 +55,14 @@ export function TransparentInput({
 }: TransparentInputProps) {
   const [hasFocus, setHasFocus] = useState(false);
   const raised = isLabelRaised(hasFocus, value);
-  // Starts where it belongs, so a field first shown with a value has its label up at once.
-  const [position] = useState(() => new Animated.Value(raised ? 1 : 0));
-
-  useEffect(() => {
-    Animated.timing(position, {
-      toValue: raised ? 1 : 0,
-      duration: MOVE_MS,
-      easing: Easing.out(Easing.quad),
-      useNativeDriver: false,
-    }).start();
-  }, [raised, value, position]);
-
-  const animatedLabel = useMemo(
-    () => ({
-      top: position.interpolate({ inputRange: [0, 1], outputRange: [RESTING.top, RAISED.top] }),
-      fontSize: position.interpolate({
-        inputRange: [0, 1],
-        outputRange: [RESTING.fontSize, RAISED.fontSize],
-      }),
-    }),
-    [position],
-  );
 
   return (
     <View style={[styles.container, style]}>
-      <Animated.Text
-        style={[styles.label, animatedLabel, labelStyle]}
-        pointerEvents="none"
-        importantForAccessibility="no"
-      >
-        {floatingLabelText(label)}
-      </Animated.Text>
+      <FloatingLabel
+        text={floatingLabelText(label)}
+        raised={raised}
+        style={[styles.label, labelStyle]}
+      />
       <TextInput
         // A new keyboard type needs a new field: Android keeps the old keyboard otherwise.
         key={keyboardType ?? 'default'}

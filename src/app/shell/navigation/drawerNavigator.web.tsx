@@ -1,9 +1,9 @@
 /**
  * The drawer navigator of the browser build: the same routes, router and
  * actions as the phone's (open, close, toggle, jump, back by history), with
- * the menu sliding in by React Native's own animation and a tap beside it to
- * close. It leaves out the phone drawer's finger-tracking, whose gesture and
- * animation libraries were a third of the browser's first start.
+ * the menu sliding in by a CSS transition and a tap beside it to close. It
+ * leaves out the phone drawer's finger-tracking, whose gesture and animation
+ * libraries were a third of the browser's first start.
  */
 import {
   createNavigatorFactory,
@@ -15,8 +15,10 @@ import {
   type DrawerRouterOptions,
   type ParamListBase,
 } from '@react-navigation/native';
-import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { cssTransition } from '../../../components/cssTransition.web';
 
 import { DrawerStatusContext } from './drawerStatus.web';
 
@@ -57,19 +59,6 @@ function BrowserDrawer({
   const open = state.history.some((entry) => entry.type === 'drawer');
   const { width } = useWindowDimensions();
   const drawerWidth = Math.min(320, Math.round(width * 0.8));
-  // How far open the drawer is, from 0 to 1; its offset follows the width of
-  // the moment, so a phone turned while the drawer is shut keeps it wholly
-  // off screen instead of leaving a sliver of the old width showing.
-  const [shown] = useState(() => new Animated.Value(open ? 1 : 0));
-  useEffect(() => {
-    Animated.timing(shown, {
-      toValue: open ? 1 : 0,
-      duration: SLIDE_MS,
-      useNativeDriver: false,
-    }).start();
-  }, [open, shown]);
-  const offset = shown.interpolate({ inputRange: [0, 1], outputRange: [-drawerWidth, 0] });
-
   // Lazy, as on the phone: a screen is made the first time its route is shown, then kept.
   const focusedKey = state.routes[state.index]?.key;
   const [made, setMade] = useState<readonly string[]>([]);
@@ -102,11 +91,9 @@ function BrowserDrawer({
               onPress={() => navigation.dispatch(DrawerActions.closeDrawer())}
             />
           ) : null}
-          <Animated.View
-            style={[styles.drawer, { width: drawerWidth, transform: [{ translateX: offset }] }]}
-          >
+          <View style={[styles.drawer, { width: drawerWidth }, !open && styles.shut]}>
             {drawerContent({ state, navigation })}
-          </Animated.View>
+          </View>
         </View>
       </DrawerStatusContext.Provider>
     </NavigationContent>
@@ -125,5 +112,9 @@ const styles = StyleSheet.create({
     bottom: 0,
     left: 0,
     backgroundColor: '#ffffff',
+    ...cssTransition(['transform'], SLIDE_MS),
   },
+  // Shut by its own width: a phone turned while the drawer is shut changes
+  // that width, and the drawer stays wholly off screen without sliding.
+  shut: { transform: [{ translateX: '-100%' }] },
 });
