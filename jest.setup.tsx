@@ -13,14 +13,14 @@ jest.mock(
 );
 
 // Icon fonts load asynchronously in the real set; under Jest an icon is its name.
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
+jest.mock('@expo/vector-icons/createIconSet', () => {
   const { Text } = require('react-native');
   const Icon = ({ name, ...props }: { name: string }) => (
     <Text {...props} testID={`icon-${name}`}>
       {name}
     </Text>
   );
-  return { __esModule: true, default: Icon };
+  return { __esModule: true, default: () => Icon };
 });
 
 // jest-expo installs Expo's native fetch, which has no native side under Jest.

@@ -1,11 +1,20 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import createIconSet from '@expo/vector-icons/createIconSet';
 
-/** Names of the one icon set the app draws its icons from. */
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { ICON_GLYPHS } from './iconGlyphs';
+
+/** Names of the icons the app draws (see scripts/icon-font.mjs to add one). */
+export type IconName = keyof typeof ICON_GLYPHS;
 
 export type IconProps = { name: IconName; size?: number; color?: string };
 
+// The app's own cut of Material Design Icons: a few kilobytes of font and
+// glyph map in place of the whole set's 1.3 MB font and 7,000-name map.
+const AppIcons = createIconSet(
+  ICON_GLYPHS,
+  'app-icons',
+  require('../assets/fonts/AppIcons.ttf'), // the bundler's asset reference for the font
+);
+
 export function Icon({ name, size = 24, color }: IconProps) {
-  return <MaterialCommunityIcons name={name} size={size} color={color} />;
+  return <AppIcons name={name} size={size} color={color} />;
 }
