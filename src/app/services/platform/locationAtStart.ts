@@ -1,6 +1,7 @@
 /**
- * Start-up location check. Everywhere but Android only the status is asked:
- * a browser or another system has no prompt to turn location services on.
+ * Start-up location check on systems other than Android and the browser
+ * (each has its own file): only the status is asked, since they have no
+ * prompt to turn location services on.
  */
 import * as Location from 'expo-location';
 
