@@ -109,6 +109,30 @@ test('the login, Home and Assigned forms pass axe-core with no serious finding',
   expect(await seriousFindings()).toEqual([]);
 });
 
+test("Home's icons are drawn from the app's icon font, and screen readers skip them", async () => {
+  await signIn(page, app.server.url);
+  await page.getByRole('button', { name: 'Assigned Forms' }).waitFor();
+  // A wrong font address would leave boxes where the icons belong.
+  const fontLoaded = await page.evaluate(async () => {
+    await document.fonts.ready;
+    return [...document.fonts].some(
+      (font) => font.family.replace(/"/g, '') === 'app-icons' && font.status === 'loaded',
+    );
+  });
+  expect(fontLoaded).toBe(true);
+  // The glyphs are private-use characters, which a screen reader would spell out.
+  const glyphsHeard = await page.evaluate(
+    () =>
+      [...document.querySelectorAll('*')].filter(
+        (node) =>
+          node.children.length === 0 &&
+          /[\u{F0000}-\u{FFFFD}]/u.test(node.textContent ?? '') &&
+          !node.closest('[aria-hidden="true"]'),
+      ).length,
+  );
+  expect(glyphsHeard).toBe(0);
+});
+
 test('each Download button is at least 48 by 48 and named after its form', async () => {
   await signIn(page, app.server.url);
   await tap(page.getByRole('button', { name: 'Assigned Forms' }));

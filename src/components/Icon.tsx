@@ -1,11 +1,9 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 
 import { ICON_GLYPHS } from './iconGlyphs';
+import type { IconProps } from './iconProps';
 
-/** Names of the icons the app draws (see scripts/icon-font.mjs to add one). */
-export type IconName = keyof typeof ICON_GLYPHS;
-
-export type IconProps = { name: IconName; size?: number; color?: string };
+export type { IconName, IconProps } from './iconProps';
 
 // The app's own cut of Material Design Icons: a few kilobytes of font and
 // glyph map in place of the whole set's 1.3 MB font and 7,000-name map.
