@@ -3,12 +3,13 @@
 // bare Expo app (a View and a Text) exported in the same run from the same
 // node_modules, and where the app's weight comes from (source-map breakdown
 // of index.js by package). The screens fetched when first opened, and the
-// database worker, are listed apart: the first start does not wait for them.
+// database worker, are listed apart: the first start does not wait for them; so
+// are the fonts, which the first screens fetch as they draw their icons.
 //
 //   npm run bench bundle
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { SourceMapConsumer, type RawSourceMap } from 'source-map';
@@ -62,6 +63,12 @@ function bareProject(): string {
   );
   writeFileSync(join(dir, 'index.js'), BARE_APP);
   return dir;
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
 }
 
 /** What the page's own script tags load: everything the first start waits for. */
@@ -150,6 +157,17 @@ function main() {
     const size = scriptSizes(appJs, (file) => file === name).gzip;
     console.log(
       `  ${name.replace(/-[0-9a-f]{20,}\.js$/, '.js').padEnd(44)} ${kb(size).padStart(10)}`,
+    );
+  }
+
+  // The icon font is fetched as soon as the first screen draws an icon.
+  heading('Fonts of the export (raw, gzip each)');
+  for (const file of filesUnder(join(WORK, 'app-out')).filter((name) => name.endsWith('.ttf'))) {
+    const font = readFileSync(file);
+    console.log(
+      `  ${basename(file)
+        .replace(/\.[0-9a-f]{20,}\.ttf$/, '.ttf')
+        .padEnd(44)} ${kb(font.length).padStart(10)} ${kb(gzipSync(font).length).padStart(10)}`,
     );
   }
 
