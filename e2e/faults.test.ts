@@ -7,7 +7,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import type { FaultRule } from '../reference-server/src/server';
 import { startAppServer, type AppServer } from './support/appServer';
 import { launchBrowser } from './support/browser';
-import { DEMO_USER } from './support/signIn';
+import { DEMO_USER, signIn } from './support/signIn';
 import { newPhoneContext, thumb } from './support/thumb';
 
 const FORMS_FAILED = 'Could not load your forms. Check internet connection!';
@@ -136,4 +136,25 @@ describe('downloads', () => {
     await page.getByText(DOWNLOADED).waitFor({ timeout: 60_000 });
     await page.getByLabel('Loading').waitFor({ state: 'hidden' });
   });
+});
+
+test('a screen whose code the link drops says so, and Try again opens it', async () => {
+  // No service worker here: the screens' script comes over the link, as on a
+  // first visit before the worker has precached it.
+  const context = await newPhoneContext(browser, 'phone');
+  try {
+    let fetches = 0;
+    await context.route(/\/laterScreens-[0-9a-f]+\.js$/, (route) =>
+      fetches++ === 0 ? route.abort('internetdisconnected') : route.continue(),
+    );
+    const own = await context.newPage();
+    await signIn(own, server.url);
+    await thumb(own).tap(own.getByRole('button', { name: 'Assigned Forms' }));
+    await own.getByText('This screen could not be loaded. Check the connection.').waitFor();
+    await thumb(own).tap(own.getByRole('button', { name: 'Try again' }));
+    await own.getByText('Input Distribution').waitFor();
+    expect(fetches).toBe(2);
+  } finally {
+    await context.close();
+  }
 });
