@@ -4,7 +4,7 @@
 // node_modules, and where the app's weight comes from (source-map breakdown
 // of index.js by package). The screens fetched when first opened, and the
 // database worker, are listed apart: the first start does not wait for them; so
-// are the fonts, which the first screens fetch as they draw their icons.
+// are the fonts and pictures, which the screens fetch as they draw them.
 //
 //   npm run bench bundle
 import { spawnSync } from 'node:child_process';
@@ -160,13 +160,15 @@ function main() {
     );
   }
 
-  // The icon font is fetched as soon as the first screen draws an icon.
-  heading('Fonts of the export (raw, gzip each)');
-  for (const file of filesUnder(join(WORK, 'app-out')).filter((name) => name.endsWith('.ttf'))) {
+  // Fetched as the screens draw them: the icon font and the sign-in pictures
+  // with the first screens.
+  heading('Fonts and pictures of the export (raw, gzip each)');
+  const drawn = /\.(ttf|png|jpg)$/;
+  for (const file of filesUnder(join(WORK, 'app-out')).filter((name) => drawn.test(name))) {
     const font = readFileSync(file);
     console.log(
       `  ${basename(file)
-        .replace(/\.[0-9a-f]{20,}\.ttf$/, '.ttf')
+        .replace(/\.[0-9a-f]{20,}(\.[a-z]+)$/, '$1')
         .padEnd(44)} ${kb(font.length).padStart(10)} ${kb(gzipSync(font).length).padStart(10)}`,
     );
   }

@@ -1,6 +1,7 @@
 // Draws the app's pictures (logo, splash, login background, avatars, icons)
 // from the SVG below and writes them as PNGs into src/images and src/assets.
-// Run: node scripts/draw-images.mjs (needs Chromium; see scripts/chromium.mjs).
+// Run: node scripts/draw-images.mjs [file ...] (needs Chromium; see scripts/chromium.mjs);
+// with file names, only those pictures are drawn.
 import { writeFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 
@@ -69,6 +70,9 @@ const pictures = [
   ['src/images/logo.png', logo(600, 400)],
   ['src/images/logo-small.png', logo(150, 100)],
   ['src/images/splash.png', fieldRows(1080, 1920, 0)],
+  // The browser's splash: a phone's page is about 360 wide, and the full-size
+  // picture would be four times the bytes over the link at the first start.
+  ['src/images/splash-web.jpg', fieldRows(540, 960, 0)],
   ['src/images/login-bg.png', fieldRows(540, 960, 14, 0.8)],
   ['src/images/profile.png', avatar(200, '#ffffff', GREEN)],
   ['src/images/default-avatar.png', avatar(100, '#ffffff', '#b9c4b9')],
@@ -88,11 +92,16 @@ const pictures = [
 
 const browser = await chromium.launch({ executablePath: findChromium() });
 const page = await browser.newPage();
-for (const [file, svg] of pictures) {
+const wanted = process.argv.slice(2);
+for (const [file, svg] of pictures.filter(([name]) => !wanted.length || wanted.includes(name))) {
   const [, w, h] = svg.match(/width="(\d+)" height="(\d+)"/);
   await page.setViewportSize({ width: Number(w), height: Number(h) });
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
-  writeFileSync(file, await page.locator('svg').screenshot({ omitBackground: true }));
+  // A photo-like picture with no transparency is far smaller as a JPEG.
+  const shot = file.endsWith('.jpg')
+    ? { type: 'jpeg', quality: 80 }
+    : { type: 'png', omitBackground: true };
+  writeFileSync(file, await page.locator('svg').screenshot(shot));
   console.log('wrote', file);
 }
 await browser.close();

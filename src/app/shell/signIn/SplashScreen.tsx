@@ -6,6 +6,7 @@ import type { SignInScreenProps } from '../navigation/types';
 import { useAppDispatch } from '../../services/state';
 import { DATABASE_HELD_MESSAGE } from './databaseHeld';
 import { Logo } from './Logo';
+import { SPLASH_PICTURE } from './splashPicture';
 import { signInFromStoredUser } from '../../procedures/session';
 
 export const SPLASH_MS = 2000;
@@ -46,7 +47,7 @@ export function SplashScreen({ navigation }: SignInScreenProps<'splash'>) {
 
   return (
     <ImageBackground
-      source={require('../../../images/splash.png')}
+      source={SPLASH_PICTURE}
       style={styles.background}
       resizeMode="cover"
       imageStyle={styles.picture}
