@@ -14,6 +14,11 @@ const BUNDLE = `/_expo/static/js/web/index-${HASH}.js`;
 // Compressible, and well above the size under which answers go uncompressed.
 const BUNDLE_TEXT = Array.from({ length: 4000 }, (_, i) => `var field${i} = ${i % 97};`).join('\n');
 const SECRET = 'DB_PASSWORD=hunter2';
+// The web database's engine, which the first start fetches before the login.
+const ENGINE = `/assets/node_modules/expo-sqlite/web/wa-sqlite/wa-sqlite.${HASH}.wasm`;
+const ENGINE_BYTES = fs.readFileSync(
+  path.join(__dirname, '../../node_modules/expo-sqlite/web/wa-sqlite/wa-sqlite.wasm'),
+);
 
 type RawAnswer = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
 
@@ -51,6 +56,7 @@ beforeAll(() => {
   write(webDir, 'index.html', '<!doctype html><title>RUVO App</title>');
   write(webDir, 'sw.js', 'self.addEventListener("fetch", () => {});');
   write(webDir, BUNDLE, BUNDLE_TEXT);
+  write(webDir, ENGINE, ENGINE_BYTES);
   write(webDir, `assets/src/images/logo.${HASH}@2x.png`, Buffer.from([137, 80, 78, 71]));
   write(webDir, 'favicon.ico', Buffer.from([0, 0, 1, 0]));
   write(webDir, '.env', SECRET);
@@ -79,6 +85,14 @@ describe('compression', () => {
     if (expected) expect(answer.body.length).toBeLessThan(BUNDLE_TEXT.length / 3);
     // Compressed answers keep what the web database needs.
     expect(answer.headers['cross-origin-embedder-policy']).toBe('require-corp');
+  });
+
+  test('the database engine goes compressed, as WebAssembly', async () => {
+    const answer = await rawGet(server, ENGINE, { 'accept-encoding': 'gzip, deflate, br' });
+    expect(answer.headers['content-type']).toBe('application/wasm');
+    expect(answer.headers['content-encoding']).toBe('br');
+    expect(zlib.brotliDecompressSync(answer.body).equals(ENGINE_BYTES)).toBe(true);
+    expect(answer.body.length).toBeLessThan(ENGINE_BYTES.length / 1.5);
   });
 
   test('the API answers as it always has, uncompressed', async () => {
