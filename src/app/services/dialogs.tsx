@@ -4,7 +4,7 @@
  * host, mounted once at the root, draws them all, so a toast is never hidden
  * behind a dialog.
  */
-import { useSyncExternalStore } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, dialogBackdrop, dialogCard } from '../../components';
@@ -124,61 +124,64 @@ function DialogAction({ label, onPress }: { label: string; onPress: () => void }
   );
 }
 
-function ConfirmView({ confirm, toast }: { confirm: PendingConfirm; toast?: Toast }) {
-  const cancelLabel = confirm.cancelLabel ?? 'Cancel';
-  const okLabel = confirm.okLabel ?? 'OK';
+/**
+ * A dialog over the whole app, with the toast shown above it. The back key
+ * must not close it: onRequestClose deliberately does nothing, so only the
+ * dialog's own buttons answer it.
+ */
+function DialogFrame({
+  name,
+  toast,
+  children,
+}: {
+  name: string;
+  toast?: Toast;
+  children: ReactNode;
+}) {
   return (
-    // The back key must not close it: onRequestClose deliberately does nothing.
-    <Modal
-      transparent
-      animationType="fade"
-      visible
-      onRequestClose={() => {}}
-      {...modalName(confirm.title)}
-    >
+    <Modal transparent animationType="fade" visible onRequestClose={() => {}} {...modalName(name)}>
       <View style={styles.backdrop}>
-        <View style={styles.dialog}>
-          <Text style={styles.title}>{confirm.title}</Text>
-          <Text style={styles.message}>{confirm.message}</Text>
-          <View style={styles.actions}>
-            <DialogAction label={cancelLabel} onPress={() => confirm.answer(false)} />
-            <DialogAction label={okLabel} onPress={() => confirm.answer(true)} />
-          </View>
-        </View>
+        <View style={styles.dialog}>{children}</View>
       </View>
       {toast ? <ToastView toast={toast} /> : null}
     </Modal>
   );
 }
 
+function ConfirmView({ confirm, toast }: { confirm: PendingConfirm; toast?: Toast }) {
+  const cancelLabel = confirm.cancelLabel ?? 'Cancel';
+  const okLabel = confirm.okLabel ?? 'OK';
+  return (
+    <DialogFrame name={confirm.title} toast={toast}>
+      <Text style={styles.title}>{confirm.title}</Text>
+      <Text style={styles.message}>{confirm.message}</Text>
+      <View style={styles.actions}>
+        <DialogAction label={cancelLabel} onPress={() => confirm.answer(false)} />
+        <DialogAction label={okLabel} onPress={() => confirm.answer(true)} />
+      </View>
+    </DialogFrame>
+  );
+}
+
 function ChoiceView({ dialog, toast }: { dialog: OpenChoice; toast?: Toast }) {
   return (
-    // As with confirmations, the back key must not close it.
-    <Modal
-      transparent
-      animationType="fade"
-      visible
-      onRequestClose={() => {}}
-      {...modalName(dialog.title || dialog.choices.map((choice) => choice.label).join(', '))}
+    <DialogFrame
+      name={dialog.title || dialog.choices.map((choice) => choice.label).join(', ')}
+      toast={toast}
     >
-      <View style={styles.backdrop}>
-        <View style={styles.dialog}>
-          {dialog.title ? <Text style={styles.title}>{dialog.title}</Text> : null}
-          {dialog.choices.map((choice) => (
-            <Pressable
-              key={choice.label}
-              accessibilityRole="button"
-              accessibilityLabel={choice.label}
-              onPress={choice.onPress}
-              style={({ pressed }) => [styles.choice, pressed && styles.choicePressed]}
-            >
-              <Text style={styles.choiceText}>{choice.label}</Text>
-            </Pressable>
-          ))}
-        </View>
-      </View>
-      {toast ? <ToastView toast={toast} /> : null}
-    </Modal>
+      {dialog.title ? <Text style={styles.title}>{dialog.title}</Text> : null}
+      {dialog.choices.map((choice) => (
+        <Pressable
+          key={choice.label}
+          accessibilityRole="button"
+          accessibilityLabel={choice.label}
+          onPress={choice.onPress}
+          style={({ pressed }) => [styles.choice, pressed && styles.choicePressed]}
+        >
+          <Text style={styles.choiceText}>{choice.label}</Text>
+        </Pressable>
+      ))}
+    </DialogFrame>
   );
 }
 
