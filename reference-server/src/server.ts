@@ -13,6 +13,12 @@ import path from 'node:path';
 import type { WireUploadPayload } from '../../src/server/types';
 import { BODY_LIMITS, REQUEST_TIMEOUT_MS, watchBodies, type BodyLimits } from './bodyWatch';
 import { DEMO_DATA_DIR } from './cli';
+import {
+  CONNECTION_LIMITS,
+  closeSilentConnections,
+  httpServerOptions,
+  type ConnectionLimits,
+} from './connections';
 import { openServerDatabase, type StoredRecord } from './db';
 import {
   ENDPOINTS,
@@ -27,6 +33,7 @@ import {
 import { loadFixture, type Fixture } from './fixture';
 import { hostChecker, listensBeyondLoopback } from './hostNames';
 import { hashPassword } from './password';
+import { RequestRing } from './requestLog';
 import { listRoutes } from './routes/lists';
 import { loginRoutes } from './routes/login';
 import { recordRoutes } from './routes/records';
@@ -50,6 +57,7 @@ export type { StoredRecord, StoredValue, StoreOutcome } from './db';
 export { FixtureError } from './fixture';
 export type { LoginThrottleOptions, ThrottleClock } from './throttle';
 export type { BodyLimits } from './bodyWatch';
+export type { ConnectionLimits } from './connections';
 
 export { DEMO_DATA_DIR } from './cli';
 
@@ -93,6 +101,10 @@ export type ReferenceServerOptions = {
   managerToken?: string;
   /** How slow a request body may come; default: see bodyWatch.ts. */
   bodyLimits?: Partial<BodyLimits>;
+  /** How long connections without a request in progress stay open; default: see connections.ts. */
+  connectionLimits?: Partial<ConnectionLimits>;
+  /** How many of the last calls `requestLog()` keeps; default 10,000. */
+  requestLogSize?: number;
 };
 
 export type { RequestLogEntry } from './routes/serving';
@@ -112,9 +124,9 @@ export type ReferenceServer = {
   setFaults(rules: readonly FaultRule[]): void;
   /** Calls per endpoint since start (or the last reset), faulty ones included. */
   requestCounts(): Record<Endpoint, number>;
-  /** Every call since start (or the last reset), oldest first. */
+  /** The last calls since start (or the last reset), oldest first: at most `requestLogSize`. */
   requestLog(): RequestLogEntry[];
-  /** How many POSTs each record got since start (or the last reset), keyed by its device id. */
+  /** How many POSTs each record got among the calls `requestLog()` keeps, keyed by its device id. */
   postsPerRecord(): Record<number, number>;
   /** Empties the request counts and the request log. */
   resetRequestCounts(): void;
@@ -130,10 +142,21 @@ export type ReferenceServer = {
   revisions(serverId: number): { receivedAt: number; payload: WireUploadPayload }[];
 };
 
+/** Enough for any test's calls; a long-running server keeps no more. */
+const REQUEST_LOG_SIZE = 10_000;
+
 /** The first query parameter given more than once, if any. */
 function repeatedParameter(request: FastifyRequest): string | undefined {
   const query = request.query as Record<string, unknown> | undefined;
   return Object.entries(query ?? {}).find(([, value]) => Array.isArray(value))?.[0];
+}
+
+function hostHeaderCount(rawHeaders: readonly string[]): number {
+  let count = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    if (rawHeaders[i].toLowerCase() === 'host') count += 1;
+  }
+  return count;
 }
 
 function urlHost(host: string): string {
@@ -180,13 +203,22 @@ export async function startReferenceServer(
   const faults = new FaultPlan(options.faults ?? []);
   const held = new HeldCalls();
 
+  const connectionLimits = { ...CONNECTION_LIMITS, ...options.connectionLimits };
   const app = Fastify({
     logger: false,
     forceCloseConnections: true,
     requestTimeout: REQUEST_TIMEOUT_MS,
+    keepAliveTimeout: connectionLimits.keepAliveMs,
+    http: httpServerOptions(connectionLimits),
   });
+  closeSilentConnections(app, connectionLimits);
   // Before anything else: a request for another name gets no answer of ours.
   app.addHook('onRequest', async (request, reply) => {
+    // Node keeps the first of several Host headers; a proxy in front may
+    // have gone by another one, so the name would be in doubt.
+    if (hostHeaderCount(request.raw.rawHeaders) > 1) {
+      return reply.code(400).send({ error: 'header "Host" is given more than once' });
+    }
     if (namesThisServer(request.headers.host)) return;
     return reply.code(421).send({
       error: `this server does not answer for the name in Host; start it with --public-host <name> to add one`,
@@ -208,7 +240,7 @@ export async function startReferenceServer(
 
   const stats: CallStats = {
     counts: Object.fromEntries(ENDPOINTS.map((name) => [name, 0])) as Record<Endpoint, number>,
-    log: [],
+    log: new RequestRing<RequestLogEntry>(options.requestLogSize ?? REQUEST_LOG_SIZE),
   };
   const serving = createServing({ note, corsOrigins, faults, held, stats });
   const context: RouteContext = {
@@ -249,10 +281,10 @@ export async function startReferenceServer(
     },
     setFaults: (rules) => faults.set(rules),
     requestCounts: () => ({ ...stats.counts }),
-    requestLog: () => stats.log.map((entry) => ({ ...entry })),
+    requestLog: () => stats.log.entries().map((entry) => ({ ...entry })),
     postsPerRecord: () => {
       const posts: Record<number, number> = {};
-      for (const { endpoint, recordId } of stats.log) {
+      for (const { endpoint, recordId } of stats.log.entries()) {
         if (endpoint === 'uploadCollected' && recordId !== undefined) {
           posts[recordId] = (posts[recordId] ?? 0) + 1;
         }
@@ -264,7 +296,7 @@ export async function startReferenceServer(
         Endpoint,
         number
       >;
-      stats.log = [];
+      stats.log.clear();
     },
     whenHeld: (count, filter) => held.whenHeld(count, filter),
     heldCalls: () => held.list(),

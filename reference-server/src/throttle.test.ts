@@ -101,3 +101,49 @@ test('a failure counts when its check ends, and from then for the whole window',
   clock.advance(1);
   expect(throttle.begin('amina', '10.0.0.7').delayMs).toBe(0);
 });
+
+describe('what the throttle holds stays bounded', () => {
+  const bounded = { ...settings, maxKeys: 100 };
+
+  test('a flood of usernames keeps at most maxKeys keys, and the latest failures still count', () => {
+    const throttle = new LoginThrottle(bounded, new ManualClock());
+    for (let i = 0; i < 1000; i += 1) fail(throttle, `guess${i}`, `10.0.${i % 250}.1`, 1);
+    expect(throttle.footprint().keys).toBeLessThanOrEqual(100);
+    fail(throttle, 'amina', '10.0.0.7', 2);
+    expect(throttle.begin('amina', '10.0.0.7').delayMs).toBe(500);
+    // The first guesses were let go: their next try is free again.
+    expect(throttle.begin('guess0', '10.0.0.1').delayMs).toBe(0);
+  });
+
+  test('keys whose failures have expired are swept once a window has passed, however few', () => {
+    const clock = new ManualClock();
+    const throttle = new LoginThrottle(bounded, clock);
+    for (let i = 0; i < 30; i += 1) fail(throttle, `guess${i}`, '10.0.0.1', 1);
+    expect(throttle.footprint().keys).toBe(60);
+    clock.advance(settings.windowMs);
+    throttle.begin('bello', '10.0.0.2').finish(true);
+    expect(throttle.footprint()).toEqual({ keys: 0, failures: 0, longestKey: 0 });
+  });
+
+  test.each([
+    ['a 4 KB username', 'x'.repeat(4096), 'x'.repeat(4095) + 'y'],
+    ['a 16 KB username of emoji', '\u{1F600}'.repeat(4096), '\u{1F600}'.repeat(4095) + 'a'],
+    ['65 characters, one over the plain length', 'a'.repeat(65), 'a'.repeat(64) + 'b'],
+  ])('%s is kept as a hash of bounded size and still throttled on its own', (_, long, other) => {
+    const throttle = new LoginThrottle(bounded, new ManualClock());
+    fail(throttle, long, '10.0.0.7', 2);
+    expect(throttle.footprint().longestKey).toBeLessThan(100);
+    expect(throttle.begin(long.toUpperCase(), '10.0.0.7').delayMs).toBe(500);
+    // A name that differs only past the first characters is another username.
+    expect(throttle.begin(other, '10.0.0.7').delayMs).toBe(0);
+  });
+
+  test('failures past the ceiling keep no more times, and the ceiling still holds', () => {
+    const throttle = new LoginThrottle(bounded, new ManualClock());
+    fail(throttle, 'amina', '10.0.0.7', 5000);
+    // Two keys (the username, and the username from this address), each with a handful of times.
+    expect(throttle.footprint().failures).toBeLessThanOrEqual(2 * 20);
+    expect(throttle.begin('amina', '10.0.0.7').delayMs).toBe(settings.maxDelayMs);
+    expect(throttle.begin('amina', '10.0.0.8').delayMs).toBe(settings.maxDelayMs);
+  });
+});

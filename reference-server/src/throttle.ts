@@ -12,7 +12,13 @@
  * What this buys: guessing one username costs the ceiling per round of
  * tries. It does not stop an attacker who keeps many tries in flight at
  * once; the password's own strength and the scrypt check do that.
+ *
+ * What it holds stays bounded however long the server runs: at most
+ * `maxKeys` keys, each of bounded size (a long username is kept as its hash)
+ * with a bounded number of failure times, and keys whose failures have all
+ * expired are swept once per window.
  */
+import { createHash } from 'node:crypto';
 
 export type LoginThrottleOptions = {
   /** Failures of one username from one address within the window that pass without delay; default 5. */
@@ -25,6 +31,11 @@ export type LoginThrottleOptions = {
   firstDelayMs?: number;
   /** The longest delay; default 10 s. */
   maxDelayMs?: number;
+  /**
+   * How many keys (a username, or a username from one address) are kept at
+   * most; past it the ones that failed longest ago are let go. Default 10,000.
+   */
+  maxKeys?: number;
 };
 
 /** Time as the throttle sees it; tests give one they move by hand. */
@@ -46,10 +57,22 @@ export const THROTTLE_DEFAULTS: Settings = {
   windowMs: 60_000,
   firstDelayMs: 500,
   maxDelayMs: 10_000,
+  maxKeys: 10_000,
 };
 
-/** Past this many keys the whole table is swept of expired ones. */
-const SWEEP_AT = 10_000;
+/** Usernames longer than this are kept as a hash: an attacker picks their length. */
+const LONGEST_PLAIN_NAME = 64;
+
+/**
+ * The name a username is counted under: lower case, and a long one as its
+ * SHA-256, so that a key's size does not depend on what was typed.
+ */
+function nameKey(username: string): string {
+  const name = username.toLowerCase();
+  return name.length <= LONGEST_PLAIN_NAME
+    ? name
+    : `#${createHash('sha256').update(name).digest('base64url')}`;
+}
 
 /** One try: how long it is held back, and how it ended. */
 export type LoginTry = {
@@ -62,21 +85,64 @@ export type LoginTry = {
 
 export class LoginThrottle {
   private readonly settings: Settings;
-  /** Times of failed tries, per key. */
+  /**
+   * Times of failed tries, per key, oldest first; the keys in the order of
+   * their last failure, so the first key is the one to let go first.
+   */
   private readonly failures = new Map<string, number[]>();
+  /** More failures than this add no delay (the ceiling is reached), so no more are kept. */
+  private readonly keptPerKey: number;
+  private lastSweep: number;
 
   constructor(
     options: LoginThrottleOptions = {},
     private readonly clock: ThrottleClock = SYSTEM_CLOCK,
   ) {
     this.settings = { ...THROTTLE_DEFAULTS, ...options };
+    const { freeFailures, freeUserFailures, firstDelayMs, maxDelayMs } = this.settings;
+    const doublings =
+      firstDelayMs > 0 ? Math.max(0, Math.ceil(Math.log2(maxDelayMs / firstDelayMs))) : 0;
+    this.keptPerKey = Math.max(freeFailures, freeUserFailures) + Math.min(doublings, 30) + 1;
+    this.lastSweep = clock.now();
+  }
+
+  /** What the throttle holds: keys, failure times, and the longest key's length. */
+  footprint(): { keys: number; failures: number; longestKey: number } {
+    let failures = 0;
+    let longestKey = 0;
+    for (const [key, times] of this.failures) {
+      failures += times.length;
+      longestKey = Math.max(longestKey, key.length);
+    }
+    return { keys: this.failures.size, failures, longestKey };
   }
 
   private recent(key: string, at: number): number {
-    const times = (this.failures.get(key) ?? []).filter((t) => at - t < this.settings.windowMs);
-    if (times.length === 0) this.failures.delete(key);
-    else this.failures.set(key, times);
-    return times.length;
+    const times = this.failures.get(key);
+    if (times === undefined) return 0;
+    const live = times.filter((t) => at - t < this.settings.windowMs);
+    if (live.length === 0) this.failures.delete(key);
+    else if (live.length < times.length) this.failures.set(key, live);
+    return live.length;
+  }
+
+  /** Once a window has passed since the last sweep, every key whose failures have all expired goes. */
+  private sweep(at: number): void {
+    if (at - this.lastSweep < this.settings.windowMs) return;
+    this.lastSweep = at;
+    for (const key of [...this.failures.keys()]) this.recent(key, at);
+  }
+
+  private addFailure(key: string, at: number): void {
+    const times = this.failures.get(key) ?? [];
+    this.failures.delete(key);
+    times.push(at);
+    if (times.length > this.keptPerKey) times.splice(0, times.length - this.keptPerKey);
+    this.failures.set(key, times);
+    for (const oldest of this.failures.keys()) {
+      if (this.failures.size <= this.settings.maxKeys) break;
+      this.failures.delete(oldest);
+    }
   }
 
   private delayFor(failures: number, free: number): number {
@@ -88,11 +154,10 @@ export class LoginThrottle {
   /** Starts a try of `username` from `address`. */
   begin(username: string, address: string): LoginTry {
     const at = this.clock.now();
-    if (this.failures.size > SWEEP_AT) {
-      for (const key of [...this.failures.keys()]) this.recent(key, at);
-    }
-    const user = `user:${username.toLowerCase()}`;
-    const pair = `pair:${username.toLowerCase()}\u0000${address}`;
+    this.sweep(at);
+    const name = nameKey(username);
+    const user = `user:${name}`;
+    const pair = `pair:${name}\u0000${address}`;
     const delayMs = Math.max(
       this.delayFor(this.recent(user, at), this.settings.freeUserFailures),
       this.delayFor(this.recent(pair, at), this.settings.freeFailures),
@@ -111,9 +176,8 @@ export class LoginThrottle {
           return;
         }
         const end = this.clock.now();
-        for (const key of [user, pair]) {
-          this.failures.set(key, [...(this.failures.get(key) ?? []), end]);
-        }
+        this.addFailure(user, end);
+        this.addFailure(pair, end);
       },
     };
   }

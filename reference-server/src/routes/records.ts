@@ -35,7 +35,8 @@ export const recordRoutes: FastifyPluginAsync<{ context: RouteContext }> = async
   const tokenHash = managerToken === undefined ? undefined : digest(managerToken);
   const isManager = (request: FastifyRequest) => {
     if (tokenHash === undefined) return true;
-    const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
+    // The scheme's name is case-insensitive (RFC 9110, section 11.1).
+    const match = /^bearer +(\S+) *$/i.exec(request.headers.authorization ?? '');
     return match !== null && timingSafeEqual(digest(match[1]), tokenHash);
   };
 

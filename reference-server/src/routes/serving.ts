@@ -9,6 +9,7 @@ import type { Readable } from 'node:stream';
 import type { ServerDatabase, StoreOutcome } from '../db';
 import type { Endpoint, FaultKind, FaultPlan, FaultRule, HeldCalls } from '../faults';
 import type { Fixture } from '../fixture';
+import type { RequestRing } from '../requestLog';
 import type { LoginThrottle } from '../throttle';
 
 /** One call the server received, in the order they arrived. */
@@ -57,8 +58,8 @@ function isOwnOrigin(origin: string, request: FastifyRequest): boolean {
   }
 }
 
-/** The calls counted and logged since start or the last reset. */
-export type CallStats = { counts: Record<Endpoint, number>; log: RequestLogEntry[] };
+/** The calls counted since start or the last reset, and the last of them logged. */
+export type CallStats = { counts: Record<Endpoint, number>; log: RequestRing<RequestLogEntry> };
 
 export type Serving = ReturnType<typeof createServing>;
 
