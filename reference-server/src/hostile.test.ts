@@ -3,6 +3,7 @@
  * docs/reliability.md keeps the same cases as a table.
  */
 import http from 'node:http';
+import net from 'node:net';
 
 import { uploadCollected } from '../../src/server/api';
 import type { WireUploadPayload } from '../../src/server/types';
@@ -42,6 +43,18 @@ function raw(
     );
     request.on('error', reject);
     request.end(body);
+  });
+}
+
+/** Bytes written to the server as they are, headers Node's client would mend included; the answer's text. */
+function rawBytes(server: ReferenceServer, text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(server.port, '127.0.0.1', () => socket.end(text));
+    let answer = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(answer));
   });
 }
 
@@ -148,6 +161,30 @@ describe('names the server answers for', () => {
   });
 
   test.each([
+    ['twice this server', ['127.0.0.1', '127.0.0.1'], 400],
+    ['another site, then this server', ['evil.example', '127.0.0.1'], 400],
+    ['this server, then another site', ['127.0.0.1', 'evil.example'], 400],
+    ['this server in two spellings of the name', ['Host: localhost', 'HOST: 127.0.0.1'], 400],
+    ['this server once', ['127.0.0.1'], 200],
+  ])('Host given as %s (%j) answers %d', async (_, hosts, status) => {
+    const lines = hosts.map((host) => (host.includes(':') ? host : `Host: ${host}:${server.port}`));
+    const record = multipart(JSON.stringify(demoRecord({ id: 8 })));
+    const answer = await rawBytes(
+      server,
+      `POST ${UPLOAD} HTTP/1.1\r\n${lines.join('\r\n')}\r\n` +
+        `Content-Type: ${record.headers['content-type']}\r\n` +
+        `Content-Length: ${Buffer.byteLength(record.body)}\r\nConnection: close\r\n\r\n${record.body}`,
+    );
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    if (status === 400) {
+      expect(answer).toContain('{"error":"header \\"Host\\" is given more than once"}');
+      expect(server.records()).toEqual([]);
+    } else {
+      expect(server.records().map((r) => r.id)).toEqual([8]);
+    }
+  });
+
+  test.each([
     // [listening on, names given, addresses of the computer, Host, answered]
     ['127.0.0.1', [], [], '127.0.0.1:8080', true],
     ['127.0.0.1', [], [], 'localhost', true],
@@ -179,17 +216,30 @@ describe('the record read-out beyond loopback', () => {
     expect(token).toMatch(/^[\w-]{32}$/);
     const { headers, body } = multipart(JSON.stringify(demoRecord()));
     expect((await raw(server, 'POST', UPLOAD, headers, body)).status).toBe(200);
+    const cases: [string | undefined, number][] = [
+      [undefined, 401],
+      ['Bearer wrong', 401],
+      [token, 401],
+      [`Basic ${token}`, 401],
+      [`Bearer${token}`, 401],
+      [`Bearer ${token}x`, 401],
+      [`Bearer ${token}`, 200],
+      // The scheme's name is case-insensitive.
+      [`bearer ${token}`, 200],
+      [`BEARER ${token}`, 200],
+      [`Bearer  ${token}`, 200],
+    ];
     const answers = [];
-    for (const authorization of [undefined, 'Bearer wrong', token, `Bearer ${token}`]) {
+    for (const [authorization] of cases) {
       const answer = await raw(
         server,
         'GET',
         '/api/records',
         authorization === undefined ? {} : { authorization },
       );
-      answers.push(answer.status);
+      answers.push([authorization, answer.status]);
     }
-    expect(answers).toEqual([401, 401, 401, 200]);
+    expect(answers).toEqual(cases);
     const csv = [];
     for (const authorization of [undefined, `Bearer ${token}`]) {
       const answer = await raw(

@@ -334,6 +334,34 @@ describe('uploads', () => {
   });
 });
 
+describe('a request log of bounded length', () => {
+  const server = withReferenceServer({ quiet: true, requestLogSize: 3 }, { perTest: true });
+
+  test('keeps the last calls only, oldest first, while the counts go on', async () => {
+    for (let id = 1; id <= 5; id += 1) {
+      await postData(server.url, JSON.stringify(demoRecord({ id })));
+    }
+    await getJson(server, '/includes/snippets/get-states?test=test');
+    expect(server.requestLog().map(({ endpoint, recordId }) => [endpoint, recordId])).toEqual([
+      ['uploadCollected', 4],
+      ['uploadCollected', 5],
+      ['getAllStates', undefined],
+    ]);
+    expect(server.postsPerRecord()).toEqual({ 4: 1, 5: 1 });
+    expect(server.requestCounts()).toMatchObject({ uploadCollected: 5, getAllStates: 1 });
+    server.resetRequestCounts();
+    expect(server.requestLog()).toEqual([]);
+    await postData(server.url, JSON.stringify(demoRecord({ id: 9 })));
+    expect(server.requestLog().map(({ recordId }) => recordId)).toEqual([9]);
+  });
+
+  test.each([0, -1, 2.5])('a length of %d is refused at start', async (size) => {
+    await expect(startReferenceServer({ quiet: true, requestLogSize: size })).rejects.toThrow(
+      /whole number of entries/,
+    );
+  });
+});
+
 describe('exactly-once turned off', () => {
   const server = withReferenceServer({ quiet: true, exactlyOnce: false }, { perTest: true });
 

@@ -172,6 +172,8 @@ export async function startReferenceServer(
     if (!quiet) console.log(`[reference server] ${line}`);
   };
 
+  // First: a bad setting must refuse the start before anything is opened.
+  const log = new RequestRing<RequestLogEntry>(options.requestLogSize ?? REQUEST_LOG_SIZE);
   const fixture = loadFixture(options.dataDir ?? DEMO_DATA_DIR);
   const hashes = new Map(
     await Promise.all(
@@ -240,7 +242,7 @@ export async function startReferenceServer(
 
   const stats: CallStats = {
     counts: Object.fromEntries(ENDPOINTS.map((name) => [name, 0])) as Record<Endpoint, number>,
-    log: new RequestRing<RequestLogEntry>(options.requestLogSize ?? REQUEST_LOG_SIZE),
+    log,
   };
   const serving = createServing({ note, corsOrigins, faults, held, stats });
   const context: RouteContext = {
