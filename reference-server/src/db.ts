@@ -74,6 +74,7 @@ CREATE TABLE IF NOT EXISTS record_revisions (
   received_at INTEGER NOT NULL,
   payload TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS record_revisions_by_record ON record_revisions (record_id);
 CREATE TABLE IF NOT EXISTS record_values (
   record_id INTEGER NOT NULL REFERENCES records (server_id) ON DELETE CASCADE,
   device_value_id INTEGER NOT NULL,
@@ -138,6 +139,11 @@ export type StoredRecord = {
   /** When the server first stored it, and when it last changed, epoch ms. */
   receivedAt: number;
   updatedAt: number;
+  /**
+   * How many times the record was sent again with other content, each kept
+   * as a revision beside it (`GET /api/records/<serverId>/revisions`).
+   */
+  revisions: number;
   values: StoredValue[];
 };
 
@@ -245,10 +251,16 @@ export function openServerDatabase(file: string) {
     insertRevision: db.prepare(
       'INSERT INTO record_revisions (record_id, received_at, payload) VALUES (?, ?, ?)',
     ),
+    revisionCount: db.prepare('SELECT COUNT(*) AS count FROM record_revisions WHERE record_id = ?'),
+    revisionAfter: db.prepare(
+      `SELECT revision_id, received_at, payload FROM record_revisions
+       WHERE record_id = ? AND revision_id > ? ORDER BY revision_id LIMIT 1`,
+    ),
     revisionsOf: db.prepare(
       'SELECT received_at, payload FROM record_revisions WHERE record_id = ? ORDER BY revision_id',
     ),
     userExists: db.prepare('SELECT 1 FROM fixture_users WHERE id = ?'),
+    recordExists: db.prepare('SELECT 1 FROM records WHERE server_id = ?'),
     insertValue: db.prepare(
       `INSERT INTO record_values (record_id, device_value_id, field_id, section_id, value_index, field_value)
        VALUES (?, ?, ?, ?, ?, ?)`,
@@ -288,6 +300,7 @@ export function openServerDatabase(file: string) {
     remarks: row.remarks,
     receivedAt: row.received_at,
     updatedAt: row.updated_at,
+    revisions: (statements.revisionCount.get(row.server_id) as { count: number }).count,
     values: readValues(row.server_id),
   });
 
@@ -425,9 +438,16 @@ export function openServerDatabase(file: string) {
         }
         const serverId = existing.server_id;
         const before = toRecord(existing);
-        if (contentKey(before, before.values) === contentKey(record, record.collectedData)) {
-          return { serverId, outcome: 'unchanged' };
-        }
+        const key = contentKey(record, record.collectedData);
+        // A revision sent again (its answer lost too) is no new revision.
+        const known = [
+          contentKey(before, before.values),
+          ...(statements.revisionsOf.all(serverId) as { payload: string }[]).map((row) => {
+            const payload = JSON.parse(row.payload) as WireUploadPayload;
+            return contentKey(payload, payload.collectedData);
+          }),
+        ];
+        if (known.includes(key)) return { serverId, outcome: 'unchanged' };
         statements.insertRevision.run(serverId, now, JSON.stringify(record));
         return { serverId, outcome: 'revised' };
       },
@@ -439,6 +459,9 @@ export function openServerDatabase(file: string) {
       return [...eachRecord(formId)];
     },
 
+    /** Whether a record of this server id is stored. */
+    recordExists: (serverId: number) => statements.recordExists.get(serverId) !== undefined,
+
     /** The other contents a record was sent again with, oldest first. */
     revisions: (serverId: number) =>
       (statements.revisionsOf.all(serverId) as { received_at: number; payload: string }[]).map(
@@ -447,6 +470,18 @@ export function openServerDatabase(file: string) {
           payload: JSON.parse(row.payload) as WireUploadPayload,
         }),
       ),
+
+    /** The revisions of a record one by one, oldest first, as the read-out asks for them. */
+    *eachRevision(serverId: number): Generator<{ receivedAt: number; payload: unknown }> {
+      let last = 0;
+      for (;;) {
+        const row = statements.revisionAfter.get(serverId, last) as
+          { revision_id: number; received_at: number; payload: string } | undefined;
+        if (!row) return;
+        last = row.revision_id;
+        yield { receivedAt: row.received_at, payload: JSON.parse(row.payload) as unknown };
+      }
+    },
 
     /** Every field and row that some record of the form has a value for. */
     valueKeys: (formId: number) =>

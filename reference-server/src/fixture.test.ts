@@ -197,6 +197,12 @@ describe('a bad fixture is refused with the file, the row and the field', () => 
       'crops.json: is not valid JSON: the text ends too early at line 2, column 12',
     ],
     [
+      'a byte-order mark anywhere but at the start',
+      (dir) =>
+        fs.writeFileSync(path.join(dir, 'crops.json'), '[\n\ufeff{"id": 1, "name": "Maize"}]'),
+      'crops.json: is not valid JSON: unexpected',
+    ],
+    [
       'a form file without one of its lists',
       (dir) =>
         editJson<FormFile>(dir, INPUTS, (form) => void delete (form as Partial<FormFile>).props),
@@ -209,6 +215,26 @@ describe('a bad fixture is refused with the file, the row and the field', () => 
     expect(() => loadFixture(dir)).toThrow(expect.objectContaining({ name: 'FixtureError' }));
     expect(() => loadFixture(dir)).toThrow(message);
   });
+});
+
+test('files that start with a byte-order mark, as Windows editors write them, load as without', () => {
+  const dir = copyDemoFixture();
+  const files = ['users.json', 'states.json', 'lgas.json', 'crops.json', 'varieties.json', INPUTS];
+  for (const file of files) {
+    const full = path.join(dir, file);
+    fs.writeFileSync(full, `\ufeff${fs.readFileSync(full, 'utf8')}`);
+  }
+  let marked;
+  try {
+    marked = loadFixture(dir);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  const plain = loadFixture(DEMO_DATA_DIR);
+  expect(marked.users).toEqual(plain.users);
+  expect(marked.lists).toEqual(plain.lists);
+  expect(marked.forms).toEqual(plain.forms);
+  expect(marked.warnings).toEqual([]);
 });
 
 describe('the demo fixture', () => {

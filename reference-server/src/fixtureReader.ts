@@ -105,6 +105,8 @@ export function readJson(dir: string, file: string): unknown {
   } catch {
     throw new FixtureError(file, '', 'cannot be read (is it there?)');
   }
+  // Editors on Windows start UTF-8 files with a byte-order mark; JSON has no place for it.
+  if (text.startsWith('\ufeff')) text = text.slice(1);
   try {
     return JSON.parse(text) as unknown;
   } catch {

@@ -240,17 +240,26 @@ describe('the record read-out beyond loopback', () => {
       answers.push([authorization, answer.status]);
     }
     expect(answers).toEqual(cases);
-    const csv = [];
-    for (const authorization of [undefined, `Bearer ${token}`]) {
-      const answer = await raw(
-        server,
-        'GET',
-        '/api/records.csv?formId=2',
-        authorization === undefined ? {} : { authorization },
-      );
-      csv.push(answer.status);
+    const others = [];
+    for (const route of ['/api/records.csv?formId=2', '/api/records/1/revisions']) {
+      for (const authorization of [undefined, `Bearer ${token}x`, `Bearer ${token}`]) {
+        const answer = await raw(
+          server,
+          'GET',
+          route,
+          authorization === undefined ? {} : { authorization },
+        );
+        others.push([route, answer.status]);
+      }
     }
-    expect(csv).toEqual([401, 200]);
+    expect(others).toEqual([
+      ['/api/records.csv?formId=2', 401],
+      ['/api/records.csv?formId=2', 401],
+      ['/api/records.csv?formId=2', 200],
+      ['/api/records/1/revisions', 401],
+      ['/api/records/1/revisions', 401],
+      ['/api/records/1/revisions', 200],
+    ]);
   });
 
   test('the CSV read-out writes a formula as text', async () => {

@@ -195,16 +195,51 @@ describe('uploads', () => {
     const forged = demoRecord({ submitted: 1, remarks: 'forged', collectedData: [] });
     const edited = demoRecord();
     edited.collectedData = [{ ...edited.collectedData[0], fieldValue: 'NG-0043' }];
-    for (const resend of [forged, edited]) {
+    expect(before.revisions).toBe(0);
+    for (const [count, resend] of [forged, edited].entries()) {
       expect(await upload(resend)).toEqual({ status: 200, text: '1' });
-      expect(server.records()).toEqual([before]);
+      expect(server.records()).toEqual([{ ...before, revisions: count + 1 }]);
     }
+    // A revision sent again (its answer lost as well) is no further revision.
+    expect(await upload(forged)).toEqual({ status: 200, text: '1' });
     expect(server.requestLog().map((entry) => entry.outcome)).toEqual([
       'stored',
       'revised',
       'revised',
+      'unchanged',
     ]);
     expect(server.revisions(1).map((revision) => revision.payload)).toEqual([forged, edited]);
+    expect(server.records()[0].revisions).toBe(2);
+  });
+
+  test('the read-out marks a record with revisions, and lists them oldest first', async () => {
+    await upload(demoRecord({ id: 1 }));
+    await upload(demoRecord({ id: 2 }));
+    const resent = demoRecord({ id: 2, remarks: 'checked again', submitted: 1 });
+    await upload(resent);
+    const listed = (await getJson(server, '/api/records')).body as {
+      serverId: number;
+      revisions: number;
+    }[];
+    expect(listed.map(({ serverId, revisions }) => [serverId, revisions])).toEqual([
+      [1, 0],
+      [2, 1],
+    ]);
+    expect(await getJson(server, '/api/records/2/revisions')).toEqual({
+      status: 200,
+      body: [{ receivedAt: expect.any(Number) as number, payload: resent }],
+    });
+    expect(await getJson(server, '/api/records/1/revisions')).toEqual({ status: 200, body: [] });
+  });
+
+  test.each([
+    ['/api/records/99/revisions', 404, 'no record 99 is stored'],
+    ['/api/records/1x/revisions', 400, 'the record id must be a whole number'],
+    ['/api/records/-1/revisions', 400, 'the record id must be a whole number'],
+    ['/api/records/99999999999999999999/revisions', 400, 'the record id must be a whole number'],
+  ])('%s answers %d', async (route, status, error) => {
+    await upload(demoRecord({ id: 1 }));
+    expect(await getJson(server, route)).toEqual({ status, body: { error } });
   });
 
   test.each([

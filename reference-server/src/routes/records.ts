@@ -1,13 +1,14 @@
 /**
  * The survey manager's read-out of what arrived: every record with its
- * values as one JSON list, and one form's records as CSV, behind the manager
- * token when there is one.
+ * values (and how many revisions it has) as one JSON list, each record's
+ * revisions, and one form's records as CSV, behind the manager token when
+ * there is one.
  */
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { Readable } from 'node:stream';
 
-import { csvColumns, csvLines, formFields } from '../export';
+import { formCsvLines } from '../export';
 import { json, queryId, queryText, refuse, type Answer, type RouteContext } from './serving';
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
@@ -17,20 +18,21 @@ export const recordRoutes: FastifyPluginAsync<{ context: RouteContext }> = async
   { context: { db, serving, managerToken } },
 ) => {
   /**
-   * The records as one JSON list, written record by record as the client
-   * reads: the answer may be far larger than any one string could hold.
+   * A JSON list written item by item as the client reads: the answer may be
+   * far larger than any one string could hold.
    */
-  const recordsAnswer = (formId?: number): Answer => {
+  const listAnswer = (items: Iterable<unknown>): Answer => {
     function* pieces() {
       let separator = '[';
-      for (const record of db.eachRecord(formId)) {
-        yield separator + JSON.stringify(record);
+      for (const item of items) {
+        yield separator + JSON.stringify(item);
         separator = ',';
       }
       yield separator === '[' ? '[]' : ']';
     }
     return { status: 200, stream: Readable.from(pieces(), { objectMode: false }) };
   };
+  const recordsAnswer = (formId?: number) => listAnswer(db.eachRecord(formId));
 
   const tokenHash = managerToken === undefined ? undefined : digest(managerToken);
   const isManager = (request: FastifyRequest) => {
@@ -57,18 +59,30 @@ export const recordRoutes: FastifyPluginAsync<{ context: RouteContext }> = async
     }),
   );
 
+  // What a record was sent again with: each other content, as it came, oldest first.
+  app.get('/api/records/:serverId/revisions', (request, reply) =>
+    serving.serve('getRecords', request, reply, () => {
+      if (!isManager(request)) return notManager(reply);
+      const { serverId: text } = request.params as { serverId: string };
+      if (!/^\d{1,15}$/.test(text)) return refuse('the record id must be a whole number');
+      const serverId = Number.parseInt(text, 10);
+      if (!db.recordExists(serverId))
+        return json({ error: `no record ${serverId} is stored` }, 404);
+      return listAnswer(db.eachRevision(serverId));
+    }),
+  );
+
   // The CSV of one form, as the command-line export writes it, line by line.
   app.get('/api/records.csv', (request, reply) =>
     serving.serve('getRecords', request, reply, () => {
       if (!isManager(request)) return notManager(reply);
       const formId = queryId(request, 'formId');
       if (formId === undefined) return refuse('formId must be a whole number');
-      const columns = csvColumns(formFields(db, formId), db.valueKeys(formId));
       reply.header('Content-Disposition', `attachment; filename="form-${formId}.csv"`);
       return {
         status: 200,
         type: 'text/csv; charset=utf-8',
-        stream: Readable.from(csvLines(columns, db.eachRecord(formId)), { objectMode: false }),
+        stream: Readable.from(formCsvLines(db, formId), { objectMode: false }),
       };
     }),
   );
