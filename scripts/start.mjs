@@ -10,7 +10,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { WEB_DIR, ensureWebBuild } from './web-build.mjs';
 
@@ -32,14 +32,31 @@ if (!skipBuild && !ensureWebBuild(root)) {
   );
 }
 
-const tsx = createRequire(import.meta.url).resolve('tsx/cli');
+// The server runs in one process of its own, with TypeScript loaded in it
+// (not through tsx's command line, which would put a process between).
+const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 const server = spawn(
   process.execPath,
-  [tsx, join(root, 'reference-server', 'src', 'main.ts'), ...serverArgs],
+  ['--import', tsx, join(root, 'reference-server', 'src', 'main.ts'), ...serverArgs],
   { stdio: 'inherit' },
 );
 
-// Ctrl-C reaches the server by itself (same terminal); a plain kill is passed on.
-process.on('SIGTERM', () => server.kill('SIGTERM'));
-process.on('SIGINT', () => {});
+let stopping = false;
+const stopServer = (signal) => {
+  if (stopping || server.exitCode !== null || server.signalCode !== null) return;
+  stopping = true;
+  server.kill(signal);
+};
+
+// A plain kill, Ctrl-C and a closed terminal all stop the server. Ctrl-C
+// reaches the server from the terminal as well; it stops once either way.
+for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP']) process.on(signal, () => stopServer(signal));
+
+// npm runs this script under a shell, and a kill of npm ends that shell
+// without passing the signal on: this process is left with another parent.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stopServer('SIGTERM');
+}, 500).unref();
+
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

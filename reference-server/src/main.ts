@@ -138,6 +138,23 @@ async function main(): Promise<void> {
     throw error;
   }
 
+  // A plain kill, Ctrl-C or a closed terminal: the port is let go and the
+  // database closed. Listened for before the address is printed: whoever
+  // reads it may stop the server at once.
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+
   const app = server.webDir
     ? `app and API`
     : webDir
@@ -166,12 +183,6 @@ async function main(): Promise<void> {
   if (values['no-exactly-once']) {
     console.log('  exactly-once is off: every upload is stored as a new record (tests only)');
   }
-
-  const stop = () => {
-    void server.close().then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {
