@@ -54,9 +54,13 @@ for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP']) process.on(signal, () => s
 
 // npm runs this script under a shell, and a kill of npm ends that shell
 // without passing the signal on: this process is left with another parent.
-const parent = process.ppid;
-setInterval(() => {
-  if (process.ppid !== parent) stopServer('SIGTERM');
-}, 500).unref();
+// Run by hand (`node scripts/start.mjs &` from a subshell) it may outlive
+// its parent on purpose, so only a run by npm watches.
+if (process.env.npm_lifecycle_event !== undefined) {
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) stopServer('SIGTERM');
+  }, 500).unref();
+}
 
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -101,6 +101,7 @@ describe('npm start stops its server', () => {
       cwd: ROOT,
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, npm_lifecycle_event: 'start' },
     });
     const port = await listening(started);
     started.kill('SIGTERM');
