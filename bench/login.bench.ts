@@ -8,7 +8,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { startReferenceServer } from '../reference-server/src/server';
-import { THROTTLE_DEFAULTS } from '../reference-server/src/throttle';
+import { THROTTLE_DEFAULTS } from '../reference-server/src/loginThrottle';
 import { heading, median, report, reportUnder, summarise } from './support';
 
 const LOGIN = '/includes/processors/api/login_process';

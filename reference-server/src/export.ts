@@ -11,7 +11,8 @@ import { once } from 'node:events';
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 
-import { DEFAULT_PORT, DEMO_DATA_DIR, defaultDbFile, fail, wholeNumber } from './cli';
+import { DEFAULT_PORT, fail, wholeNumber } from './commandLine';
+import { DEMO_DATA_DIR, defaultDbFile } from './paths';
 import { openServerDatabase, type ServerDatabase, type StoredRecord } from './db';
 import { wireInt, type ReferenceList, type WireRow } from './fixture';
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import { REPO_ROOT, defaultDbFile } from './cli';
+import { REPO_ROOT, defaultDbFile } from './paths';
 import { copyDemoFixture, demoRecord, editJson, httpFetch, postData } from '../testing/support';
 
 jest.setTimeout(60_000);

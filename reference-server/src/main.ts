@@ -13,7 +13,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { DEFAULT_PORT, REPO_ROOT, defaultDbFile, fail, wholeNumber } from './cli';
+import { DEFAULT_PORT, fail, wholeNumber } from './commandLine';
+import { REPO_ROOT, defaultDbFile } from './paths';
 import { parseFaultRules, type FaultRule } from './faults';
 import { FixtureError } from './fixture';
 import { publicHostName } from './hostNames';

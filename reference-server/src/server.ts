@@ -12,7 +12,7 @@ import path from 'node:path';
 
 import type { WireUploadPayload } from '../../src/server/types';
 import { BODY_LIMITS, REQUEST_TIMEOUT_MS, watchBodies, type BodyLimits } from './bodyWatch';
-import { DEMO_DATA_DIR } from './cli';
+import { DEMO_DATA_DIR } from './paths';
 import {
   CONNECTION_LIMITS,
   closeSilentConnections,
@@ -44,22 +44,23 @@ import {
   type RouteContext,
 } from './routes/serving';
 import { uploadRoutes } from './routes/uploads';
-import { isApiPath, registerWebAppArea, registerWebAppRoutes } from './routes/webApp';
+import { isApiPath, registerPagesAndPictures } from './routes/pagesAndPictures';
 import {
   LoginThrottle,
   SYSTEM_CLOCK,
   type LoginThrottleOptions,
   type ThrottleClock,
-} from './throttle';
+} from './loginThrottle';
+import { registerStaticFiles } from './staticFiles';
 
 export type { FaultRule, FaultKind, Endpoint, HeldCall, HoldFilter } from './faults';
 export type { StoredRecord, StoredValue, StoreOutcome } from './db';
 export { FixtureError } from './fixture';
-export type { LoginThrottleOptions, ThrottleClock } from './throttle';
+export type { LoginThrottleOptions, ThrottleClock } from './loginThrottle';
 export type { BodyLimits } from './bodyWatch';
 export type { ConnectionLimits } from './connections';
 
-export { DEMO_DATA_DIR } from './cli';
+export { DEMO_DATA_DIR } from './paths';
 
 export type ReferenceServerOptions = {
   /** Fixture folder; default: the shipped demo data. */
@@ -88,7 +89,7 @@ export type ReferenceServerOptions = {
    * server, on its own origin, may; a request from any other page is refused.
    */
   corsOrigins?: readonly string[];
-  /** Slowing of repeated failed logins; `false` turns it off. Default: see throttle.ts. */
+  /** Slowing of repeated failed logins; `false` turns it off. Default: see loginThrottle.ts. */
   loginThrottle?: LoginThrottleOptions | false;
   /** The time the login throttle and the body watch go by; tests give one they move. */
   clock?: ThrottleClock;
@@ -228,7 +229,7 @@ export async function startReferenceServer(
   });
   registerBodyFaults(app, faults, note);
   watchBodies(app, { ...BODY_LIMITS, ...options.bodyLimits }, clock.now, note);
-  await registerWebAppArea(app, { fixture, webDir });
+  await registerStaticFiles(app, { webDir, uploadsDir: fixture.uploadsDir });
 
   // A parameter given twice would otherwise be read as a list, and a list is
   // no form id: "?formId=1&formId=2" must not turn into "every form".
@@ -258,7 +259,7 @@ export async function startReferenceServer(
   await app.register(listRoutes, { context });
   await app.register(uploadRoutes, { context });
   await app.register(recordRoutes, { context });
-  registerWebAppRoutes(app, { context, stats, webDir });
+  registerPagesAndPictures(app, { context, stats, webDir });
 
   try {
     await app.listen({ port: options.port ?? 0, host });

@@ -1,5 +1,5 @@
 /** A clock that moves only when a test moves it, for the throttle and the body watch. */
-import type { ThrottleClock } from '../src/throttle';
+import type { ThrottleClock } from '../src/loginThrottle';
 
 type Sleeper = { until: number; ms: number; resolve: () => void };
 

@@ -10,7 +10,7 @@ import type { ServerDatabase, StoreOutcome } from '../db';
 import type { Endpoint, FaultKind, FaultPlan, FaultRule, HeldCalls } from '../faults';
 import type { Fixture } from '../fixture';
 import type { RequestRing } from '../requestLog';
-import type { LoginThrottle } from '../throttle';
+import type { LoginThrottle } from '../loginThrottle';
 
 /** One call the server received, in the order they arrived. */
 export type RequestLogEntry = {

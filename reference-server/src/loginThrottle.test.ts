@@ -1,5 +1,5 @@
 import { ManualClock } from '../testing/clock';
-import { LoginThrottle } from './throttle';
+import { LoginThrottle } from './loginThrottle';
 
 const settings = {
   freeFailures: 2,

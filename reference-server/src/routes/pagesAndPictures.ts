@@ -1,14 +1,12 @@
 /**
- * The web app's area: the app's build and the profile pictures beside the
- * API, and every address outside the API opening the app. Registered on the
- * server itself, not in a plugin of its own: its headers and its not-found
- * answer hold for every route.
+ * The profile pictures beside the API, and every address outside the API
+ * opening the app. Registered on the server itself, not in a plugin of its
+ * own: its not-found answer holds for every route.
  */
 import type { FastifyInstance } from 'fastify';
 
 import { UPLOADS_PATH } from '../../../src/server/apiPaths';
 import { isPlainFileName } from '../fixture';
-import { registerWebApp } from '../webApp';
 import { sleep, type CallStats, type RouteContext } from './serving';
 
 const MISSING_APP = `<!doctype html><meta charset="utf-8"><title>RUVO reference server</title>
@@ -19,16 +17,8 @@ Run <code>npm run build:web</code> (or <code>npm start</code>) and start the ser
 export const isApiPath = (url: string) =>
   url.startsWith('/includes/') || url.startsWith('/api/') || url.startsWith(UPLOADS_PATH);
 
-/** Compression and static files first; call before the API routes. */
-export async function registerWebAppArea(
-  app: FastifyInstance,
-  { fixture, webDir }: { fixture: RouteContext['fixture']; webDir: string | undefined },
-): Promise<void> {
-  await registerWebApp(app, { webDir, uploadsDir: fixture.uploadsDir });
-}
-
 /** The pictures and the answer for every other address; call after the API routes. */
-export function registerWebAppRoutes(
+export function registerPagesAndPictures(
   app: FastifyInstance,
   {
     context: { fixture, serving },

@@ -14,7 +14,7 @@ import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
 
-export type WebAppOptions = {
+export type StaticFileOptions = {
   /** Folder of the web build (holding index.html); none: the API only. */
   webDir: string | undefined;
   /** The fixture's uploads folder, sent by the uploads route through `reply.sendFile`. */
@@ -63,9 +63,9 @@ export function namesDotfile(rawPath: string): boolean {
 }
 
 /** Registers compression and the static files; call before the routes. */
-export async function registerWebApp(
+export async function registerStaticFiles(
   app: FastifyInstance,
-  { webDir, uploadsDir }: WebAppOptions,
+  { webDir, uploadsDir }: StaticFileOptions,
 ): Promise<void> {
   app.addHook('onRequest', async (request, reply) => {
     if (namesDotfile(request.url)) return reply.code(404).send({ error: 'not found' });

@@ -7,7 +7,7 @@ import zlib from 'node:zlib';
 import { copyDemoFixture } from '../testing/support';
 import type { ReferenceServer } from './server';
 import { withReferenceServer } from '../testing/withServer';
-import { CACHE_IMMUTABLE, CACHE_NEVER, CACHE_REVALIDATE, namesDotfile } from './webApp';
+import { CACHE_IMMUTABLE, CACHE_NEVER, CACHE_REVALIDATE, namesDotfile } from './staticFiles';
 
 const HASH = '5a080ede30a6e287ec744d9e68b4a94b';
 const BUNDLE = `/_expo/static/js/web/index-${HASH}.js`;

@@ -1,4 +1,4 @@
-/** What the command-line tools of the reference server share. */
+/** Where the reference server's files are: the repository, the demo fixture, the databases. */
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 
@@ -6,8 +6,6 @@ export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 
 /** Where the servers keep their databases unless told otherwise (git ignores the folder). */
 export const DATA_DIR = path.join(REPO_ROOT, 'reference-server', 'data');
-
-export const DEFAULT_PORT = 8080;
 
 /** The demo data shipped with the repository: the default fixture. */
 export const DEMO_DATA_DIR = path.join(REPO_ROOT, 'reference-server', 'fixtures', 'demo');
@@ -24,16 +22,4 @@ export function defaultDbFile(dataDir: string, port: number): string {
   const hash = createHash('sha256').update(folder).digest('hex').slice(0, 8);
   const name = path.basename(folder).replace(/[^A-Za-z0-9_-]/g, '_') || 'fixture';
   return path.join(DATA_DIR, `${name}-${hash}-port${port}.db`);
-}
-
-/** Ends the tool with a message for the person at the terminal, not a stack trace. */
-export function fail(message: string): never {
-  console.error(message);
-  process.exit(1);
-}
-
-export function wholeNumber(option: string, value: string | undefined): number | undefined {
-  if (value === undefined) return undefined;
-  if (!/^\d+$/.test(value)) fail(`${option} takes a whole number, not "${value}"`);
-  return Number.parseInt(value, 10);
 }

@@ -11,9 +11,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 
-import { openServerDatabase } from './db';
-import { writeCsv } from './export';
-import { withReferenceServer } from '../testing/withServer';
+import { openServerDatabase } from '../db';
+import { writeCsv } from '../export';
+import { withReferenceServer } from '../../testing/withServer';
 
 jest.setTimeout(180_000);
 
