@@ -4,7 +4,7 @@
  * serving the app's web build on the same origin. `startReferenceServer` is
  * what the command line (main.ts) and the tests of the app start.
  */
-import Fastify, { type FastifyRequest } from 'fastify';
+import Fastify from 'fastify';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -44,7 +44,8 @@ import {
   type RouteContext,
 } from './routes/serving';
 import { uploadRoutes } from './routes/uploads';
-import { isApiPath, registerPagesAndPictures } from './routes/pagesAndPictures';
+import { registerPagesAndPictures } from './routes/pagesAndPictures';
+import { answerRefusals, refusalOf } from './routes/requestSchemas';
 import {
   LoginThrottle,
   SYSTEM_CLOCK,
@@ -146,12 +147,6 @@ export type ReferenceServer = {
 /** Enough for any test's calls; a long-running server keeps no more. */
 const REQUEST_LOG_SIZE = 10_000;
 
-/** The first query parameter given more than once, if any. */
-function repeatedParameter(request: FastifyRequest): string | undefined {
-  const query = request.query as Record<string, unknown> | undefined;
-  return Object.entries(query ?? {}).find(([, value]) => Array.isArray(value))?.[0];
-}
-
 function hostHeaderCount(rawHeaders: readonly string[]): number {
   let count = 0;
   for (let i = 0; i < rawHeaders.length; i += 2) {
@@ -213,6 +208,7 @@ export async function startReferenceServer(
     requestTimeout: REQUEST_TIMEOUT_MS,
     keepAliveTimeout: connectionLimits.keepAliveMs,
     http: httpServerOptions(connectionLimits),
+    schemaErrorFormatter: refusalOf,
   });
   closeSilentConnections(app, connectionLimits);
   // Before anything else: a request for another name gets no answer of ours.
@@ -231,21 +227,12 @@ export async function startReferenceServer(
   watchBodies(app, { ...BODY_LIMITS, ...options.bodyLimits }, clock.now, note);
   await registerStaticFiles(app, { webDir, uploadsDir: fixture.uploadsDir });
 
-  // A parameter given twice would otherwise be read as a list, and a list is
-  // no form id: "?formId=1&formId=2" must not turn into "every form".
-  app.addHook('preHandler', async (request, reply) => {
-    if (!isApiPath(request.url)) return;
-    const name = repeatedParameter(request);
-    if (name !== undefined) {
-      return reply.code(400).send({ error: `query parameter "${name}" is given more than once` });
-    }
-  });
-
   const stats: CallStats = {
     counts: Object.fromEntries(ENDPOINTS.map((name) => [name, 0])) as Record<Endpoint, number>,
     log,
   };
   const serving = createServing({ note, corsOrigins, faults, held, stats });
+  app.setErrorHandler(answerRefusals(serving.openToOtherOrigins));
   const context: RouteContext = {
     db,
     fixture,

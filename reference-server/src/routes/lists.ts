@@ -9,7 +9,8 @@ import {
   type ReferenceListOperation,
 } from '../../../src/server/apiPaths';
 import type { FormList, ReferenceList } from '../fixture';
-import { json, queryId, refuse, type RouteContext } from './serving';
+import { TEXT, WHOLE_NUMBER, queryString } from './requestSchemas';
+import { json, type RouteContext } from './serving';
 
 const LIST_OF: Record<ReferenceListOperation, ReferenceList> = {
   getAllStates: 'states',
@@ -31,30 +32,33 @@ export const listRoutes: FastifyPluginAsync<{ context: RouteContext }> = async (
   app,
   { context: { db, serving } },
 ) => {
-  app.get(API_PATHS.getAllForms, (request, reply) =>
-    serving.serve('getAllForms', request, reply, () => {
-      const userId = queryId(request, 'userId');
-      return userId === undefined
-        ? refuse('userId must be a whole number')
-        : json(db.formsOfUser(userId));
-    }),
+  app.get<{ Querystring: { userId: string } }>(
+    API_PATHS.getAllForms,
+    { schema: { querystring: queryString({ userId: WHOLE_NUMBER }, ['userId']) } },
+    (request, reply) =>
+      serving.serve('getAllForms', request, reply, () =>
+        json(db.formsOfUser(Number.parseInt(request.query.userId, 10))),
+      ),
   );
 
   // The parameter "test" the app sends with these carries nothing.
   for (const operation of REFERENCE_LIST_OPERATIONS) {
-    app.get(API_PATHS[operation], (request, reply) =>
-      serving.serve(operation, request, reply, () => json(db.referenceList(LIST_OF[operation]))),
+    app.get(
+      API_PATHS[operation],
+      { schema: { querystring: queryString({ test: TEXT }) } },
+      (request, reply) =>
+        serving.serve(operation, request, reply, () => json(db.referenceList(LIST_OF[operation]))),
     );
   }
 
   for (const operation of FORM_STRUCTURE_OPERATIONS) {
-    app.get(API_PATHS[operation], (request, reply) =>
-      serving.serve(operation, request, reply, () => {
-        const formId = queryId(request, 'formId');
-        return formId === undefined
-          ? refuse('formId must be a whole number')
-          : json(db.formList(FORM_LIST_OF[operation], formId));
-      }),
+    app.get<{ Querystring: { formId: string } }>(
+      API_PATHS[operation],
+      { schema: { querystring: queryString({ formId: WHOLE_NUMBER }, ['formId']) } },
+      (request, reply) =>
+        serving.serve(operation, request, reply, () =>
+          json(db.formList(FORM_LIST_OF[operation], Number.parseInt(request.query.formId, 10))),
+        ),
     );
   }
 };

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { UPLOADS_PATH } from '../../../src/server/apiPaths';
 import { isPlainFileName } from '../fixture';
+import { queryString } from './requestSchemas';
 import { sleep, type CallStats, type RouteContext } from './serving';
 
 const MISSING_APP = `<!doctype html><meta charset="utf-8"><title>RUVO reference server</title>
@@ -27,7 +28,8 @@ export function registerPagesAndPictures(
   }: { context: RouteContext; stats: CallStats; webDir: string | undefined },
 ): void {
   const faults = serving.faults;
-  app.get(`${UPLOADS_PATH}:name`, async (request, reply) => {
+  const schema = { querystring: queryString({}) };
+  app.get(`${UPLOADS_PATH}:name`, { schema }, async (request, reply) => {
     stats.counts.profilePicture += 1;
     serving.openToOtherOrigins(reply);
     const fault = faults.pick('profilePicture');

@@ -9,7 +9,8 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { Readable } from 'node:stream';
 
 import { formCsvLines } from '../export';
-import { json, queryId, queryText, refuse, type Answer, type RouteContext } from './serving';
+import { RECORD_ID, WHOLE_NUMBER, pathParameters, queryString } from './requestSchemas';
+import { json, type Answer, type RouteContext } from './serving';
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
@@ -50,40 +51,50 @@ export const recordRoutes: FastifyPluginAsync<{ context: RouteContext }> = async
     );
   };
 
-  app.get('/api/records', (request, reply) =>
-    serving.serve('getRecords', request, reply, () => {
-      if (!isManager(request)) return notManager(reply);
-      if (queryText(request, 'formId') === undefined) return recordsAnswer();
-      const formId = queryId(request, 'formId');
-      return formId === undefined ? refuse('formId must be a whole number') : recordsAnswer(formId);
-    }),
+  app.get<{ Querystring: { formId?: string } }>(
+    '/api/records',
+    { schema: { querystring: queryString({ formId: WHOLE_NUMBER }) } },
+    (request, reply) =>
+      serving.serve('getRecords', request, reply, () => {
+        if (!isManager(request)) return notManager(reply);
+        const { formId } = request.query;
+        return recordsAnswer(formId === undefined ? undefined : Number.parseInt(formId, 10));
+      }),
   );
 
   // What a record was sent again with: each other content, as it came, oldest first.
-  app.get('/api/records/:serverId/revisions', (request, reply) =>
-    serving.serve('getRecords', request, reply, () => {
-      if (!isManager(request)) return notManager(reply);
-      const { serverId: text } = request.params as { serverId: string };
-      if (!/^\d{1,15}$/.test(text)) return refuse('the record id must be a whole number');
-      const serverId = Number.parseInt(text, 10);
-      if (!db.recordExists(serverId))
-        return json({ error: `no record ${serverId} is stored` }, 404);
-      return listAnswer(db.eachRevision(serverId));
-    }),
+  app.get<{ Params: { serverId: string } }>(
+    '/api/records/:serverId/revisions',
+    {
+      schema: {
+        params: pathParameters({ serverId: RECORD_ID }),
+        querystring: queryString({}),
+      },
+    },
+    (request, reply) =>
+      serving.serve('getRecords', request, reply, () => {
+        if (!isManager(request)) return notManager(reply);
+        const serverId = Number.parseInt(request.params.serverId, 10);
+        if (!db.recordExists(serverId))
+          return json({ error: `no record ${serverId} is stored` }, 404);
+        return listAnswer(db.eachRevision(serverId));
+      }),
   );
 
   // The CSV of one form, as the command-line export writes it, line by line.
-  app.get('/api/records.csv', (request, reply) =>
-    serving.serve('getRecords', request, reply, () => {
-      if (!isManager(request)) return notManager(reply);
-      const formId = queryId(request, 'formId');
-      if (formId === undefined) return refuse('formId must be a whole number');
-      reply.header('Content-Disposition', `attachment; filename="form-${formId}.csv"`);
-      return {
-        status: 200,
-        type: 'text/csv; charset=utf-8',
-        stream: Readable.from(formCsvLines(db, formId), { objectMode: false }),
-      };
-    }),
+  app.get<{ Querystring: { formId: string } }>(
+    '/api/records.csv',
+    { schema: { querystring: queryString({ formId: WHOLE_NUMBER }, ['formId']) } },
+    (request, reply) =>
+      serving.serve('getRecords', request, reply, () => {
+        if (!isManager(request)) return notManager(reply);
+        const formId = Number.parseInt(request.query.formId, 10);
+        reply.header('Content-Disposition', `attachment; filename="form-${formId}.csv"`);
+        return {
+          status: 200,
+          type: 'text/csv; charset=utf-8',
+          stream: Readable.from(formCsvLines(db, formId), { objectMode: false }),
+        };
+      }),
   );
 };

@@ -1,5 +1,5 @@
 /**
- * What every API route shares: the answer as a value, the query readers, and
+ * What every API route shares: the answer as a value, and
  * `serve`, which counts and logs a call, refuses other sites, applies the
  * fault rules and sends the answer of the route's work.
  */
@@ -31,18 +31,6 @@ export type Answer =
 
 export const json = (value: unknown, status = 200): Answer => ({ status, json: value });
 export const refuse = (reason: string): Answer => json({ error: reason }, 400);
-
-const DECIMAL = /^\d+$/;
-
-export function queryText(request: FastifyRequest, name: string): string | undefined {
-  const value = (request.query as Record<string, unknown>)[name];
-  return typeof value === 'string' ? value : undefined;
-}
-
-export function queryId(request: FastifyRequest, name: string): number | undefined {
-  const value = queryText(request, name)?.trim();
-  return value !== undefined && DECIMAL.test(value) ? Number.parseInt(value, 10) : undefined;
-}
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -5,6 +5,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { API_PATHS, UPLOAD_PART } from '../../../src/server/apiPaths';
 import { checkUploadPayload } from '../payload';
 import { quoted } from '../printable';
+import { queryString } from './requestSchemas';
 import { json, refuse, type RouteContext } from './serving';
 
 const MULTIPART_LIMIT = 64 * 1024 * 1024;
@@ -58,7 +59,8 @@ export const uploadRoutes: FastifyPluginAsync<{ context: RouteContext }> = async
     limits: { fieldSize: MULTIPART_LIMIT, fileSize: MULTIPART_LIMIT, fields: 16, files: 4 },
   });
 
-  app.post(API_PATHS.uploadCollected, async (request, reply) => {
+  const schema = { querystring: queryString({}) };
+  app.post(API_PATHS.uploadCollected, { schema }, async (request, reply) => {
     const body = await readDataPart(request);
     const recordId = 'text' in body ? payloadRecordId(body.text) : undefined;
     return serving.serve(
