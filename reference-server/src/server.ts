@@ -36,7 +36,7 @@ import { hashPassword } from './password';
 import { RequestRing } from './requestLog';
 import { listRoutes } from './routes/lists';
 import { loginRoutes } from './routes/login';
-import { recordRoutes } from './routes/records';
+import { readoutRoutes } from './routes/readout';
 import {
   createServing,
   type CallStats,
@@ -245,7 +245,7 @@ export async function startReferenceServer(
   await app.register(loginRoutes, { context });
   await app.register(listRoutes, { context });
   await app.register(uploadRoutes, { context });
-  await app.register(recordRoutes, { context });
+  await app.register(readoutRoutes, { context });
   registerPagesAndPictures(app, { context, stats, webDir });
 
   try {

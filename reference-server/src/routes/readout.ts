@@ -14,7 +14,7 @@ import { json, type Answer, type RouteContext } from './serving';
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
-export const recordRoutes: FastifyPluginAsync<{ context: RouteContext }> = async (
+export const readoutRoutes: FastifyPluginAsync<{ context: RouteContext }> = async (
   app,
   { context: { db, serving, managerToken } },
 ) => {
