@@ -23,7 +23,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import { CardSection, colors, Icon, type IconName } from '../../components';
+import { CardSection, colors, Icon, TOUCH_TARGET, type IconName } from '../../components';
 import {
   cellOf,
   rowButtons,
@@ -54,7 +54,7 @@ const HEADER_HEIGHT = 48;
 const SN_WIDTH = 56;
 const FIELD_WIDTH = 160;
 const DATE_WIDTH = 170;
-const BUTTON_WIDTH = 42;
+const BUTTON_WIDTH = TOUCH_TARGET;
 const STATUS_WIDTH = 82;
 const PINNED_WIDTH = STATUS_WIDTH + 3 * BUTTON_WIDTH;
 const PICTURE_SIZE = 50;
@@ -89,7 +89,6 @@ function RowButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: !active }}
-      hitSlop={4}
       style={styles.button}
     >
       <Icon name={icon} size={24} color={color} />
@@ -325,7 +324,12 @@ const styles = StyleSheet.create({
   text: { color: colors.textDark },
   picture: { width: PICTURE_SIZE, height: PICTURE_SIZE },
   buttonSlot: { width: BUTTON_WIDTH, alignItems: 'center', justifyContent: 'center' },
-  button: { padding: 8 },
+  button: {
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   pinned: {
     position: 'absolute',
     top: 0,
