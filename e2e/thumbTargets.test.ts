@@ -140,8 +140,11 @@ test('no control on any screen or dialog is smaller than a thumb', async () => {
   // The rows' table lies below: swiped up to it first, then along it.
   await thumb(page).bringOnScreen(page.getByText('North field', { exact: true }));
   await look('review: Farm, the farm plots');
-  // Along the rows by the wheel: a sideways swipe there turns the review's page instead.
-  await thumb(page, 'wheel').bringOnScreen(button('Delete row 1'));
+  // Swiped along the rows: the swipe moves the table, not the review's pages.
+  await thumb(page).bringOnScreen(button('Delete row 1'));
+  await expect(
+    visible(page.getByRole('tab', { name: 'Farm', selected: true })).count(),
+  ).resolves.toBe(1);
   await look('review: Farm, the end of the rows');
   await dialog('row delete', () => tap(button('Delete row 1')), 'Confirm Delete');
   await tap(button('Cancel'));
