@@ -44,7 +44,8 @@ export function tableLayout(frameWidth: number): TableLayout {
     twoLines: true,
     snWidth: NARROW_SN_WIDTH,
     fieldWidth,
-    rowHeight: ANSWERS_LINE_HEIGHT + TOUCH_TARGET,
+    // One more for the line under the row, which the pinned part would cover.
+    rowHeight: ANSWERS_LINE_HEIGHT + TOUCH_TARGET + 1,
     pinnedTop: ANSWERS_LINE_HEIGHT,
   };
 }
