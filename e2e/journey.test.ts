@@ -12,7 +12,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './support/appServer';
 import { launchBrowser } from './support/browser';
 import { DEMO_USER } from './support/signIn';
-import { pngPicture, surveyControls } from './support/survey';
+import { chooseDate, pngPicture, surveyControls } from './support/survey';
 import { walkFarmerRegistration } from './support/surveyWalk';
 import { newPhoneContext, thumb } from './support/thumb';
 
@@ -225,7 +225,7 @@ test('two records of one form stay apart', async () => {
   await next();
   await page.getByText('Collected another Inputs received row?').waitFor();
   await tap(dialogButton('No'));
-  await fill(input('Date of distribution'), '2026-12-20');
+  await chooseDate(page, 'Date of distribution', '2026-12-20');
   await next();
   await tap(page.getByRole('radio', { name: 'Yes' }));
   await next();

@@ -236,6 +236,7 @@ const styles = StyleSheet.create({
   controls: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingTop: 4 },
   picker: { flex: 1, minWidth: 0, marginRight: 8, borderBottomColor: colors.border },
   getData: {
+    alignSelf: 'center',
     flexGrow: 0,
     flexShrink: 0,
     minWidth: 96,

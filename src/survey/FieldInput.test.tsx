@@ -270,7 +270,7 @@ describe('each field type loads its stored answer and saves the stored text', ()
     await answer(F.visitDate, '2024-03-05');
     await show(F.visitDate);
     expect(screen.getByText('2024-03-05')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Date of visit' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Date of visit, 2024-03-05' }));
     const [[options]] = jest.mocked(DateTimePickerAndroid.open).mock.calls;
     expect(options).toMatchObject({
       mode: 'date',
@@ -288,6 +288,7 @@ describe('each field type loads its stored answer and saves the stored text', ()
   test('date: with none chosen the line reads "select date"', async () => {
     await show(F.visitDate);
     expect(screen.getByText('select date')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Date of visit, select date' })).toBeTruthy();
   });
 
   test('a type outside the table shows its type and keeps the stored text', async () => {

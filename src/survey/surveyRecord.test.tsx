@@ -92,7 +92,7 @@ test('a whole record with every field type is stored exactly, reviewed with name
   await nextTo('Gender');
   fireEvent.press(screen.getByRole('radio', { name: 'Female' }));
   await nextTo('Date of birth');
-  fireEvent.press(screen.getByRole('button', { name: 'Date of birth' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Date of birth, select date' }));
   const [[picker]] = jest.mocked(DateTimePickerAndroid.open).mock.calls;
   act(() => picker.onChange?.({ type: 'set' } as never, new Date(1985, 3, 12)));
   await nextTo('Household size');

@@ -7,7 +7,7 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, dialogBackdrop, dialogCard } from '../../components';
+import { colors, dialogBackdrop, dialogCard, TOUCH_TARGET } from '../../components';
 import { myLog } from './log';
 import { modalName } from './platform/modalName';
 
@@ -110,8 +110,8 @@ function ToastView({ toast }: { toast: Toast }) {
   );
 }
 
-/** A confirmation's button: its label in capitals, as Android's dialogs show them. */
-function DialogAction({ label, onPress }: { label: string; onPress: () => void }) {
+/** A dialog's button: its label in capitals, as Android's dialogs show them. */
+export function DialogAction({ label, onPress }: { label: string; onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -210,10 +210,19 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '600', color: colors.textDark, marginBottom: 12 },
   message: { fontSize: 16, color: colors.textMuted, marginBottom: 16 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
-  action: { paddingVertical: 10, paddingHorizontal: 12, marginLeft: 8 },
+  action: {
+    minHeight: TOUCH_TARGET,
+    minWidth: TOUCH_TARGET + 16,
+    paddingHorizontal: 12,
+    marginLeft: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   actionText: { color: colors.primary, fontWeight: '600', fontSize: 15 },
   choice: {
-    paddingVertical: 14,
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
+    paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
   },
