@@ -26,7 +26,7 @@ export async function watchAppDatabase(context: BrowserContext): Promise<void> {
           };
           if (type === 'open' && /(^|\/)ruvo\.db$/.test(String(data?.databasePath))) {
             watched.worker = this;
-            watched.databaseId = Number(data.nativeDatabaseId);
+            watched.databaseId = Number(data?.nativeDatabaseId);
           }
           send(message);
         };
