@@ -7,6 +7,7 @@ import { Picker } from '@react-native-picker/picker';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
+import { transitionsDone } from '../testing/navigation';
 
 import { DialogHost } from '../app/services/dialogs';
 import { AppDrawer } from '../app/shell/navigation/AppDrawer';
@@ -187,6 +188,7 @@ test('coming back to the screen starts with nothing chosen and an empty table', 
   act(() => navigation.navigate('Home'));
   act(() => navigation.navigate('listData'));
   await waitFor(() => expect(screen.queryByTestId(`record-${id}`)).toBeNull());
+  await transitionsDone();
   expect(screen.UNSAFE_getByType(Picker).props.selectedValue).toBe(0);
   expect(readKey(store.getState(), 'currFormSections')).toEqual({});
 });
@@ -197,6 +199,7 @@ test('a long table lays out only the rows near the screen', async () => {
   await showScreen();
   await getData();
   await waitFor(() => expect(screen.getAllByTestId(/^record-/).length).toBeGreaterThan(0));
+  await transitionsDone();
   expect(screen.getAllByTestId(/^record-/).length).toBeLessThan(100);
 });
 
