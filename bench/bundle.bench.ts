@@ -171,10 +171,22 @@ async function inChromium(bareOut: string) {
       { most: 3 },
       kb,
     );
+    const own = appVisit.files
+      .filter((file) => !file.byServiceWorker)
+      .reduce((sum, file) => sum + file.bytes, 0);
+    report(
+      "of which the page's own (not the service worker's copies for offline starts)",
+      own,
+      bareVisit.bytes + engineBytes,
+      undefined,
+      kb,
+    );
     const byKind = new Map<string, number>();
     // A worker started from a blob: URL is no fetch from the server.
     for (const file of appVisit.files.filter((f) => !f.url.startsWith('blob:'))) {
-      const kind = kindOf(file.url);
+      const kind = file.byServiceWorker
+        ? `${kindOf(file.url)}, the service worker's copy`
+        : kindOf(file.url);
       byKind.set(kind, (byKind.get(kind) ?? 0) + file.bytes);
     }
     for (const [kind, size] of [...byKind].sort((a, b) => b[1] - a[1]))

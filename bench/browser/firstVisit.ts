@@ -29,7 +29,7 @@ export type Visit = {
   /** Bytes delivered to the browser before then, headers included. */
   bytes: number;
   /** The responses finished before then, with their bytes as Chromium counted them. */
-  files: { url: string; bytes: number }[];
+  files: { url: string; bytes: number; byServiceWorker: boolean }[];
   /** When the last response before then ended, in ms from the navigation. */
   lastResponseMs: number;
 };
@@ -131,7 +131,7 @@ export async function firstVisit(
       isMobile: true,
       hasTouch: true,
     });
-    const finished: { url: string; bytes: number; at: number }[] = [];
+    const finished: { url: string; bytes: number; at: number; byServiceWorker: boolean }[] = [];
     context.on('requestfinished', (request) => {
       const at = now();
       void request
@@ -141,6 +141,7 @@ export async function firstVisit(
             url: request.url(),
             bytes: sizes.responseBodySize + sizes.responseHeadersSize,
             at,
+            byServiceWorker: request.serviceWorker() !== null,
           }),
         )
         .catch(() => undefined);
@@ -189,7 +190,11 @@ export async function firstVisit(
     return {
       ms,
       bytes,
-      files: before.map(({ url, bytes: size }) => ({ url, bytes: size })),
+      files: before.map(({ url, bytes: size, byServiceWorker }) => ({
+        url,
+        bytes: size,
+        byServiceWorker,
+      })),
       lastResponseMs,
     };
   } finally {
