@@ -175,7 +175,7 @@ async function inChromium(bareOut: string) {
       .filter((file) => !file.byServiceWorker)
       .reduce((sum, file) => sum + file.bytes, 0);
     report(
-      "of which the page's own (not the service worker's copies for offline starts)",
+      "of which the page's own (not the service worker's copies)",
       own,
       bareVisit.bytes + engineBytes,
       undefined,
