@@ -78,6 +78,7 @@ async function getData(formId: number | string = INPUT_FORM) {
   await choose(formId);
   fireEvent.press(screen.getByRole('button', { name: 'Get Data' }));
   await waitFor(() => expect(screen.queryByTestId('busy-overlay')).toBeNull());
+  await transitionsDone();
 }
 
 const row = (id: number) => within(screen.getByTestId(`record-${id}`));
@@ -199,7 +200,6 @@ test('a long table lays out only the rows near the screen', async () => {
   await showScreen();
   await getData();
   await waitFor(() => expect(screen.getAllByTestId(/^record-/).length).toBeGreaterThan(0));
-  await transitionsDone();
   expect(screen.getAllByTestId(/^record-/).length).toBeLessThan(100);
 });
 
