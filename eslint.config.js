@@ -97,7 +97,7 @@ module.exports = defineConfig([
     // The connection lives behind the store's queue; the operations reach it
     // only through the read and write built on it there.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/store/database.ts', 'src/store/queue.test.ts'],
+    ignores: ['src/store/database.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

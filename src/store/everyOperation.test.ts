@@ -117,7 +117,7 @@ const CASES: Record<string, Operation> = {
 const isClass = (value: unknown) => typeof value === 'function' && value.prototype instanceof Error;
 
 const operationNames = Object.entries(store)
-  .filter(([name, value]) => typeof value === 'function' && !isClass(value))
+  .filter(([, value]) => typeof value === 'function' && !isClass(value))
   .map(([name]) => name)
   .filter((name) => !NOT_OPERATIONS.has(name));
 
