@@ -7,6 +7,7 @@ import { Picker } from '@react-native-picker/picker';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
+import { transitionsDone } from '../testing/navigation';
 
 import { DialogHost } from '../app/services/dialogs';
 import { AppDrawer } from '../app/shell/navigation/AppDrawer';
@@ -77,6 +78,7 @@ async function getData(formId: number | string = INPUT_FORM) {
   await choose(formId);
   fireEvent.press(screen.getByRole('button', { name: 'Get Data' }));
   await waitFor(() => expect(screen.queryByTestId('busy-overlay')).toBeNull());
+  await transitionsDone();
 }
 
 const row = (id: number) => within(screen.getByTestId(`record-${id}`));
@@ -187,6 +189,7 @@ test('coming back to the screen starts with nothing chosen and an empty table', 
   act(() => navigation.navigate('Home'));
   act(() => navigation.navigate('listData'));
   await waitFor(() => expect(screen.queryByTestId(`record-${id}`)).toBeNull());
+  await transitionsDone();
   expect(screen.UNSAFE_getByType(Picker).props.selectedValue).toBe(0);
   expect(readKey(store.getState(), 'currFormSections')).toEqual({});
 });

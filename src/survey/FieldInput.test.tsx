@@ -1,8 +1,10 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { Provider } from 'react-redux';
 
 import { DialogHost } from '../app/services/dialogs';
+import { LABEL_MOVE_MS } from '../components/floatingLabel';
 import { requestPhotoPermission, takePhoto } from '../app/services/platform/photo';
 import {
   change,
@@ -149,6 +151,16 @@ const failInserts = () =>
 /** Lets the answers of the database and the walk's steps come in. */
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
 
+/** Lets a field's floating label finish moving, as it does before the officer's next tap. */
+const labelMoved = () =>
+  act(async () => new Promise((resolve) => setTimeout(resolve, LABEL_MOVE_MS + 50)));
+
+/** Types into a field: its label moves up when the field was empty. */
+async function typeInto(input: ReactTestInstance, text: string) {
+  fireEvent.changeText(input, text);
+  await labelMoved();
+}
+
 async function pressNext() {
   fireEvent.press(screen.getByRole('button', { name: 'Next' }));
   await waitFor(() => expect(nextPage).toHaveBeenCalled());
@@ -159,7 +171,7 @@ describe('each field type loads its stored answer and saves the stored text', ()
     await answer(F.firstName, 'Ada');
     await show(F.firstName);
     expect(screen.getByLabelText('First name').props.value).toBe('Ada');
-    fireEvent.changeText(screen.getByLabelText('First name'), ' Ngozi ');
+    await typeInto(screen.getByLabelText('First name'), ' Ngozi ');
     await pressNext();
     expect(await stored()).toEqual([[F.firstName, 1, ' Ngozi ']]);
     expect(inputs()[`field_${F.firstName}`]).toBe(' Ngozi ');
@@ -169,7 +181,7 @@ describe('each field type loads its stored answer and saves the stored text', ()
     await show(F.plotSize);
     const input = screen.getByLabelText('Plot size');
     expect(input.props.keyboardType).toBe('numeric');
-    fireEvent.changeText(input, '12.50');
+    await typeInto(input, '12.50');
     await pressNext();
     expect(await stored()).toEqual([[F.plotSize, 1, '12.50']]);
     expect(inputs()[`field_${F.plotSize}`]).toBe('12.50');
@@ -376,7 +388,7 @@ describe('photos', () => {
 describe('validation', () => {
   test('Next with a failing rule shows its message, saves nothing and does not move', async () => {
     await show(F.firstName);
-    fireEvent.changeText(screen.getByLabelText('First name'), 'A');
+    await typeInto(screen.getByLabelText('First name'), 'A');
     fireEvent.press(screen.getByRole('button', { name: 'Next' }));
     expect(await screen.findByText('First name must have at least 2 letters')).toBeTruthy();
     expect(nextPage).not.toHaveBeenCalled();
@@ -404,19 +416,22 @@ describe('validation', () => {
       [input().parent?.parent?.props.style]
         .flat(3)
         .reduce((colour, style) => style?.borderColor ?? colour, undefined);
-    const focus = () => fireEvent(input(), 'focus', { nativeEvent: {} });
+    const focus = async () => {
+      fireEvent(input(), 'focus', { nativeEvent: {} });
+      await labelMoved();
+    };
     const blur = () => fireEvent(input(), 'blur', { nativeEvent: {} });
 
     expect(borderColour()).toBe('#ddd');
-    focus();
+    await focus();
     expect(borderColour()).toBe('#11d');
-    fireEvent.changeText(input(), '100.5');
+    await typeInto(input(), '100.5');
     blur();
     expect(screen.getByText('Plot size can be at most 100')).toBeTruthy();
     expect(borderColour()).toBe('#e00');
-    focus();
+    await focus();
     expect(screen.queryByText('Plot size can be at most 100')).toBeNull();
-    fireEvent.changeText(input(), '99.5');
+    await typeInto(input(), '99.5');
     blur();
     expect(borderColour()).toBe('#0e0');
   });
@@ -437,12 +452,12 @@ describe('validation', () => {
 describe('saving', () => {
   test('saving the same field twice in the same row leaves one row with the later value', async () => {
     const utils = await show(F.firstName);
-    fireEvent.changeText(screen.getByLabelText('First name'), 'Ada');
+    await typeInto(screen.getByLabelText('First name'), 'Ada');
     await pressNext();
     utils.rerender(view(F.firstName));
     await screen.findByRole('button', { name: 'Next' });
     expect(screen.getByLabelText('First name').props.value).toBe('Ada');
-    fireEvent.changeText(screen.getByLabelText('First name'), 'Bola');
+    await typeInto(screen.getByLabelText('First name'), 'Bola');
     nextPage.mockClear();
     await pressNext();
     expect(await stored()).toEqual([[F.firstName, 1, 'Bola']]);
@@ -465,7 +480,7 @@ describe('saving', () => {
     let endStep = () => {};
     nextPage.mockImplementation(() => new Promise<void>((resolve) => (endStep = resolve)));
     await show(F.firstName);
-    fireEvent.changeText(screen.getByLabelText('First name'), 'Ada');
+    await typeInto(screen.getByLabelText('First name'), 'Ada');
     fireEvent.press(screen.getByRole('button', { name: 'Next' }));
     fireEvent.press(screen.getByRole('button', { name: 'Next' }));
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
@@ -492,7 +507,7 @@ describe('saving', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(prevPage).toHaveBeenCalledTimes(2);
     await settle();
-    fireEvent.changeText(screen.getByLabelText('First name'), 'Ada');
+    await typeInto(screen.getByLabelText('First name'), 'Ada');
     await pressNext();
     expect(await stored()).toEqual([[F.firstName, 1, 'Ada']]);
   });
@@ -500,7 +515,7 @@ describe('saving', () => {
   test('a failed save does not move and leaves the conditions’ values as they were', async () => {
     const gone = { ...record, id: record.id + 100 };
     await show(F.firstName, { collectedData: gone });
-    fireEvent.changeText(screen.getByLabelText('First name'), 'Ada');
+    await typeInto(screen.getByLabelText('First name'), 'Ada');
     fireEvent.press(screen.getByRole('button', { name: 'Next' }));
     await waitFor(() => expect(log.length).toBeGreaterThan(0));
     expect(nextPage).not.toHaveBeenCalled();
@@ -515,7 +530,7 @@ describe('saving', () => {
     store.dispatch(multiValueSetter([change('currFormInputs', { ...before })]));
     await failInserts();
     await show(F.firstName);
-    fireEvent.changeText(screen.getByLabelText('First name'), 'Bola');
+    await typeInto(screen.getByLabelText('First name'), 'Bola');
     fireEvent.press(screen.getByRole('button', { name: 'Next' }));
     await waitFor(() => expect(log.length).toBeGreaterThan(0));
     expect(log[0]).toEqual([
@@ -529,7 +544,7 @@ describe('saving', () => {
 
   test('Back saves nothing', async () => {
     await show(F.firstName);
-    fireEvent.changeText(screen.getByLabelText('First name'), 'Ada');
+    await typeInto(screen.getByLabelText('First name'), 'Ada');
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(prevPage).toHaveBeenCalledTimes(1);
     await settle();
