@@ -1,5 +1,5 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
 import { DialogHost } from '../app/services/dialogs';
@@ -307,6 +307,62 @@ const pickerLabels = (label: string) => pickerItems(label).map((item) => item.la
 /** The value of the entry shown as chosen. */
 const chosen = (label: string) =>
   pickerItems(label)[screen.getByLabelText(label).props.selectedIndex].value;
+
+describe('a long list opens a list to search', () => {
+  // Thirteen states and more: the field's own three-entry list stays a drop-down (above).
+  const manyStates = (count: number) => [
+    { id: 25, name: 'Kano' },
+    ...Array.from({ length: count - 1 }, (_, i) => ({ id: 40 + i, name: `Ẹ̀kìtì ${i + 1}` })),
+  ];
+
+  test('twelve choices stay a drop-down; thirteen open the searchable list', async () => {
+    store.dispatch(multiValueSetter([change('states', manyStates(12))]));
+    await show(F.state);
+    expect(pickerLabels('State')).toHaveLength(13);
+    screen.unmount();
+    store.dispatch(multiValueSetter([change('states', manyStates(13))]));
+    await show(F.state);
+    expect(screen.getByRole('button', { name: 'State' })).toBeTruthy();
+    expect(screen.queryAllByRole('radio')).toHaveLength(0);
+  });
+
+  test('a state searched without its accents and picked is stored by its id', async () => {
+    store.dispatch(multiValueSetter([change('states', manyStates(300))]));
+    await answer(F.state, '25');
+    await show(F.state);
+    expect(within(screen.getByRole('button', { name: 'State' })).getByText('Kano')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'State' }));
+    fireEvent.changeText(screen.getByLabelText('Search State'), 'EKITI 25');
+    expect(screen.getAllByRole('radio').map((row) => row.props.accessibilityLabel)).toEqual([
+      'Ẹ̀kìtì 25',
+      'Ẹ̀kìtì 250',
+      'Ẹ̀kìtì 251',
+      'Ẹ̀kìtì 252',
+      'Ẹ̀kìtì 253',
+      'Ẹ̀kìtì 254',
+      'Ẹ̀kìtì 255',
+      'Ẹ̀kìtì 256',
+      'Ẹ̀kìtì 257',
+      'Ẹ̀kìtì 258',
+      'Ẹ̀kìtì 259',
+    ]);
+    fireEvent.press(screen.getByRole('radio', { name: 'Ẹ̀kìtì 251' }));
+    expect(
+      within(screen.getByRole('button', { name: 'State' })).getByText('Ẹ̀kìtì 251'),
+    ).toBeTruthy();
+    await pressNext();
+    expect(await stored()).toEqual([[F.state, 1, '290']]);
+    expect(inputs()[`field_${F.state}`]).toBe(290);
+  });
+
+  test('left on its first entry, a required long list says it is required', async () => {
+    store.dispatch(multiValueSetter([change('states', manyStates(50))]));
+    await show(F.state);
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    await screen.findByText('State is required');
+    expect(nextPage).not.toHaveBeenCalled();
+  });
+});
 
 describe('photos', () => {
   const PHOTO = 'data:image/jpeg;base64,QUJD';
