@@ -127,3 +127,37 @@ test('picking the entry already chosen closes the list without a change', () => 
   expect(list()).toBeNull();
   expect(onValueChange).not.toHaveBeenCalled();
 });
+
+test('a list read on opening: the line shows the label given, the sheet waits for the read', async () => {
+  let finish: (entries: readonly PickerEntry[]) => void = () => {};
+  const loadEntries = jest.fn(
+    () => new Promise<readonly PickerEntry[]>((resolve) => (finish = resolve)),
+  );
+  const onValueChange = jest.fn();
+  render(
+    <SearchablePicker
+      label="State"
+      loadEntries={loadEntries}
+      chosenLabel="Anambra"
+      selectedValue={4}
+      onValueChange={onValueChange}
+    />,
+  );
+  expect(within(trigger()).getByText('Anambra')).toBeTruthy();
+  expect(loadEntries).not.toHaveBeenCalled();
+  fireEvent.press(trigger());
+  expect(loadEntries).toHaveBeenCalledTimes(1);
+  expect(screen.queryByLabelText('Search State')).toBeNull();
+  // The way back works while the list is read.
+  fireEvent.press(screen.getByRole('button', { name: 'Close list' }));
+  expect(screen.UNSAFE_queryByType(Modal)).toBeNull();
+  fireEvent.press(trigger());
+  await act(async () => finish(ENTRIES));
+  expect(screen.getByRole('radio', { name: 'Anambra' })).toBeChecked();
+  fireEvent.press(screen.getByRole('radio', { name: 'Benue' }));
+  expect(onValueChange).toHaveBeenCalledWith(6);
+  // Once read, opening again reads nothing more.
+  fireEvent.press(trigger());
+  expect(screen.getByLabelText('Search State')).toBeTruthy();
+  expect(loadEntries).toHaveBeenCalledTimes(1);
+});

@@ -9,6 +9,7 @@
  */
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import {
+  ActivityIndicator,
   FlatList,
   Modal,
   Pressable,
@@ -39,7 +40,14 @@ export type SearchablePickerProps = {
   /** The field's label: the trigger's name, the list's title and its search box's name. */
   label: string;
   /** Every entry, in order, the first one included. */
-  entries: readonly PickerEntry[];
+  entries?: readonly PickerEntry[];
+  /**
+   * For a list too long to read with the field: reads every entry (the first
+   * one included) when the list is first opened.
+   */
+  loadEntries?: () => Promise<readonly PickerEntry[]>;
+  /** What the line shows as chosen until the entries are read. */
+  chosenLabel?: string;
   selectedValue: PickerValue;
   onValueChange: (value: PickerValue) => void;
   style?: StyleProp<ViewStyle>;
@@ -47,14 +55,29 @@ export type SearchablePickerProps = {
 
 export function SearchablePicker({
   label,
-  entries,
+  entries: given,
+  loadEntries,
+  chosenLabel,
   selectedValue,
   onValueChange,
   style,
 }: SearchablePickerProps) {
   const [open, setOpen] = useState(false);
+  // Entries read on opening belong to the reader that read them.
+  const [read, setRead] = useState<{ from: typeof loadEntries; entries: readonly PickerEntry[] }>();
+  const entries = given ?? (read?.from === loadEntries ? read?.entries : undefined);
+  useEffect(() => {
+    if (!open || entries || !loadEntries) return;
+    let current = true;
+    void loadEntries().then((loaded) => {
+      if (current) setRead({ from: loadEntries, entries: loaded });
+    });
+    return () => {
+      current = false;
+    };
+  }, [open, entries, loadEntries]);
   const chosen = useMemo(
-    () => entries.find((entry) => entry.value === selectedValue),
+    () => entries?.find((entry) => entry.value === selectedValue),
     [entries, selectedValue],
   );
   const choose = useCallback(
@@ -74,21 +97,52 @@ export function SearchablePicker({
         style={({ pressed }) => [styles.trigger, pressed && styles.pressed]}
       >
         <Text style={styles.chosen} numberOfLines={1}>
-          {chosen?.label ?? ''}
+          {chosen?.label ?? chosenLabel ?? ''}
         </Text>
         <Text style={styles.caret} importantForAccessibility="no" aria-hidden>
           ▾
         </Text>
       </Pressable>
       {open ? (
-        <ChoiceList
-          label={label}
-          entries={entries}
-          selectedValue={selectedValue}
-          onChoose={choose}
-          onClose={() => setOpen(false)}
-        />
+        <Modal
+          visible
+          animationType="slide"
+          onRequestClose={() => setOpen(false)}
+          {...modalLabel(label)}
+        >
+          <View style={styles.sheet}>
+            <ListHeader label={label} onClose={() => setOpen(false)} />
+            {entries ? (
+              <ChoiceList
+                label={label}
+                entries={entries}
+                selectedValue={selectedValue}
+                onChoose={choose}
+              />
+            ) : (
+              <ActivityIndicator size="large" color={colors.primary} style={styles.reading} />
+            )}
+          </View>
+        </Modal>
       ) : null}
+    </View>
+  );
+}
+
+function ListHeader({ label, onClose }: { label: string; onClose: () => void }) {
+  return (
+    <View style={styles.header}>
+      <Pressable
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel="Close list"
+        style={({ pressed }) => [styles.close, pressed && styles.pressedDark]}
+      >
+        <Icon name="arrow-left" size={26} color={colors.white} />
+      </Pressable>
+      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        {label}
+      </Text>
     </View>
   );
 }
@@ -98,12 +152,12 @@ type ChoiceListProps = {
   entries: readonly PickerEntry[];
   selectedValue: PickerValue;
   onChoose: (value: PickerValue) => void;
-  onClose: () => void;
 };
 
 type Found = { entries: readonly PickerEntry[]; query: string; found: readonly number[] };
 
-function ChoiceList({ label, entries, selectedValue, onChoose, onClose }: ChoiceListProps) {
+/** The search box and the rows it finds. */
+function ChoiceList({ label, entries, selectedValue, onChoose }: ChoiceListProps) {
   const [search, setSearch] = useState<Found>(() => ({
     entries,
     query: '',
@@ -145,49 +199,34 @@ function ChoiceList({ label, entries, selectedValue, onChoose, onClose }: Choice
   const startAt = query === '' && chosenAt > 0 ? chosenAt : 0;
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose} {...modalLabel(label)}>
-      <View style={styles.sheet}>
-        <View style={styles.header}>
-          <Pressable
-            onPress={onClose}
-            accessibilityRole="button"
-            accessibilityLabel="Close list"
-            style={({ pressed }) => [styles.close, pressed && styles.pressedDark]}
-          >
-            <Icon name="arrow-left" size={26} color={colors.white} />
-          </Pressable>
-          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-            {label}
-          </Text>
-        </View>
-        <TextInput
-          value={query}
-          onChangeText={setQuery}
-          placeholder="Search"
-          placeholderTextColor={colors.textMuted}
-          accessibilityLabel={`Search ${label}`}
-          autoCorrect={false}
-          autoCapitalize="none"
-          returnKeyType="search"
-          style={styles.search}
-        />
-        <FlatList
-          data={found}
-          renderItem={renderItem}
-          keyExtractor={(item) => String(item)}
-          getItemLayout={(_, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
-          initialScrollIndex={startAt}
-          initialNumToRender={16}
-          maxToRenderPerBatch={16}
-          windowSize={5}
-          keyboardShouldPersistTaps="handled"
-          accessibilityRole="radiogroup"
-          accessibilityLabel={label}
-          ListEmptyComponent={<Text style={styles.none}>No entry matches</Text>}
-          style={styles.list}
-        />
-      </View>
-    </Modal>
+    <>
+      <TextInput
+        value={query}
+        onChangeText={setQuery}
+        placeholder="Search"
+        placeholderTextColor={colors.textMuted}
+        accessibilityLabel={`Search ${label}`}
+        autoCorrect={false}
+        autoCapitalize="none"
+        returnKeyType="search"
+        style={styles.search}
+      />
+      <FlatList
+        data={found}
+        renderItem={renderItem}
+        keyExtractor={(item) => String(item)}
+        getItemLayout={(_, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
+        initialScrollIndex={startAt}
+        initialNumToRender={16}
+        maxToRenderPerBatch={16}
+        windowSize={5}
+        keyboardShouldPersistTaps="handled"
+        accessibilityRole="radiogroup"
+        accessibilityLabel={label}
+        ListEmptyComponent={<Text style={styles.none}>No entry matches</Text>}
+        style={styles.list}
+      />
+    </>
   );
 }
 
@@ -260,4 +299,5 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, fontSize: 18, color: colors.textDark },
   rowTextChosen: { color: colors.primaryDark, fontWeight: '600' },
   none: { padding: 16, fontSize: 16, color: colors.textMuted },
+  reading: { marginTop: 48 },
 });

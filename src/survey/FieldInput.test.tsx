@@ -18,13 +18,14 @@ import {
   getAllStates,
   getForm,
   insertCollectedData,
+  insertFieldOptions,
   type CollectedDataRow,
   type FieldRow,
   type SectionRow,
 } from '../store';
 import { write } from '../store/database';
 import { withLogCapture } from '../testing/log';
-import { freshDatabaseForEachTest, record as recordRow } from '../testing/store';
+import { freshDatabaseForEachTest, option, record as recordRow } from '../testing/store';
 import {
   answerField,
   F,
@@ -37,10 +38,16 @@ import { FieldInput } from './FieldInput';
 
 // Reads of stored answers can be held back per field, to let a load arrive late.
 const mockHeld = new Map<number, Promise<void>>();
+// The fields whose whole list of options was read, in order.
+const mockOptionReads: unknown[] = [];
 jest.mock('../store', () => {
   const actual = jest.requireActual('../store');
   return {
     ...actual,
+    getAllOptionsForField: (formId: unknown, fieldId: unknown) => {
+      mockOptionReads.push(fieldId);
+      return actual.getAllOptionsForField(formId, fieldId);
+    },
     getFieldValue: async (recordId: unknown, fieldId: unknown, valueIndex: unknown) => {
       await mockHeld.get(Number(fieldId));
       return actual.getFieldValue(recordId, fieldId, valueIndex);
@@ -77,6 +84,7 @@ const sectionRow = (id: number): SectionRow => ({
 
 beforeEach(async () => {
   mockHeld.clear();
+  mockOptionReads.length = 0;
   jest.clearAllMocks();
   await seedSurveyForm();
   fields = await surveyFields();
@@ -353,6 +361,42 @@ describe('a long list opens a list to search', () => {
     await pressNext();
     expect(await stored()).toEqual([[F.state, 1, '290']]);
     expect(inputs()[`field_${F.state}`]).toBe(290);
+  });
+
+  test('a long list of its own options is read only when opened', async () => {
+    await insertFieldOptions(
+      Array.from({ length: 40 }, (_, i) =>
+        option(900 + i, {
+          formId: String(FORM_ID),
+          fieldId: String(F.land),
+          optionText: `Plot kind ${i}`,
+          optionValue: `kind${i}`,
+        }),
+      ),
+    );
+    await answer(F.land, 'kind31');
+    await show(F.land);
+    const line = screen.getByRole('button', { name: 'Land ownership' });
+    // The stored answer's option is shown without the list being read.
+    expect(within(line).getByText('Plot kind 31')).toBeTruthy();
+    expect(mockOptionReads).toEqual([]);
+    fireEvent.press(line);
+    fireEvent.changeText(await screen.findByLabelText('Search Land ownership'), 'kind 3');
+    expect(mockOptionReads).toEqual([F.land]);
+    expect(screen.getAllByRole('radio').map((row) => row.props.accessibilityLabel)).toEqual([
+      'Plot kind 3',
+      ...Array.from({ length: 10 }, (_, i) => `Plot kind 3${i}`),
+    ]);
+    expect(screen.getByRole('radio', { name: 'Plot kind 31' })).toBeChecked();
+    fireEvent.press(screen.getByRole('radio', { name: 'Plot kind 39' }));
+    // Opened again, the list read before is used.
+    fireEvent.press(line);
+    await screen.findByLabelText('Search Land ownership');
+    fireEvent.press(screen.getByRole('button', { name: 'Close list' }));
+    expect(mockOptionReads).toEqual([F.land]);
+    expect(within(line).getByText('Plot kind 39')).toBeTruthy();
+    await pressNext();
+    expect(await stored()).toEqual([[F.land, 1, 'kind39']]);
   });
 
   test('left on its first entry, a required long list says it is required', async () => {

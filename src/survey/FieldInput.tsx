@@ -72,6 +72,20 @@ export function FieldInput(props: FieldInputProps) {
     () => [{ label: field.inputLabel, value: '' }, ...choiceOptions],
     [field.inputLabel, choiceOptions],
   );
+  // A list too long to read with the field is read when the officer opens it.
+  const longOptions = shown?.longOptions;
+  const readLongList = useMemo(
+    () =>
+      longOptions &&
+      (async (): Promise<PickerEntry[]> => [
+        { label: field.inputLabel, value: '' },
+        ...(await longOptions.read()).map((option) => ({
+          label: option.optionText,
+          value: option.optionValue,
+        })),
+      ]),
+    [longOptions, field.inputLabel],
+  );
 
   // ---- Photos ----
 
@@ -146,6 +160,21 @@ export function FieldInput(props: FieldInputProps) {
         return textInput('numeric');
       case 'select':
         // A long list opens a list to search; a short one stays a drop-down.
+        if (readLongList) {
+          return (
+            <SearchablePicker
+              label={field.inputLabel}
+              loadEntries={readLongList}
+              chosenLabel={
+                shown.value === ''
+                  ? field.inputLabel
+                  : (longOptions?.chosen?.optionText ?? String(shown.value))
+              }
+              selectedValue={shown.value}
+              onValueChange={setValue}
+            />
+          );
+        }
         if (choiceOptions.length > SEARCHABLE_AFTER) {
           return (
             <SearchablePicker
