@@ -7,7 +7,7 @@
  * closes the list; the back arrow, Android's back key and the browser's
  * Escape close it without choosing.
  */
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -66,15 +66,16 @@ export function SearchablePicker({
   // Entries read on opening belong to the reader that read them.
   const [read, setRead] = useState<{ from: typeof loadEntries; entries: readonly PickerEntry[] }>();
   const entries = given ?? (read?.from === loadEntries ? read?.entries : undefined);
+  // One read per reader: closed and opened again while it runs, the list waits for the same read.
+  const reading = useRef<{ from: typeof loadEntries; entries: Promise<readonly PickerEntry[]> }>(
+    undefined,
+  );
   useEffect(() => {
     if (!open || entries || !loadEntries) return;
-    let current = true;
-    void loadEntries().then((loaded) => {
-      if (current) setRead({ from: loadEntries, entries: loaded });
-    });
-    return () => {
-      current = false;
-    };
+    if (reading.current?.from !== loadEntries) {
+      reading.current = { from: loadEntries, entries: loadEntries() };
+    }
+    void reading.current.entries.then((loaded) => setRead({ from: loadEntries, entries: loaded }));
   }, [open, entries, loadEntries]);
   const chosen = useMemo(
     () => entries?.find((entry) => entry.value === selectedValue),
