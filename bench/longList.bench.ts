@@ -218,7 +218,9 @@ async function main() {
     const slow = await measure(4, sized(10, 2));
 
     const options = OPTIONS.toLocaleString('en');
-    heading(`Long lists in Chromium ${profile.context.browser()?.version() ?? ''}, on-disk profile`);
+    heading(
+      `Long lists in Chromium ${profile.context.browser()?.version() ?? ''}, on-disk profile`,
+    );
     for (const [cpu, figures] of [
       ['full speed', full],
       ['CPU slowed 4×', slow],
@@ -237,6 +239,9 @@ async function main() {
         figures.frame,
       );
       report(`${cpu}: search, slowest key of the ${TYPED.length} vs a frame`, worst, figures.frame);
+      console.log(
+        `  key by key: ${[...TYPED].map((key, i) => `${key === ' ' ? '␣' : key} ${figures.keys[i].toFixed(0)}`).join(', ')} ms`,
+      );
       if (cpu === 'CPU slowed 4×') {
         report('CPU slowed 4×: search, slowest key vs 100 ms', worst, 100, { most: 1 });
       }

@@ -215,12 +215,14 @@ function ChoiceList({ label, entries, selectedValue, onChoose }: ChoiceListProps
       <FlatList
         data={found}
         renderItem={renderItem}
-        keyExtractor={(item) => String(item)}
+        // Rows keyed by their place, not their entry: a keystroke then
+        // relabels the rows on screen instead of unmounting and mounting them.
+        keyExtractor={(_, place) => String(place)}
         getItemLayout={(_, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
         initialScrollIndex={startAt}
-        initialNumToRender={16}
-        maxToRenderPerBatch={16}
-        windowSize={5}
+        initialNumToRender={12}
+        maxToRenderPerBatch={12}
+        windowSize={3}
         keyboardShouldPersistTaps="handled"
         accessibilityRole="radiogroup"
         accessibilityLabel={label}
