@@ -91,7 +91,7 @@ const middle = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const input = (label: string) => shown(`input[aria-label="${label}"]`);
-const trigger = shown(`[role="button"][aria-label="${SELECT}"]`);
+const trigger = shown(`[role="combobox"][aria-label="${SELECT}"]`);
 
 type Figures = {
   frame: number;
@@ -183,7 +183,7 @@ async function main() {
         await pressToDrawn(page, 'Next', trigger);
         await page.evaluate(
           (label) =>
-            [...document.querySelectorAll<HTMLElement>('[role="button"]')]
+            [...document.querySelectorAll<HTMLElement>('[role="combobox"]')]
               .find((node) => node.getAttribute('aria-label') === label)
               ?.click(),
           SELECT,

@@ -33,7 +33,7 @@ function Field({ start, onValueChange }: { start: PickerValue; onValueChange: je
   );
 }
 
-const trigger = () => screen.getByRole('button', { name: 'State' });
+const trigger = () => screen.getByRole('combobox', { name: 'State' });
 const list = () => screen.UNSAFE_queryByType(FlatList);
 const rowLabels = () =>
   screen.queryAllByRole('radio').map((row) => row.props.accessibilityLabel as string);

@@ -7,7 +7,7 @@
  * closes the list; the back arrow, Android's back key and the browser's
  * Escape close it without choosing.
  */
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -63,6 +63,7 @@ export function SearchablePicker({
   style,
 }: SearchablePickerProps) {
   const [open, setOpen] = useState(false);
+  const listId = `choices${useId().replace(/:/g, '')}`;
   // Entries read on opening belong to the reader that read them.
   const [read, setRead] = useState<{ from: typeof loadEntries; entries: readonly PickerEntry[] }>();
   const entries = given ?? (read?.from === loadEntries ? read?.entries : undefined);
@@ -90,11 +91,17 @@ export function SearchablePicker({
   );
   return (
     <View style={[styles.container, style]}>
+      {/* A combobox, as a drop-down is: named by the field, showing its choice. */}
       <Pressable
         onPress={() => setOpen(true)}
-        accessibilityRole="button"
+        accessibilityRole="combobox"
         accessibilityLabel={label}
         accessibilityHint="Opens the list to search and choose"
+        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
+        aria-haspopup="dialog"
+        // What it opens, while it is open.
+        aria-controls={open ? listId : undefined}
         style={({ pressed }) => [styles.trigger, pressed && styles.pressed]}
       >
         <Text style={styles.chosen} numberOfLines={1}>
@@ -111,7 +118,7 @@ export function SearchablePicker({
           onRequestClose={() => setOpen(false)}
           {...modalLabel(label)}
         >
-          <View style={styles.sheet}>
+          <View style={styles.sheet} id={listId}>
             <ListHeader label={label} onClose={() => setOpen(false)} />
             {entries ? (
               <ChoiceList

@@ -330,7 +330,7 @@ describe('a long list opens a list to search', () => {
     screen.unmount();
     store.dispatch(multiValueSetter([change('states', manyStates(13))]));
     await show(F.state);
-    expect(screen.getByRole('button', { name: 'State' })).toBeTruthy();
+    expect(screen.getByRole('combobox', { name: 'State' })).toBeTruthy();
     expect(screen.queryAllByRole('radio')).toHaveLength(0);
   });
 
@@ -338,8 +338,8 @@ describe('a long list opens a list to search', () => {
     store.dispatch(multiValueSetter([change('states', manyStates(300))]));
     await answer(F.state, '25');
     await show(F.state);
-    expect(within(screen.getByRole('button', { name: 'State' })).getByText('Kano')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'State' }));
+    expect(within(screen.getByRole('combobox', { name: 'State' })).getByText('Kano')).toBeTruthy();
+    fireEvent.press(screen.getByRole('combobox', { name: 'State' }));
     fireEvent.changeText(screen.getByLabelText('Search State'), 'EKITI 25');
     expect(screen.getAllByRole('radio').map((row) => row.props.accessibilityLabel)).toEqual([
       'Ẹ̀kìtì 25',
@@ -356,7 +356,7 @@ describe('a long list opens a list to search', () => {
     ]);
     fireEvent.press(screen.getByRole('radio', { name: 'Ẹ̀kìtì 251' }));
     expect(
-      within(screen.getByRole('button', { name: 'State' })).getByText('Ẹ̀kìtì 251'),
+      within(screen.getByRole('combobox', { name: 'State' })).getByText('Ẹ̀kìtì 251'),
     ).toBeTruthy();
     await pressNext();
     expect(await stored()).toEqual([[F.state, 1, '290']]);
@@ -376,7 +376,7 @@ describe('a long list opens a list to search', () => {
     );
     await answer(F.land, 'kind31');
     await show(F.land);
-    const line = screen.getByRole('button', { name: 'Land ownership' });
+    const line = screen.getByRole('combobox', { name: 'Land ownership' });
     // The stored answer's option is shown without the list being read.
     expect(within(line).getByText('Plot kind 31')).toBeTruthy();
     expect(mockOptionReads).toEqual([]);
