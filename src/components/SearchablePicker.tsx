@@ -30,8 +30,7 @@ import type { PickerValue } from './TransparentPicker';
 
 export type PickerEntry = { readonly label: string; readonly value: PickerValue };
 
-/** Lists longer than this (the first entry aside) open the searchable list; shorter ones stay drop-downs. */
-export const SEARCHABLE_AFTER = 12;
+export { SEARCHABLE_AFTER } from './choiceSearch';
 
 /** Every row is this tall, so the list places any row without measuring the ones before it. */
 export const ROW_HEIGHT = 52;

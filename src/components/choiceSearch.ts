@@ -8,6 +8,13 @@
  * itself is (a `WeakMap` on the list), not once per keystroke.
  */
 
+/**
+ * Lists longer than this (the first entry aside) open the searchable list;
+ * shorter ones stay drop-downs. Here, not in the component, so that the
+ * survey's load (which also runs on Node) can ask without React Native.
+ */
+export const SEARCHABLE_AFTER = 12;
+
 // Combining marks, what is left of an accented letter once it is decomposed.
 const MARKS = /[\u0300-\u036f\u1ab0-\u1aff\u1dc0-\u1dff\u20d0-\u20ff\ufe20-\ufe2f]/g;
 // Most labels are plain ASCII: they need no decomposition.

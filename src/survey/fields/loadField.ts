@@ -5,7 +5,7 @@
  * shows what could be loaded.
  */
 import { myLog } from '../../app/services/log';
-import { SEARCHABLE_AFTER } from '../../components/SearchablePicker';
+import { SEARCHABLE_AFTER } from '../../components/choiceSearch';
 import {
   countOptionsForField,
   getAllOptionsForField,
