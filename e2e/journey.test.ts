@@ -12,6 +12,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './support/appServer';
 import { launchBrowser } from './support/browser';
 import { DEMO_USER } from './support/signIn';
+import { chooseEntry } from './support/picker';
 import { chooseDate, pngPicture, surveyControls } from './support/survey';
 import { walkFarmerRegistration } from './support/surveyWalk';
 import { newPhoneContext, thumb } from './support/thumb';
@@ -212,10 +213,9 @@ test('a reload in the middle of a survey keeps every answer saved with Next', as
 
 test('two records of one form stay apart', async () => {
   await startInputDistribution('NG-0202', 'Ngozi Eze');
-  await select(input('State'), 'Kano');
+  await chooseEntry(page, input('State'), 'Kano');
   await next();
-  await page.getByRole('option', { name: 'Dala', exact: true }).waitFor({ state: 'attached' });
-  await select(input('LGA'), 'Dala');
+  await chooseEntry(page, input('LGA'), 'Dala');
   await next();
   await page.getByText(/Inputs received is a repeatable section/).waitFor();
   await tap(dialogButton('Next'));

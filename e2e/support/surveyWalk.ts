@@ -7,11 +7,12 @@
  */
 import type { Page } from 'playwright-core';
 
+import { chooseEntry } from './picker';
 import { chooseDate, choosePhoto, surveyControls } from './survey';
 import { thumb } from './thumb';
 
 export function surveyWalk(page: Page) {
-  const { tap, fill, select } = thumb(page);
+  const { tap, fill } = thumb(page);
   const { next, dialogButton, input } = surveyControls(page);
   return {
     next,
@@ -23,10 +24,9 @@ export function surveyWalk(page: Page) {
       await fill(input(label), value);
       await next();
     },
-    /** A drop-down; an option loaded from an earlier answer is waited for first. */
+    /** A drop-down, or the list a long one opens. */
     select: async (label: string, option: string) => {
-      await page.getByRole('option', { name: option, exact: true }).waitFor({ state: 'attached' });
-      await select(input(label), option);
+      await chooseEntry(page, input(label), option);
       await next();
     },
     radio: async (option: string) => {
@@ -124,7 +124,7 @@ export async function walkFarmerRegistration(
   const walk = surveyWalk(page);
   const opening = async () => hooks.dialogs?.opening();
   const shown = async (dialog: string) => hooks.dialogs?.shown(dialog);
-  const { tap, fill, select } = thumb(page);
+  const { tap, fill } = thumb(page);
   const { next, input } = walk;
   const step = async (field: FarmerRegistrationField, answer: () => Promise<void>) => {
     await hooks.before?.[field]?.();
@@ -135,10 +135,7 @@ export async function walkFarmerRegistration(
   const typed = (label: FarmerRegistrationField, value: string) =>
     step(label, () => fill(input(label), value));
   const chosen = (label: FarmerRegistrationField, option: string) =>
-    step(label, async () => {
-      await page.getByRole('option', { name: option, exact: true }).waitFor({ state: 'attached' });
-      await select(input(label), option);
-    });
+    step(label, () => chooseEntry(page, input(label), option));
   const ticked = (field: FarmerRegistrationField, name: string | RegExp) =>
     step(field, () => tap(page.getByRole(field === 'Sex' ? 'radio' : 'checkbox', { name })));
 

@@ -1,5 +1,5 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { Provider } from 'react-redux';
 
@@ -20,13 +20,14 @@ import {
   getAllStates,
   getForm,
   insertCollectedData,
+  insertFieldOptions,
   type CollectedDataRow,
   type FieldRow,
   type SectionRow,
 } from '../store';
 import { write } from '../store/database';
 import { withLogCapture } from '../testing/log';
-import { freshDatabaseForEachTest, record as recordRow } from '../testing/store';
+import { freshDatabaseForEachTest, option, record as recordRow } from '../testing/store';
 import {
   answerField,
   F,
@@ -39,10 +40,16 @@ import { FieldInput } from './FieldInput';
 
 // Reads of stored answers can be held back per field, to let a load arrive late.
 const mockHeld = new Map<number, Promise<void>>();
+// The fields whose whole list of options was read, in order.
+const mockOptionReads: unknown[] = [];
 jest.mock('../store', () => {
   const actual = jest.requireActual('../store');
   return {
     ...actual,
+    getAllOptionsForField: (formId: unknown, fieldId: unknown) => {
+      mockOptionReads.push(fieldId);
+      return actual.getAllOptionsForField(formId, fieldId);
+    },
     getFieldValue: async (recordId: unknown, fieldId: unknown, valueIndex: unknown) => {
       await mockHeld.get(Number(fieldId));
       return actual.getFieldValue(recordId, fieldId, valueIndex);
@@ -79,6 +86,7 @@ const sectionRow = (id: number): SectionRow => ({
 
 beforeEach(async () => {
   mockHeld.clear();
+  mockOptionReads.length = 0;
   jest.clearAllMocks();
   await seedSurveyForm();
   fields = await surveyFields();
@@ -320,6 +328,98 @@ const pickerLabels = (label: string) => pickerItems(label).map((item) => item.la
 /** The value of the entry shown as chosen. */
 const chosen = (label: string) =>
   pickerItems(label)[screen.getByLabelText(label).props.selectedIndex].value;
+
+describe('a long list opens a list to search', () => {
+  // Thirteen states and more: the field's own three-entry list stays a drop-down (above).
+  const manyStates = (count: number) => [
+    { id: 25, name: 'Kano' },
+    ...Array.from({ length: count - 1 }, (_, i) => ({ id: 40 + i, name: `Ẹ̀kìtì ${i + 1}` })),
+  ];
+
+  test('twelve choices stay a drop-down; thirteen open the searchable list', async () => {
+    store.dispatch(multiValueSetter([change('states', manyStates(12))]));
+    await show(F.state);
+    expect(pickerLabels('State')).toHaveLength(13);
+    screen.unmount();
+    store.dispatch(multiValueSetter([change('states', manyStates(13))]));
+    await show(F.state);
+    expect(screen.getByRole('combobox', { name: 'State' })).toBeTruthy();
+    expect(screen.queryAllByRole('radio')).toHaveLength(0);
+  });
+
+  test('a state searched without its accents and picked is stored by its id', async () => {
+    store.dispatch(multiValueSetter([change('states', manyStates(300))]));
+    await answer(F.state, '25');
+    await show(F.state);
+    expect(within(screen.getByRole('combobox', { name: 'State' })).getByText('Kano')).toBeTruthy();
+    fireEvent.press(screen.getByRole('combobox', { name: 'State' }));
+    fireEvent.changeText(screen.getByLabelText('Search State'), 'EKITI 25');
+    expect(screen.getAllByRole('radio').map((row) => row.props.accessibilityLabel)).toEqual([
+      'Ẹ̀kìtì 25',
+      'Ẹ̀kìtì 250',
+      'Ẹ̀kìtì 251',
+      'Ẹ̀kìtì 252',
+      'Ẹ̀kìtì 253',
+      'Ẹ̀kìtì 254',
+      'Ẹ̀kìtì 255',
+      'Ẹ̀kìtì 256',
+      'Ẹ̀kìtì 257',
+      'Ẹ̀kìtì 258',
+      'Ẹ̀kìtì 259',
+    ]);
+    fireEvent.press(screen.getByRole('radio', { name: 'Ẹ̀kìtì 251' }));
+    expect(
+      within(screen.getByRole('combobox', { name: 'State' })).getByText('Ẹ̀kìtì 251'),
+    ).toBeTruthy();
+    await pressNext();
+    expect(await stored()).toEqual([[F.state, 1, '290']]);
+    expect(inputs()[`field_${F.state}`]).toBe(290);
+  });
+
+  test('a long list of its own options is read only when opened', async () => {
+    await insertFieldOptions(
+      Array.from({ length: 40 }, (_, i) =>
+        option(900 + i, {
+          formId: String(FORM_ID),
+          fieldId: String(F.land),
+          optionText: `Plot kind ${i}`,
+          optionValue: `kind${i}`,
+        }),
+      ),
+    );
+    await answer(F.land, 'kind31');
+    await show(F.land);
+    const line = screen.getByRole('combobox', { name: 'Land ownership' });
+    // The stored answer's option is shown without the list being read.
+    expect(within(line).getByText('Plot kind 31')).toBeTruthy();
+    expect(mockOptionReads).toEqual([]);
+    fireEvent.press(line);
+    fireEvent.changeText(await screen.findByLabelText('Search Land ownership'), 'kind 3');
+    expect(mockOptionReads).toEqual([F.land]);
+    expect(screen.getAllByRole('radio').map((row) => row.props.accessibilityLabel)).toEqual([
+      'Plot kind 3',
+      ...Array.from({ length: 10 }, (_, i) => `Plot kind 3${i}`),
+    ]);
+    expect(screen.getByRole('radio', { name: 'Plot kind 31' })).toBeChecked();
+    fireEvent.press(screen.getByRole('radio', { name: 'Plot kind 39' }));
+    // Opened again, the list read before is used.
+    fireEvent.press(line);
+    await screen.findByLabelText('Search Land ownership');
+    fireEvent.press(screen.getByRole('button', { name: 'Close list' }));
+    expect(mockOptionReads).toEqual([F.land]);
+    expect(within(line).getByText('Plot kind 39')).toBeTruthy();
+    await pressNext();
+    expect(await stored()).toEqual([[F.land, 1, 'kind39']]);
+  });
+
+  test('left on its first entry, a required long list says it is required', async () => {
+    store.dispatch(multiValueSetter([change('states', manyStates(50))]));
+    await show(F.state);
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    await screen.findByText('State is required');
+    expect(nextPage).not.toHaveBeenCalled();
+  });
+});
 
 describe('photos', () => {
   const PHOTO = 'data:image/jpeg;base64,QUJD';
