@@ -151,6 +151,21 @@ function judgeFailure(error: unknown): Verdict {
   }
 }
 
+/**
+ * A server's id for a record: a positive whole number. The device keeps 0 for
+ * "not uploaded", so a reply of 0 (or of a negative number) taken as an id
+ * would report a record as delivered that the server never said it holds.
+ */
+export function isServerRecordId(reply: unknown): reply is number {
+  return typeof reply === 'number' && Number.isSafeInteger(reply) && reply > 0;
+}
+
+/** The start of a reply, for the log: a 10 MB answer is not copied into it whole. */
+function quoted(reply: unknown): string {
+  const text = JSON.stringify(reply) ?? String(reply);
+  return text.length > 80 ? `${text.slice(0, 80)}…` : text;
+}
+
 const noFormChosen = (formId: unknown) => formId === '' || formId === 0 || formId === '0';
 
 /**
@@ -285,6 +300,9 @@ export async function uploadRecords(options: UploadOptions): Promise<UploadOutco
 
   const mark = async (recordId: number, reply: unknown): Promise<boolean> => {
     try {
+      if (!isServerRecordId(reply)) {
+        throw new Error(`the server's answer is no record id: ${quoted(reply)}`);
+      }
       await updateCollected(recordId, reply);
       settlement.marked.push(recordId);
       onRecordDone?.(recordId, true);
