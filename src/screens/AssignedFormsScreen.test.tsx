@@ -94,6 +94,10 @@ test('Cancel in the confirmation makes no request and changes nothing', async ()
   expect(overlay()).toBeNull();
 });
 
+/** The texts of the confirmation's second line (texts, so that a failure prints them small). */
+const warnings = () =>
+  screen.queryAllByText(/not uploaded yet/).map((line) => String(line.props.children));
+
 test.each<[string, () => Promise<unknown>, string | undefined]>([
   ['none', async () => {}, undefined],
   [
