@@ -128,14 +128,13 @@ test.each<[string, () => Promise<unknown>, string | undefined]>([
       'Downloading this form will delete any data you have previous collected for this form',
     ),
   ).toBeTruthy();
-  const lines = screen.queryAllByText(/not uploaded yet/).map((line) => line.props.children);
-  expect(lines).toEqual(detail === undefined ? [] : [detail]);
+  expect(warnings()).toEqual(detail === undefined ? [] : [detail]);
   // The other form's confirmation counts only its own records.
   fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
   await waitFor(() => expect(screen.queryByText('Confirm')).toBeNull());
   fireEvent.press(downloadButton('Farmer Registration'));
   expect(await screen.findByText('Confirm')).toBeTruthy();
-  expect(screen.queryAllByText(/not uploaded yet/)).toEqual([]);
+  expect(warnings()).toEqual([]);
   fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
   await waitFor(() => expect(screen.queryByText('Confirm')).toBeNull());
 });
