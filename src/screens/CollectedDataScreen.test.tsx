@@ -254,6 +254,24 @@ describe('the upload button', () => {
     expect(row(later).getByText('Not uploaded')).toBeTruthy();
   });
 
+  test('a survey left half-way reads "Not finished" beside its upload status, and is counted', async () => {
+    const saved = await collectInputRecord();
+    const halfDone = await collectInputRecord({}, { endTime: 0 });
+    const sentHalfDone = await collectInputRecord(
+      {},
+      { endTime: 0, uploaded: 1, cloudCollectedId: 71 },
+    );
+    await showScreen();
+    await getData();
+    expect(screen.getByText('2 records not uploaded, 2 not finished')).toBeTruthy();
+    expect(row(saved).queryByText('Not finished')).toBeNull();
+    expect(row(saved).getByText('Not uploaded')).toBeTruthy();
+    expect(row(halfDone).getByText('Not finished')).toBeTruthy();
+    expect(row(halfDone).getByText('Not uploaded')).toBeTruthy();
+    expect(row(sentHalfDone).getByText('Not finished')).toBeTruthy();
+    expect(row(sentHalfDone).getByText('Uploaded')).toBeTruthy();
+  });
+
   test.each<[string, number | string | undefined]>([
     ['no form chosen', undefined],
     ['"Select Form"', ''],
