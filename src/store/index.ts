@@ -40,6 +40,7 @@ export {
   getAllDataforForm,
   getAllDataforSectionAndCollection,
   getAllForms,
+  getAllFinishedUnUploadedData,
   getAllUnUploadedData,
   getCollectedData,
   getFieldValue,
