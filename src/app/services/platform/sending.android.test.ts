@@ -62,13 +62,13 @@ jest.mock('expo-background-task', () => ({
 
 import { withLogCapture } from '../../../testing/log';
 import { withTestServer } from '../../../testing/testServer';
-import { readAutoSendSetting, writeAutoSendSetting } from './autoSendSetting';
+import { readAutoSendSetting, writeAutoSendSetting } from './autoSendSetting.android';
 import {
   BACKGROUND_SEND_TASK,
   defineBackgroundSend,
   scheduleBackgroundSend,
-} from './backgroundSend';
-import { isUsable, networkWatch } from './networkState';
+} from './backgroundSend.android';
+import { isUsable, networkWatch } from './networkState.android';
 
 const server = withTestServer({ exactlyOnce: false });
 withLogCapture();
