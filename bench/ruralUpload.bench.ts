@@ -214,7 +214,13 @@ async function main(): Promise<void> {
       `Upload of ${RECORDS} records with a 75 KB photo each; every record on the server once with the device's id`,
     );
     const count = (value: number) => value.toFixed(0);
-    report('presses of Upload, shared 64 KB/s link with failures', rural.presses, 1, { most: 1 }, count);
+    report(
+      'presses of Upload, shared 64 KB/s link with failures',
+      rural.presses,
+      1,
+      { most: 1 },
+      count,
+    );
     report(
       'upload requests, retries included, against the records',
       rural.tries,
