@@ -235,8 +235,6 @@ export function CollectedDataScreen({ navigation }: DrawerStackScreenProps<'list
           value={autoSendOn}
           onValueChange={(on) => void dispatch(setAutoSend(on))}
           accessibilityLabel={AUTO_SEND_LABEL}
-          accessibilityRole="switch"
-          accessibilityState={{ checked: autoSendOn }}
           trackColor={{ true: colors.primary, false: colors.border }}
         />
       </View>
