@@ -11,13 +11,14 @@ import { Provider } from 'react-redux';
 import { DialogHost } from '../app/services/dialogs';
 import { AppDrawer } from '../app/shell/navigation/AppDrawer';
 import type { DrawerParamList } from '../app/shell/navigation/types';
-import { formatDate, readKey, type AppStore } from '../app/services/state';
+import { change, formatDate, readKey, valueSetter, type AppStore } from '../app/services/state';
 import { NOTHING_TO_UPLOAD, UPLOADED, UPLOAD_FAILED } from '../app/procedures/upload';
 import { getAllDataforCollection, getCollectedData, insertForm } from '../store';
 import { downloadForm } from '../app/procedures/download';
 import { formEntry, freshDevice, INPUT_DISTRIBUTION } from '../testing/download';
 import { collectInputRecord, INPUT_FORM } from '../testing/records';
-import { SUBMITTED_MESSAGE } from './CollectedDataScreen';
+import { readAutoSendSetting } from '../app/services/platform/autoSendSetting';
+import { AUTO_SEND_LABEL, SUBMITTED_MESSAGE } from './CollectedDataScreen';
 import { withLogCapture } from '../testing/log';
 import { withTestServer } from '../testing/testServer';
 import { fakeTimersForFile } from '../testing/timers';
@@ -270,6 +271,37 @@ describe('the upload button', () => {
     expect(row(halfDone).getByText('Not uploaded')).toBeTruthy();
     expect(row(sentHalfDone).getByText('Not finished')).toBeTruthy();
     expect(row(sentHalfDone).getByText('Uploaded')).toBeTruthy();
+  });
+
+  test('a record the server takes while the table is shown reads as uploaded at once; an older mark of a reused id does not', async () => {
+    const kept = await collectInputRecord();
+    const sent = await collectInputRecord();
+    // A mark left from before: the id may have been freed and taken again since.
+    store.dispatch(valueSetter(change('uploadMarkedIds', [kept])));
+    await showScreen();
+    await getData();
+    expect(row(sent).getByText('Not uploaded')).toBeTruthy();
+
+    act(() => {
+      store.dispatch(valueSetter(change('uploadMarkedIds', [kept, sent])));
+    });
+    expect(row(sent).getByText('Uploaded')).toBeTruthy();
+    expect(row(sent).queryByRole('button', { name: 'Delete record' })).toBeNull();
+    expect(row(kept).getByText('Not uploaded')).toBeTruthy();
+    expect(screen.getByText('1 record not uploaded')).toBeTruthy();
+  });
+
+  test('the switch turns sending by itself off and on, and is kept for the next start', async () => {
+    await showScreen();
+    const toggle = () => screen.getByRole('switch', { name: AUTO_SEND_LABEL });
+    expect(toggle().props.value).toBe(true);
+    fireEvent(toggle(), 'valueChange', false);
+    await waitFor(async () => expect(await readAutoSendSetting()).toBe(false));
+    expect(readKey(store.getState(), 'autoSendOn')).toBe(false);
+    expect(toggle().props.value).toBe(false);
+    fireEvent(toggle(), 'valueChange', true);
+    await waitFor(async () => expect(await readAutoSendSetting()).toBe(true));
+    expect(readKey(store.getState(), 'autoSendOn')).toBe(true);
   });
 
   test.each<[string, number | string | undefined]>([
