@@ -6,6 +6,18 @@
  */
 import { Platform } from 'react-native';
 
+import { withLogCapture } from '../../../testing/log';
+import { withTestServer } from '../../../testing/testServer';
+import { readAutoSendSetting, writeAutoSendSetting } from './autoSendSetting.android';
+import {
+  BACKGROUND_SEND_TASK,
+  defineBackgroundSend,
+  scheduleBackgroundSend,
+} from './backgroundSend.android';
+import { isUsable, networkWatch } from './networkState.android';
+
+// jest.mock calls run before the imports; their factories reach the `mock…` stand-ins lazily.
+
 type NetworkState = { isConnected?: boolean; isInternetReachable?: boolean | null };
 
 const mockNetwork: {
@@ -59,16 +71,6 @@ jest.mock('expo-background-task', () => ({
     mockTasks.registered.delete(name);
   },
 }));
-
-import { withLogCapture } from '../../../testing/log';
-import { withTestServer } from '../../../testing/testServer';
-import { readAutoSendSetting, writeAutoSendSetting } from './autoSendSetting.android';
-import {
-  BACKGROUND_SEND_TASK,
-  defineBackgroundSend,
-  scheduleBackgroundSend,
-} from './backgroundSend.android';
-import { isUsable, networkWatch } from './networkState.android';
 
 const server = withTestServer({ exactlyOnce: false });
 withLogCapture();
