@@ -3,17 +3,13 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { defineBackgroundSending, startAutoSend } from '../procedures/autoSend';
 import { DialogHost } from '../services/dialogs';
+import { startAutoSendForApp } from './autoSendAtStart';
 import { MainNavigator } from './navigation/MainNavigator';
 import { GestureRoot } from '../services/platform/gestureRoot';
 import { checkLocationAtStart } from '../services/platform/locationAtStart';
 import { prepareOfflineStart } from '../services/platform/offlineStart';
 import { createAppStore, useAppState, type AppStore } from '../services/state';
-
-// The system may start the app only to run its background task: it is named
-// as the bundle loads, before anything is drawn.
-defineBackgroundSending();
 
 function RootScreen() {
   const loggedIn = useAppState('loggedIn');
@@ -35,10 +31,7 @@ export default function App({ store: given }: AppProps) {
     prepareOfflineStart();
   }, []);
 
-  useEffect(() => {
-    const sender = startAutoSend(store);
-    return () => sender.stop();
-  }, [store]);
+  useEffect(() => startAutoSendForApp(store), [store]);
 
   return (
     <Provider store={store}>
