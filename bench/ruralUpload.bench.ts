@@ -163,7 +163,19 @@ async function runScenario(folder: string, scenario: Scenario, name: string): Pr
         deviceName: 'TECNO, KI7, Android 13',
         random,
       });
-      if ('settled' in outcome) await outcome.settled;
+      if ('settled' in outcome) {
+        const settlement = await outcome.settled;
+        if (outcome.kind === 'failed') {
+          // What a press left for the next: why one press was not enough.
+          const why =
+            outcome.error instanceof Error ? outcome.error.message : String(outcome.error);
+          console.log(
+            `${scenario.label}: press ${presses} left ${settlement.unmarked.length} records ` +
+              `that failed every try and ${settlement.notSent.length} not sent` +
+              `${outcome.stopped ? ' (the run stopped)' : ''}; last failure: ${why}`,
+          );
+        }
+      }
       if (outcome.kind === 'uploaded' || outcome.kind === 'nothingToSend') break;
       if (presses >= MOST_PRESSES)
         throw new Error(`${scenario.label}: not done after ${presses} presses`);
