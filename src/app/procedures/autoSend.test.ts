@@ -267,6 +267,27 @@ test('a reason to send during a press is kept until the press has ended; the pre
   expect(server.postsPerRecord()).toEqual({ [halfDone]: 1, [other]: 1 });
 });
 
+test('the background task follows sign-in, the switch and sign-out', async () => {
+  store.dispatch(valueSetter(change('loggedIn', false)));
+  const asked: boolean[] = [];
+  sender = startAutoSend(store, {
+    network: testNetwork(false).watch,
+    timers: testClock().timers,
+    readSetting: async () => true,
+    scheduleBackground: async (on) => {
+      asked.push(on);
+    },
+    deviceName: () => 'itel',
+  });
+  await sender.idle();
+  expect(asked).toEqual([]);
+  store.dispatch(valueSetter(change('loggedIn', true)));
+  await store.dispatch(setAutoSend(false));
+  await store.dispatch(setAutoSend(true));
+  store.dispatch(valueSetter(change('loggedIn', false)));
+  expect(asked).toEqual([true, false, true, false]);
+});
+
 test('in the background with the app alive, its sender does the run', async () => {
   const id = await collectInputRecord();
   const { network } = start(testNetwork(false));

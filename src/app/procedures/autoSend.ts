@@ -202,7 +202,8 @@ export function startAutoSend(store: AppStore, options: AutoSendOptions = {}): A
       store.dispatch(valueSetter(change('autoSendOn', on)));
     }
     online = await network.isOnline().catch(() => false);
-    void background(watched(store));
+    // The background task follows sign-in, sign-out and the switch from here
+    // (the subscription above): at start nobody is signed in yet.
     await sendNow('start');
   })();
 
