@@ -1,8 +1,9 @@
 /**
  * The upload against a server that answers badly. Whatever comes back, the
- * run ends (so the progress modal closes) as no success, and a record is marked uploaded
- * only when the server answered it with a whole number: otherwise the device
- * holds exactly what it held before, and the next run sends it again.
+ * run ends (so the progress modal closes) as no success, and a record is
+ * marked uploaded only when the server answered it with a record id (a
+ * positive whole number): otherwise the device holds exactly what it held
+ * before, and the next run sends it again.
  */
 import type { FaultRule } from '../../reference-server/src/server';
 import { getCollectedData } from '../store';
