@@ -41,6 +41,9 @@ const select = (control: Locator, label: string) => thumb(page).select(control, 
 beforeAll(async () => {
   [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
   context = await newPhoneContext(browser, 'phone', { serviceWorkers: 'allow' });
+  // This journey sends with the Upload button: finished records are not to go
+  // by themselves first (e2e/autoSend.test.ts shows that road).
+  await context.addInitScript(() => window.localStorage.setItem('ruvo.autoSend', 'off'));
   await context.grantPermissions(['geolocation'], { origin: server.url });
   await context.setGeolocation(KANO);
   page = await context.newPage();

@@ -42,6 +42,7 @@ export {
   getAllDataforForm,
   getAllDataforSectionAndCollection,
   getAllForms,
+  getAllFinishedUnUploadedData,
   getAllUnUploadedData,
   getCollectedData,
   getFieldValue,

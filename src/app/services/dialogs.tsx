@@ -14,6 +14,8 @@ import { modalName } from './platform/modalName';
 export type ConfirmOptions = {
   title: string;
   message: string;
+  /** A second line under the message, for what this case of it means. */
+  detail?: string;
   cancelLabel?: string;
   okLabel?: string;
 };
@@ -155,6 +157,7 @@ function ConfirmView({ confirm, toast }: { confirm: PendingConfirm; toast?: Toas
     <DialogFrame name={confirm.title} toast={toast}>
       <Text style={styles.title}>{confirm.title}</Text>
       <Text style={styles.message}>{confirm.message}</Text>
+      {confirm.detail ? <Text style={styles.message}>{confirm.detail}</Text> : null}
       <View style={styles.actions}>
         <DialogAction label={cancelLabel} onPress={() => confirm.answer(false)} />
         <DialogAction label={okLabel} onPress={() => confirm.answer(true)} />

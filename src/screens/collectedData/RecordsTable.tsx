@@ -32,7 +32,7 @@ import { CardSection, colors, Icon, TOUCH_TARGET, type IconName } from '../../co
 import {
   cellOf,
   rowButtons,
-  uploadStatusOf,
+  rowStatusOf,
   type ColumnField,
   type ReferenceMaps,
   type TableRow,
@@ -153,9 +153,13 @@ const RecordRow = memo(function RecordRow({
         })}
         <Text style={[styles.cell, styles.date, sizes.date]}>{row.dateCreated}</Text>
         <PinnedPart pin={pin}>
-          <Text style={styles.status} numberOfLines={3}>
-            {status}
-          </Text>
+          <View style={styles.status}>
+            {status.split('\n').map((line) => (
+              <Text key={line} style={styles.statusLine} numberOfLines={line === status ? 3 : 2}>
+                {line}
+              </Text>
+            ))}
+          </View>
           <View style={styles.buttonSlot}>
             {buttons.deleteShown ? (
               <RowButton
@@ -326,7 +330,7 @@ export function RecordsTable({
         onDelete={onDelete}
         onEdit={onEdit}
         onSubmit={onSubmit}
-        status={uploadStatusOf(item, failedIds)}
+        status={rowStatusOf(item, failedIds)}
         pin={pin}
         layout={layout}
       />
@@ -390,6 +394,7 @@ const styles = StyleSheet.create({
     borderLeftWidth: StyleSheet.hairlineWidth,
     borderLeftColor: colors.border,
   },
-  status: { width: STATUS_WIDTH, paddingHorizontal: 4, fontSize: 12, color: colors.textDark },
+  status: { width: STATUS_WIDTH, paddingHorizontal: 4 },
+  statusLine: { fontSize: 12, color: colors.textDark },
   statusSlot: { width: STATUS_WIDTH },
 });
