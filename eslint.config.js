@@ -94,6 +94,25 @@ module.exports = defineConfig([
     },
   },
   {
+    // The connection lives behind the store's queue; the operations reach it
+    // only through the read and write built on it there.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/store/database.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/store/queue', './queue'],
+              message: 'Reach the database through read and write of src/store/database.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['reference-server/**', 'scripts/**', 'e2e/**', 'bench/**', '**/*.config.js'],
     languageOptions: { globals: globals.node },
     rules: { 'no-console': 'off' },

@@ -133,7 +133,7 @@ async function main() {
           target({ most: 3 }),
         );
         report(
-          'one answer saved (one transaction) vs the same SQL raw',
+          'one answer saved vs the same SQL raw, same table and indexes',
           figures.save.store,
           figures.save.raw,
         );

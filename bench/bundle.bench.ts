@@ -1,10 +1,14 @@
-// What a phone's browser fetches at the first start: the web export's
-// JavaScript, gzip-compressed as the server sends it, beside the floor of a
-// bare Expo app (a View and a Text) exported in the same run from the same
-// node_modules, and where the app's weight comes from (source-map breakdown
-// of index.js by package). The screens fetched when first opened, and the
-// database worker, are listed apart: the first start does not wait for them; so
-// are the fonts and pictures, which the screens fetch as they draw them.
+// What a phone's browser fetches at the first start, and how long a first
+// visit takes on a 2G link. The first start is every byte Chromium fetches
+// from the reference server before the sign-in screen answers (the page, its
+// scripts, the database worker, the SQLite engine, fonts, pictures, the
+// service worker's own), beside the floor of a bare Expo app (a View and a
+// Text) exported in the same run from the same node_modules, plus the same
+// SQLite engine as sent. On a 2G-like link (40 KB/s, 300 ms round trip, shaped
+// by Chromium) the time from the navigation to the sign-in screen is set
+// against its floor: those bytes at 40 KB/s plus four round trips (page,
+// script, worker, engine). Then the export's scripts statically, and where
+// index.js comes from (source-map breakdown by package).
 //
 //   npm run bench bundle
 import { spawnSync } from 'node:child_process';
@@ -14,7 +18,9 @@ import { gzipSync } from 'node:zlib';
 
 import { SourceMapConsumer, type RawSourceMap } from 'source-map';
 
-import { bytes, heading, report, summarise } from './support';
+import { chromiumWithWebBuild } from './browser/setup';
+import { firstVisit, startServing, type Link } from './browser/firstVisit';
+import { bytes, heading, report, SMOKE, summarise } from './support';
 
 const ROOT = join(__dirname, '..');
 const WORK = join(ROOT, '.tmp', 'bench-bundle');
@@ -130,11 +136,102 @@ function breakdown(bundle: string, map: RawSourceMap): Map<string, number> {
   return owners;
 }
 
-function main() {
+// A 2G link as Chromium shapes it; the smoke run takes a faster one to be short.
+const TWO_G: Link = SMOKE
+  ? { bytesPerSecond: 400 * 1024, roundTripMs: 30 }
+  : { bytesPerSecond: 40 * 1024, roundTripMs: 300 };
+const ROUND_TRIPS = 4;
+
+const ENGINE = /\.wasm$/;
+
+async function inChromium(bareOut: string) {
+  const chromium = await chromiumWithWebBuild();
+  if ('missing' in chromium) {
+    console.log(`\n(no browser figures: ${chromium.missing})`);
+    return;
+  }
+  const app = await startServing(join(ROOT, 'dist'), join(WORK, 'server-app'));
+  const bare = await startServing(bareOut, join(WORK, 'server-bare'));
+  try {
+    const appUp = { label: 'Username' } as const;
+    const bareUp = { text: 'Bare' } as const;
+    const appVisit = await firstVisit(chromium.executablePath, app.url, appUp);
+    const bareVisit = await firstVisit(chromium.executablePath, bare.url, bareUp);
+    const engine = appVisit.files.filter((file) => ENGINE.test(file.url));
+    const engineBytes = engine.reduce((sum, file) => sum + file.bytes, 0);
+
+    heading(
+      'Web first start: every byte fetched before the sign-in screen answers, as sent (floor: a bare Expo app + the same SQLite engine)',
+    );
+    const kb = (value: number) => bytes(value);
+    report(
+      'first start, every response before the sign-in screen',
+      appVisit.bytes,
+      bareVisit.bytes + engineBytes,
+      { most: 3 },
+      kb,
+    );
+    const own = appVisit.files
+      .filter((file) => !file.byServiceWorker)
+      .reduce((sum, file) => sum + file.bytes, 0);
+    report(
+      "of which the page's own (not the service worker's copies)",
+      own,
+      bareVisit.bytes + engineBytes,
+      undefined,
+      kb,
+    );
+    const byKind = new Map<string, number>();
+    // A worker started from a blob: URL is no fetch from the server.
+    for (const file of appVisit.files.filter((f) => !f.url.startsWith('blob:'))) {
+      const kind = file.byServiceWorker
+        ? `${kindOf(file.url)}, the service worker's copy`
+        : kindOf(file.url);
+      byKind.set(kind, (byKind.get(kind) ?? 0) + file.bytes);
+    }
+    for (const [kind, size] of [...byKind].sort((a, b) => b[1] - a[1]))
+      console.log(`  ${kind.padEnd(44)} ${kb(size).padStart(10)}`);
+    console.log(
+      `  (the bare app: ${kb(bareVisit.bytes)} in ${bareVisit.files.length} responses; the engine: ${kb(engineBytes)})`,
+    );
+
+    const link = `${TWO_G.bytesPerSecond / 1024} KB/s, ${TWO_G.roundTripMs} ms round trip`;
+    heading(`First visit on a 2G-like link (${link}), navigation to the sign-in screen`);
+    const slow = await firstVisit(chromium.executablePath, app.url, appUp, TWO_G);
+    const floor = (slow.bytes / TWO_G.bytesPerSecond) * 1000 + ROUND_TRIPS * TWO_G.roundTripMs;
+    report(
+      'first visit to the sign-in screen vs its bytes ÷ link + 4 round trips',
+      slow.ms,
+      floor,
+      {
+        most: 1.2,
+      },
+    );
+    console.log(
+      `  (${kb(slow.bytes)} in ${slow.files.length} responses; the last response ended at ${slow.lastResponseMs.toFixed(0)} ms)`,
+    );
+  } finally {
+    await Promise.all([app.close(), bare.close()]);
+  }
+}
+
+function kindOf(url: string): string {
+  const path = new URL(url).pathname;
+  if (ENGINE.test(path)) return 'SQLite engine (wasm)';
+  if (/\/worker-[^/]*\.js$/.test(path)) return 'database worker';
+  if (/\.js$/.test(path)) return path.endsWith('/sw.js') ? 'service worker' : 'scripts';
+  if (/\.(ttf|woff2?)$/.test(path)) return 'fonts';
+  if (/\.(png|jpe?g|ico)$/.test(path)) return 'pictures';
+  return path === '/' || path.endsWith('.html') ? 'page' : `other (${path})`;
+}
+
+async function main() {
   rmSync(WORK, { recursive: true, force: true });
   mkdirSync(WORK, { recursive: true });
   const appJs = exportWeb(ROOT, join(WORK, 'app-out'));
   const bareJs = exportWeb(bareProject(), join(WORK, 'bare-out'));
+
+  await inChromium(join(WORK, 'bare-out'));
 
   const appStart = scriptSizes(appJs, pageScripts(join(WORK, 'app-out')));
   const bareStart = scriptSizes(bareJs, pageScripts(join(WORK, 'bare-out')));
@@ -143,16 +240,14 @@ function main() {
   const appAll = scriptSizes(appJs, () => true);
   const bare = scriptSizes(bareJs, isMain);
 
-  heading(
-    'Web first start: JavaScript the browser fetches, gzip (floor: a bare Expo app, same node_modules)',
-  );
+  heading("The export's JavaScript, gzip (floor: a bare Expo app, same node_modules)");
   const kb = (value: number) => bytes(value);
-  report('scripts of the page (first start), gzip', appStart.gzip, bareStart.gzip, { most: 3 }, kb);
-  report('scripts of the page (first start), raw', appStart.raw, bareStart.raw, undefined, kb);
+  report('scripts of the page, gzip', appStart.gzip, bareStart.gzip, undefined, kb);
+  report('scripts of the page, raw', appStart.raw, bareStart.raw, undefined, kb);
   report('index.js alone, gzip', appMain.gzip, bare.gzip, undefined, kb);
   report('every script of the export, gzip', appAll.gzip, bare.gzip, undefined, kb);
 
-  heading('Fetched later: screens on first opening, the database worker (gzip each)');
+  heading('Scripts not in the page: screens on first opening, the database worker (gzip each)');
   for (const name of appAll.files.filter((file) => !appStart.files.includes(file)).sort()) {
     const size = scriptSizes(appJs, (file) => file === name).gzip;
     console.log(
@@ -177,6 +272,7 @@ function main() {
   const code = readFileSync(join(appJs, mainFile), 'utf8');
   const map = JSON.parse(readFileSync(join(appJs, `${mainFile}.map`), 'utf8')) as RawSourceMap;
   const owners = [...breakdown(code, map)].sort((a, b) => b[1] - a[1]);
+
   const total = owners.reduce((sum, [, size]) => sum + size, 0);
   heading('Where index.js comes from (minified bytes by package, from its source map)');
   for (const [owner, size] of owners.slice(0, 15)) {
@@ -189,4 +285,7 @@ function main() {
   summarise();
 }
 
-main();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

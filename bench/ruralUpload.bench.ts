@@ -1,13 +1,14 @@
 // The upload over a rural uplink: 200 records with one 75 KB photo each, on
 // the Node store (a file, as a phone would have), to the reference server in
-// a child process (so its memory is not counted) that reads each upload's
-// body at 64 KB/s, answers 10 % of the uploads with 500 and loses the answer
-// of 5 % after storing them (seeded). Printed:
+// a child process (so its memory is not counted) that reads the upload
+// bodies through one 64 KB/s link shared by the four lanes in flight (as one
+// phone's uplink is), answers 10 % of the uploads with 500 and loses the
+// answer of 5 % after storing them (seeded). Printed:
 //  - the presses of Upload it takes until every record is marked (target 1),
 //    and that each record is on the server exactly once with the id the
 //    device holds;
-//  - the time of that press, against its floor: the same upload over the
-//    same slow uplink with no failures (and, for reference, at full speed);
+//  - the time of that press, against its floor: the same bytes over the
+//    same shared link with no failures (and, for reference, at full speed);
 //  - the peak live heap of the run, against the same floor run's.
 // Requests go through the Node transport that reports progress both ways, so
 // the no-progress time-out is the app's own.
@@ -39,6 +40,7 @@ const MOST_PRESSES = 5;
 
 type Scenario = { label: string; faults: FaultRule[] };
 
+// One link for every request in flight: the phone's uplink, not a lane's.
 const slowUplink: FaultRule = {
   endpoint: 'uploadCollected',
   fault: 'slowBody',
@@ -47,9 +49,9 @@ const slowUplink: FaultRule = {
 
 const SCENARIOS = {
   fullSpeed: { label: 'full speed, no failures', faults: [] },
-  slow: { label: '64 KB/s, no failures', faults: [slowUplink] },
+  slow: { label: 'one shared 64 KB/s link, no failures', faults: [slowUplink] },
   rural: {
-    label: '64 KB/s, 10 % 500, 5 % lost after storing',
+    label: 'one shared 64 KB/s link, 10 % 500, 5 % lost after storing',
     faults: [
       slowUplink,
       { endpoint: 'uploadCollected', fault: 'status', status: 500, probability: 0.1, seed: 20 },
@@ -113,7 +115,24 @@ async function serverCopies(url: string): Promise<StoredCopy[]> {
 let posts = 0;
 const countingTransport = nodeTransport();
 
-type RunFigures = { presses: number; ms: number; liveHeap: number; tries: number };
+/** Bytes of the upload bodies' parts sent, retries included. */
+let bodyBytes = 0;
+
+function partBytes(body: FormData | undefined): number {
+  let total = 0;
+  for (const [, value] of body?.entries() ?? []) {
+    total += typeof value === 'string' ? Buffer.byteLength(value) : value.size;
+  }
+  return total;
+}
+
+type RunFigures = {
+  presses: number;
+  ms: number;
+  liveHeap: number;
+  tries: number;
+  bytes: number;
+};
 
 async function runScenario(folder: string, scenario: Scenario, name: string): Promise<RunFigures> {
   await setNodeDatabase(join(folder, `${name}.db`));
@@ -134,6 +153,7 @@ async function runScenario(folder: string, scenario: Scenario, name: string): Pr
     }, 50);
     let presses = 0;
     const postsBefore = posts;
+    const bytesBefore = bodyBytes;
     const start = performance.now();
     for (;;) {
       presses += 1;
@@ -143,7 +163,19 @@ async function runScenario(folder: string, scenario: Scenario, name: string): Pr
         deviceName: 'TECNO, KI7, Android 13',
         random,
       });
-      if ('settled' in outcome) await outcome.settled;
+      if ('settled' in outcome) {
+        const settlement = await outcome.settled;
+        if (outcome.kind === 'failed') {
+          // What a press left for the next: why one press was not enough.
+          const why =
+            outcome.error instanceof Error ? outcome.error.message : String(outcome.error);
+          console.log(
+            `${scenario.label}: press ${presses} left ${settlement.unmarked.length} records ` +
+              `that failed every try and ${settlement.notSent.length} not sent` +
+              `${outcome.stopped ? ' (the run stopped)' : ''}; last failure: ${why}`,
+          );
+        }
+      }
       if (outcome.kind === 'uploaded' || outcome.kind === 'nothingToSend') break;
       if (presses >= MOST_PRESSES)
         throw new Error(`${scenario.label}: not done after ${presses} presses`);
@@ -162,7 +194,13 @@ async function runScenario(folder: string, scenario: Scenario, name: string): Pr
       );
     if (!exactlyOnce)
       throw new Error(`${scenario.label}: the records are not each on the server once`);
-    return { presses, ms: took, liveHeap: live - base, tries: posts - postsBefore };
+    return {
+      presses,
+      ms: took,
+      liveHeap: live - base,
+      tries: posts - postsBefore,
+      bytes: bodyBytes - bytesBefore,
+    };
   } finally {
     server.stop();
   }
@@ -172,7 +210,10 @@ async function main(): Promise<void> {
   setFlagsFromString('--expose-gc');
   const restoreLog = captureLog([]);
   const restoreTransport = setTransport((request) => {
-    if (request.method === 'POST') posts += 1;
+    if (request.method === 'POST') {
+      posts += 1;
+      bodyBytes += partBytes(request.body);
+    }
     return countingTransport(request);
   });
   const folder = mkdtempSync(join(tmpdir(), 'ruvo-rural-'));
@@ -185,7 +226,13 @@ async function main(): Promise<void> {
       `Upload of ${RECORDS} records with a 75 KB photo each; every record on the server once with the device's id`,
     );
     const count = (value: number) => value.toFixed(0);
-    report('presses of Upload, 64 KB/s with failures', rural.presses, 1, { most: 1 }, count);
+    report(
+      'presses of Upload, shared 64 KB/s link with failures',
+      rural.presses,
+      1,
+      { most: 1 },
+      count,
+    );
     report(
       'upload requests, retries included, against the records',
       rural.tries,
@@ -197,13 +244,18 @@ async function main(): Promise<void> {
     report(`time, ${SCENARIOS.slow.label} (the floor)`, slow.ms, slow.ms);
     report(`time, ${SCENARIOS.fullSpeed.label}`, fullSpeed.ms, slow.ms);
     report(
-      'peak live heap, 64 KB/s with failures',
+      'peak live heap, shared 64 KB/s link with failures',
       rural.liveHeap,
       slow.liveHeap,
       { most: 1.5 },
       bytes,
     );
-    console.log(`(${ms(rural.ms)} with failures, ${ms(slow.ms)} without, over the same uplink)`);
+    const sent = (rural.bytes / 1024).toFixed(0);
+    console.log(
+      `(${ms(rural.ms)} with failures, ${ms(slow.ms)} without, over the same shared link; ` +
+        `${sent} KB of bodies at ${(rural.bytes / 1024 / (rural.ms / 1000)).toFixed(1)} KB/s with failures, ` +
+        `${(slow.bytes / 1024 / (slow.ms / 1000)).toFixed(1)} KB/s without)`,
+    );
     summarise();
   } finally {
     restoreTransport();

@@ -42,7 +42,8 @@ import {
   signInAndDownload,
   startWebAppServer,
 } from './browser/setup';
-import { reportUnder, sized, SMOKE, summarise } from './support';
+import { frameInterval, installFrameTools, pressToDrawn, shown, slowCpu } from './browser/frames';
+import { report, sized, SMOKE, summarise } from './support';
 import { answerFor, BIG_FORM_ID, BIG_FORM_TITLE, bigForm, type FieldKind } from './surveyForm';
 import { runInScratchFolder } from './scratch';
 
@@ -266,58 +267,17 @@ async function nodeFigures(folder: string): Promise<void> {
   );
 }
 
-type StepTimes = { inPage: number; painted: number };
-
 /**
- * In the page, for every step: from Next pressed to the next field's input
- * in the page (`inPage`), and to the first frame drawn after it (`painted`;
- * a step starts right after a frame, so this counts whole frames).
+ * In the page, for every step: from Next pressed (right after a frame, as a
+ * tap lands) to the end of the frame that shows the next field's input.
  */
-async function stepsInPage(
-  page: import('playwright-core').Page,
-  steps: number,
-): Promise<StepTimes[]> {
-  await page.evaluate('globalThis.__name ??= (target) => target');
-  return page.evaluate(async (count) => {
+async function stepsInPage(page: import('playwright-core').Page, steps: number): Promise<number[]> {
+  const took: number[] = [];
+  for (let step = 1; step <= steps; step += 1) {
     // Text and number inputs carry their label as their accessible name.
-    const shown = (label: string) => {
-      const input = document.querySelector<HTMLElement>(`input[aria-label="${label}"]`);
-      return input !== null && input.offsetParent !== null;
-    };
-    const nextButton = () =>
-      [...document.querySelectorAll<HTMLElement>('[role="button"]')].find(
-        (node) => node.getAttribute('aria-label') === 'Next' && node.offsetParent !== null,
-      ) ??
-      [...document.querySelectorAll<HTMLElement>('[role="button"]')].find(
-        (node) => node.textContent?.trim() === 'Next' && node.offsetParent !== null,
-      );
-    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-    const waitFor = (label: string, check: () => boolean) =>
-      new Promise<void>((resolve, reject) => {
-        if (check()) return resolve();
-        const limit = setTimeout(() => reject(new Error(`${label} never showed`)), 10_000);
-        const observer = new MutationObserver(() => {
-          if (!check()) return;
-          observer.disconnect();
-          clearTimeout(limit);
-          resolve();
-        });
-        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-      });
-    const took: { inPage: number; painted: number }[] = [];
-    for (let step = 1; step <= count; step += 1) {
-      const label = `Field ${step + 1}`;
-      const start = performance.now();
-      nextButton()?.click();
-      await waitFor(label, () => shown(label));
-      const inPage = performance.now() - start;
-      await frame();
-      took.push({ inPage, painted: performance.now() - start });
-      // The buttons take taps again once the step has settled.
-      await frame();
-    }
-    return took;
-  }, steps);
+    took.push(await pressToDrawn(page, 'Next', shown(`input[aria-label="Field ${step + 1}"]`)));
+  }
+  return took;
 }
 
 async function browserFigures(executablePath: string, kind: ProfileKind): Promise<void> {
@@ -338,23 +298,30 @@ async function browserFigures(executablePath: string, kind: ProfileKind): Promis
     const page = await context.newPage();
     const button = (name: string) => appButton(page, name);
     await signInAndDownload(page, server.url, BIG_FORM_TITLE);
-    const took: StepTimes[] = [];
-    // The first pass warms the page up; a smoke run makes one short pass.
-    const passes = SMOKE ? 1 : 2;
+    const cdp = await context.newCDPSession(page);
+    await installFrameTools(page);
+    // A warm-up pass at full speed (none in a smoke run), then one at full
+    // speed and one with the CPU slowed 4×, each beside the frame interval
+    // measured at that speed.
     const stepsPerPass = SMOKE ? 10 : 199;
-    for (let pass = 0; pass < passes; pass += 1) {
+    const rates = SMOKE ? [1, 4] : [1, 1, 4];
+    const taken: { rate: number; steps: number[]; frame: number }[] = [];
+    for (const [pass, rate] of rates.entries()) {
       await button('Open menu').or(button('Go back')).first().waitFor();
       if ((await button('Open menu').count()) === 0) await button('Go back').click();
       await button('Open menu').click();
       await button('Saved Forms').click();
       await entryButton(page, BIG_FORM_TITLE, 'Start Survey').click();
       await page.getByLabel('Field 1', { exact: true }).waitFor();
+      await slowCpu(cdp, rate);
+      const frame = await frameInterval(page, sized(120, 20));
       const steps = await stepsInPage(page, stepsPerPass).catch(async (error: unknown) => {
         await page.screenshot({ path: join(tmpdir(), 'ruvo-bench-survey.png') });
         throw error;
       });
-      if (pass > 0 || passes === 1) took.push(...steps);
-      if (pass + 1 === passes) break;
+      await slowCpu(cdp, 1);
+      if (pass > 0 || SMOKE) taken.push({ rate, steps, frame });
+      if (stepsPerPass < 199) continue;
       await page.getByRole('button', { name: 'Next', exact: true }).first().click();
       await button('Save').click();
       await page.getByRole('heading', { name: 'Collected Data' }).waitFor();
@@ -372,31 +339,25 @@ async function browserFigures(executablePath: string, kind: ProfileKind): Promis
       `SELECT * FROM "validation" WHERE "fieldId" = 9150 AND "formId" = ${FORM}`,
     );
     const sqlFloor = commit + 5 * read;
-    const ms = median(took.map((t) => t.inPage));
-    const painted = median(took.map((t) => t.painted));
     console.log(
       `\nOne survey step in Chromium ${profile.version}, ${kind} profile (web build, web database), 200-field form`,
     );
-    line('one frame at 60 Hz (floor)', '16.67 ms');
-    line(
-      'Next pressed to the next field in the page',
-      `${ms.toFixed(1)} ms`,
-      `${(ms / 16.67).toFixed(2)}× floor (target ≤ 1 frame, aim 8 ms)`,
-    );
-    if (kind === 'on-disk')
-      reportUnder('survey step in Chromium, on-disk profile, Next to the next field', ms, 16.67);
-    line(
-      '  slowest tenth (a section or page ends)',
-      `${quantile(
-        took.map((t) => t.inPage),
-        0.9,
-      ).toFixed(1)} ms`,
-    );
-    line(
-      '  to the frame drawn after it (whole frames)',
-      `${painted.toFixed(1)} ms`,
-      `${Math.round(painted / 16.67)} frame(s)`,
-    );
+    for (const { rate, steps, frame } of taken) {
+      const cpu = rate === 1 ? 'full speed' : `CPU slowed ${rate}×`;
+      const step = median(steps);
+      report(
+        `${cpu}: Next pressed to the frame showing the next field`,
+        step,
+        frame,
+        kind === 'on-disk' && rate === 4 ? { most: 2 } : undefined,
+      );
+      line(
+        `  slowest tenth (a section or page ends); one frame ${frame.toFixed(1)} ms`,
+        `${quantile(steps, 0.9).toFixed(1)} ms`,
+        `${(quantile(steps, 0.9) / frame).toFixed(2)} frames`,
+      );
+    }
+    const ms = median(taken.find((t) => t.rate === 1)?.steps ?? [0]);
     line('  one commit in the database worker', `${commit.toFixed(1)} ms`);
     line('  one indexed read in the database worker', `${read.toFixed(2)} ms`);
     line(

@@ -131,6 +131,8 @@ function collectedRecordSql(): string {
 test('the road of one record: its row, submit, upload, and no delete button after', async () => {
   // The survey would have left this record; it is stored the same way here.
   await runOnDeviceDatabase(page, app.server.url, collectedRecordSql());
+  // This test presses Upload itself: the record is not to go by itself first.
+  await page.evaluate(() => window.localStorage.setItem('ruvo.autoSend', 'off'));
   await page.goto(app.server.url);
   await page.getByRole('button', { name: 'Assigned Forms' }).waitFor();
   await openCollectedData();

@@ -12,7 +12,8 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './support/appServer';
 import { launchBrowser } from './support/browser';
 import { DEMO_USER } from './support/signIn';
-import { pngPicture, surveyControls } from './support/survey';
+import { chooseEntry } from './support/picker';
+import { chooseDate, pngPicture, surveyControls } from './support/survey';
 import { walkFarmerRegistration } from './support/surveyWalk';
 import { newPhoneContext, thumb } from './support/thumb';
 
@@ -40,6 +41,9 @@ const select = (control: Locator, label: string) => thumb(page).select(control, 
 beforeAll(async () => {
   [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
   context = await newPhoneContext(browser, 'phone', { serviceWorkers: 'allow' });
+  // This journey sends with the Upload button: finished records are not to go
+  // by themselves first (e2e/autoSend.test.ts shows that road).
+  await context.addInitScript(() => window.localStorage.setItem('ruvo.autoSend', 'off'));
   await context.grantPermissions(['geolocation'], { origin: server.url });
   await context.setGeolocation(KANO);
   page = await context.newPage();
@@ -212,10 +216,9 @@ test('a reload in the middle of a survey keeps every answer saved with Next', as
 
 test('two records of one form stay apart', async () => {
   await startInputDistribution('NG-0202', 'Ngozi Eze');
-  await select(input('State'), 'Kano');
+  await chooseEntry(page, input('State'), 'Kano');
   await next();
-  await page.getByRole('option', { name: 'Dala', exact: true }).waitFor({ state: 'attached' });
-  await select(input('LGA'), 'Dala');
+  await chooseEntry(page, input('LGA'), 'Dala');
   await next();
   await page.getByText(/Inputs received is a repeatable section/).waitFor();
   await tap(dialogButton('Next'));
@@ -225,7 +228,7 @@ test('two records of one form stay apart', async () => {
   await next();
   await page.getByText('Collected another Inputs received row?').waitFor();
   await tap(dialogButton('No'));
-  await fill(input('Date of distribution'), '2026-12-20');
+  await chooseDate(page, 'Date of distribution', '2026-12-20');
   await next();
   await tap(page.getByRole('radio', { name: 'Yes' }));
   await next();

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { downloadForm, openSignedInPage, browserAndServerForFile } from './support/suite';
 import { pngPicture, surveyControls } from './support/survey';
 import { walkFarmerRegistration } from './support/surveyWalk';
-import { axeFindings } from './support/axe';
+import { axeFindings, holdNextDialog } from './support/axe';
 import { saveScreen } from './support/screens';
 import { PHONES, thumb, type PhoneName } from './support/thumb';
 
@@ -103,7 +103,6 @@ test('a whole record with every field type is collected, reviewed with names and
               'Farm plots is a repeatable section. Click next to collect a row for this section. or skip to go to the next section',
             )
             .waitFor();
-          await checkScreen('survey-repeat-dialog');
         },
         // Consent: a required checkbox.
         Consent: async () => {
@@ -137,6 +136,11 @@ test('a whole record with every field type is collected, reviewed with names and
           ).toEqual([false, true, true]);
           await checkScreen('survey-checkbox');
         },
+      },
+      // Each dialog is checked as it opens, after the dialogs before it in the walk.
+      dialogs: {
+        opening: () => holdNextDialog(page),
+        shown: (dialog) => checkScreen(`survey-dialog-${dialog.replaceAll(' ', '-')}`),
       },
     },
   );

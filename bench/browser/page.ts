@@ -116,20 +116,34 @@ const bench = {
 
   /**
    * One answer saved as Next saves it (`replaceFieldValue`: one transaction)
-   * vs its floor: the same delete and insert sent raw in one transaction.
+   * vs its floor: the same delete and insert sent raw in one transaction, on
+   * the same table with the same indexes and rows (a second file the store
+   * itself filled alike, then let go of), with the ids given.
    */
   async saveAnswer(runs: number): Promise<{ store: number; raw: number }> {
     await storeDownloadedForm(largeForm());
     const store = await median(runs, 20, saveAnswerFor(await insertStepRecord()));
-    await removeFile('bench-raw.db');
+    await bench.useFile('bench-raw.db');
+    await storeDownloadedForm(largeForm());
+    const recordId = await insertStepRecord();
+    await setDatabase({ file: 'none', open: () => Promise.reject(new Error('no database')) });
     const raw = await openWorkerDatabase(appWorker(), 'bench-raw.db');
-    await raw.exec(`DROP TABLE IF EXISTS data_details;
-      CREATE TABLE data_details (id INTEGER PRIMARY KEY, collectedId, fieldId, fieldValue, formId, sectionId, valueIndex);
-      CREATE INDEX dd ON data_details (collectedId, fieldId, valueIndex);`);
+    const [{ top }] = await raw.all('SELECT COALESCE(MAX(id), 0) AS top FROM data_details', []);
+    let id = Number(top);
     let value = 0;
-    const floor = await median(runs, 20, (run) =>
-      rawSave(raw, (run % 2000) + 1, String((value += 1))),
-    );
+    const floor = await median(runs, 20, async (run) => {
+      const fieldId = (run % 2000) + 1;
+      await raw.exec('BEGIN IMMEDIATE');
+      await raw.run(
+        'DELETE FROM data_details WHERE formId = ? AND collectedId = ? AND fieldId = ? AND valueIndex = ?',
+        [12, recordId, fieldId, 1],
+      );
+      await raw.run(
+        'INSERT INTO data_details (id, collectedId, fieldId, fieldValue, formId, sectionId, valueIndex) VALUES (?, ?, ?, ?, 12, ?, 1)',
+        [(id += 1), recordId, fieldId, String((value += 1)), Math.ceil(fieldId / 10)],
+      );
+      await raw.exec('COMMIT');
+    });
     await raw.close();
     await removeFile('bench-raw.db');
     return { store, raw: floor };

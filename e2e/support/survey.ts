@@ -37,12 +37,66 @@ export async function pngPicture(page: Page, width: number, height: number): Pro
   return Buffer.from(base64, 'base64');
 }
 
+/** Runs around a dialog: just before the tap that opens it, and once it shows. */
+export type AroundDialog = {
+  opening?: () => Promise<void>;
+  shown?: (dialog: string) => Promise<void>;
+};
+
 /** The image field's photo taken from the gallery, through the browser's file chooser. */
-export async function choosePhoto(page: Page, name: string, picture: Buffer): Promise<void> {
+export async function choosePhoto(
+  page: Page,
+  name: string,
+  picture: Buffer,
+  around: AroundDialog = {},
+): Promise<void> {
   const { tap } = thumb(page);
+  await around.opening?.();
   await tap(page.getByRole('button', { name: 'Take photo' }));
+  await page.getByRole('button', { name: 'Picture Gallery' }).waitFor();
+  await around.shown?.('the photo source');
   const chooser = page.waitForEvent('filechooser');
   await tap(page.getByRole('button', { name: 'Picture Gallery' }));
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: picture });
   await page.getByRole('button', { name: 'Picture Gallery' }).waitFor({ state: 'hidden' });
 }
+
+/**
+ * A date field's date picked as a thumb picks it: a tap on the field opens
+ * the picker, whose year, month and day lists open on a tap each; Confirm.
+ */
+export async function chooseDate(
+  page: Page,
+  label: string,
+  date: string,
+  around: AroundDialog = {},
+): Promise<void> {
+  const { tap, select } = thumb(page);
+  const [year, month, day] = date.split('-').map(Number);
+  await around.opening?.();
+  await tap(page.getByRole('button', { name: `${label}, ` }));
+  await page.getByRole('button', { name: 'Confirm', exact: true }).waitFor();
+  await around.shown?.('the date picker');
+  const dialog = page.getByRole('dialog', { name: label });
+  await select(dialog.getByLabel('Year', { exact: true }), String(year));
+  await select(dialog.getByLabel('Month', { exact: true }), MONTHS[month - 1]);
+  await select(dialog.getByLabel('Day', { exact: true }), String(day));
+  await dialog.getByText(date, { exact: true }).waitFor();
+  await tap(dialog.getByRole('button', { name: 'Confirm' }));
+  await dialog.waitFor({ state: 'detached' });
+}
+
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];

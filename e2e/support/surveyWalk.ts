@@ -7,11 +7,12 @@
  */
 import type { Page } from 'playwright-core';
 
-import { choosePhoto, surveyControls } from './survey';
+import { chooseEntry } from './picker';
+import { chooseDate, choosePhoto, surveyControls } from './survey';
 import { thumb } from './thumb';
 
 export function surveyWalk(page: Page) {
-  const { tap, fill, select } = thumb(page);
+  const { tap, fill } = thumb(page);
   const { next, dialogButton, input } = surveyControls(page);
   return {
     next,
@@ -23,10 +24,9 @@ export function surveyWalk(page: Page) {
       await fill(input(label), value);
       await next();
     },
-    /** A drop-down; an option loaded from an earlier answer is waited for first. */
+    /** A drop-down, or the list a long one opens. */
     select: async (label: string, option: string) => {
-      await page.getByRole('option', { name: option, exact: true }).waitFor({ state: 'attached' });
-      await select(input(label), option);
+      await chooseEntry(page, input(label), option);
       await next();
     },
     radio: async (option: string) => {
@@ -100,6 +100,15 @@ export type FarmerRegistrationField =
 type Hooks = Partial<Record<FarmerRegistrationField, () => Promise<void>>>;
 
 /**
+ * Runs around every dialog the walk opens: `opening` just before the tap
+ * that opens it, `shown` once its text is on screen, before it is answered.
+ */
+export type DialogHooks = {
+  opening: () => Promise<void>;
+  shown: (dialog: string) => Promise<void>;
+};
+
+/**
  * Every field of "Farmer Registration", from the first to the review. The
  * two yes/no questions are answered "No", which hides the fields and the
  * section that hang on them; the farmer gives consent. `before` runs when
@@ -110,10 +119,12 @@ type Hooks = Partial<Record<FarmerRegistrationField, () => Promise<void>>>;
 export async function walkFarmerRegistration(
   page: Page,
   answers: FarmerRegistration,
-  hooks: { before?: Hooks; answered?: Hooks } = {},
+  hooks: { before?: Hooks; answered?: Hooks; dialogs?: DialogHooks } = {},
 ): Promise<void> {
   const walk = surveyWalk(page);
-  const { tap, fill, select } = thumb(page);
+  const opening = async () => hooks.dialogs?.opening();
+  const shown = async (dialog: string) => hooks.dialogs?.shown(dialog);
+  const { tap, fill } = thumb(page);
   const { next, input } = walk;
   const step = async (field: FarmerRegistrationField, answer: () => Promise<void>) => {
     await hooks.before?.[field]?.();
@@ -124,10 +135,7 @@ export async function walkFarmerRegistration(
   const typed = (label: FarmerRegistrationField, value: string) =>
     step(label, () => fill(input(label), value));
   const chosen = (label: FarmerRegistrationField, option: string) =>
-    step(label, async () => {
-      await page.getByRole('option', { name: option, exact: true }).waitFor({ state: 'attached' });
-      await select(input(label), option);
-    });
+    step(label, () => chooseEntry(page, input(label), option));
   const ticked = (field: FarmerRegistrationField, name: string | RegExp) =>
     step(field, () => tap(page.getByRole(field === 'Sex' ? 'radio' : 'checkbox', { name })));
 
@@ -137,11 +145,13 @@ export async function walkFarmerRegistration(
   await typed('Last name', answers.lastName);
   await typed('Phone number', answers.phoneNumber);
   await ticked('Sex', answers.sex);
-  await typed('Date of birth', answers.dateOfBirth);
+  await step('Date of birth', () =>
+    chooseDate(page, 'Date of birth', answers.dateOfBirth, { opening, shown }),
+  );
   await typed('Household size', answers.householdSize);
   await step('Farmer photo', async () => {
     const photo = answers.farmerPhoto;
-    if (photo) await choosePhoto(page, photo.name, photo.picture);
+    if (photo) await choosePhoto(page, photo.name, photo.picture, { opening, shown });
     else await page.getByRole('button', { name: 'Take photo' }).waitFor();
   });
 
@@ -159,16 +169,25 @@ export async function walkFarmerRegistration(
   });
   await typed('Total farm size (hectares)', answers.farmSize);
   await chosen('Land ownership', answers.landOwnership);
-  await walk.radio('No');
+  await tap(page.getByRole('radio', { name: 'No' }));
+  await opening();
+  await next();
 
   await walk.reaches(/Farm plots is a repeatable section/);
+  await shown('the repeatable section');
   await hooks.before?.['Farm plots']?.();
   await walk.dialog(/Farm plots is a repeatable section/, 'Next');
   for (const [row, plot] of answers.plots.entries()) {
     await walk.text('Plot name', plot.name);
     await walk.text('Plot size (hectares)', plot.size);
     await walk.select('Crop on this plot', plot.crop);
-    await walk.photo(plot.photo);
+    if (plot.photo)
+      await choosePhoto(page, plot.photo.name, plot.photo.picture, { opening, shown });
+    else await page.getByRole('button', { name: 'Take photo' }).waitFor();
+    await opening();
+    await next();
+    await page.getByText('Collected another Farm plots row?').waitFor();
+    await shown('another row');
     await walk.dialog(
       'Collected another Farm plots row?',
       row < answers.plots.length - 1 ? 'Yes' : 'No',

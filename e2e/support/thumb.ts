@@ -57,8 +57,8 @@ type Reach = {
 };
 
 /** Where the control lies from the screen, and where a thumb would swipe to bring it closer. */
-function reachOf(locator: Locator): Promise<Reach> {
-  return locator.evaluate((element) => {
+function reachOf(locator: Locator, whole = false): Promise<Reach> {
+  return locator.evaluate((element, whole) => {
     const box = element.getBoundingClientRect();
     const width = window.innerWidth;
     const height = window.innerHeight;
@@ -82,6 +82,9 @@ function reachOf(locator: Locator): Promise<Reach> {
         : middle.y > seen.bottom
           ? middle.y - seen.bottom + margin
           : 0;
+    // Asked for the whole control: its far edge is brought on screen too.
+    if (whole && dy === 0 && box.bottom > seen.bottom + 0.5) dy = box.bottom - seen.bottom + margin;
+    if (whole && dy === 0 && box.top < seen.top - 0.5) dy = box.top - seen.top - margin;
     let dx =
       middle.x < seen.left
         ? middle.x - seen.left - margin
@@ -154,8 +157,9 @@ function reachOf(locator: Locator): Promise<Reach> {
       if (area.right > area.left && area.bottom > area.top) swipeOn = area;
       break;
     }
+    if (dy !== 0) reachable = false;
     return { reachable, dy, dx, swipeOn };
-  });
+  }, whole);
 }
 
 /** One stroke over the list, at most four fifths of its visible part, towards the control. */
@@ -199,7 +203,7 @@ export class OutOfReach extends Error {}
  * fails the test instead of being clicked through.
  */
 export function thumb(page: Page, by: Scroll = 'touch') {
-  const bringOnScreen = async (control: Locator, strokes = 12): Promise<void> => {
+  const bringOnScreen = async (control: Locator, strokes = 12, whole = false): Promise<void> => {
     // Screens left behind in the stack stay mounted but hidden: a person sees only the shown one.
     const locator = control.filter({ visible: true });
     await locator.waitFor({ state: 'visible' });
@@ -208,7 +212,7 @@ export function thumb(page: Page, by: Scroll = 'touch') {
     let covered = 0;
     let last = '';
     for (;;) {
-      const reach = await reachOf(locator);
+      const reach = await reachOf(locator, whole);
       if (reach.reachable) return;
       // A person waits for what moves (a drawer sliding in, a fling) to come to rest.
       const where = `${reach.dx},${reach.dy}`;
@@ -265,6 +269,8 @@ export function thumb(page: Page, by: Scroll = 'touch') {
   return {
     /** Scrolls as a thumb would until the control is on screen. */
     bringOnScreen,
+    /** Scrolls as a thumb would until the whole of it is on screen (it must fit). */
+    bringWholeOnScreen: (control: Locator) => bringOnScreen(control, 12, true),
     /** Taps the control only if it is on screen now. */
     tapOnScreen,
     untilStill,
@@ -284,6 +290,29 @@ export function thumb(page: Page, by: Scroll = 'touch') {
       await bringOnScreen(locator);
       await locator.filter({ visible: true }).selectOption({ label });
     },
+    /** Whether the whole control can be seen: inside the window and every list that clips it. */
+    wholeInView: (locator: Locator): Promise<boolean> =>
+      locator.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const seen = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
+        for (let node = element.parentElement; node; node = node.parentElement) {
+          const style = getComputedStyle(node);
+          if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+          const rect = node.getBoundingClientRect();
+          seen.left = Math.max(seen.left, rect.left);
+          seen.top = Math.max(seen.top, rect.top);
+          seen.right = Math.min(seen.right, rect.right);
+          seen.bottom = Math.min(seen.bottom, rect.bottom);
+        }
+        const slack = 0.5;
+        return (
+          box.width > 0 &&
+          box.left >= seen.left - slack &&
+          box.top >= seen.top - slack &&
+          box.right <= seen.right + slack &&
+          box.bottom <= seen.bottom + slack
+        );
+      }),
     /** Whether the whole control lies inside the window. */
     wholeOnScreen: async (locator: Locator): Promise<boolean> => {
       const box = await locator.boundingBox();

@@ -1,6 +1,6 @@
 import { API_PATHS, UPLOAD_PART } from '../../src/server/apiPaths';
 import { demoRecord, httpFetch } from '../testing/support';
-import { parseFaultRules, type FaultRule } from './faults';
+import { parseFaultRules, SlowLink, type FaultRule } from './faults';
 import { withReferenceServer } from '../testing/withServer';
 
 test.each<[string, unknown, string]>([
@@ -11,12 +11,30 @@ test.each<[string, unknown, string]>([
     'bytesPerSecond',
   ],
   [
+    'perRequest that is no truth value',
+    { endpoint: 'uploadCollected', fault: 'slowBody', bytesPerSecond: 10, perRequest: 'yes' },
+    'perRequest',
+  ],
+  [
     'a stall for one record',
     { endpoint: 'uploadCollected', fault: 'stall', recordId: 2 },
     'takes no recordId',
   ],
 ])('a rule with %s is refused', (_case, rule, message) => {
   expect(() => parseFaultRules([rule])).toThrow(message);
+});
+
+test('a link books slices one after another, whoever sends them, and starts afresh after a pause', () => {
+  const link = new SlowLink(1000);
+  expect(link.slice).toBe(50);
+  // Two bodies asking at the same moment: the second waits for the first.
+  expect([link.book(50, 10_000), link.book(50, 10_000), link.book(50, 10_000)]).toEqual([
+    10_050, 10_100, 10_150,
+  ]);
+  // A late timer: the schedule is kept, not pushed back.
+  expect(link.book(50, 10_400)).toBe(10_200);
+  // Idle for more than a second: a fresh start.
+  expect(link.book(50, 20_000)).toBe(20_050);
 });
 
 describe('over a loopback socket', () => {
@@ -65,6 +83,21 @@ describe('over a loopback socket', () => {
     expect(server.requestLog()).toEqual([
       { endpoint: 'uploadCollected', recordId: 41, status: 200, outcome: expect.any(String) },
     ]);
+  });
+
+  test.each<[string, boolean, number]>([
+    // Two 96 KB bodies at once over one 96 KB/s link take about 2 s together;
+    ['share the link', false, 1800],
+    // each on a link of its own, at least the 1 s its own body takes.
+    ['each have a link of their own with perRequest', true, 900],
+  ])('two bodies read at once %s', async (_case, perRequest, atLeastMs) => {
+    server.setFaults([
+      { endpoint: 'uploadCollected', fault: 'slowBody', bytesPerSecond: 96 * 1024, perRequest },
+    ]);
+    const started = Date.now();
+    const replies = await Promise.all([post(bigRecord(51)), post(bigRecord(52))]);
+    expect(replies.map((reply) => reply.status)).toEqual([200, 200]);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(atLeastMs);
   });
 
   test('a stalled body is never stored, and the server lets go when the client does', async () => {

@@ -37,14 +37,18 @@ export type FaultRule = {
    * reply: answer with `status` (default 200) and the text `body` as JSON;
    * hold: keep the call waiting until the test calls `release` (with `after`,
    * the work is done first and only the answer waits), then answer normally;
-   * slowBody: read the request body at `bytesPerSecond`, as over a slow uplink;
+   * slowBody: read request bodies at `bytesPerSecond`, as over a slow uplink:
+   * the rate is the link's, shared by every body of the rule's calls being
+   * read at the same time (with `perRequest`, each body gets the whole rate);
    * stall: stop reading the request body, as over a link that died mid-way.
    * slowBody and stall take effect before the body is read, so they cannot
    * pick an upload by `recordId`, and `nth` counts the endpoint's calls.
    */
   fault: FaultKind;
-  /** For slowBody: how fast the body is read. */
+  /** For slowBody: how fast bodies are read, all together. */
   bytesPerSecond?: number;
+  /** For slowBody: each body read at `bytesPerSecond` of its own, as if each had a link to itself. */
+  perRequest?: boolean;
   /**
    * Only uploads of this record (its device `id` in the payload) match; the
    * rule's `nth` then counts that record's uploads only.
@@ -115,6 +119,9 @@ export function parseFaultRules(value: unknown): FaultRule[] {
       throw new Error(
         `${where}: ${String(r.fault)} acts before the body is read, so it takes no recordId`,
       );
+    }
+    if (r.perRequest !== undefined && typeof r.perRequest !== 'boolean') {
+      throw new Error(`${where}: perRequest must be true or false`);
     }
     const rate = r.bytesPerSecond;
     if (r.fault === 'slowBody' && !(Number.isSafeInteger(rate) && (rate as number) >= 1)) {
@@ -250,33 +257,51 @@ export class HeldCalls {
 }
 
 /**
- * Passes bytes on at `bytesPerSecond`, or none at all for 0. It keeps to the
- * rate over the whole body, in slices of a twentieth of a second, so a late
- * timer on a busy machine is made up for instead of adding up.
+ * A slow link: it carries `bytesPerSecond` in all, whoever sends. Each slice
+ * of a body takes its turn after the slices booked before it, so bodies read
+ * at the same time share the rate. A link busy without a break keeps its
+ * schedule, so a late timer on a busy machine is made up for instead of
+ * adding up; one left idle starts afresh.
  */
+export class SlowLink {
+  private freeAt = 0;
+
+  constructor(readonly bytesPerSecond: number) {}
+
+  /** A slice's size: a twentieth of a second's worth. */
+  get slice(): number {
+    return Math.max(1, Math.floor(this.bytesPerSecond / 20));
+  }
+
+  /** Books `bytes` on the link; answers when (epoch ms) they have gone through. */
+  book(bytes: number, now = Date.now()): number {
+    // Idle for over a second: nothing to make up.
+    if (this.freeAt < now - 1000) this.freeAt = now;
+    this.freeAt += (bytes / this.bytesPerSecond) * 1000;
+    return this.freeAt;
+  }
+}
+
+/** Passes bytes on as `link` lets them through, or none at all without a link (a stall). */
 class ReadingAt extends Transform {
-  private startedAt: number | undefined;
-  private passed = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly bytesPerSecond: number) {
+  constructor(private readonly link: SlowLink | undefined) {
     super({ highWaterMark: 1024 });
   }
 
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    const link = this.link;
     // A stall never asks for more.
-    if (this.bytesPerSecond === 0) return;
-    const start = (this.startedAt ??= Date.now());
-    const slice = Math.max(1, Math.floor(this.bytesPerSecond / 20));
+    if (!link) return;
     let offset = 0;
     const step = () => {
       if (offset >= chunk.length) return done();
-      const piece = chunk.subarray(offset, offset + slice);
-      const due = start + ((this.passed + piece.length) / this.bytesPerSecond) * 1000;
+      const piece = chunk.subarray(offset, offset + link.slice);
+      const due = link.book(piece.length);
       this.timer = setTimeout(
         () => {
           offset += piece.length;
-          this.passed += piece.length;
           this.push(piece);
           step();
         },
@@ -310,6 +335,20 @@ export function listeningServer(port: number): Server | undefined {
   return listening.get(port);
 }
 
+/** The link of each slowBody rule, shared by the bodies it reads. */
+const links = new WeakMap<FaultRule, SlowLink>();
+
+function linkFor(rule: FaultRule): SlowLink {
+  const rate = rule.bytesPerSecond ?? 1;
+  if (rule.perRequest) return new SlowLink(rate);
+  let link = links.get(rule);
+  if (!link) {
+    link = new SlowLink(rate);
+    links.set(rule, link);
+  }
+  return link;
+}
+
 /**
  * Applies the slowBody and stall rules to request bodies as they come in, and
  * makes the server reachable for in-memory connections. `note` hears of each
@@ -331,16 +370,18 @@ export function registerBodyFaults(
     const endpoint = ENDPOINT_OF_PATH.get(request.url.split('?')[0]);
     const fault = endpoint && faults.pick(endpoint, undefined, 'body');
     if (!endpoint || !fault) return;
-    const rate = fault.fault === 'stall' ? 0 : (fault.bytesPerSecond ?? 1);
+    const link = fault.fault === 'stall' ? undefined : linkFor(fault);
     note(
-      rate === 0 ? `body of ${endpoint} stalled` : `body of ${endpoint} read at ${rate} bytes/s`,
+      link
+        ? `body of ${endpoint} read at ${link.bytesPerSecond} bytes/s${fault.perRequest ? '' : ', shared'}`
+        : `body of ${endpoint} stalled`,
     );
     // The multipart reader pipes the raw request itself, so the slow reading
     // goes in between there; and it takes the request's "close" for the end
     // of the body, so a request read to its end closes only once the slow
     // reader has passed the body on.
     const raw = request.raw;
-    const throttle = new ReadingAt(rate);
+    const throttle = new ReadingAt(link);
     const pipe = raw.pipe.bind(raw);
     const unpipe = raw.unpipe.bind(raw);
     const emit = raw.emit.bind(raw);

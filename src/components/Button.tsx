@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { Icon, type IconName } from './Icon';
-import { colors } from './theme';
+import { colors, TOUCH_TARGET } from './theme';
 
 export type ButtonProps = {
   onPress: () => void;
@@ -65,6 +65,8 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     alignItems: 'center',
     justifyContent: 'center',
+    minHeight: TOUCH_TARGET,
+    minWidth: TOUCH_TARGET,
     backgroundColor: colors.primary,
     borderRadius: 5,
     borderWidth: 1,

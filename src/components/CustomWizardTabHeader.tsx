@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors } from './theme';
+import { colors, TOUCH_TARGET } from './theme';
 
 export type CustomWizardTabHeaderProps = {
   pages: readonly { title: string }[];
@@ -45,15 +45,19 @@ export function CustomWizardTabHeader({
 
 const styles = StyleSheet.create({
   tabs: {
-    height: 45,
     flexDirection: 'row',
-    paddingTop: 5,
     borderWidth: 1,
     borderTopWidth: 0,
     borderLeftWidth: 0,
     borderRightWidth: 0,
     borderBottomColor: 'rgba(0,0,0,0.05)',
   },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 10 },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: TOUCH_TARGET,
+    minWidth: TOUCH_TARGET,
+  },
   title: { fontSize: 20 },
 });

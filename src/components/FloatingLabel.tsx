@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 
 import { LABEL_MOVE_MS, RAISED, RESTING, type FloatingLabelProps } from './floatingLabel';
@@ -7,8 +7,12 @@ import { LABEL_MOVE_MS, RAISED, RESTING, type FloatingLabelProps } from './float
 export function FloatingLabel({ text, raised, style }: FloatingLabelProps) {
   // Starts where it belongs, so a field first shown with a value has its label up at once.
   const [position] = useState(() => new Animated.Value(raised ? 1 : 0));
+  const shownAt = useRef(raised);
 
   useEffect(() => {
+    // A label already where it belongs does not move: no frames for nothing.
+    if (raised === shownAt.current) return;
+    shownAt.current = raised;
     Animated.timing(position, {
       toValue: raised ? 1 : 0,
       duration: LABEL_MOVE_MS,

@@ -14,7 +14,7 @@ import {
 
 import { FloatingLabel } from './FloatingLabel';
 import { floatingLabelText, isLabelRaised } from './floatingLabel';
-import { colors } from './theme';
+import { colors, TOUCH_TARGET } from './theme';
 
 type FocusEvent = NativeSyntheticEvent<TargetedEvent>;
 
@@ -95,7 +95,7 @@ const styles = StyleSheet.create({
   container: { flex: 1, paddingTop: 18, marginVertical: 4 },
   label: { position: 'absolute', left: 0, color: colors.white },
   input: {
-    height: 40,
+    height: TOUCH_TARGET,
     fontSize: 18,
     color: colors.white,
     borderBottomWidth: 1,

@@ -9,7 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors } from './theme';
+import { colors, TOUCH_TARGET } from './theme';
 import { PICKER_OVERFLOW } from './pickerOverflow';
 
 export type PickerValue = string | number;
@@ -66,5 +66,11 @@ const styles = StyleSheet.create({
     marginVertical: 4,
   },
   label: { fontSize: 14, color: colors.textMuted },
-  picker: { fontSize: 18, backgroundColor: 'transparent', borderWidth: 0 },
+  picker: {
+    fontSize: 18,
+    backgroundColor: 'transparent',
+    borderWidth: 0,
+    minHeight: TOUCH_TARGET,
+    minWidth: TOUCH_TARGET,
+  },
 });

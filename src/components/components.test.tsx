@@ -183,3 +183,43 @@ function contrastOnWhite(rgb: string): number {
   const luminance = 0.2126 * r + 0.7152 * g + 0.0722 * b;
   return 1.05 / (luminance + 0.05);
 }
+
+describe('a thumb reaches every control', () => {
+  const tallEnough = (style: unknown) => {
+    const { height, minHeight } = flat(style);
+    return Math.max(Number(height ?? 0), Number(minHeight ?? 0));
+  };
+  test.each([
+    [
+      'Button',
+      () => render(<Button onPress={() => {}}>Next</Button>),
+      () => screen.getByRole('button', { name: 'Next' }),
+    ],
+    [
+      'TransparentInput',
+      () => render(<TransparentInput label="Username" />),
+      () => screen.getByLabelText('Username'),
+    ],
+    [
+      'TransparentPicker',
+      () =>
+        render(
+          <TransparentPicker label="" accessibilityLabel="Form" onValueChange={() => {}}>
+            <TransparentPicker.Item label="Select Form" value="" />
+          </TransparentPicker>,
+        ),
+      () => screen.getByLabelText('Form'),
+    ],
+    [
+      'CustomWizardTabHeader',
+      () =>
+        render(
+          <CustomWizardTabHeader pages={[{ title: 'Farm' }]} activeTab={0} goToPage={() => {}} />,
+        ),
+      () => screen.getByRole('tab', { name: 'Farm' }),
+    ],
+  ])('%s is at least 48 high', (_name, draw, control) => {
+    draw();
+    expect(tallEnough(control().props.style)).toBeGreaterThanOrEqual(48);
+  });
+});

@@ -7,4 +7,4 @@ export { Icon, type IconName } from './Icon';
 export { Spinner } from './Spinner';
 export { TransparentInput, type TransparentInputProps } from './TransparentInput';
 export { TransparentPicker, type PickerValue } from './TransparentPicker';
-export { colors, dialogBackdrop, dialogCard } from './theme';
+export { colors, dialogBackdrop, dialogCard, TOUCH_TARGET } from './theme';

@@ -1,5 +1,8 @@
 import type { ViewStyle } from 'react-native';
 
+/** The least height and width of anything a thumb taps (Android's 48 dp touch target). */
+export const TOUCH_TARGET = 48;
+
 export const colors = {
   primary: '#008C00',
   primaryDark: '#006400',

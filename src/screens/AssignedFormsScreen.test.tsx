@@ -15,6 +15,7 @@ import {
 } from '../testing/download';
 import { AssignedFormsScreen, FORMS_FAILED_MESSAGE } from './AssignedFormsScreen';
 import { withLogCapture } from '../testing/log';
+import { collectInputRecord } from '../testing/records';
 import { withTestServer } from '../testing/testServer';
 import { fakeTimersForFile } from '../testing/timers';
 
@@ -91,6 +92,51 @@ test('Cancel in the confirmation makes no request and changes nothing', async ()
   expect(fetchesMade()).toEqual([]);
   expect(await dumpAllTables()).toEqual(before);
   expect(overlay()).toBeNull();
+});
+
+/** The texts of the confirmation's second line (texts, so that a failure prints them small). */
+const warnings = () =>
+  screen.queryAllByText(/not uploaded yet/).map((line) => String(line.props.children));
+
+test.each<[string, () => Promise<unknown>, string | undefined]>([
+  ['none', async () => {}, undefined],
+  [
+    'one (another uploaded)',
+    async () => {
+      await collectInputRecord();
+      await collectInputRecord({}, { uploaded: 1, cloudCollectedId: 88 });
+    },
+    '1 record of this form is not uploaded yet.',
+  ],
+  [
+    'two (one of them half-done, another uploaded)',
+    async () => {
+      await collectInputRecord({}, { endTime: 0 });
+      await collectInputRecord({}, { submitted: 1 });
+      await collectInputRecord({}, { uploaded: 1, cloudCollectedId: 89 });
+    },
+    '2 records of this form are not uploaded yet.',
+  ],
+])('the confirmation names the records it would delete unsent: %s', async (_case, seed, detail) => {
+  await seed();
+  showScreen();
+  await screen.findByText('Input Distribution');
+  fireEvent.press(downloadButton('Input Distribution'));
+  expect(await screen.findByText('Confirm')).toBeTruthy();
+  expect(
+    screen.getByText(
+      'Downloading this form will delete any data you have previous collected for this form',
+    ),
+  ).toBeTruthy();
+  expect(warnings()).toEqual(detail === undefined ? [] : [detail]);
+  // The other form's confirmation counts only its own records.
+  fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+  await waitFor(() => expect(screen.queryByText('Confirm')).toBeNull());
+  fireEvent.press(downloadButton('Farmer Registration'));
+  expect(await screen.findByText('Confirm')).toBeTruthy();
+  expect(warnings()).toEqual([]);
+  fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+  await waitFor(() => expect(screen.queryByText('Confirm')).toBeNull());
 });
 
 test('a second tap while a download is asked for or runs starts no second download', async () => {

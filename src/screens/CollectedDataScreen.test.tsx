@@ -7,17 +7,19 @@ import { Picker } from '@react-native-picker/picker';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
+import { transitionsDone } from '../testing/navigation';
 
 import { DialogHost } from '../app/services/dialogs';
 import { AppDrawer } from '../app/shell/navigation/AppDrawer';
 import type { DrawerParamList } from '../app/shell/navigation/types';
-import { formatDate, readKey, type AppStore } from '../app/services/state';
+import { change, formatDate, readKey, valueSetter, type AppStore } from '../app/services/state';
 import { NOTHING_TO_UPLOAD, UPLOADED, UPLOAD_FAILED } from '../app/procedures/upload';
 import { getAllDataforCollection, getCollectedData, insertForm } from '../store';
 import { downloadForm } from '../app/procedures/download';
 import { formEntry, freshDevice, INPUT_DISTRIBUTION } from '../testing/download';
 import { collectInputRecord, INPUT_FORM } from '../testing/records';
-import { SUBMITTED_MESSAGE } from './CollectedDataScreen';
+import { readAutoSendSetting } from '../app/services/platform/autoSendSetting';
+import { AUTO_SEND_LABEL, SUBMITTED_MESSAGE } from './CollectedDataScreen';
 import { withLogCapture } from '../testing/log';
 import { withTestServer } from '../testing/testServer';
 import { fakeTimersForFile } from '../testing/timers';
@@ -77,6 +79,7 @@ async function getData(formId: number | string = INPUT_FORM) {
   await choose(formId);
   fireEvent.press(screen.getByRole('button', { name: 'Get Data' }));
   await waitFor(() => expect(screen.queryByTestId('busy-overlay')).toBeNull());
+  await transitionsDone();
 }
 
 const row = (id: number) => within(screen.getByTestId(`record-${id}`));
@@ -187,6 +190,7 @@ test('coming back to the screen starts with nothing chosen and an empty table', 
   act(() => navigation.navigate('Home'));
   act(() => navigation.navigate('listData'));
   await waitFor(() => expect(screen.queryByTestId(`record-${id}`)).toBeNull());
+  await transitionsDone();
   expect(screen.UNSAFE_getByType(Picker).props.selectedValue).toBe(0);
   expect(readKey(store.getState(), 'currFormSections')).toEqual({});
 });
@@ -252,6 +256,55 @@ describe('the upload button', () => {
     await getData();
     expect(screen.getByText('2 records not uploaded')).toBeTruthy();
     expect(row(later).getByText('Not uploaded')).toBeTruthy();
+  });
+
+  test('a survey left half-way reads "Not finished" beside its upload status, and is counted', async () => {
+    const saved = await collectInputRecord();
+    const halfDone = await collectInputRecord({}, { endTime: 0 });
+    const sentHalfDone = await collectInputRecord(
+      {},
+      { endTime: 0, uploaded: 1, cloudCollectedId: 71 },
+    );
+    await showScreen();
+    await getData();
+    expect(screen.getByText('2 records not uploaded, 2 not finished')).toBeTruthy();
+    expect(row(saved).queryByText('Not finished')).toBeNull();
+    expect(row(saved).getByText('Not uploaded')).toBeTruthy();
+    expect(row(halfDone).getByText('Not finished')).toBeTruthy();
+    expect(row(halfDone).getByText('Not uploaded')).toBeTruthy();
+    expect(row(sentHalfDone).getByText('Not finished')).toBeTruthy();
+    expect(row(sentHalfDone).getByText('Uploaded')).toBeTruthy();
+  });
+
+  test('a record the server takes while the table is shown reads as uploaded at once; an older mark of a reused id does not', async () => {
+    const kept = await collectInputRecord();
+    const sent = await collectInputRecord();
+    // A mark left from before: the id may have been freed and taken again since.
+    store.dispatch(valueSetter(change('uploadMarkedIds', [kept])));
+    await showScreen();
+    await getData();
+    expect(row(sent).getByText('Not uploaded')).toBeTruthy();
+
+    act(() => {
+      store.dispatch(valueSetter(change('uploadMarkedIds', [kept, sent])));
+    });
+    expect(row(sent).getByText('Uploaded')).toBeTruthy();
+    expect(row(sent).queryByRole('button', { name: 'Delete record' })).toBeNull();
+    expect(row(kept).getByText('Not uploaded')).toBeTruthy();
+    expect(screen.getByText('1 record not uploaded')).toBeTruthy();
+  });
+
+  test('the switch turns sending by itself off and on, and is kept for the next start', async () => {
+    await showScreen();
+    const toggle = () => screen.getByRole('switch', { name: AUTO_SEND_LABEL });
+    expect(toggle().props.value).toBe(true);
+    fireEvent(toggle(), 'valueChange', false);
+    await waitFor(async () => expect(await readAutoSendSetting()).toBe(false));
+    expect(readKey(store.getState(), 'autoSendOn')).toBe(false);
+    expect(toggle().props.value).toBe(false);
+    fireEvent(toggle(), 'valueChange', true);
+    await waitFor(async () => expect(await readAutoSendSetting()).toBe(true));
+    expect(readKey(store.getState(), 'autoSendOn')).toBe(true);
   });
 
   test.each<[string, number | string | undefined]>([

@@ -7,8 +7,8 @@
  * Every focus starts afresh: nothing chosen, an empty table.
  */
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import { confirmDialog, showToast } from '../app/services/dialogs';
 import { logError } from '../app/services/log';
@@ -22,6 +22,7 @@ import {
   useAppState,
   valueSetter,
 } from '../app/services/state';
+import { setAutoSend } from '../app/procedures/autoSend';
 import { startUpload } from '../app/procedures/upload';
 import { BusyOverlay, Button, colors, TransparentPicker, type PickerValue } from '../components';
 import { deleteRecord, getForm, submitForm, type FormRow } from '../store';
@@ -36,6 +37,7 @@ import { RecordsTable, type TableColumn } from './collectedData/RecordsTable';
 import { UploadModal } from './collectedData/UploadModal';
 
 export const SUBMITTED_MESSAGE = 'Record has been submitted';
+export const AUTO_SEND_LABEL = 'Send finished records by themselves';
 
 /** The table on screen; `read` once "Get Data" has read a form's records into it. */
 type Table = { fields: TableColumn[]; rows: TableRow[]; read: boolean };
@@ -49,6 +51,8 @@ export function CollectedDataScreen({ navigation }: DrawerStackScreenProps<'list
   const dispatch = useAppDispatch();
   const formatDate = useAppState('formatDate');
   const failedIds = useAppState('uploadFailedIds');
+  const markedIds = useAppState('uploadMarkedIds');
+  const autoSendOn = useAppState('autoSendOn');
   const [forms, setForms] = useState<FormRow[]>([]);
   const [selected, setSelected] = useState<PickerValue>(0);
   const [table, setTable] = useState<Table>(EMPTY_TABLE);
@@ -64,6 +68,22 @@ export function CollectedDataScreen({ navigation }: DrawerStackScreenProps<'list
   }, [selected, table]);
   // Each focus starts a new view; reads begun for an earlier one are dropped.
   const view = useRef(0);
+
+  // Records the server took since the table was read (an automatic run, or a
+  // reply that came late) read as uploaded at once. Only marks new to the
+  // list count: an id freed by a download may belong to a new record now.
+  const marksSeen = useRef(markedIds.length);
+  useEffect(() => {
+    const fresh = new Set(markedIds.slice(marksSeen.current));
+    marksSeen.current = markedIds.length;
+    if (fresh.size === 0) return;
+    setTable((current) => ({
+      ...current,
+      rows: current.rows.map((r) =>
+        r.uploaded !== 1 && fresh.has(r.collectedId) ? { ...r, uploaded: 1 } : r,
+      ),
+    }));
+  }, [markedIds]);
 
   const upload = useCallback(() => {
     const { selected: formId, deviceName } = latest.current;
@@ -209,6 +229,15 @@ export function CollectedDataScreen({ navigation }: DrawerStackScreenProps<'list
           Get Data
         </Button>
       </View>
+      <View style={styles.autoSend}>
+        <Text style={styles.autoSendText}>{AUTO_SEND_LABEL}</Text>
+        <Switch
+          value={autoSendOn}
+          onValueChange={(on) => void dispatch(setAutoSend(on))}
+          accessibilityLabel={AUTO_SEND_LABEL}
+          trackColor={{ true: colors.primary, false: colors.border }}
+        />
+      </View>
       {table.read ? (
         <Text style={styles.count} accessibilityLiveRegion="polite">
           {notUploadedText(table.rows)}
@@ -236,6 +265,7 @@ const styles = StyleSheet.create({
   controls: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingTop: 4 },
   picker: { flex: 1, minWidth: 0, marginRight: 8, borderBottomColor: colors.border },
   getData: {
+    alignSelf: 'center',
     flexGrow: 0,
     flexShrink: 0,
     minWidth: 96,
@@ -243,5 +273,13 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   tableArea: { flex: 1 },
+  autoSend: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 48,
+    paddingHorizontal: 10,
+  },
+  autoSendText: { flex: 1, fontSize: 14, color: colors.textDark },
   count: { paddingHorizontal: 10, paddingVertical: 4, fontSize: 14, color: colors.textDark },
 });

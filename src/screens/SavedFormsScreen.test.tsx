@@ -5,7 +5,7 @@ import { change, createAppStore, multiValueSetter, type AppStore } from '../app/
 import { setNodeDatabase } from '../store/node';
 import { insertForm } from '../store';
 import { freshDatabaseForEachTest } from '../testing/store';
-import { renderDrawer } from '../testing/navigation';
+import { renderDrawer, transitionsDone } from '../testing/navigation';
 import { withLogCapture } from '../testing/log';
 
 jest.mock('../survey/SurveyScreen', () => ({ SurveyScreen: () => null }));
@@ -50,9 +50,11 @@ test('a form downloaded while the screen was away is listed on return', async ()
   expect(screen.queryByText('Farmer Registration')).toBeNull();
 
   act(() => navigation.navigate('Home'));
+  await transitionsDone();
   await insertForm({ id: 1, status: '1', title: 'Farmer Registration' });
   act(() => navigation.navigate('savedForms'));
   await screen.findByText('Farmer Registration');
+  await transitionsDone();
 });
 
 test('a failed read is logged, keeps the list and uncovers it', async () => {
@@ -64,6 +66,7 @@ test('a failed read is logged, keeps the list and uncovers it', async () => {
   act(() => navigation.navigate('savedForms'));
   expect(overlay()).not.toBeNull();
   await waitFor(() => expect(overlay()).toBeNull());
+  await transitionsDone();
   expect(screen.getByText('Kept')).toBeTruthy();
   expect(state().fullLoading).toBe(false);
   expect(log.map(([label]) => label)).toContain('saved forms');

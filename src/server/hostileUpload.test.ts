@@ -1,8 +1,9 @@
 /**
  * The upload against a server that answers badly. Whatever comes back, the
- * run ends (so the progress modal closes) as no success, and a record is marked uploaded
- * only when the server answered it with a whole number: otherwise the device
- * holds exactly what it held before, and the next run sends it again.
+ * run ends (so the progress modal closes) as no success, and a record is
+ * marked uploaded only when the server answered it with a record id (a
+ * positive whole number): otherwise the device holds exactly what it held
+ * before, and the next run sends it again.
  */
 import type { FaultRule } from '../../reference-server/src/server';
 import { getCollectedData } from '../store';
@@ -44,6 +45,13 @@ test.each<[string, FaultRule, UploadOutcome['kind']]>([
   ['answers a list', reply('[345]'), 'failed'],
   ['answers the id as text', reply('"345"'), 'failed'],
   ['answers a fraction', reply('345.5'), 'failed'],
+  // 0 is the device's own "not uploaded": taken as an id, it would hide a loss.
+  ['answers 0', reply('0'), 'failed'],
+  ['answers -0', reply('-0'), 'failed'],
+  ['answers a negative number', reply('-7'), 'failed'],
+  ['answers a number too large to be exact', reply('9007199254740993'), 'failed'],
+  ['answers true', reply('true'), 'failed'],
+  ['answers null', reply('null'), 'failed'],
 ])(
   'when the server %s, no record is marked and nothing else changes',
   async (_what, fault, kind) => {
@@ -59,6 +67,19 @@ test.each<[string, FaultRule, UploadOutcome['kind']]>([
     expect(await dumpAllTables()).toEqual(before);
   },
 );
+
+test.each<[string, string, number]>([
+  ['1', '1', 1],
+  ['a large id', '9007199254740991', 9007199254740991],
+  ['an exponent that is whole', '3e2', 300],
+])('an answer of %s is a record id and marks the record with it', async (_what, body, id) => {
+  const recordId = await collectInputRecord();
+  server.setFaults([reply(body)]);
+  const outcome = await run();
+  await settled(outcome);
+  expect(outcome.kind).toBe('uploaded');
+  expect(await getCollectedData(recordId)).toMatchObject({ uploaded: 1, cloudCollectedId: id });
+});
 
 test('a late answer is waited for and marks the record', async () => {
   const id = await collectInputRecord();

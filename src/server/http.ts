@@ -6,7 +6,8 @@
  * The login carries the password in its query string (the server's protocol
  * wants it there), so no problem raised here ever holds a request URL: its
  * message names the method and the path, and text taken from an underlying
- * error is stripped of the URL and of anything that looks like a query.
+ * error is stripped of the URL (as sent or decoded), of the query's values in
+ * any encoding and of anything that looks like a query.
  *
  * A request fails when no byte of it has gone out and none of its reply has
  * come back for `REQUEST_TIMEOUT_MS`, never because the whole exchange takes
@@ -178,5 +179,50 @@ function describeFailure(error: unknown, url: string, path: string): string {
     }
   }
   const text = parts.filter((part) => part !== '').join(': ') || 'request failed';
-  return text.split(url).join(path).replace(/\?\S*/g, '');
+  let hidden = text;
+  for (const form of urlForms(url)) hidden = hidden.split(form).join(path);
+  for (const value of queryValueForms(url)) hidden = hidden.split(value).join('…');
+  return hidden.replace(/\?\S*/g, '');
 }
+
+const decoded = (text: string, decode: (text: string) => string) => {
+  try {
+    return decode(text);
+  } catch {
+    // Not valid percent-encoding: no other form to look for.
+    return text;
+  }
+};
+
+/** The URL as transports write it: as sent, or decoded (a "+" as a blank or not), longest first. */
+const urlForms = (url: string) =>
+  byLength([
+    url,
+    decoded(url, decodeURI),
+    decoded(url, decodeURIComponent),
+    decoded(url.replace(/\+/g, ' '), decodeURIComponent),
+  ]);
+
+/**
+ * The query's values in each encoding: a transport may quote the URL cut or
+ * split (a blank in a decoded password ends it for a pattern), so the values
+ * themselves go too. Values shorter than three characters would blank out
+ * ordinary words and are left.
+ */
+function queryValueForms(url: string): string[] {
+  const at = url.indexOf('?');
+  if (at < 0) return [];
+  const forms: string[] = [];
+  for (const [, value] of new URLSearchParams(url.slice(at + 1))) {
+    if (value.length < 3) continue;
+    forms.push(
+      value,
+      encodeURIComponent(value),
+      new URLSearchParams([['', value]]).toString().slice(1),
+    );
+  }
+  return byLength(forms);
+}
+
+const byLength = (texts: readonly string[]) =>
+  [...new Set(texts)].sort((a, b) => b.length - a.length);

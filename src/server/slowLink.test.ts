@@ -117,3 +117,49 @@ test.each<[string, FaultRule[], number]>([
   expect(posts[2] ?? 0).toBeLessThanOrEqual(tries);
   expect(posts[2]).toBeGreaterThanOrEqual(1);
 });
+
+describe('four lanes on one slow link', () => {
+  /** A record with a 16 KB photo: about 23 KB sent. */
+  const SMALL_PHOTO = `data:image/jpeg;base64,${Buffer.alloc(16 * 1024, 3).toString('base64')}`;
+  const LINK = 16 * 1024;
+
+  test('sharing 16 KB/s, each lane gets a quarter and none times out', async () => {
+    for (let i = 0; i < 4; i += 1) await collectInputRecord({ photo: SMALL_PHOTO });
+    const payload = await buildPayload((await getAllCollectedData(INPUT_FORM))[0], 'itel, A70');
+    const bytes = 4 * JSON.stringify(payload).length;
+    server.setFaults([body({ fault: 'slowBody', bytesPerSecond: LINK })]);
+    const started = Date.now();
+    const outcome = await uploadRecords({
+      baseUrl: server.url,
+      formId: INPUT_FORM,
+      deviceName: 'itel, A70',
+      inFlight: 4,
+      retryWaits: [],
+    });
+    expect(outcome.kind).toBe('uploaded');
+    // The four bodies went through one link: well over the limit each, and
+    // no request was given up and sent again.
+    expect(Date.now() - started).toBeGreaterThanOrEqual((0.9 * bytes * 1000) / LINK);
+    expect(server.postsPerRecord()).toEqual({ 1: 1, 2: 1, 3: 1, 4: 1 });
+  });
+
+  test('when the link stalls, every lane times out once nothing has moved for the limit', async () => {
+    for (let i = 0; i < 4; i += 1) await collectInputRecord({ photo: PHOTO });
+    server.setFaults([body({ fault: 'stall' })]);
+    const started = Date.now();
+    const outcome = await uploadRecords({
+      baseUrl: server.url,
+      formId: INPUT_FORM,
+      deviceName: 'itel, A70',
+      inFlight: 4,
+      retryWaits: [],
+    });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(LIMIT_MS);
+    expect(outcome).toMatchObject({ kind: 'failed', stopped: false });
+    expect(String((outcome as { error: unknown }).error)).toContain('no progress for 2 s');
+    if ('settled' in outcome) {
+      expect(await outcome.settled).toMatchObject({ marked: [], unmarked: [1, 2, 3, 4] });
+    }
+    expect(server.records(INPUT_FORM)).toEqual([]);
+  });
+});

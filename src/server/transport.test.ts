@@ -3,7 +3,11 @@
  * plays the events a real one fires: what counts as progress, and how a
  * request ends.
  */
-import { xhrTransport } from './transport';
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { HttpMethod } from './http';
+import { fetchTransport, xhrTransport } from './transport';
 
 type Listener = ((event: { loaded: number }) => void) | null;
 
@@ -113,4 +117,60 @@ test('a status outside 2xx is a reply, for the wrapper to judge', async () => {
   xhr.responseText = '{"error":"injected fault"}';
   xhr.onload?.();
   await expect(reply).resolves.toEqual({ status: 503, text: '{"error":"injected fault"}' });
+});
+
+describe('the method goes out as given, with a body or without', () => {
+  const form = () => {
+    const data = new FormData();
+    data.append('data', '{"id":1}');
+    return data;
+  };
+  const cases: [HttpMethod, string, FormData | undefined][] = [
+    ['GET', 'without a body', undefined],
+    ['POST', 'without a body', undefined],
+    ['POST', 'with a body', form()],
+  ];
+
+  test.each(cases)('over XMLHttpRequest: %s %s', (method, _what, body) => {
+    void xhrTransport({
+      method,
+      url: 'http://server.invalid/x',
+      body,
+      onProgress: () => {},
+      signal: new AbortController().signal,
+    });
+    expect(FakeXhr.last.opened?.[0]).toBe(method);
+    expect(FakeXhr.last.sent).toBe(body ?? null);
+  });
+
+  test.each(cases)('over fetch: %s %s', async (method, _what, body) => {
+    const seen: { method?: string; length: number }[] = [];
+    const server = createServer((request: IncomingMessage, response) => {
+      let length = 0;
+      request.on('data', (chunk: Buffer) => {
+        length += chunk.length;
+      });
+      request.on('end', () => {
+        seen.push({ method: request.method, length });
+        response.end('7');
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const reply = await fetchTransport({
+        method,
+        url: `http://127.0.0.1:${port}/x`,
+        body,
+        onProgress: () => {},
+        signal: new AbortController().signal,
+      });
+      expect(reply).toEqual({ status: 200, text: '7' });
+      expect(seen).toHaveLength(1);
+      expect(seen[0].method).toBe(method);
+      expect(seen[0].length > 0).toBe(body !== undefined);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
 });

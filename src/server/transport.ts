@@ -82,7 +82,8 @@ export async function fetchTransport({
   onProgress,
   signal,
 }: TransportRequest): Promise<TransportReply> {
-  const response = await fetch(url, body === undefined ? { signal } : { method, body, signal });
+  // The method goes out whether or not there is a body: a POST without one is still a POST.
+  const response = await fetch(url, { method, body, signal });
   onProgress();
   const reader = response.body?.getReader();
   if (!reader) return { status: response.status, text: await response.text() };

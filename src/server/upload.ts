@@ -30,6 +30,7 @@ import {
   DATA_DETAILS,
   fieldsOf,
   getAllDataforCollection,
+  getAllFinishedUnUploadedData,
   getAllUnUploadedData,
   updateCollected,
   type CollectedDataRow,
@@ -101,11 +102,12 @@ export type UploadOptions = {
   /** Requests in flight at once (default `UPLOADS_IN_FLIGHT`). */
   inFlight?: number;
   /**
-   * Records whose request from an earlier run has not been answered yet.
-   * They are left to that request: sent again now, a record would reach the
-   * server twice whenever the earlier reply still comes.
+   * Records this run leaves alone: those whose request from an earlier run
+   * has not been answered yet (sent again now, a record would reach the
+   * server twice whenever the earlier reply still comes), and the record
+   * open in the survey, whose answers may still change.
    */
-  stillSending?: ReadonlySet<number>;
+  leaveOut?: ReadonlySet<number>;
   /** Called when a record's request starts, and when it has ended and the record is marked or not. */
   onSending?: (recordId: number, sending: boolean) => void;
   /**
@@ -151,6 +153,21 @@ function judgeFailure(error: unknown): Verdict {
   }
 }
 
+/**
+ * A server's id for a record: a positive whole number. The device keeps 0 for
+ * "not uploaded", so a reply of 0 (or of a negative number) taken as an id
+ * would report a record as delivered that the server never said it holds.
+ */
+export function isServerRecordId(reply: unknown): reply is number {
+  return typeof reply === 'number' && Number.isSafeInteger(reply) && reply > 0;
+}
+
+/** The start of a reply, for the log: a 10 MB answer is not copied into it whole. */
+function quoted(reply: unknown): string {
+  const text = JSON.stringify(reply) ?? String(reply);
+  return text.length > 80 ? `${text.slice(0, 80)}…` : text;
+}
+
 const noFormChosen = (formId: unknown) => formId === '' || formId === 0 || formId === '0';
 
 /**
@@ -179,28 +196,46 @@ export async function buildPayload(
 }
 
 /**
- * Sends the form's records that are not uploaded yet. Resolves when the run
- * ends for the user: nothing to send, every record done (marked, or failed
- * after its tries), or a stop (no further request is started then; those in
- * flight go on and still mark their records). Never rejects.
+ * Sends the form's records that are not uploaded yet, finished or not.
+ * Resolves when the run ends for the user: nothing to send, every record
+ * done (marked, or failed after its tries), or a stop (no further request is
+ * started then; those in flight go on and still mark their records). Never
+ * rejects.
  */
 export async function uploadRecords(options: UploadOptions): Promise<UploadOutcome> {
-  const { baseUrl, formId, deviceName, onProgress, onRecordDone } = options;
+  if (noFormChosen(options.formId)) return { kind: 'nothingToSend' };
+  return sendRecords(() => getAllUnUploadedData(options.formId), options);
+}
+
+/**
+ * Sends the records of every form that Save has finished and the server has
+ * not accepted yet: the run nobody pressed for. Otherwise as `uploadRecords`.
+ */
+export function uploadFinishedRecords(
+  options: Omit<UploadOptions, 'formId'>,
+): Promise<UploadOutcome> {
+  return sendRecords(getAllFinishedUnUploadedData, options);
+}
+
+async function sendRecords(
+  readRecords: () => Promise<CollectedDataRow[]>,
+  options: Omit<UploadOptions, 'formId'>,
+): Promise<UploadOutcome> {
+  const { baseUrl, deviceName, onProgress, onRecordDone } = options;
   const retryWaits = options.retryWaits ?? RETRY_WAITS_MS;
   const sleep = options.sleep ?? timerSleep;
   const random = options.random ?? Math.random;
-  if (noFormChosen(formId)) return { kind: 'nothingToSend' };
 
   let records: CollectedDataRow[];
   try {
-    records = await getAllUnUploadedData(formId);
+    records = await readRecords();
   } catch (error) {
     logError('upload: the records to send could not be read', error);
     return { kind: 'readFailed', error };
   }
-  const { stillSending, onSending } = options;
-  if (stillSending && stillSending.size > 0) {
-    records = records.filter((record) => !stillSending.has(record.id));
+  const { leaveOut, onSending } = options;
+  if (leaveOut && leaveOut.size > 0) {
+    records = records.filter((record) => !leaveOut.has(record.id));
   }
   const count = records.length;
   if (count === 0) return { kind: 'nothingToSend' };
@@ -285,6 +320,9 @@ export async function uploadRecords(options: UploadOptions): Promise<UploadOutco
 
   const mark = async (recordId: number, reply: unknown): Promise<boolean> => {
     try {
+      if (!isServerRecordId(reply)) {
+        throw new Error(`the server's answer is no record id: ${quoted(reply)}`);
+      }
       await updateCollected(recordId, reply);
       settlement.marked.push(recordId);
       onRecordDone?.(recordId, true);

@@ -51,6 +51,7 @@ import {
   type Reader,
   type WriteTx,
 } from './tables';
+import { connectionQueue } from './queue';
 import { convertToArray } from './values';
 
 /**
@@ -178,7 +179,10 @@ async function layoutProblems(
   return problems;
 }
 
-async function inTransaction(connection: SqlConnection, work: () => Promise<void>): Promise<void> {
+async function inTransaction(
+  connection: Pick<SqlConnection, 'exec'>,
+  work: () => Promise<void>,
+): Promise<void> {
   await connection.exec('BEGIN IMMEDIATE');
   try {
     await work();
@@ -260,32 +264,12 @@ async function openChecked(target: DatabaseTarget): Promise<SqlConnection> {
   return connection;
 }
 
-let target: DatabaseTarget = defaultDatabase();
-let opened: Promise<SqlConnection> | undefined;
-let tail: Promise<unknown> = Promise.resolve();
+// The connection is reachable only through this queue: every operation below
+// is built on its `run`, one at a time.
+const queue = connectionQueue(defaultDatabase(), openChecked, isLasting);
 
 /** The stored rows handed out for the current database. */
 export const liveRows = new LiveRows();
-
-function enqueue<T>(task: () => Promise<T>): Promise<T> {
-  const result = tail.then(task);
-  tail = result.catch(() => undefined);
-  return result;
-}
-
-// A refusal of what the file holds is kept: the file does not change while
-// the app runs, and every operation then reports the same reason. Any other
-// failure is forgotten, so that the next operation tries again: a browser tab
-// finds the file free once the tab that held it has closed.
-async function connection(): Promise<SqlConnection> {
-  const attempt = (opened ??= openChecked(target));
-  try {
-    return await attempt;
-  } catch (error) {
-    if (opened === attempt && !isLasting(error)) opened = undefined;
-    throw error;
-  }
-}
 
 /**
  * Opens and checks the database file now, so that the first operation that
@@ -294,15 +278,14 @@ async function connection(): Promise<SqlConnection> {
  * that follow report it too, as they always do), or undefined once it is open.
  */
 export function openDatabase(): Promise<StoreOpenProblem | undefined> {
-  return enqueue(async () => {
-    await connection();
-    return undefined;
-  }).catch((error: unknown) => (error instanceof StoreOpenError ? error.problem : 'unavailable'));
+  return queue
+    .run(async () => undefined)
+    .catch((error: unknown) => (error instanceof StoreOpenError ? error.problem : 'unavailable'));
 }
 
 /** Runs a read between write transactions. */
 export function read<T>(query: (reader: Reader) => Promise<T>): Promise<T> {
-  return enqueue(async () => query(await connection()));
+  return queue.run(async (db) => query({ all: db.all }));
 }
 
 /**
@@ -310,8 +293,7 @@ export function read<T>(query: (reader: Reader) => Promise<T>): Promise<T> {
  * ids, happens inside it; any failure rolls all of it back and fails the write.
  */
 export function write<T>(work: (tx: WriteTx) => Promise<Finish<T>>): Promise<T> {
-  return enqueue(async () => {
-    const db = await connection();
+  return queue.run(async (db) => {
     const changes = new ChangedRows(liveRows);
     const tx: WriteTx = {
       all: (sql, params) => db.all(sql, params),
@@ -337,14 +319,7 @@ export function write<T>(work: (tx: WriteTx) => Promise<Finish<T>>): Promise<T> 
  * for the operations already started, then closes the previous connection.
  */
 export function setDatabase(next: DatabaseTarget): Promise<void> {
-  return enqueue(async () => {
-    const previous = opened;
-    opened = undefined;
-    target = next;
-    liveRows.forget();
-    const db = await previous?.catch(() => undefined);
-    await db?.close();
-  });
+  return queue.retarget(next, () => liveRows.forget());
 }
 
 /**

@@ -2,7 +2,9 @@ import {
   getAllConditionalsForSection,
   getAllFieldsForNonRepeatableSection,
   getAllFieldsForSection,
+  countOptionsForField,
   getAllOptionsForField,
+  getOptionForValue,
   getAllPages,
   getAllPropsForField,
   getAllSectionsForGroup,
@@ -188,6 +190,20 @@ describe('lookups', () => {
   ])('%s come in the order given', async (_name, seed, lookup, expected) => {
     await seed();
     expect(order(await lookup())).toEqual(expected);
+  });
+
+  test('a long list: its count and its chosen entry, without reading the rest', async () => {
+    await insertFieldOptions([
+      option(8, { optionValue: 'b' }),
+      option(2, { optionValue: 'a' }),
+      option(3, { optionValue: 'a', optionText: 'second a' }),
+      option(4, { fieldId: '301', optionValue: 'c' }),
+    ]);
+    await expect(countOptionsForField(0, 300)).resolves.toBe(3);
+    await expect(countOptionsForField(0, 302)).resolves.toBe(0);
+    // The first of equal values, as the drop-down shows it.
+    await expect(getOptionForValue(0, 300, 'a')).resolves.toMatchObject({ id: 2 });
+    await expect(getOptionForValue(0, 300, 'c')).resolves.toBeUndefined();
   });
 
   test('lookups hand out copies that the caller may change', async () => {

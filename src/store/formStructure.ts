@@ -16,7 +16,14 @@ import {
   SECTION,
   VALIDATION,
 } from './schema';
-import { type Conversion, listWriter, selectIn, selectRows, wholeNumbers } from './tables';
+import {
+  type Conversion,
+  countRows,
+  listWriter,
+  selectIn,
+  selectRows,
+  wholeNumbers,
+} from './tables';
 import { convertToArray } from './values';
 
 // The server names these two field_props keys in lower case.
@@ -76,6 +83,14 @@ export const getAllFieldsForSection = (_formId: unknown, sectionId: unknown) =>
 
 export const getAllOptionsForField = (_formId: unknown, fieldId: unknown) =>
   readPlain(FIELD_OPTION, { fieldId });
+
+/** How many options the field has: a long list is read only when the officer opens it. */
+export const countOptionsForField = (_formId: unknown, fieldId: unknown) =>
+  read((reader) => countRows(reader, FIELD_OPTION, { fieldId }));
+
+/** The field's first option with that value, or undefined: the entry a long list shows as chosen. */
+export const getOptionForValue = (_formId: unknown, fieldId: unknown, optionValue: unknown) =>
+  readFirstPlain(FIELD_OPTION, { fieldId, optionValue }, undefined);
 
 export const getAllValidationForField = (_formId: unknown, fieldId: unknown) =>
   readPlain(VALIDATION, { fieldId });

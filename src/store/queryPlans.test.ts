@@ -12,7 +12,9 @@ import {
   getAllDataforForm,
   getAllDataforSectionAndCollection,
   getAllFieldsForSection,
+  countOptionsForField,
   getAllOptionsForField,
+  getOptionForValue,
   getAllPropsForField,
   getAllUnUploadedData,
   getAllValidationForField,
@@ -98,6 +100,8 @@ test.each([
   ['getPageSection', () => getPageSection(12, 100, 3), '(groupId=? AND sectionOrder=?)'],
   ['getAllFieldsForSection', () => getAllFieldsForSection(12, 3), '(sectionId=?)'],
   ['getAllOptionsForField', () => getAllOptionsForField(12, 300), '(fieldId=?)'],
+  ['countOptionsForField', () => countOptionsForField(12, 300), '(fieldId=?)'],
+  ['getOptionForValue', () => getOptionForValue(12, 300, 'o7'), '=?'],
   ['getAllValidationForField', () => getAllValidationForField(12, 300), '(fieldId=?)'],
   ['getAllPropsForField', () => getAllPropsForField(12, 300), '(fieldId=?)'],
   [

@@ -6,7 +6,8 @@
 import { read, write } from './database';
 import { getAllStates, insertStates } from './index';
 import { writeStates } from './referenceData';
-import { selectRows } from './tables';
+import type { PreparedStatement } from './driver';
+import { selectRows, type Reader, type WriteTx } from './tables';
 import { freshDatabaseForEachTest, named } from '../testing/store';
 
 freshDatabaseForEachTest();
@@ -115,5 +116,32 @@ describe('one operation at a time on the one connection', () => {
     expect(settled.map(outcomeOf)).toEqual(outcomes);
     expect(finished).toEqual(['first', 'second']);
     expect(await idsOf()).toEqual(stored);
+  });
+});
+
+describe('what an operation is handed works only while it runs', () => {
+  const kept: Record<string, () => Promise<unknown>> = {
+    'a reader kept past its read': async () => {
+      let reader!: Reader;
+      await read(async (r) => void (reader = r));
+      return reader.all('SELECT * FROM "states"', []);
+    },
+    'a transaction kept past its write': async () => {
+      let tx!: WriteTx;
+      await write(async (t) => ((tx = t), () => undefined));
+      return tx.run('DELETE FROM "states"', []);
+    },
+    'a statement kept past its write': async () => {
+      let statement!: PreparedStatement;
+      await write(async (tx) => {
+        statement = await tx.prepare('DELETE FROM "states"');
+        return () => undefined;
+      });
+      return statement.run([]);
+    },
+  };
+  test.each(Object.entries(kept))('%s fails and changes nothing', async (_name, misuse) => {
+    await expect(misuse()).rejects.toThrow('used after its operation had ended');
+    expect(await idsOf()).toEqual([9]);
   });
 });

@@ -158,6 +158,17 @@ export const getAllCollectedData = (formId: unknown) =>
 export const getAllUnUploadedData = (formId: unknown) =>
   readPlain(COLLECTED_DATA, { uploaded: 0, formId });
 
+/**
+ * The records of every form that Save has finished (their end time is
+ * stamped) and the server has not accepted yet, in stored order: what is
+ * sent without anyone pressing Upload. A survey left half-way is not among
+ * them.
+ */
+export async function getAllFinishedUnUploadedData() {
+  const records = await readPlain(COLLECTED_DATA, { uploaded: 0 });
+  return records.filter((record) => record.endTime > 0);
+}
+
 /** Deletes the record and then all its value rows, in one transaction. */
 export function deleteRecord(recordId: unknown): Promise<number> {
   return write(async (tx) => {

@@ -128,6 +128,20 @@ export async function selectRows<N extends TableName>(
   return rows.map((row) => rowFromSql(table, row));
 }
 
+/** How many rows of a table match the filter. */
+export async function countRows<N extends TableName>(
+  reader: Reader,
+  table: N,
+  filter: Filter<N> = {},
+): Promise<number> {
+  const where = whereClause(table, filter);
+  const [row] = await reader.all(
+    `SELECT COUNT(*) AS "count" FROM ${quote(table)}${where.sql}`,
+    where.params,
+  );
+  return Number(row?.count ?? 0);
+}
+
 export async function selectFirst<N extends TableName>(
   reader: Reader,
   table: N,

@@ -1,8 +1,10 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { Provider } from 'react-redux';
 
 import { DialogHost } from '../app/services/dialogs';
+import { LABEL_MOVE_MS } from '../components/floatingLabel';
 import { requestPhotoPermission, takePhoto } from '../app/services/platform/photo';
 import {
   change,
@@ -18,13 +20,14 @@ import {
   getAllStates,
   getForm,
   insertCollectedData,
+  insertFieldOptions,
   type CollectedDataRow,
   type FieldRow,
   type SectionRow,
 } from '../store';
 import { write } from '../store/database';
 import { withLogCapture } from '../testing/log';
-import { freshDatabaseForEachTest, record as recordRow } from '../testing/store';
+import { freshDatabaseForEachTest, option, record as recordRow } from '../testing/store';
 import {
   answerField,
   F,
@@ -37,10 +40,16 @@ import { FieldInput } from './FieldInput';
 
 // Reads of stored answers can be held back per field, to let a load arrive late.
 const mockHeld = new Map<number, Promise<void>>();
+// The fields whose whole list of options was read, in order.
+const mockOptionReads: unknown[] = [];
 jest.mock('../store', () => {
   const actual = jest.requireActual('../store');
   return {
     ...actual,
+    getAllOptionsForField: (formId: unknown, fieldId: unknown) => {
+      mockOptionReads.push(fieldId);
+      return actual.getAllOptionsForField(formId, fieldId);
+    },
     getFieldValue: async (recordId: unknown, fieldId: unknown, valueIndex: unknown) => {
       await mockHeld.get(Number(fieldId));
       return actual.getFieldValue(recordId, fieldId, valueIndex);
@@ -77,6 +86,7 @@ const sectionRow = (id: number): SectionRow => ({
 
 beforeEach(async () => {
   mockHeld.clear();
+  mockOptionReads.length = 0;
   jest.clearAllMocks();
   await seedSurveyForm();
   fields = await surveyFields();
@@ -149,6 +159,16 @@ const failInserts = () =>
 /** Lets the answers of the database and the walk's steps come in. */
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
 
+/** Lets a field's floating label finish moving, as it does before the officer's next tap. */
+const labelMoved = () =>
+  act(async () => new Promise((resolve) => setTimeout(resolve, LABEL_MOVE_MS + 50)));
+
+/** Types into a field: its label moves up when the field was empty. */
+async function typeInto(input: ReactTestInstance, text: string) {
+  fireEvent.changeText(input, text);
+  await labelMoved();
+}
+
 async function pressNext() {
   fireEvent.press(screen.getByRole('button', { name: 'Next' }));
   await waitFor(() => expect(nextPage).toHaveBeenCalled());
@@ -159,7 +179,7 @@ describe('each field type loads its stored answer and saves the stored text', ()
     await answer(F.firstName, 'Ada');
     await show(F.firstName);
     expect(screen.getByLabelText('First name').props.value).toBe('Ada');
-    fireEvent.changeText(screen.getByLabelText('First name'), ' Ngozi ');
+    await typeInto(screen.getByLabelText('First name'), ' Ngozi ');
     await pressNext();
     expect(await stored()).toEqual([[F.firstName, 1, ' Ngozi ']]);
     expect(inputs()[`field_${F.firstName}`]).toBe(' Ngozi ');
@@ -169,7 +189,7 @@ describe('each field type loads its stored answer and saves the stored text', ()
     await show(F.plotSize);
     const input = screen.getByLabelText('Plot size');
     expect(input.props.keyboardType).toBe('numeric');
-    fireEvent.changeText(input, '12.50');
+    await typeInto(input, '12.50');
     await pressNext();
     expect(await stored()).toEqual([[F.plotSize, 1, '12.50']]);
     expect(inputs()[`field_${F.plotSize}`]).toBe('12.50');
@@ -270,7 +290,7 @@ describe('each field type loads its stored answer and saves the stored text', ()
     await answer(F.visitDate, '2024-03-05');
     await show(F.visitDate);
     expect(screen.getByText('2024-03-05')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Date of visit' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Date of visit, 2024-03-05' }));
     const [[options]] = jest.mocked(DateTimePickerAndroid.open).mock.calls;
     expect(options).toMatchObject({
       mode: 'date',
@@ -288,6 +308,7 @@ describe('each field type loads its stored answer and saves the stored text', ()
   test('date: with none chosen the line reads "select date"', async () => {
     await show(F.visitDate);
     expect(screen.getByText('select date')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Date of visit, select date' })).toBeTruthy();
   });
 
   test('a type outside the table shows its type and keeps the stored text', async () => {
@@ -307,6 +328,98 @@ const pickerLabels = (label: string) => pickerItems(label).map((item) => item.la
 /** The value of the entry shown as chosen. */
 const chosen = (label: string) =>
   pickerItems(label)[screen.getByLabelText(label).props.selectedIndex].value;
+
+describe('a long list opens a list to search', () => {
+  // Thirteen states and more: the field's own three-entry list stays a drop-down (above).
+  const manyStates = (count: number) => [
+    { id: 25, name: 'Kano' },
+    ...Array.from({ length: count - 1 }, (_, i) => ({ id: 40 + i, name: `Ẹ̀kìtì ${i + 1}` })),
+  ];
+
+  test('twelve choices stay a drop-down; thirteen open the searchable list', async () => {
+    store.dispatch(multiValueSetter([change('states', manyStates(12))]));
+    await show(F.state);
+    expect(pickerLabels('State')).toHaveLength(13);
+    screen.unmount();
+    store.dispatch(multiValueSetter([change('states', manyStates(13))]));
+    await show(F.state);
+    expect(screen.getByRole('combobox', { name: 'State' })).toBeTruthy();
+    expect(screen.queryAllByRole('radio')).toHaveLength(0);
+  });
+
+  test('a state searched without its accents and picked is stored by its id', async () => {
+    store.dispatch(multiValueSetter([change('states', manyStates(300))]));
+    await answer(F.state, '25');
+    await show(F.state);
+    expect(within(screen.getByRole('combobox', { name: 'State' })).getByText('Kano')).toBeTruthy();
+    fireEvent.press(screen.getByRole('combobox', { name: 'State' }));
+    fireEvent.changeText(screen.getByLabelText('Search State'), 'EKITI 25');
+    expect(screen.getAllByRole('radio').map((row) => row.props.accessibilityLabel)).toEqual([
+      'Ẹ̀kìtì 25',
+      'Ẹ̀kìtì 250',
+      'Ẹ̀kìtì 251',
+      'Ẹ̀kìtì 252',
+      'Ẹ̀kìtì 253',
+      'Ẹ̀kìtì 254',
+      'Ẹ̀kìtì 255',
+      'Ẹ̀kìtì 256',
+      'Ẹ̀kìtì 257',
+      'Ẹ̀kìtì 258',
+      'Ẹ̀kìtì 259',
+    ]);
+    fireEvent.press(screen.getByRole('radio', { name: 'Ẹ̀kìtì 251' }));
+    expect(
+      within(screen.getByRole('combobox', { name: 'State' })).getByText('Ẹ̀kìtì 251'),
+    ).toBeTruthy();
+    await pressNext();
+    expect(await stored()).toEqual([[F.state, 1, '290']]);
+    expect(inputs()[`field_${F.state}`]).toBe(290);
+  });
+
+  test('a long list of its own options is read only when opened', async () => {
+    await insertFieldOptions(
+      Array.from({ length: 40 }, (_, i) =>
+        option(900 + i, {
+          formId: String(FORM_ID),
+          fieldId: String(F.land),
+          optionText: `Plot kind ${i}`,
+          optionValue: `kind${i}`,
+        }),
+      ),
+    );
+    await answer(F.land, 'kind31');
+    await show(F.land);
+    const line = screen.getByRole('combobox', { name: 'Land ownership' });
+    // The stored answer's option is shown without the list being read.
+    expect(within(line).getByText('Plot kind 31')).toBeTruthy();
+    expect(mockOptionReads).toEqual([]);
+    fireEvent.press(line);
+    fireEvent.changeText(await screen.findByLabelText('Search Land ownership'), 'kind 3');
+    expect(mockOptionReads).toEqual([F.land]);
+    expect(screen.getAllByRole('radio').map((row) => row.props.accessibilityLabel)).toEqual([
+      'Plot kind 3',
+      ...Array.from({ length: 10 }, (_, i) => `Plot kind 3${i}`),
+    ]);
+    expect(screen.getByRole('radio', { name: 'Plot kind 31' })).toBeChecked();
+    fireEvent.press(screen.getByRole('radio', { name: 'Plot kind 39' }));
+    // Opened again, the list read before is used.
+    fireEvent.press(line);
+    await screen.findByLabelText('Search Land ownership');
+    fireEvent.press(screen.getByRole('button', { name: 'Close list' }));
+    expect(mockOptionReads).toEqual([F.land]);
+    expect(within(line).getByText('Plot kind 39')).toBeTruthy();
+    await pressNext();
+    expect(await stored()).toEqual([[F.land, 1, 'kind39']]);
+  });
+
+  test('left on its first entry, a required long list says it is required', async () => {
+    store.dispatch(multiValueSetter([change('states', manyStates(50))]));
+    await show(F.state);
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    await screen.findByText('State is required');
+    expect(nextPage).not.toHaveBeenCalled();
+  });
+});
 
 describe('photos', () => {
   const PHOTO = 'data:image/jpeg;base64,QUJD';
@@ -375,7 +488,7 @@ describe('photos', () => {
 describe('validation', () => {
   test('Next with a failing rule shows its message, saves nothing and does not move', async () => {
     await show(F.firstName);
-    fireEvent.changeText(screen.getByLabelText('First name'), 'A');
+    await typeInto(screen.getByLabelText('First name'), 'A');
     fireEvent.press(screen.getByRole('button', { name: 'Next' }));
     expect(await screen.findByText('First name must have at least 2 letters')).toBeTruthy();
     expect(nextPage).not.toHaveBeenCalled();
@@ -403,19 +516,22 @@ describe('validation', () => {
       [input().parent?.parent?.props.style]
         .flat(3)
         .reduce((colour, style) => style?.borderColor ?? colour, undefined);
-    const focus = () => fireEvent(input(), 'focus', { nativeEvent: {} });
+    const focus = async () => {
+      fireEvent(input(), 'focus', { nativeEvent: {} });
+      await labelMoved();
+    };
     const blur = () => fireEvent(input(), 'blur', { nativeEvent: {} });
 
     expect(borderColour()).toBe('#ddd');
-    focus();
+    await focus();
     expect(borderColour()).toBe('#11d');
-    fireEvent.changeText(input(), '100.5');
+    await typeInto(input(), '100.5');
     blur();
     expect(screen.getByText('Plot size can be at most 100')).toBeTruthy();
     expect(borderColour()).toBe('#e00');
-    focus();
+    await focus();
     expect(screen.queryByText('Plot size can be at most 100')).toBeNull();
-    fireEvent.changeText(input(), '99.5');
+    await typeInto(input(), '99.5');
     blur();
     expect(borderColour()).toBe('#0e0');
   });
@@ -436,12 +552,12 @@ describe('validation', () => {
 describe('saving', () => {
   test('saving the same field twice in the same row leaves one row with the later value', async () => {
     const utils = await show(F.firstName);
-    fireEvent.changeText(screen.getByLabelText('First name'), 'Ada');
+    await typeInto(screen.getByLabelText('First name'), 'Ada');
     await pressNext();
     utils.rerender(view(F.firstName));
     await screen.findByRole('button', { name: 'Next' });
     expect(screen.getByLabelText('First name').props.value).toBe('Ada');
-    fireEvent.changeText(screen.getByLabelText('First name'), 'Bola');
+    await typeInto(screen.getByLabelText('First name'), 'Bola');
     nextPage.mockClear();
     await pressNext();
     expect(await stored()).toEqual([[F.firstName, 1, 'Bola']]);
@@ -464,7 +580,7 @@ describe('saving', () => {
     let endStep = () => {};
     nextPage.mockImplementation(() => new Promise<void>((resolve) => (endStep = resolve)));
     await show(F.firstName);
-    fireEvent.changeText(screen.getByLabelText('First name'), 'Ada');
+    await typeInto(screen.getByLabelText('First name'), 'Ada');
     fireEvent.press(screen.getByRole('button', { name: 'Next' }));
     fireEvent.press(screen.getByRole('button', { name: 'Next' }));
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
@@ -491,7 +607,7 @@ describe('saving', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(prevPage).toHaveBeenCalledTimes(2);
     await settle();
-    fireEvent.changeText(screen.getByLabelText('First name'), 'Ada');
+    await typeInto(screen.getByLabelText('First name'), 'Ada');
     await pressNext();
     expect(await stored()).toEqual([[F.firstName, 1, 'Ada']]);
   });
@@ -499,7 +615,7 @@ describe('saving', () => {
   test('a failed save does not move and leaves the conditions’ values as they were', async () => {
     const gone = { ...record, id: record.id + 100 };
     await show(F.firstName, { collectedData: gone });
-    fireEvent.changeText(screen.getByLabelText('First name'), 'Ada');
+    await typeInto(screen.getByLabelText('First name'), 'Ada');
     fireEvent.press(screen.getByRole('button', { name: 'Next' }));
     await waitFor(() => expect(log.length).toBeGreaterThan(0));
     expect(nextPage).not.toHaveBeenCalled();
@@ -514,7 +630,7 @@ describe('saving', () => {
     store.dispatch(multiValueSetter([change('currFormInputs', { ...before })]));
     await failInserts();
     await show(F.firstName);
-    fireEvent.changeText(screen.getByLabelText('First name'), 'Bola');
+    await typeInto(screen.getByLabelText('First name'), 'Bola');
     fireEvent.press(screen.getByRole('button', { name: 'Next' }));
     await waitFor(() => expect(log.length).toBeGreaterThan(0));
     expect(log[0]).toEqual([
@@ -528,7 +644,7 @@ describe('saving', () => {
 
   test('Back saves nothing', async () => {
     await show(F.firstName);
-    fireEvent.changeText(screen.getByLabelText('First name'), 'Ada');
+    await typeInto(screen.getByLabelText('First name'), 'Ada');
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(prevPage).toHaveBeenCalledTimes(1);
     await settle();

@@ -6,7 +6,7 @@
  * in place of the one stored before, before handing control back to the
  * walk). Image fields take their photo through the photo source dialog.
  */
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { openChoiceDialog, type ChoiceDialog } from '../app/services/dialogs';
@@ -17,6 +17,13 @@ import {
   type PhotoSource,
 } from '../app/services/platform/photo';
 import { Button, colors, Spinner, TransparentInput, TransparentPicker } from '../components';
+// Imported on its own, not through the index: its list code belongs to the
+// survey's script, which the browser fetches after the first start.
+import {
+  SEARCHABLE_AFTER,
+  SearchablePicker,
+  type PickerEntry,
+} from '../components/SearchablePicker';
 import { CheckboxLines, RadioLines, type ChoiceOption } from './fields/ChoiceLines';
 import { DateInput } from './fields/DateInput';
 import { useFieldAnswer, type Border, type FieldAnswerProps } from './fields/useFieldAnswer';
@@ -47,6 +54,38 @@ export function FieldInput(props: FieldInputProps) {
   const { shown, errorMessage, border, setValue, setCheckValue, ready, isCurrent } = answer;
 
   useEffect(() => closePhotoDialog, []);
+
+  // Made once per load, not per render: a list may hold 50,000 entries.
+  const { optionsType, allOptions, choices } = shown ?? {};
+  const choiceOptions = useMemo<ChoiceOption[]>(
+    () =>
+      optionsType === 'options'
+        ? (allOptions ?? []).map((option) => ({
+            label: option.optionText,
+            value: option.optionValue,
+          }))
+        : (choices ?? []).map((row) => ({ label: row.name, value: row.id })),
+    [optionsType, allOptions, choices],
+  );
+  // A select's entries: its label first, with the empty value, then its choices.
+  const selectEntries = useMemo<PickerEntry[]>(
+    () => [{ label: field.inputLabel, value: '' }, ...choiceOptions],
+    [field.inputLabel, choiceOptions],
+  );
+  // A list too long to read with the field is read when the officer opens it.
+  const longOptions = shown?.longOptions;
+  const readLongList = useMemo(
+    () =>
+      longOptions &&
+      (async (): Promise<PickerEntry[]> => [
+        { label: field.inputLabel, value: '' },
+        ...(await longOptions.read()).map((option) => ({
+          label: option.optionText,
+          value: option.optionValue,
+        })),
+      ]),
+    [longOptions, field.inputLabel],
+  );
 
   // ---- Photos ----
 
@@ -113,11 +152,6 @@ export function FieldInput(props: FieldInputProps) {
     />
   );
 
-  const choiceOptions: ChoiceOption[] =
-    shown.optionsType === 'options'
-      ? shown.allOptions.map((option) => ({ label: option.optionText, value: option.optionValue }))
-      : shown.choices.map((row) => ({ label: row.name, value: row.id }));
-
   const input = (() => {
     switch (field.type) {
       case 'text':
@@ -125,6 +159,32 @@ export function FieldInput(props: FieldInputProps) {
       case 'number':
         return textInput('numeric');
       case 'select':
+        // A long list opens a list to search; a short one stays a drop-down.
+        if (readLongList) {
+          return (
+            <SearchablePicker
+              label={field.inputLabel}
+              loadEntries={readLongList}
+              chosenLabel={
+                shown.value === ''
+                  ? field.inputLabel
+                  : (longOptions?.chosen?.optionText ?? String(shown.value))
+              }
+              selectedValue={shown.value}
+              onValueChange={setValue}
+            />
+          );
+        }
+        if (choiceOptions.length > SEARCHABLE_AFTER) {
+          return (
+            <SearchablePicker
+              label={field.inputLabel}
+              entries={selectEntries}
+              selectedValue={shown.value}
+              onValueChange={setValue}
+            />
+          );
+        }
         return (
           <TransparentPicker
             label=""
@@ -133,8 +193,7 @@ export function FieldInput(props: FieldInputProps) {
             onValueChange={setValue}
             textStyle={styles.picker}
           >
-            <TransparentPicker.Item label={field.inputLabel} value="" />
-            {choiceOptions.map((option) => (
+            {selectEntries.map((option) => (
               <TransparentPicker.Item
                 key={String(option.value)}
                 label={option.label}

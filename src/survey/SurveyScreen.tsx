@@ -7,6 +7,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import { ActivityIndicator, BackHandler, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { recordSaved } from '../app/procedures/autoSend';
 import { confirmDialog } from '../app/services/dialogs';
 import type { DrawerStackScreenProps } from '../app/shell/navigation/types';
 import { locationPlatform } from '../app/services/platform/location';
@@ -77,8 +78,10 @@ export function SurveyScreen({ navigation }: DrawerStackScreenProps<'survey'>) {
 
   const submitForm = useCallback(() => {
     walk.submitForm();
+    // The record is finished and no longer open: it may go now.
+    appStore.dispatch(recordSaved());
     navigation.navigate('listData');
-  }, [walk, navigation]);
+  }, [walk, navigation, appStore]);
 
   if (state.confirmData) {
     return <ConfirmDataView gobackToSurvey={walk.gobackToSurvey} submitForm={submitForm} />;

@@ -56,10 +56,19 @@ async function nextTo(label: string) {
 const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
 
-/** Chooses the entry with that visible label in the drop-down of the field. */
+/**
+ * Chooses the entry with that visible label: in the drop-down of a short
+ * list, or by searching the list that a long one opens.
+ */
 function choose(field: string, entry: string) {
   const picker = screen.getByLabelText(field);
-  const items: { label: string; value: unknown }[] = picker.props.items;
+  const items: { label: string; value: unknown }[] | undefined = picker.props.items;
+  if (items === undefined) {
+    fireEvent.press(picker);
+    fireEvent.changeText(screen.getByLabelText(`Search ${field}`), entry.slice(0, 4));
+    fireEvent.press(screen.getByRole('radio', { name: entry }));
+    return;
+  }
   const index = items.findIndex((item) => item.label === entry);
   expect(index).toBeGreaterThan(0);
   fireEvent(picker, 'valueChange', items[index].value, index);
@@ -92,7 +101,7 @@ test('a whole record with every field type is stored exactly, reviewed with name
   await nextTo('Gender');
   fireEvent.press(screen.getByRole('radio', { name: 'Female' }));
   await nextTo('Date of birth');
-  fireEvent.press(screen.getByRole('button', { name: 'Date of birth' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Date of birth, select date' }));
   const [[picker]] = jest.mocked(DateTimePickerAndroid.open).mock.calls;
   act(() => picker.onChange?.({ type: 'set' } as never, new Date(1985, 3, 12)));
   await nextTo('Household size');

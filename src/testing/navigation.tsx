@@ -3,7 +3,7 @@
  * fresh in-memory database.
  */
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
 import { setNodeDatabase } from '../store/node';
@@ -47,3 +47,12 @@ export function renderDrawer(store: AppStore = createAppStore('http://127.0.0.1:
   };
   return { store, state, navigation, drawerOpen, currentRoute, ...utils };
 }
+
+/**
+ * Lets what a screen change leaves running end inside act: under Jest a
+ * card's native-driven animation ends on a 16 ms timer and a long list lays
+ * out its next rows on a 50 ms one, and either's state update would
+ * otherwise land outside any act, in whatever the test awaits next.
+ */
+export const transitionsDone = () =>
+  act(async () => new Promise<void>((resolve) => setTimeout(resolve, 100)));

@@ -21,6 +21,8 @@ type RecordFields = {
   uploaded?: number;
   cloudCollectedId?: number;
   dateCollected?: number;
+  /** 0 for a survey left half-way; by default Save's stamp five minutes after the start. */
+  endTime?: number;
 };
 
 /** Stores one record of form 2 with its value rows; resolves with its device id. */
@@ -40,7 +42,7 @@ export async function collectInputRecord(
     submitted: fields.submitted ?? 0,
     uploaded: fields.uploaded ?? 0,
     startTime: when,
-    endTime: when + 300000,
+    endTime: fields.endTime ?? when + 300000,
     remarks: '',
   });
   const id = record.id as number;

@@ -20,6 +20,7 @@ import {
   type Row,
 } from '../services/state';
 import { fetchForm, storeForm, type DownloadProgress } from '../../server/download';
+import { getAllUnUploadedData } from '../../store';
 
 export const DOWNLOADED_MESSAGE = 'Form has been successfully downloaded!';
 export const FETCH_FAILED_MESSAGE =
@@ -75,6 +76,24 @@ export function downloadForm(formEntry: Row): AppThunk<Promise<DownloadResult | 
   };
 }
 
+/** The confirmation's second line: how many records the download would delete unsent. */
+export function notUploadedWarning(count: number): string | undefined {
+  if (count === 0) return undefined;
+  return count === 1
+    ? '1 record of this form is not uploaded yet.'
+    : `${count} records of this form are not uploaded yet.`;
+}
+
+/** How many of the form's records the server does not hold; 0 (no second line) if they cannot be read. */
+async function notUploadedCount(formEntry: Row): Promise<number> {
+  try {
+    return (await getAllUnUploadedData(formEntry.id)).length;
+  } catch (error) {
+    logError('download: the records not uploaded could not be counted', error);
+    return 0;
+  }
+}
+
 /**
  * The Download button of an entry: asks first, since a download deletes
  * every record collected with the form on this device. "Cancel" makes no
@@ -89,11 +108,13 @@ export function confirmAndDownloadForm(
     dispatch(valueSetter(change('downloadBusy', 'asking')));
     let ok = false;
     try {
+      const detail = notUploadedWarning(await notUploadedCount(formEntry));
       ok = await confirmDialog({
         title: 'Confirm',
         // "previous collected" is the agreed wording of this message: leave it.
         message:
           'Downloading this form will delete any data you have previous collected for this form',
+        detail,
         cancelLabel: 'Cancel',
         okLabel: 'OK',
       });

@@ -7,13 +7,15 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, dialogBackdrop, dialogCard } from '../../components';
+import { colors, dialogBackdrop, dialogCard, TOUCH_TARGET } from '../../components';
 import { myLog } from './log';
 import { modalName } from './platform/modalName';
 
 export type ConfirmOptions = {
   title: string;
   message: string;
+  /** A second line under the message, for what this case of it means. */
+  detail?: string;
   cancelLabel?: string;
   okLabel?: string;
 };
@@ -110,8 +112,8 @@ function ToastView({ toast }: { toast: Toast }) {
   );
 }
 
-/** A confirmation's button: its label in capitals, as Android's dialogs show them. */
-function DialogAction({ label, onPress }: { label: string; onPress: () => void }) {
+/** A dialog's button: its label in capitals, as Android's dialogs show them. */
+export function DialogAction({ label, onPress }: { label: string; onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -155,6 +157,7 @@ function ConfirmView({ confirm, toast }: { confirm: PendingConfirm; toast?: Toas
     <DialogFrame name={confirm.title} toast={toast}>
       <Text style={styles.title}>{confirm.title}</Text>
       <Text style={styles.message}>{confirm.message}</Text>
+      {confirm.detail ? <Text style={styles.message}>{confirm.detail}</Text> : null}
       <View style={styles.actions}>
         <DialogAction label={cancelLabel} onPress={() => confirm.answer(false)} />
         <DialogAction label={okLabel} onPress={() => confirm.answer(true)} />
@@ -210,10 +213,19 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '600', color: colors.textDark, marginBottom: 12 },
   message: { fontSize: 16, color: colors.textMuted, marginBottom: 16 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
-  action: { paddingVertical: 10, paddingHorizontal: 12, marginLeft: 8 },
+  action: {
+    minHeight: TOUCH_TARGET,
+    minWidth: TOUCH_TARGET + 16,
+    paddingHorizontal: 12,
+    marginLeft: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   actionText: { color: colors.primary, fontWeight: '600', fontSize: 15 },
   choice: {
-    paddingVertical: 14,
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
+    paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
   },

@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { DialogHost } from '../services/dialogs';
+import { startAutoSendForApp } from './autoSendAtStart';
 import { MainNavigator } from './navigation/MainNavigator';
 import { GestureRoot } from '../services/platform/gestureRoot';
 import { checkLocationAtStart } from '../services/platform/locationAtStart';
@@ -29,6 +30,8 @@ export default function App({ store: given }: AppProps) {
     void checkLocationAtStart();
     prepareOfflineStart();
   }, []);
+
+  useEffect(() => startAutoSendForApp(store), [store]);
 
   return (
     <Provider store={store}>

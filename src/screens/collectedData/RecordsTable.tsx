@@ -8,6 +8,11 @@
  * edge of the screen while the answers scroll under them: on a phone the
  * answers are wider than the screen, and what an officer does with a record
  * must not sit behind a sideways scroll.
+ *
+ * On a phone held upright the pinned part would leave room for one answer
+ * only, and records whose first answers agree would look alike; there each
+ * row takes two lines: the answers above, in columns narrow enough that the
+ * first three are on screen, and the pinned part below them.
  */
 import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
@@ -23,16 +28,17 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import { CardSection, colors, Icon, type IconName } from '../../components';
+import { CardSection, colors, Icon, TOUCH_TARGET, type IconName } from '../../components';
 import {
   cellOf,
   rowButtons,
-  uploadStatusOf,
+  rowStatusOf,
   type ColumnField,
   type ReferenceMaps,
   type TableRow,
 } from './cells';
 import { PIN_ON_NATIVE_DRIVER } from './pinDriver';
+import { ANSWERS_LINE_HEIGHT, tableLayout, type TableLayout } from './tableLayout';
 
 export type TableColumn = ColumnField & { inputLabel: string };
 
@@ -49,25 +55,22 @@ export type RecordsTableProps = {
   failedIds?: readonly number[];
 };
 
-export const ROW_HEIGHT = 64;
 const HEADER_HEIGHT = 48;
-const SN_WIDTH = 56;
-const FIELD_WIDTH = 160;
 const DATE_WIDTH = 170;
-const BUTTON_WIDTH = 42;
+const BUTTON_WIDTH = TOUCH_TARGET;
 const STATUS_WIDTH = 82;
 const PINNED_WIDTH = STATUS_WIDTH + 3 * BUTTON_WIDTH;
 const PICTURE_SIZE = 50;
 const GREYED = '#bbbbbb';
 
-const tableWidth = (columns: number) =>
-  SN_WIDTH + columns * FIELD_WIDTH + DATE_WIDTH + PINNED_WIDTH;
+const tableWidth = (columns: number, layout: TableLayout) =>
+  layout.snWidth + columns * layout.fieldWidth + DATE_WIDTH + (layout.twoLines ? 0 : PINNED_WIDTH);
 
 /**
  * Where the pinned part sits: at the frame's right edge, moved along by the
  * sideways offset so that it stays put while the answers under it scroll.
  */
-type Pin = { left: number; shift: Animated.Value };
+type Pin = { left: number; top: number; shift: Animated.Value };
 
 function RowButton({
   icon,
@@ -89,7 +92,6 @@ function RowButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: !active }}
-      hitSlop={4}
       style={styles.button}
     >
       <Icon name={icon} size={24} color={color} />
@@ -107,6 +109,7 @@ type RecordRowProps = {
   onSubmit: RowAction;
   status: string;
   pin: Pin;
+  layout: TableLayout;
 };
 
 const RecordRow = memo(function RecordRow({
@@ -119,16 +122,21 @@ const RecordRow = memo(function RecordRow({
   onSubmit,
   status,
   pin,
+  layout,
 }: RecordRowProps) {
   const buttons = rowButtons(row);
+  const sizes = sizesOf(layout);
   return (
     <View testID={`record-${row.collectedId}`}>
-      <CardSection style={styles.row}>
-        <Text style={[styles.cell, styles.sn]}>{position}</Text>
+      <CardSection style={[styles.row, sizes.row]}>
+        <Text style={[styles.cell, styles.sn, sizes.sn]}>{position}</Text>
         {fields.map((field) => {
           const cell = cellOf(field, row, maps);
           return (
-            <View key={`${field.id}_${field.sectionId}`} style={[styles.cell, styles.field]}>
+            <View
+              key={`${field.id}_${field.sectionId}`}
+              style={[styles.cell, styles.field, sizes.field]}
+            >
               {cell.kind === 'picture' ? (
                 <Image
                   source={{ uri: cell.uri }}
@@ -143,11 +151,15 @@ const RecordRow = memo(function RecordRow({
             </View>
           );
         })}
-        <Text style={[styles.cell, styles.date]}>{row.dateCreated}</Text>
+        <Text style={[styles.cell, styles.date, sizes.date]}>{row.dateCreated}</Text>
         <PinnedPart pin={pin}>
-          <Text style={styles.status} numberOfLines={3}>
-            {status}
-          </Text>
+          <View style={styles.status}>
+            {status.split('\n').map((line) => (
+              <Text key={line} style={styles.statusLine} numberOfLines={line === status ? 3 : 2}>
+                {line}
+              </Text>
+            ))}
+          </View>
           <View style={styles.buttonSlot}>
             {buttons.deleteShown ? (
               <RowButton
@@ -183,36 +195,73 @@ const RecordRow = memo(function RecordRow({
   );
 });
 
+/** The sizes that change with the layout, as styles. */
+function sizesOf(layout: TableLayout) {
+  return {
+    row: {
+      height: layout.rowHeight,
+      alignItems: layout.twoLines ? ('flex-start' as const) : ('center' as const),
+    },
+    sn: layout.twoLines
+      ? { width: layout.snWidth, lineHeight: ANSWERS_LINE_HEIGHT }
+      : { width: layout.snWidth },
+    field: layout.twoLines
+      ? { width: layout.fieldWidth, height: ANSWERS_LINE_HEIGHT }
+      : { width: layout.fieldWidth },
+    date: layout.twoLines ? { lineHeight: ANSWERS_LINE_HEIGHT } : null,
+  };
+}
+
 function PinnedPart({ pin, children }: { pin: Pin; children: ReactNode }) {
   return (
     <Animated.View
-      style={[styles.pinned, { left: pin.left, transform: [{ translateX: pin.shift }] }]}
+      style={[
+        styles.pinned,
+        // On a line of its own nothing scrolls under it: no edge to draw.
+        pin.top > 0
+          ? { top: pin.top, bottom: undefined, height: TOUCH_TARGET, borderLeftWidth: 0 }
+          : null,
+        { left: pin.left, transform: [{ translateX: pin.shift }] },
+      ]}
     >
       {children}
     </Animated.View>
   );
 }
 
-function HeaderRow({ fields, pin }: { fields: readonly TableColumn[]; pin: Pin }) {
+function HeaderRow({
+  fields,
+  pin,
+  layout,
+}: {
+  fields: readonly TableColumn[];
+  pin: Pin;
+  layout: TableLayout;
+}) {
+  const blankCells = (
+    <>
+      <View style={styles.statusSlot} />
+      <View style={styles.buttonSlot} />
+      <View style={styles.buttonSlot} />
+      <View style={styles.buttonSlot} />
+    </>
+  );
   return (
     <CardSection style={styles.header}>
-      <Text style={[styles.cell, styles.sn, styles.heading]}>S/N</Text>
+      <Text style={[styles.cell, styles.sn, styles.heading, { width: layout.snWidth }]}>S/N</Text>
       {fields.map((field) => (
         <Text
           key={`${field.id}_${field.sectionId}`}
           numberOfLines={2}
-          style={[styles.cell, styles.field, styles.heading]}
+          style={[styles.cell, styles.field, styles.heading, { width: layout.fieldWidth }]}
         >
           {field.inputLabel}
         </Text>
       ))}
       <Text style={[styles.cell, styles.date, styles.heading]}>Date Collected</Text>
-      <PinnedPart pin={pin}>
-        <View style={styles.statusSlot} />
-        <View style={styles.buttonSlot} />
-        <View style={styles.buttonSlot} />
-        <View style={styles.buttonSlot} />
-      </PinnedPart>
+      {/* Above the buttons: pinned with them, or, where they have a line of their
+          own, nowhere (the header would hide the answers' titles). */}
+      {layout.twoLines ? null : <PinnedPart pin={pin}>{blankCells}</PinnedPart>}
     </CardSection>
   );
 }
@@ -220,9 +269,9 @@ function HeaderRow({ fields, pin }: { fields: readonly TableColumn[]; pin: Pin }
 const NO_FAILURES: readonly number[] = [];
 
 const keyOf = (row: TableRow) => String(row.collectedId);
-const layoutOf = (_rows: ArrayLike<TableRow> | null | undefined, index: number) => ({
-  length: ROW_HEIGHT,
-  offset: ROW_HEIGHT * index,
+const layoutsOf = (rowHeight: number) => (_rows: unknown, index: number) => ({
+  length: rowHeight,
+  offset: rowHeight * index,
   index,
 });
 
@@ -254,13 +303,15 @@ export function RecordsTable({
     },
     [shift],
   );
-  const width = tableWidth(fields.length);
+  const layout = useMemo(() => tableLayout(frame.width), [frame.width]);
+  const width = tableWidth(fields.length, layout);
+  const layoutOf = useMemo(() => layoutsOf(layout.rowHeight), [layout.rowHeight]);
   // At the frame's right edge before any sideways scroll; the table is at
   // least as wide as the frame, and as the answers plus the pinned part, so
   // the last answers scroll out from under it.
   const pin = useMemo<Pin>(
-    () => ({ left: Math.max(0, frame.width - PINNED_WIDTH), shift }),
-    [frame.width, shift],
+    () => ({ left: Math.max(0, frame.width - PINNED_WIDTH), top: layout.pinnedTop, shift }),
+    [frame.width, layout.pinnedTop, shift],
   );
   const followScroll = useMemo(
     () =>
@@ -279,11 +330,12 @@ export function RecordsTable({
         onDelete={onDelete}
         onEdit={onEdit}
         onSubmit={onSubmit}
-        status={uploadStatusOf(item, failedIds)}
+        status={rowStatusOf(item, failedIds)}
         pin={pin}
+        layout={layout}
       />
     ),
-    [fields, maps, onDelete, onEdit, onSubmit, failedIds, pin],
+    [fields, maps, onDelete, onEdit, onSubmit, failedIds, pin, layout],
   );
   return (
     <View style={styles.frame} onLayout={measure}>
@@ -295,7 +347,7 @@ export function RecordsTable({
         scrollEventThrottle={16}
       >
         <View style={{ width: Math.max(width, frame.width), height: frame.height }}>
-          <HeaderRow fields={fields} pin={pin} />
+          <HeaderRow fields={fields} pin={pin} layout={layout} />
           <FlatList
             data={rows}
             keyExtractor={keyOf}
@@ -316,16 +368,21 @@ const styles = StyleSheet.create({
   frame: { flex: 1 },
   list: { flex: 1 },
   header: { height: HEADER_HEIGHT, alignItems: 'center', backgroundColor: colors.white },
-  row: { height: ROW_HEIGHT, alignItems: 'center' },
+  row: { alignItems: 'center' },
   cell: { paddingHorizontal: 6 },
-  sn: { width: SN_WIDTH, textAlign: 'center', color: colors.textDark },
-  field: { width: FIELD_WIDTH, justifyContent: 'center' },
+  sn: { textAlign: 'center', color: colors.textDark },
+  field: { justifyContent: 'center' },
   date: { width: DATE_WIDTH, color: colors.textDark },
   heading: { fontWeight: '600', color: colors.textDark },
   text: { color: colors.textDark },
   picture: { width: PICTURE_SIZE, height: PICTURE_SIZE },
   buttonSlot: { width: BUTTON_WIDTH, alignItems: 'center', justifyContent: 'center' },
-  button: { padding: 8 },
+  button: {
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   pinned: {
     position: 'absolute',
     top: 0,
@@ -337,6 +394,7 @@ const styles = StyleSheet.create({
     borderLeftWidth: StyleSheet.hairlineWidth,
     borderLeftColor: colors.border,
   },
-  status: { width: STATUS_WIDTH, paddingHorizontal: 4, fontSize: 12, color: colors.textDark },
+  status: { width: STATUS_WIDTH, paddingHorizontal: 4 },
+  statusLine: { fontSize: 12, color: colors.textDark },
   statusSlot: { width: STATUS_WIDTH },
 });

@@ -3,6 +3,7 @@ import { referenceCache } from '../../survey/specialLists';
 import {
   cellOf,
   notUploadedText,
+  rowStatusOf,
   rowButtons,
   tableRow,
   type Cell,
@@ -127,9 +128,36 @@ test.each([
 });
 
 test.each([
+  [{ collectedId: 7, uploaded: 0, finished: true }, [], 'Not uploaded'],
+  [{ collectedId: 7, uploaded: 0, finished: false }, [], 'Not finished\nNot uploaded'],
+  [
+    { collectedId: 7, uploaded: 0, finished: false },
+    [7],
+    'Not finished\nNot uploaded (last try failed)',
+  ],
+  // Sent by a press although half-done: the server has it, and it is still half-done.
+  [{ collectedId: 7, uploaded: 1, finished: false }, [], 'Not finished\nUploaded'],
+] as const)('status lines of %o after failures %j', (row, failed, expected) => {
+  expect(rowStatusOf(row, failed)).toBe(expected);
+});
+
+const finished = (uploaded: number) => ({ uploaded, finished: true });
+const halfDone = (uploaded: number) => ({ uploaded, finished: false });
+
+test.each([
   [[], '0 records not uploaded'],
-  [[{ uploaded: 0 }, { uploaded: 1 }], '1 record not uploaded'],
-  [[{ uploaded: 0 }, { uploaded: 1 }, { uploaded: 0 }, { uploaded: 0 }], '3 records not uploaded'],
+  [[finished(0), finished(1)], '1 record not uploaded'],
+  [[finished(0), finished(1), finished(0), finished(0)], '3 records not uploaded'],
+  [[finished(0), halfDone(0), finished(1)], '2 records not uploaded, 1 not finished'],
+  [[halfDone(1), halfDone(0), finished(1)], '1 record not uploaded, 2 not finished'],
 ])('the count line of %j', (rows, expected) => {
   expect(notUploadedText(rows)).toBe(expected);
+});
+
+test.each([
+  [0, false],
+  [1767254400000, true],
+])('a record with the end time %i is finished: %p', (endTime, expected) => {
+  const record = { id: 9, formId: 12, submitted: 0, uploaded: 0, dateCollected: 5, endTime };
+  expect(tableRow(record as Parameters<typeof tableRow>[0], [], String).finished).toBe(expected);
 });

@@ -25,6 +25,8 @@ export type TableRow = {
   formId: number;
   submitted: number;
   uploaded: number;
+  /** Save has stamped the record's end time; a survey left half-way has none. */
+  finished: boolean;
   /** When the survey started, as the table shows it. */
   dateCreated: string;
   /** The record's value rows under `field_<fieldId>_<sectionId>`; of two with both ids the later wins. */
@@ -45,6 +47,7 @@ export function tableRow(
     formId: record.formId,
     submitted: record.submitted,
     uploaded: record.uploaded,
+    finished: record.endTime > 0,
     dateCreated: formatDate(record.dateCollected),
     values,
   };
@@ -115,8 +118,28 @@ export function uploadStatusOf(
   return failedIds.includes(row.collectedId) ? 'Not uploaded (last try failed)' : 'Not uploaded';
 }
 
-/** The line above the table: how many of the chosen form's records the server does not have yet. */
-export function notUploadedText(rows: readonly Pick<TableRow, 'uploaded'>[]): string {
+export const NOT_FINISHED = 'Not finished';
+
+/**
+ * The status cell's lines: "Not finished" first for a record whose survey
+ * was left before Save (it is listed, and an Upload press sends it, but it
+ * is not sent by itself), then the upload status.
+ */
+export function rowStatusOf(
+  row: Pick<TableRow, 'collectedId' | 'uploaded' | 'finished'>,
+  failedIds: readonly number[],
+): string {
+  const upload = uploadStatusOf(row, failedIds);
+  return row.finished ? upload : `${NOT_FINISHED}\n${upload}`;
+}
+
+/**
+ * The line above the table: how many of the chosen form's records the server
+ * does not have yet, and how many were left before Save.
+ */
+export function notUploadedText(rows: readonly Pick<TableRow, 'uploaded' | 'finished'>[]): string {
   const count = rows.filter((row) => row.uploaded !== 1).length;
-  return `${count} ${count === 1 ? 'record' : 'records'} not uploaded`;
+  const unfinished = rows.filter((row) => !row.finished).length;
+  const line = `${count} ${count === 1 ? 'record' : 'records'} not uploaded`;
+  return unfinished === 0 ? line : `${line}, ${unfinished} not finished`;
 }

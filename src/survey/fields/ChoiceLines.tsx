@@ -5,7 +5,7 @@
  */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, Icon } from '../../components';
+import { colors, Icon, TOUCH_TARGET } from '../../components';
 
 export type ChoiceOption = { label: string; value: string | number };
 
@@ -87,7 +87,7 @@ const styles = StyleSheet.create({
   line: {
     flexDirection: 'row',
     alignItems: 'center',
-    minHeight: 44,
+    minHeight: TOUCH_TARGET,
     paddingVertical: 6,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,

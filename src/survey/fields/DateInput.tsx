@@ -4,9 +4,8 @@
  * buttons "Confirm" and "Cancel".
  */
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
-import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors } from '../../components';
+import { DateBox } from './DateBox';
 import { formatIsoDate, parseIsoDate } from './dateText';
 import type { DateInputProps } from './dateInputProps';
 
@@ -21,28 +20,5 @@ export function DateInput({ label, value, onChange }: DateInputProps) {
         if (event.type === 'set' && date) onChange(formatIsoDate(date));
       },
     });
-  return (
-    <Pressable
-      onPress={open}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityValue={{ text: value || 'select date' }}
-      style={styles.box}
-    >
-      <Text style={value ? styles.value : styles.placeholder}>{value || 'select date'}</Text>
-    </Pressable>
-  );
+  return <DateBox label={label} value={value} onPress={open} />;
 }
-
-const styles = StyleSheet.create({
-  box: {
-    minWidth: 150,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 3,
-    paddingVertical: 8,
-    paddingHorizontal: 10,
-  },
-  value: { fontSize: 18, color: colors.textDark },
-  placeholder: { fontSize: 18, color: colors.textMuted },
-});

@@ -1,34 +1,33 @@
 /**
- * The date of a "datepicker" field in the browser, where the native picker
- * renders nothing: the browser's own date input, which already speaks
- * "YYYY-MM-DD". Clearing it leaves the last date chosen, as the phone does.
+ * The date of a "datepicker" field in the browser: the same line as on the
+ * phone, showing the chosen date (or "select date"), which opens the date
+ * picker dialog on a tap. The browser's own date input is not used: its
+ * typed segments follow the browser's language (US order on most) and a tap
+ * in its middle lands on one segment.
  */
-import type { ChangeEvent, CSSProperties } from 'react';
+import { useState } from 'react';
 
-import { colors } from '../../components';
+import { DateBox } from './DateBox';
+import { DatePickerDialog } from './DatePickerDialog';
 import type { DateInputProps } from './dateInputProps';
 
 export function DateInput({ label, value, onChange }: DateInputProps) {
+  const [today, setToday] = useState<Date | undefined>(undefined);
   return (
-    <input
-      type="date"
-      aria-label={label}
-      placeholder="select date"
-      value={value}
-      onChange={(event: ChangeEvent<HTMLInputElement>) => {
-        if (event.target.value) onChange(event.target.value);
-      }}
-      style={style}
-    />
+    <>
+      <DateBox label={label} value={value} onPress={() => setToday(new Date())} />
+      {today ? (
+        <DatePickerDialog
+          title={label}
+          value={value}
+          today={today}
+          onConfirm={(date) => {
+            setToday(undefined);
+            onChange(date);
+          }}
+          onCancel={() => setToday(undefined)}
+        />
+      ) : null}
+    </>
   );
 }
-
-const style: CSSProperties = {
-  minWidth: 150,
-  fontSize: 18,
-  color: colors.textDark,
-  border: `1px solid ${colors.border}`,
-  borderRadius: 3,
-  padding: '8px 10px',
-  fontFamily: 'inherit',
-};

@@ -19,3 +19,30 @@ export function parseIsoDate(text: string): Date | undefined {
     date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day;
   return exists ? date : undefined;
 }
+
+/** How many days `month` (1 to 12) of `year` has. */
+export function daysInMonth(year: number, month: number): number {
+  return new Date(year, month, 0).getDate();
+}
+
+/** The first year the date picker offers; the last is ten years after today's. */
+export const FIRST_PICKER_YEAR = 1900;
+
+export type DayParts = { year: number; month: number; day: number };
+
+/** The parts of "YYYY-MM-DD", or of `today` when the text holds no date. */
+export function dayParts(text: string, today: Date): DayParts {
+  const date = parseIsoDate(text) ?? today;
+  return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
+}
+
+/** The parts with one changed; a day the new month does not have becomes its last day. */
+export function withPart(parts: DayParts, change: Partial<DayParts>): DayParts {
+  const next = { ...parts, ...change };
+  return { ...next, day: Math.min(next.day, daysInMonth(next.year, next.month)) };
+}
+
+/** "YYYY-MM-DD" of the parts. */
+export function partsText({ year, month, day }: DayParts): string {
+  return formatIsoDate(new Date(year, month - 1, day));
+}

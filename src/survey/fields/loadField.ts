@@ -5,8 +5,11 @@
  * shows what could be loaded.
  */
 import { myLog } from '../../app/services/log';
+import { SEARCHABLE_AFTER } from '../../components/choiceSearch';
 import {
+  countOptionsForField,
   getAllOptionsForField,
+  getOptionForValue,
   getAllPropsForField,
   getAllValidationForField,
   getFieldValue,
@@ -39,6 +42,16 @@ export type LoadedField = {
   /** The list of the special kind in use (label `name`, value `id`). */
   choices: ChoiceRow[];
   validationRules: ValidationRow[];
+  /**
+   * A select's own options when they are too many for a drop-down: they are
+   * read when the officer opens the list (`read`), not with the field, and
+   * `allOptions` stays empty. `chosen` is the option of the stored value.
+   */
+  longOptions?: {
+    count: number;
+    chosen?: FieldOptionRow;
+    read: () => Promise<FieldOptionRow[]>;
+  };
 };
 
 export type FieldLoad = {
@@ -61,7 +74,7 @@ async function orEmpty<T>(what: string, read: Promise<T>, empty: T): Promise<T> 
   }
 }
 
-type Choices = Pick<LoadedField, 'allOptions' | 'optionsType' | 'choices'> & {
+type Choices = Pick<LoadedField, 'allOptions' | 'optionsType' | 'choices' | 'longOptions'> & {
   props: FieldPropRow[];
 };
 
@@ -78,7 +91,19 @@ async function loadChoices(load: FieldLoad): Promise<Choices> {
   // Also an empty list is kept: the review then knows the field has no special kind.
   if (props) load.cacheProps(field.id, props);
   const kind = props && specialKindOf(props);
-  if (!kind) return { ...none, props: props ?? [], allOptions: await options() };
+  if (!kind) {
+    // A select's long list costs nothing until it is opened: only its length is read now.
+    const count =
+      field.type === 'select'
+        ? await orEmpty('the number of options', countOptionsForField(formId, field.id), 0)
+        : 0;
+    if (count > SEARCHABLE_AFTER) {
+      // A failed read leaves the list with its first entry only (logged).
+      const read = () => orEmpty('options', getAllOptionsForField(formId, field.id), []);
+      return { ...none, props: props ?? [], longOptions: { count, read } };
+    }
+    return { ...none, props: props ?? [], allOptions: await options() };
+  }
   const choices = await loadSpecialChoices(
     kind,
     getSpecialParentIndex(props),
@@ -98,6 +123,17 @@ export async function loadFieldMeta(load: FieldLoad): Promise<LoadedField> {
   ]);
   const storedText = stored?.fieldValue ?? '';
   const value = heldAnswer(field.type, choices.props, storedText);
+  const longOptions = choices.longOptions && {
+    ...choices.longOptions,
+    chosen:
+      storedText === ''
+        ? undefined
+        : await orEmpty(
+            'the chosen option',
+            getOptionForValue(formId, field.id, storedText),
+            undefined,
+          ),
+  };
   return {
     value,
     values: field.type === 'checkbox' ? selectionOf(storedText) : [],
@@ -105,5 +141,6 @@ export async function loadFieldMeta(load: FieldLoad): Promise<LoadedField> {
     optionsType: choices.optionsType,
     choices: choices.choices,
     validationRules,
+    ...(longOptions ? { longOptions } : {}),
   };
 }

@@ -11,6 +11,7 @@ import { myLog } from '../../app/services/log';
 import { useAppState } from '../../app/services/state';
 import { Button, CustomWizardTabHeader } from '../../components';
 import { updateEndTime, type PageRow } from '../../store';
+import { PageSwipeHold } from './pageSwipe';
 import { ReviewPage } from './ReviewPage';
 import { readReviewPages } from './reviewReads';
 
@@ -29,6 +30,7 @@ export function ConfirmDataView({ gobackToSurvey, submitForm }: ConfirmDataViewP
   const { width } = useWindowDimensions();
   const [pages, setPages] = useState<PageRow[] | undefined>(undefined);
   const [index, setIndex] = useState(0);
+  const [swipeHeld, setSwipeHeld] = useState(false);
   const saving = useRef(false);
 
   const formId = currForm?.id;
@@ -72,21 +74,24 @@ export function ConfirmDataView({ gobackToSurvey, submitForm }: ConfirmDataViewP
     <View style={styles.view}>
       <View style={styles.pages}>
         {routes.length > 0 ? (
-          <TabView
-            navigationState={{ index: Math.min(index, routes.length - 1), routes }}
-            onIndexChange={setIndex}
-            initialLayout={{ width }}
-            renderScene={({ route }) => (
-              <ReviewPage formId={formId} recordId={recordId} page={route.page} />
-            )}
-            renderTabBar={({ navigationState }) => (
-              <CustomWizardTabHeader
-                pages={routes}
-                activeTab={navigationState.index}
-                goToPage={setIndex}
-              />
-            )}
-          />
+          <PageSwipeHold.Provider value={setSwipeHeld}>
+            <TabView
+              swipeEnabled={!swipeHeld}
+              navigationState={{ index: Math.min(index, routes.length - 1), routes }}
+              onIndexChange={setIndex}
+              initialLayout={{ width }}
+              renderScene={({ route }) => (
+                <ReviewPage formId={formId} recordId={recordId} page={route.page} />
+              )}
+              renderTabBar={({ navigationState }) => (
+                <CustomWizardTabHeader
+                  pages={routes}
+                  activeTab={navigationState.index}
+                  goToPage={setIndex}
+                />
+              )}
+            />
+          </PageSwipeHold.Provider>
         ) : null}
       </View>
       <View style={styles.buttons}>

@@ -1,7 +1,7 @@
 /** One stored row of a repeatable section in the review: a cell per field, and its delete button. */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, Icon } from '../../components';
+import { colors, Icon, TOUCH_TARGET } from '../../components';
 import type { DataDetailsRow, FieldRow } from '../../store';
 import { fieldKey } from '../conditions';
 
@@ -43,7 +43,6 @@ export function RepeatedSectionBody({
         accessibilityRole="button"
         accessibilityLabel={`Delete row ${rowIndex}`}
         style={styles.delete}
-        hitSlop={8}
       >
         <Icon name="trash-can" size={24} color={colors.error} />
       </Pressable>
@@ -72,5 +71,11 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   text: { fontSize: 15, color: colors.textDark },
-  delete: { width: 48, height: CELL_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  // A thumb's size, a little taller than the cells beside it.
+  delete: {
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

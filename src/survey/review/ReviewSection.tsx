@@ -13,6 +13,7 @@ import { Card, CardSection, colors } from '../../components';
 import { deleteSectionDataForIndex, type FieldRow, type SectionRow } from '../../store';
 import { fieldKey } from '../conditions';
 import { isRepeatable } from '../walk';
+import { usePageSwipeHold } from './pageSwipe';
 import { cellStyles, RepeatedSectionBody } from './RepeatedSectionBody';
 import { readReviewedSection, type ReviewedSection } from './reviewReads';
 import { shownValue, type NameCaches } from './shownValue';
@@ -41,6 +42,7 @@ export function ReviewSection({ formId, recordId, section }: ReviewSectionProps)
   const caches = useNameCaches();
   const [{ fields, rows }, setShown] = useState<ReviewedSection>(nothingRead);
   const deleting = useRef(new Set<number>());
+  const holdPages = usePageSwipeHold();
 
   useEffect(() => {
     let live = true;
@@ -118,29 +120,31 @@ export function ReviewSection({ formId, recordId, section }: ReviewSectionProps)
     <View style={styles.section}>
       {title}
       <Card>
-        <ScrollView horizontal>
-          <View>
-            <View style={styles.header}>
-              {fields.map((field) => (
-                <View key={field.id} style={cellStyles.cell}>
-                  <Text style={styles.headerText} numberOfLines={1}>
-                    {field.inputLabel}
-                  </Text>
-                </View>
+        <View {...holdPages}>
+          <ScrollView horizontal>
+            <View>
+              <View style={styles.header}>
+                {fields.map((field) => (
+                  <View key={field.id} style={cellStyles.cell}>
+                    <Text style={styles.headerText} numberOfLines={1}>
+                      {field.inputLabel}
+                    </Text>
+                  </View>
+                ))}
+              </View>
+              {[...rows].map(([rowIndex, values]) => (
+                <RepeatedSectionBody
+                  key={rowIndex}
+                  fields={fields}
+                  rowIndex={rowIndex}
+                  values={values}
+                  show={show}
+                  deleteRow={(index) => void deleteRow(index)}
+                />
               ))}
             </View>
-            {[...rows].map(([rowIndex, values]) => (
-              <RepeatedSectionBody
-                key={rowIndex}
-                fields={fields}
-                rowIndex={rowIndex}
-                values={values}
-                show={show}
-                deleteRow={(index) => void deleteRow(index)}
-              />
-            ))}
-          </View>
-        </ScrollView>
+          </ScrollView>
+        </View>
       </Card>
     </View>
   );

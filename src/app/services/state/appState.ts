@@ -57,6 +57,18 @@ export type AppState = {
    * shows these as "Not uploaded (last try failed)".
    */
   uploadFailedIds: number[];
+  /**
+   * Records marked uploaded while the app runs, in the order the server took
+   * them, by a pressed run or an automatic one: Collected data updates the
+   * rows it shows from the end of this list.
+   */
+  uploadMarkedIds: number[];
+  /** An automatic run is open (no modal, no toast); unset while none is. */
+  autoUploadRun?: Promise<unknown>;
+  /** Finished records are sent by themselves on this device (the switch on Collected data). */
+  autoSendOn: boolean;
+  /** Surveys finished by Save while the app runs: each one is a reason to send. */
+  recordsSaved: number;
 };
 
 export type StateKey = keyof AppState;
@@ -97,6 +109,9 @@ export function initialAppState(baseUrl: string): AppState {
     uploadCurrentRecord: 0,
     uploadSending: [],
     uploadFailedIds: [],
+    uploadMarkedIds: [],
+    autoSendOn: true,
+    recordsSaved: 0,
   };
 }
 

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import { colors, Icon, type IconName } from '../../../components';
+import { colors, Icon, TOUCH_TARGET, type IconName } from '../../../components';
 
 export type HeaderIconButtonProps = { icon: IconName; label: string; onPress: () => void };
 
@@ -20,6 +20,12 @@ export function HeaderIconButton({ icon, label, onPress }: HeaderIconButtonProps
 }
 
 const styles = StyleSheet.create({
-  button: { paddingHorizontal: 15, paddingVertical: 8 },
+  button: {
+    minWidth: TOUCH_TARGET + 8,
+    minHeight: TOUCH_TARGET,
+    paddingHorizontal: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   pressed: { opacity: 0.6 },
 });

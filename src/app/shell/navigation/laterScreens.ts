@@ -5,3 +5,5 @@ export { AssignedFormsScreen } from '../../../screens/AssignedFormsScreen';
 export { CollectedDataScreen } from '../../../screens/CollectedDataScreen';
 export { SavedFormsScreen } from '../../../screens/SavedFormsScreen';
 export { SurveyScreen } from '../../../survey/SurveyScreen';
+// Sending by itself shares the upload's code with Collected data.
+export { startAutoSend } from '../../procedures/autoSend';

@@ -1,0 +1,204 @@
+// A first visit to a web build, as a phone on a slow link makes it: a fresh
+// Chromium context (service workers allowed, as in a field officer's
+// browser) reaches the reference server through a shaping proxy on loopback.
+// The proxy is the link: every connection of the page, its database worker
+// and its service worker shares one downlink of `bytesPerSecond`, and every
+// chunk takes half the round trip each way. It counts the bytes it delivers
+// and when, so the bytes fetched before the screen answered are known
+// exactly, headers included. Chromium's own network emulation shapes the
+// page's requests only, not the workers'.
+import { mkdirSync } from 'node:fs';
+import net from 'node:net';
+import { join } from 'node:path';
+import { performance as clock } from 'node:perf_hooks';
+
+import { chromium } from 'playwright-core';
+
+import { QUIET_FLAGS } from '../../e2e/support/browser';
+import { PHONES } from '../../e2e/support/thumb';
+import { startReferenceServer } from '../../reference-server/src/server';
+
+export type Link = { readonly bytesPerSecond: number; readonly roundTripMs: number };
+
+/** What the screen shows once it answers: a field with that label, or a text. */
+export type Answered = { label: string } | { text: string };
+
+export type Visit = {
+  /** Navigation to the frame after the screen appeared, in ms. */
+  ms: number;
+  /** Bytes delivered to the browser before then, headers included. */
+  bytes: number;
+  /** The responses finished before then, with their bytes as Chromium counted them. */
+  files: { url: string; bytes: number; byServiceWorker: boolean }[];
+  /** When the last response before then ended, in ms from the navigation. */
+  lastResponseMs: number;
+};
+
+/** The reference server on loopback, quiet, serving that web build. */
+export async function startServing(webDir: string, dataDir: string) {
+  mkdirSync(dataDir, { recursive: true });
+  return startReferenceServer({
+    port: 0,
+    host: '127.0.0.1',
+    webDir,
+    dbFile: join(dataDir, 'server.db'),
+    quiet: true,
+  });
+}
+
+// Pieces small enough that connections take turns on the shared link, as packets do.
+const PIECE = 4 * 1024;
+
+const now = () => clock.timeOrigin + clock.now();
+
+type Delivery = { at: number; bytes: number };
+
+/** One direction of the link, shared by every connection: a queue at `bytesPerSecond`. */
+function direction(link: Link | undefined, deliveries?: Delivery[]) {
+  let free = 0;
+  return (chunk: Buffer, to: net.Socket) => {
+    for (let start = 0; start < chunk.length; start += PIECE) {
+      const piece = chunk.subarray(start, start + PIECE);
+      if (!link) {
+        deliveries?.push({ at: now(), bytes: piece.length });
+        to.write(piece);
+        continue;
+      }
+      const begin = Math.max(now(), free);
+      free = begin + (piece.length / link.bytesPerSecond) * 1000;
+      const arrival = free + link.roundTripMs / 2;
+      setTimeout(
+        () => {
+          if (to.destroyed) return;
+          deliveries?.push({ at: now(), bytes: piece.length });
+          to.write(piece);
+        },
+        Math.max(0, arrival - now()),
+      );
+    }
+  };
+}
+
+/** A proxy to `target` over the link; `deliveries` lists what reached the browser. */
+async function linkTo(target: URL, link: Link | undefined) {
+  const deliveries: Delivery[] = [];
+  const down = direction(link, deliveries);
+  const up = direction(link);
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    const upstream = net.connect(Number(target.port), target.hostname);
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+      socket.on('error', () => socket.destroy());
+    }
+    client.on('data', (chunk: Buffer) => up(chunk, upstream));
+    upstream.on('data', (chunk: Buffer) => down(chunk, client));
+    // An end goes over the link after what was sent before it.
+    const later = (close: () => void) => setTimeout(close, link ? link.roundTripMs / 2 + 1000 : 0);
+    client.on('end', () => later(() => upstream.end()));
+    upstream.on('end', () => later(() => client.end()));
+    client.on('close', () => upstream.destroy());
+    upstream.on('close', () => later(() => client.destroy()));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    deliveries,
+    close: async () => {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/**
+ * Opens `appUrl` in a fresh context over the link and resolves once the
+ * screen has answered, with the time and the bytes up to then.
+ */
+export async function firstVisit(
+  executablePath: string,
+  appUrl: string,
+  answered: Answered,
+  link?: Link,
+): Promise<Visit> {
+  const proxy = await linkTo(new URL(appUrl), link);
+  const browser = await chromium.launch({ executablePath, args: QUIET_FLAGS });
+  try {
+    const context = await browser.newContext({
+      viewport: PHONES.phone,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const finished: { url: string; bytes: number; at: number; byServiceWorker: boolean }[] = [];
+    context.on('requestfinished', (request) => {
+      const at = now();
+      void request
+        .sizes()
+        .then((sizes) =>
+          finished.push({
+            url: request.url(),
+            bytes: sizes.responseBodySize + sizes.responseHeadersSize,
+            at,
+            byServiceWorker: request.serviceWorker() !== null,
+          }),
+        )
+        .catch(() => undefined);
+    });
+    const page = await context.newPage();
+    // Under tsx esbuild keeps function names through a helper the page lacks.
+    await page.addInitScript('globalThis.__name ??= (target) => target');
+    // The moment the screen answers, in the page's own clock: the frame
+    // after the field or text first shows.
+    await page.addInitScript((wanted: Answered) => {
+      const w = window as unknown as { ruvoAnswered?: Promise<number> };
+      const shown = () =>
+        'label' in wanted
+          ? [...document.querySelectorAll(`[aria-label="${wanted.label}"]`)].some(
+              (element) => (element as HTMLElement).offsetParent !== null,
+            )
+          : (document.body?.innerText ?? '').includes(wanted.text);
+      w.ruvoAnswered = new Promise<number>((resolve) => {
+        const observer = new MutationObserver(() => {
+          if (!shown()) return;
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.now()));
+        });
+        const watch = () =>
+          observer.observe(document.documentElement, {
+            childList: true,
+            subtree: true,
+            attributes: true,
+            characterData: true,
+          });
+        if (document.documentElement) watch();
+        else document.addEventListener('DOMContentLoaded', watch);
+      });
+    }, answered);
+    await page.goto(proxy.url, { waitUntil: 'commit', timeout: 0 });
+    const { ms, origin } = await page.evaluate(async () => {
+      const w = window as unknown as { ruvoAnswered: Promise<number> };
+      return { ms: await w.ruvoAnswered, origin: performance.timeOrigin };
+    });
+    const until = origin + ms;
+    const bytes = proxy.deliveries
+      .filter((delivery) => delivery.at <= until)
+      .reduce((sum, delivery) => sum + delivery.bytes, 0);
+    const before = finished.filter((file) => file.at <= until);
+    const lastResponseMs = Math.max(0, ...before.map((file) => file.at - origin));
+    return {
+      ms,
+      bytes,
+      files: before.map(({ url, bytes: size, byServiceWorker }) => ({
+        url,
+        bytes: size,
+        byServiceWorker,
+      })),
+      lastResponseMs,
+    };
+  } finally {
+    await browser.close();
+    await proxy.close();
+  }
+}

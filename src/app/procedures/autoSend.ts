@@ -1,0 +1,287 @@
+/**
+ * Finished records reach the server by themselves. While the app runs, a
+ * user is signed in, the switch on Collected data is on and there is a
+ * network, the records that Save has finished and the server does not hold
+ * yet are sent, without modal or toast, through the one upload of
+ * `upload.ts` (lanes, retries, no-progress time-out, exactly-once marking):
+ *
+ * - at start and at sign-in, when the network comes back, after each Save,
+ *   and when the switch is turned on;
+ * - while records keep failing, again after 1 minute, then 2, 4, … up to
+ *   30 minutes between tries; a change of network or a press of Upload
+ *   starts the waits from 1 minute again;
+ * - on the phone also in the background, as often as the system allows
+ *   (`backgroundSend.android.ts`).
+ *
+ * A reason to send that comes while a run is open is kept, and sends once
+ * that run has ended: a run never overlaps another.
+ */
+import { uploadFinishedRecords } from '../../server/upload';
+import { getUser } from '../../store';
+import { productionBaseUrl } from '../services/config';
+import { logError, myLog } from '../services/log';
+import { readAutoSendSetting, writeAutoSendSetting } from '../services/platform/autoSendSetting';
+import { defineBackgroundSend, scheduleBackgroundSend } from '../services/platform/backgroundSend';
+import { deviceName as platformDeviceName } from '../services/platform/deviceName';
+import { networkWatch, type NetworkWatch } from '../services/platform/networkState';
+import {
+  change,
+  readKey,
+  valueSetter,
+  type AppState,
+  type AppStore,
+  type AppThunk,
+} from '../services/state';
+import { autoUpload, type UploadPace } from './upload';
+
+/** The wait before the first try again after a failed automatic run. */
+export const FIRST_RETRY_MS = 60_000;
+/** The longest wait between tries while records keep failing. */
+export const LONGEST_RETRY_MS = 30 * 60_000;
+
+/** Timers the sender waits with; tests hand in their own clock. */
+export type Timers = {
+  set(run: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+};
+
+const realTimers: Timers = {
+  set: (run, ms) => setTimeout(run, ms),
+  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export type AutoSendOptions = {
+  network?: NetworkWatch;
+  readSetting?: () => Promise<boolean>;
+  scheduleBackground?: (on: boolean) => Promise<void>;
+  deviceName?: () => string;
+  timers?: Timers;
+  pace?: UploadPace;
+};
+
+export type AutoSender = {
+  /** Resolves once the setting and the network have been read and the start's run has ended. */
+  readonly started: Promise<void>;
+  /** A reason to send now; resolves when the run it started (or the one open) has ended. */
+  sendNow(reason: string): Promise<void>;
+  /** Resolves once no run is open and none is waiting to start. */
+  idle(): Promise<void>;
+  /** The wait of the next try again, while one is due. */
+  retryDue(): number | undefined;
+  stop(): void;
+};
+
+/** The sender of the running app, for the background task to use while the app is alive. */
+let running: AutoSender | undefined;
+
+type Watched = Pick<AppState, 'loggedIn' | 'uploading' | 'recordsSaved' | 'autoSendOn'>;
+
+const watched = (store: AppStore): Watched => {
+  const state = store.getState();
+  return {
+    loggedIn: readKey(state, 'loggedIn'),
+    uploading: readKey(state, 'uploading'),
+    recordsSaved: readKey(state, 'recordsSaved'),
+    autoSendOn: readKey(state, 'autoSendOn'),
+  };
+};
+
+export function startAutoSend(store: AppStore, options: AutoSendOptions = {}): AutoSender {
+  const network = options.network ?? networkWatch;
+  const timers = options.timers ?? realTimers;
+  const deviceName = options.deviceName ?? platformDeviceName;
+  const scheduleBackground = options.scheduleBackground ?? scheduleBackgroundSend;
+  let online = false;
+  let stopped = false;
+  let nextWait = FIRST_RETRY_MS;
+  let retry: { handle: unknown; wait: number } | undefined;
+  let open: Promise<void> | undefined;
+  let pending = false;
+
+  const clearRetry = () => {
+    if (retry) timers.clear(retry.handle);
+    retry = undefined;
+  };
+  const retryLater = () => {
+    clearRetry();
+    const wait = nextWait;
+    nextWait = Math.min(nextWait * 2, LONGEST_RETRY_MS);
+    const handle = timers.set(() => {
+      retry = undefined;
+      void sendNow('records still to send');
+    }, wait);
+    retry = { handle, wait };
+  };
+  const backToFirstWait = () => {
+    nextWait = FIRST_RETRY_MS;
+    if (retry) retryLater();
+  };
+
+  const allowed = () => {
+    const { loggedIn, autoSendOn } = watched(store);
+    return !stopped && online && loggedIn && autoSendOn;
+  };
+  const otherRunOpen = () => {
+    const state = store.getState();
+    return readKey(state, 'uploading') || readKey(state, 'autoUploadRun') !== undefined;
+  };
+
+  async function sendNow(reason: string): Promise<void> {
+    if (!allowed()) return;
+    if (open || otherRunOpen()) {
+      // Sent once the open run has ended.
+      pending = true;
+      return open;
+    }
+    open = (async () => {
+      myLog('automatic upload', reason);
+      const outcome = await store.dispatch(
+        autoUpload({ deviceName: deviceName(), ...options.pace }),
+      );
+      if (outcome === 'busy') return;
+      if (outcome.kind === 'failed' || outcome.kind === 'readFailed') {
+        retryLater();
+      } else {
+        nextWait = FIRST_RETRY_MS;
+        clearRetry();
+      }
+    })();
+    try {
+      await open;
+    } finally {
+      open = undefined;
+    }
+    if (pending) {
+      pending = false;
+      await sendNow('asked for while a run was open');
+    }
+  }
+
+  const background = (state: Watched) =>
+    scheduleBackground(state.loggedIn && state.autoSendOn).catch((error: unknown) =>
+      logError('automatic upload: the background task could not be scheduled', error),
+    );
+
+  let last = watched(store);
+  const unsubscribe = store.subscribe(() => {
+    const now = watched(store);
+    const before = last;
+    last = now;
+    if (now.loggedIn !== before.loggedIn || now.autoSendOn !== before.autoSendOn) {
+      void background(now);
+    }
+    if (!now.autoSendOn) clearRetry();
+    if (now.loggedIn && !before.loggedIn) void sendNow('signed in');
+    if (now.autoSendOn && !before.autoSendOn) void sendNow('switched on');
+    if (now.recordsSaved !== before.recordsSaved) void sendNow('a record was saved');
+    if (before.uploading && !now.uploading) {
+      // A press: the waits start again from the first.
+      backToFirstWait();
+      if (pending) {
+        pending = false;
+        void sendNow('asked for while a run was open');
+      }
+    }
+  });
+
+  const unwatch = network.onChange((isOnline) => {
+    online = isOnline;
+    nextWait = FIRST_RETRY_MS;
+    clearRetry();
+    if (isOnline) void sendNow('the network is back');
+  });
+
+  const started = (async () => {
+    const readSetting = options.readSetting ?? readAutoSendSetting;
+    const on = await readSetting().catch((error: unknown) => {
+      logError('automatic upload: the switch could not be read', error);
+      return true;
+    });
+    if (stopped) return;
+    if (on !== readKey(store.getState(), 'autoSendOn')) {
+      store.dispatch(valueSetter(change('autoSendOn', on)));
+    }
+    online = await network.isOnline().catch(() => false);
+    // The background task follows sign-in, sign-out and the switch from here
+    // (the subscription above): at start nobody is signed in yet.
+    await sendNow('start');
+  })();
+
+  const sender: AutoSender = {
+    started,
+    sendNow,
+    async idle() {
+      await started;
+      while (open) await open;
+    },
+    retryDue: () => retry?.wait,
+    stop() {
+      stopped = true;
+      clearRetry();
+      unsubscribe();
+      unwatch();
+      if (running === sender) running = undefined;
+    },
+  };
+  running = sender;
+  return sender;
+}
+
+/** The switch on Collected data: kept for this device across restarts. */
+export function setAutoSend(on: boolean): AppThunk<Promise<void>> {
+  return async (dispatch) => {
+    dispatch(valueSetter(change('autoSendOn', on)));
+    try {
+      await writeAutoSendSetting(on);
+    } catch (error) {
+      logError('automatic upload: the switch could not be kept', error);
+    }
+  };
+}
+
+/** Save has finished a survey: a reason to send. */
+export function recordSaved(): AppThunk {
+  return (dispatch, getState) =>
+    dispatch(valueSetter(change('recordsSaved', readKey(getState(), 'recordsSaved') + 1)));
+}
+
+/**
+ * What the system runs in the background on the phone. With the app alive
+ * its sender does the run, so that it never overlaps another; started by
+ * the system alone, the app has no other run, and the run takes the stored
+ * user (signed in) and the base URL the app was built with. Resolves false
+ * while records are still due.
+ */
+export async function sendInBackground(
+  pace: UploadPace & {
+    readSetting?: () => Promise<boolean>;
+    deviceName?: () => string;
+    baseUrl?: string;
+  } = {},
+): Promise<boolean> {
+  if (running) {
+    await running.sendNow('in the background');
+    return running.retryDue() === undefined;
+  }
+  const user = await getUser();
+  if (!user || user.loggedIn !== true) return true;
+  if (!(await (pace.readSetting ?? readAutoSendSetting)())) return true;
+  const {
+    readSetting: _setting,
+    deviceName = platformDeviceName,
+    baseUrl = productionBaseUrl,
+    ...uploadPace
+  } = pace;
+  const outcome = await uploadFinishedRecords({
+    ...uploadPace,
+    baseUrl,
+    deviceName: deviceName(),
+  });
+  if ('settled' in outcome) await outcome.settled;
+  return outcome.kind === 'uploaded' || outcome.kind === 'nothingToSend';
+}
+
+/** Names the background run for the system; called once when the bundle loads. */
+export function defineBackgroundSending(): void {
+  defineBackgroundSend(() => sendInBackground());
+}
