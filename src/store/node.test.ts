@@ -53,6 +53,6 @@ test('a kept statement serves again after it failed, and a reopened file gets st
   await insertStates([named(3)]);
   expect(await getAllStates()).toHaveLength(3);
   expect([...second.prepared.keys()]).toContain(
-    'INSERT INTO "states" ("id", "name") SELECT value->>0, value->>1 FROM json_each(?)',
+    'INSERT INTO "states" ("id", "name") VALUES (?, ?)',
   );
 });

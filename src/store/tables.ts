@@ -4,6 +4,7 @@
  * stored order and the SQL are written once.
  */
 
+import { BULK_ROWS, type BulkRows } from './bulkRows';
 import type { SqlConnection, SqlRow, SqlValue } from './driver';
 import {
   type FieldName,
@@ -207,24 +208,26 @@ const jsonInsertSql = (table: TableName) =>
  * already stored fails (and so abandons the transaction).
  *
  * Each statement is one round trip into the database (a message to the
- * database worker on the web, a call into native code on a phone), and on
- * the web each bound value is a call into the engine and a copy of its text.
- * So the rows go as one JSON text, one statement per table (per
- * `mostText` characters of it), which SQLite unpacks itself (`json_each`):
- * one message, one statement prepared once per table, one bound value. A
- * table with a float field takes a parameter per value instead, many rows
- * per statement: a float goes through SQLite's reading of decimal text there,
- * which need not give back the very same double.
+ * database worker on the web, a call into native code on a phone), so rows
+ * go many per statement, as the platform takes them best (`BULK_ROWS`):
+ * - `bound`: a parameter per value, up to 500 rows per statement;
+ * - `json` (the web, where each bound value is a call into the wasm engine
+ *   and a copy of its text): the rows as one JSON text, one statement per
+ *   table (per `mostText` characters of text), which SQLite unpacks itself
+ *   (`json_each`): one message, one bound value, one statement text. A table
+ *   with a float field is bound still: SQLite's reading of decimal text need
+ *   not give back the very double that was sent.
  */
 export async function insertRows(
   tx: WriteTx,
   table: TableName,
   objects: readonly Record<string, unknown>[],
-  mostText = MOST_TEXT_PER_INSERT,
+  options: { rows?: BulkRows; mostText?: number } = {},
 ): Promise<void> {
   if (objects.length === 0) return;
   const fields = fieldsOf(table);
-  if (fields.some((f) => f.type === 'float')) {
+  const { rows = BULK_ROWS, mostText = MOST_TEXT_PER_INSERT } = options;
+  if (rows === 'bound' || fields.some((f) => f.type === 'float')) {
     await insertBound(tx, table, objects);
     return;
   }
