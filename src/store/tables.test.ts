@@ -108,3 +108,21 @@ test('json: a table with a float field binds every value, many rows per statemen
   const stored = (await dumpAllTables()).collected_data as Record<string, unknown>[];
   expect(stored.map((r) => [r.lat, r.lng])).toEqual(rows.map((r) => [r.lat, r.lng]));
 });
+
+test.each(['json', 'bound'] as const)(
+  '%s: half of a character is stored as U+FFFD, a whole one as it is',
+  async (mode) => {
+    const names = ['cut \ud83c', '\udf3e start', 'whole 🌾', 'a\ud800b\udc00c'];
+    await insertNoting(
+      STATES,
+      names.map((name, i) => ({ id: i + 1, name })),
+      { rows: mode },
+    );
+    expect((await getAllStates()).map((state) => state.name)).toEqual([
+      'cut \ufffd',
+      '\ufffd start',
+      'whole 🌾',
+      'a\ufffdb\ufffdc',
+    ]);
+  },
+);

@@ -369,10 +369,13 @@ export type Conversion = (object: Record<string, unknown>, what: string) => Reco
 /** Converts the named fields to whole numbers. */
 export const wholeNumbers =
   (...fields: string[]): Conversion =>
-  (object, what) =>
-    Object.fromEntries(
-      fields.map((name) => [name, toWholeNumber(object[name], `${what}.${name}`)]),
-    );
+  (object, what) => {
+    const changes: Record<string, unknown> = {};
+    for (const name of fields) {
+      changes[name] = toWholeNumber(object[name], () => `${what}.${name}`);
+    }
+    return changes;
+  };
 
 /**
  * For each object of a list, whether its id (a whole number) is stored
