@@ -186,13 +186,12 @@ export const rowsPerInsert = (table: TableName) =>
   Math.max(1, Math.min(MOST_ROWS_PER_INSERT, Math.floor(MOST_PARAMETERS / fieldsOf(table).length)));
 
 /**
- * The JSON text one insert statement takes at most. SQLite takes text of up
- * to 1,000,000,000 bytes (SQLITE_MAX_LENGTH, the same in expo-sqlite's web
- * and Android builds and in better-sqlite3), which a JavaScript string of a
- * third as many characters always fits; the cap is far lower so that the
- * text and its copies (the message to the database worker, the engine's
- * UTF-8 copy in its heap) stay small on a phone. A form of 50,000 options
- * is about 3 MB.
+ * The JSON text one insert statement takes at most. The web build's SQLite
+ * (expo-sqlite's wa-sqlite, 3.50) takes text of up to 1,000,000,000 bytes
+ * (SQLITE_MAX_LENGTH), which a JavaScript string of a third as many
+ * characters always fits; the cap is far lower so that the text and its
+ * copies (the message to the database worker, the engine's UTF-8 copy in
+ * its heap) stay small on a phone. A form of 50,000 options is about 3 MB.
  */
 export const MOST_TEXT_PER_INSERT = 16 * 1024 * 1024;
 
@@ -312,9 +311,10 @@ export async function deleteRowsWith<N extends TableName>(
   const filter = { [name]: value } as Filter<N>;
   if (tx.changes.watched(table)) return deleteRows(tx, table, filter);
   const key = queryValue(table, name, value);
+  // Two range searches of the field's index, not a scan of it (fields are NOT NULL).
   const others = await tx.all(
-    `SELECT 1 FROM ${quote(table)} WHERE ${quote(name)} IS NOT ? LIMIT 1`,
-    [key],
+    `SELECT 1 FROM ${quote(table)} WHERE ${quote(name)} < ? OR ${quote(name)} > ? LIMIT 1`,
+    [key, key],
   );
   if (others.length > 0) return deleteRows(tx, table, filter);
   return tx.run(`DELETE FROM ${quote(table)}`, []);
