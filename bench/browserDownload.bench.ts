@@ -37,7 +37,7 @@ import {
   startWebAppServer,
 } from './browser/setup';
 import { rawPreparedInserts } from './nativeFloor';
-import { heading, largeForm, ms, report, rowCount, sized, summarise } from './support';
+import { heading, largeForm, ms, report, rowCount, sized, SMOKE, summarise } from './support';
 
 const DOWNLOADED = 'Form has been successfully downloaded!';
 // The demo form downloaded: as it is, then served as the large form.
@@ -236,9 +236,9 @@ function printTimeline(label: string, t: Timeline): void {
   );
 }
 
-/** `count` downloads after one to warm up. */
+/** `count` downloads after one to warm up (none in a smoke run). */
 async function downloads(page: Page, count: number): Promise<Timeline[]> {
-  await downloadOnce(page, TITLE);
+  if (!SMOKE) await downloadOnce(page, TITLE);
   const timelines: Timeline[] = [];
   for (let run = 0; run < count; run += 1) timelines.push(await downloadOnce(page, TITLE));
   return timelines;
