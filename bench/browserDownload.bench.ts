@@ -132,57 +132,54 @@ async function downloadOnce(page: Page, title: string): Promise<Timeline> {
   await entryButton(page, title, 'Download').click();
   const ok = page.getByRole('button', { name: 'OK' });
   await ok.waitFor();
-  await page.evaluate(
-    ({ saving, downloaded }) => {
-      const w = window as unknown as {
-        ruvoRun: Promise<unknown>;
-        ruvoNotes: { requests: unknown[]; execs: unknown[] };
+  await page.evaluate((saving) => {
+    const w = window as unknown as {
+      ruvoRun: Promise<unknown>;
+      ruvoNotes: { requests: unknown[]; execs: unknown[] };
+    };
+    w.ruvoNotes.requests = [];
+    w.ruvoNotes.execs = [];
+    w.ruvoRun = new Promise((resolve) => {
+      const frames: number[] = [];
+      let ok = 0;
+      let overlayGone = 0;
+      let toast = 0;
+      let toastText = '';
+      let sawSaving = false;
+      const tick = () => {
+        frames.push(performance.now());
+        // Two more frames after the toast: the one that draws it, and one to spare.
+        if (toast && frames.filter((f) => f > toast).length >= 2) {
+          resolve({ ok, overlayGone, toast, toastText, frames, ...w.ruvoNotes });
+        } else requestAnimationFrame(tick);
       };
-      w.ruvoNotes.requests = [];
-      w.ruvoNotes.execs = [];
-      w.ruvoRun = new Promise((resolve) => {
-        const frames: number[] = [];
-        let ok = 0;
-        let overlayGone = 0;
-        let toast = 0;
-        let toastText = '';
-        let sawSaving = false;
-        const tick = () => {
-          frames.push(performance.now());
-          // Two more frames after the toast: the one that draws it, and one to spare.
-          if (toast && frames.filter((f) => f > toast).length >= 2) {
-            resolve({ ok, overlayGone, toast, toastText, frames, ...w.ruvoNotes });
-          } else requestAnimationFrame(tick);
-        };
-        document.addEventListener(
-          'click',
-          () => {
-            ok = performance.now();
-            requestAnimationFrame(tick);
-          },
-          { capture: true, once: true },
+      document.addEventListener(
+        'click',
+        () => {
+          ok = performance.now();
+          requestAnimationFrame(tick);
+        },
+        { capture: true, once: true },
+      );
+      // textContent, not innerText: the notes must not lay the page out.
+      const observer = new MutationObserver(() => {
+        if (!ok) return;
+        const shown = document.body.textContent ?? '';
+        if (shown.includes(saving)) sawSaving = true;
+        else if (sawSaving && !overlayGone) overlayGone = performance.now();
+        const alert = [...document.querySelectorAll('[role="alert"]')].find((e) =>
+          e.textContent?.trim(),
         );
-        const observer = new MutationObserver(() => {
-          if (!ok) return;
-          const shown = document.body.innerText;
-          if (shown.includes(saving)) sawSaving = true;
-          else if (sawSaving && !overlayGone) overlayGone = performance.now();
-          const alert = [...document.querySelectorAll('[role="alert"]')].find((e) =>
-            (e as HTMLElement).innerText.trim(),
-          );
-          if (alert && !toast) {
-            toast = performance.now();
-            toastText = (alert as HTMLElement).innerText.trim();
-            if (!overlayGone && !shown.includes(saving)) overlayGone = toast;
-          }
-          if (toast && overlayGone) observer.disconnect();
-        });
-        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-        void downloaded;
+        if (alert && !toast) {
+          toast = performance.now();
+          toastText = alert.textContent?.trim() ?? '';
+          if (!overlayGone && !shown.includes(saving)) overlayGone = toast;
+        }
+        if (toast && overlayGone) observer.disconnect();
       });
-    },
-    { saving: SAVING, downloaded: DOWNLOADED },
-  );
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+  }, SAVING);
   await ok.click();
   const notes = (await page.evaluate(
     () => (window as unknown as { ruvoRun: Promise<unknown> }).ruvoRun,

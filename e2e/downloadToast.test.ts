@@ -85,10 +85,9 @@ async function watchDownload(page: Page): Promise<void> {
         if (seen.events.at(-1) !== event || event !== 'frame') seen.events.push(event);
       };
       const toastShown = () =>
-        [...document.querySelectorAll('[role="alert"]')].some((e) =>
-          (e as HTMLElement).innerText.trim(),
-        );
-      const overlayShown = () => document.body.innerText.includes(saving);
+        [...document.querySelectorAll('[role="alert"]')].some((e) => e.textContent?.trim());
+      // textContent, not innerText: watching must not lay the page out.
+      const overlayShown = () => (document.body.textContent ?? '').includes(saving);
       let framesAfterToast = 0;
       const frame = () => {
         note('frame');
@@ -100,7 +99,7 @@ async function watchDownload(page: Page): Promise<void> {
         if (overlayShown() && !seen.events.includes('saving')) note('saving');
         if (toastShown() && !seen.events.includes('toast')) {
           note('toast');
-          seen.toastText = (document.querySelector('[role="alert"]') as HTMLElement).innerText;
+          seen.toastText = document.querySelector('[role="alert"]')?.textContent ?? '';
         }
       });
       observer.observe(document.body, { childList: true, subtree: true, characterData: true });
