@@ -233,11 +233,18 @@ function printTimeline(label: string, t: Timeline): void {
   );
 }
 
-/** `count` downloads after one to warm up (none in a smoke run). */
-async function downloads(page: Page, count: number): Promise<Timeline[]> {
+/** `count` downloads after one to warm up (none in a smoke run), `between` after each. */
+async function downloads(
+  page: Page,
+  count: number,
+  between: () => Promise<unknown> = async () => undefined,
+): Promise<Timeline[]> {
   if (!SMOKE) await downloadOnce(page, TITLE);
   const timelines: Timeline[] = [];
-  for (let run = 0; run < count; run += 1) timelines.push(await downloadOnce(page, TITLE));
+  for (let run = 0; run < count; run += 1) {
+    timelines.push(await downloadOnce(page, TITLE));
+    await between();
+  }
   return timelines;
 }
 
@@ -278,12 +285,14 @@ async function main() {
   const server = await startWebAppServer({ dbFile: join(dir, 'server.db') });
   const profile = await openProfile('on-disk', executablePath);
   try {
-    // The floor of the large form: its rows as the store writes them, raw.
+    // The floor of the large form: its rows as the store writes them, raw,
+    // measured between the browser's downloads so that both see the same
+    // load on a shared machine.
     const nodeFile = join(dir, 'node-large.db');
     await setNodeDatabase(nodeFile);
     await storeDownloadedForm(largeForm(1));
-    const nativeFloor = await rawPreparedInserts(nodeFile, sized(7, 1));
-    await setNodeDatabase(':memory:');
+    const floors: number[] = [];
+    const nativeOnce = async () => floors.push(await rawPreparedInserts(nodeFile, 1));
 
     const page = await profile.context.newPage();
     // Under tsx, esbuild keeps function names through a helper the page lacks.
@@ -296,8 +305,10 @@ async function main() {
     server.setFaults(FETCHES.map((endpoint) => ({ endpoint, fault: 'delay', ms: DELAY_MS })));
     const delayed = await downloads(page, runs);
     server.setFaults(largeFormReplies());
-    const largeRuns = await downloads(page, runs);
+    const largeRuns = await downloads(page, runs, nativeOnce);
     server.setFaults([]);
+    await setNodeDatabase(':memory:');
+    const nativeFloor = middle(floors);
 
     const largeT = medianTimeline(largeRuns);
     const quickT = medianTimeline(quick);

@@ -231,10 +231,19 @@ export async function insertRows(
     return;
   }
   const sql = jsonInsertSql(table);
+  const rowValues = objects.map((object) =>
+    fields.map((f) => storedValue(table, f, object[f.name])),
+  );
+  // One text for the whole list is the usual case, and the quickest to make.
+  const whole = JSON.stringify(rowValues);
+  if (whole.length <= mostText) {
+    await tx.run(sql, [whole]);
+    return;
+  }
   let texts: string[] = [];
   let length = 0;
-  for (const object of objects) {
-    const text = JSON.stringify(fields.map((f) => storedValue(table, f, object[f.name])));
+  for (const values of rowValues) {
+    const text = JSON.stringify(values);
     if (texts.length > 0 && length + text.length + 2 > mostText) {
       await tx.run(sql, [`[${texts.join(',')}]`]);
       texts = [];
