@@ -29,6 +29,7 @@ import {
 } from './schema';
 import {
   deleteRows,
+  deleteRowsWith,
   type Filter,
   type Finish,
   hasRow,
@@ -68,7 +69,7 @@ export async function truncateForm(tx: WriteTx, formArgument: unknown): Promise<
   const formId = toWholeNumber(formArgument, 'form id');
   for (const table of FORM_TABLES) {
     if (table === FORM) await deleteRows(tx, FORM, { id: formId });
-    else await deleteRows(tx, table, { formId });
+    else await deleteRowsWith(tx, table, 'formId', formId);
   }
   return () => 1;
 }
