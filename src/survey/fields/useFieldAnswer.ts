@@ -175,13 +175,16 @@ export function useFieldAnswer({
       return { ...current, values, value: joinSelection(values) };
     });
 
-  const runValidation = (value: AnswerValue, rules: LoadedField['validationRules']): boolean => {
-    const result = validateInput(field, rules, value);
+  const showValidation = (result: ReturnType<typeof validateInput>) =>
     setErrorAndBorder(
       result.isValid
         ? { border: 'valid' }
         : { border: 'invalid', errorMessage: result.errorMessage },
     );
+
+  const runValidation = (value: AnswerValue, rules: LoadedField['validationRules']): boolean => {
+    const result = validateInput(field, rules, value);
+    showValidation(result);
     return result.isValid;
   };
 
@@ -205,7 +208,11 @@ export function useFieldAnswer({
 
   const next = async () => {
     const current = ready();
-    if (!current || !runValidation(current.value, current.validationRules)) return;
+    if (!current) return;
+    const checked = validateInput(field, current.validationRules, current.value);
+    // A passed check shows once the save is done, in the same render as the
+    // walk's step (one commit on a slow phone, not two).
+    if (!checked.isValid) return void showValidation(checked);
     saving.current = true;
     try {
       // The old answer gives way to the new one in one transaction: a failed
@@ -224,6 +231,7 @@ export function useFieldAnswer({
       return;
     } finally {
       saving.current = false;
+      showValidation(checked);
     }
     const inputs = readKey(store.getState(), 'currFormInputs');
     inputs[fieldKey(field.id)] = current.value;
