@@ -188,6 +188,34 @@ export async function nextId(tx: WriteTx, table: TableName): Promise<number> {
   return Number(row.next);
 }
 
+/**
+ * Inserts one row with the next id (as `nextId`) only while the row of
+ * `parent` with that id is stored; completes with the new id, or undefined
+ * when there is no such parent and nothing was inserted. One statement, so
+ * one round trip where `nextId`, an insert and `hasRow` take three.
+ */
+export async function insertUnderParent(
+  tx: WriteTx,
+  table: TableName,
+  object: Record<string, unknown>,
+  parent: { table: TableName; id: unknown },
+): Promise<number | undefined> {
+  const params: SqlValue[] = [];
+  const values = fieldsOf(table).map((f) => {
+    if (f.name === 'id') return 'n."next"';
+    params.push(storedValue(table, f, object[f.name]));
+    return '?';
+  });
+  params.push(queryValue(parent.table, 'id', parent.id));
+  const [row] = await tx.all(
+    `INSERT INTO ${quote(table)} (${columnList(table)}) SELECT ${values.join(', ')}` +
+      ` FROM (SELECT COALESCE(MAX("id"), 0) + 1 AS "next" FROM ${quote(table)}) AS n` +
+      ` WHERE EXISTS (SELECT 1 FROM ${quote(parent.table)} WHERE "id" = ?) RETURNING "id"`,
+    params,
+  );
+  return row === undefined ? undefined : Number(row.id);
+}
+
 // SQLite has bound at most 32,766 parameters per statement since 3.32 (999
 // before); expo-sqlite and better-sqlite3 bundle later versions. Rows per
 // statement are capped too: past a few hundred, longer statements save no
