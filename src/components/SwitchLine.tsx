@@ -21,7 +21,7 @@ export function SwitchLine({ label, value, onValueChange, style }: SwitchLinePro
       onPress={() => onValueChange(!value)}
       accessibilityRole="switch"
       accessibilityLabel={label}
-      accessibilityState={{ checked: value }}
+      aria-checked={value}
       style={({ pressed }) => [styles.line, pressed && styles.pressed, style]}
     >
       <Text style={styles.label}>{label}</Text>
