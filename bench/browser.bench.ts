@@ -6,7 +6,7 @@
 // (see bench/browser/), and the demo form is downloaded through the app's
 // screens. Each figure is printed beside its Node counterpart from this run.
 // Run: npm run bench browser   (builds the web app when it is stale)
-import { build } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -38,9 +38,24 @@ import { insertStepRecord, surveyStepFor } from './surveyStep';
 
 const DOWNLOADED = 'Form has been successfully downloaded!';
 
+/**
+ * The page's store as the web build has it: the store's own web files in
+ * place of their defaults (the bundler of the app picks `.web.ts` files;
+ * esbuild does not by itself).
+ */
+const storeWebFiles: Plugin = {
+  name: 'store web files',
+  setup(plugin) {
+    plugin.onResolve({ filter: /^\.\/bulkRows$/ }, (args) => ({
+      path: join(args.resolveDir, 'bulkRows.web.ts'),
+    }));
+  },
+};
+
 async function pageBundle(): Promise<string> {
   const result = await build({
     entryPoints: [join(__dirname, 'browser', 'page.ts')],
+    plugins: [storeWebFiles],
     bundle: true,
     write: false,
     format: 'iife',

@@ -19,7 +19,7 @@ import {
 } from '../src/store';
 import { write } from '../src/store/database';
 import { dumpAllTables, setNodeDatabase } from '../src/store/node';
-import { COLLECTED_DATA, DATA_DETAILS, quote, TABLES } from '../src/store/schema';
+import { COLLECTED_DATA, DATA_DETAILS, quote } from '../src/store/schema';
 import { insertRows } from '../src/store/tables';
 import {
   bytes,
@@ -32,6 +32,7 @@ import {
   SMOKE,
   summarise,
 } from './support';
+import { rawPreparedInserts } from './nativeFloor';
 import { surveyStepFor } from './surveyStep';
 
 const range = (n: number, from = 1) => Array.from({ length: n }, (_, i) => i + from);
@@ -81,29 +82,8 @@ async function largeFormStore(folder: string) {
   await setNodeDatabase(file);
   const download = largeForm();
   const store = await median(sized(7, 1), () => storeDownloadedForm(largeForm()));
-  // The floor: the very rows the store wrote, inserted raw through one
-  // prepared statement per table, in one transaction on the same file.
-  const stored = await dumpAllTables();
-  const raw = new Database(file);
-  const tables = TABLES.map((t) => t.name as string).filter(
-    (t) => (stored[t]?.length ?? 0) > 0 && t !== 'user',
-  );
-  const floor = await median(sized(7, 1), () => {
-    raw.exec('BEGIN IMMEDIATE');
-    for (const table of tables) {
-      const rows = stored[table] as Record<string, unknown>[];
-      const columns = Object.keys(rows[0]);
-      raw.prepare(`DELETE FROM ${quote(table)}`).run();
-      const insert = raw.prepare(
-        `INSERT INTO ${quote(table)} (${columns.map(quote).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      );
-      for (const row of rows) {
-        insert.run(columns.map((c) => (typeof row[c] === 'boolean' ? Number(row[c]) : row[c])));
-      }
-    }
-    raw.exec('COMMIT');
-  });
-  raw.close();
+  // The floor: the very rows the store wrote, inserted raw.
+  const floor = await rawPreparedInserts(file, sized(7, 1));
   report(
     `storeDownloadedForm, ${rowCount(download).toLocaleString('en')} rows vs raw prepared inserts`,
     store,

@@ -72,6 +72,8 @@ beforeAll(async () => {
   page = await openSignedInPage(app);
   await downloadForm(page, 'Input Distribution');
   await runOnDeviceDatabase(page, app.server.url, visitsSql());
+  // The eleven are to stay in the table as they are: none goes by itself.
+  await page.evaluate(() => window.localStorage.setItem('ruvo.autoSend', 'off'));
   await page.goto(app.server.url);
   const { tap, select } = thumb(page);
   await tap(page.getByRole('button', { name: 'Open menu' }).filter({ visible: true }));

@@ -165,6 +165,9 @@ export async function walkFarmerRegistration(
   await chosen('Main crop', answers.mainCrop);
   await chosen('Variety of the main crop', answers.variety);
   await step('Other crops', async () => {
+    // With nothing to tick, nothing else waits for the field before its Next:
+    // pressed while the last field still shows, Next is where that one left it.
+    await page.getByText('Other crops grown', { exact: true }).first().waitFor();
     for (const name of answers.otherCrops) await tap(page.getByRole('checkbox', { name }));
   });
   await typed('Total farm size (hectares)', answers.farmSize);

@@ -11,6 +11,7 @@ import type {
   Browser,
   BrowserContext,
   BrowserContextOptions,
+  CDPSession,
   Locator,
   Page,
 } from 'playwright-core';
@@ -183,15 +184,30 @@ async function swipe(page: Page, on: Area, dx: number, dy: number, by: Scroll) {
     x: Math.round(x + strokeX / 2 - (strokeX * step) / moves),
     y: Math.round(y + strokeY / 2 - (strokeY * step) / moves),
   });
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
-    for (let step = 1; step <= moves; step += 1)
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(step)] });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } finally {
-    await cdp.detach();
+  const cdp = await touchSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
+  for (let step = 1; step <= moves; step += 1)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(step)] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+const touchSessions = new WeakMap<Page, Promise<CDPSession>>();
+
+/**
+ * The page's one DevTools session for touches, kept while the page lives:
+ * Chromium drops the network conditions of a page (`context.setOffline`)
+ * whenever one of its DevTools sessions detaches, so a swipe made with a
+ * session of its own would bring an offline page back online.
+ */
+function touchSession(page: Page): Promise<CDPSession> {
+  let session = touchSessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    touchSessions.set(page, session);
+    // A failed attach is not kept: the next swipe tries again.
+    session.catch(() => touchSessions.delete(page));
   }
+  return session;
 }
 
 export class OutOfReach extends Error {}

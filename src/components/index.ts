@@ -5,6 +5,7 @@ export { CardSection } from './CardSection';
 export { CustomWizardTabHeader } from './CustomWizardTabHeader';
 export { Icon, type IconName } from './Icon';
 export { Spinner } from './Spinner';
+export { SwitchLine, type SwitchLineProps } from './SwitchLine';
 export { TransparentInput, type TransparentInputProps } from './TransparentInput';
 export { TransparentPicker, type PickerValue } from './TransparentPicker';
 export { colors, dialogBackdrop, dialogCard, TOUCH_TARGET } from './theme';

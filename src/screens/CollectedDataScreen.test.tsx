@@ -297,14 +297,15 @@ describe('the upload button', () => {
   test('the switch turns sending by itself off and on, and is kept for the next start', async () => {
     await showScreen();
     const toggle = () => screen.getByRole('switch', { name: AUTO_SEND_LABEL });
-    expect(toggle().props.value).toBe(true);
-    fireEvent(toggle(), 'valueChange', false);
+    expect(toggle()).toBeChecked();
+    fireEvent.press(toggle());
     await waitFor(async () => expect(await readAutoSendSetting()).toBe(false));
     expect(readKey(store.getState(), 'autoSendOn')).toBe(false);
-    expect(toggle().props.value).toBe(false);
-    fireEvent(toggle(), 'valueChange', true);
+    expect(toggle()).not.toBeChecked();
+    fireEvent.press(toggle());
     await waitFor(async () => expect(await readAutoSendSetting()).toBe(true));
     expect(readKey(store.getState(), 'autoSendOn')).toBe(true);
+    expect(toggle()).toBeChecked();
   });
 
   test.each<[string, number | string | undefined]>([

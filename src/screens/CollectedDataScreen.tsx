@@ -8,7 +8,7 @@
  */
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { confirmDialog, showToast } from '../app/services/dialogs';
 import { logError } from '../app/services/log';
@@ -24,7 +24,14 @@ import {
 } from '../app/services/state';
 import { setAutoSend } from '../app/procedures/autoSend';
 import { startUpload } from '../app/procedures/upload';
-import { BusyOverlay, Button, colors, TransparentPicker, type PickerValue } from '../components';
+import {
+  BusyOverlay,
+  Button,
+  colors,
+  SwitchLine,
+  TransparentPicker,
+  type PickerValue,
+} from '../components';
 import { deleteRecord, getForm, submitForm, type FormRow } from '../store';
 import {
   EMPTY_MAPS,
@@ -229,15 +236,11 @@ export function CollectedDataScreen({ navigation }: DrawerStackScreenProps<'list
           Get Data
         </Button>
       </View>
-      <View style={styles.autoSend}>
-        <Text style={styles.autoSendText}>{AUTO_SEND_LABEL}</Text>
-        <Switch
-          value={autoSendOn}
-          onValueChange={(on) => void dispatch(setAutoSend(on))}
-          accessibilityLabel={AUTO_SEND_LABEL}
-          trackColor={{ true: colors.primary, false: colors.border }}
-        />
-      </View>
+      <SwitchLine
+        label={AUTO_SEND_LABEL}
+        value={autoSendOn}
+        onValueChange={(on) => void dispatch(setAutoSend(on))}
+      />
       {table.read ? (
         <Text style={styles.count} accessibilityLiveRegion="polite">
           {notUploadedText(table.rows)}
@@ -273,13 +276,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   tableArea: { flex: 1 },
-  autoSend: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    minHeight: 48,
-    paddingHorizontal: 10,
-  },
-  autoSendText: { flex: 1, fontSize: 14, color: colors.textDark },
   count: { paddingHorizontal: 10, paddingVertical: 4, fontSize: 14, color: colors.textDark },
 });

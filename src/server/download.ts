@@ -113,8 +113,11 @@ export async function fetchForm(
 }
 
 /**
- * Stores what `fetchForm` brought in one write transaction, then writes the
- * trace lines of the database steps.
+ * Stores what `fetchForm` brought in one write transaction. The trace lines
+ * of the database steps are `writeStoreTrace`'s, for the caller to write
+ * once the user has seen the outcome: the last of them carries every stored
+ * option, which takes the log as long to copy and clean as the store takes
+ * to write a large form's options.
  */
 export async function storeForm(
   download: DownloadedForm,
@@ -122,6 +125,10 @@ export async function storeForm(
 ): Promise<void> {
   onProgress({ phase: 'storing' });
   await storeDownloadedForm(download);
+}
+
+/** The trace lines of the database steps of a stored download, the stored options last. */
+export function writeStoreTrace(download: DownloadedForm): void {
   for (const line of STORE_TRACE) myLog(line);
   myLog('26');
   myLog('complete', download.options);

@@ -161,3 +161,61 @@ test('a failing row in the middle of a many-statement list rolls the whole downl
   await expect(storeDownloadedForm({ ...download(), options })).rejects.toThrow(/UNIQUE/);
   expect(await dumpAllTables()).toEqual(before);
 });
+
+/** Form 13's tree, with ids of its own, beside form 12's. */
+const otherForm = (): DownloadedForm => {
+  const of13 = { formId: '13' };
+  return {
+    ...download(),
+    form: { id: '13', title: 'Other', status: 'active' },
+    pages: [page(41, of13)],
+    sections: [section(241, { ...of13, groupId: '41' })],
+    fields: [field(341, { ...of13, sectionId: '241' })],
+    conditionals: [conditional(41, of13)],
+    validations: [validation(41, of13)],
+    props: [prop(41, of13)],
+    options: [option(41, of13), option(42, of13)],
+  };
+};
+
+const TREE_TABLES = [
+  'pages',
+  'sections',
+  'fields',
+  'conditionals',
+  'validation',
+  'field_props',
+  'field_options',
+] as const;
+
+const formIdsByTable = (tables: Record<string, Record<string, unknown>[]>) =>
+  Object.fromEntries(TREE_TABLES.map((t) => [t, tables[t].map((row) => row.formId)]));
+
+test.each([
+  { device: 'form 12 alone', seed: [earlierDownload], kept: [] },
+  { device: 'forms 12 and 13', seed: [otherForm, earlierDownload], kept: [13] },
+  { device: 'form 13 stored after 12', seed: [earlierDownload, otherForm], kept: [13] },
+])(
+  'downloading form 12 again on a device with $device replaces its tree and keeps the other form’s',
+  async ({ seed, kept }) => {
+    for (const make of seed) await storeDownloadedForm(make());
+    await storeDownloadedForm(download());
+    const after = (await dumpAllTables()) as Record<string, Record<string, unknown>[]>;
+    const fresh = download();
+    for (const table of TREE_TABLES) {
+      const list = {
+        pages: fresh.pages,
+        sections: fresh.sections,
+        fields: fresh.fields,
+        conditionals: fresh.conditionals,
+        validation: fresh.validations,
+        field_props: fresh.props,
+        field_options: fresh.options,
+      }[table];
+      const keptRows = kept.length ? (table === 'field_options' ? 2 : 1) : 0;
+      expect(after[table]).toHaveLength(list.length + keptRows);
+    }
+    const ids = formIdsByTable(after);
+    for (const table of TREE_TABLES) expect(new Set(ids[table])).toEqual(new Set([...kept, 12]));
+  },
+);

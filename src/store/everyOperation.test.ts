@@ -85,6 +85,7 @@ const CASES: Record<string, Operation> = {
   getAllDataforSectionAndCollection: () => store.getAllDataforSectionAndCollection(1, 200),
   getAllForms: () => store.getAllForms(),
   getAllUnUploadedData: () => store.getAllUnUploadedData(12),
+  getAllFinishedUnUploadedData: () => store.getAllFinishedUnUploadedData(),
   getCollectedData: () => store.getCollectedData(1),
   getFieldValue: () => store.getFieldValue(1, 300, 1),
   getForm: () => store.getForm(12),
@@ -151,6 +152,7 @@ async function seededDatabase(): Promise<void> {
   await store.insertUser(user());
   await store.storeDownloadedForm(seedDownload());
   await store.insertCollectedData(record());
+  await store.insertCollectedData(record({ startTime: 2000, endTime: 2500 }));
   await store.replaceFieldValue(answer({ fieldValue: 'seeded' }));
   await store.replaceFieldValue(answer({ fieldId: 301, fieldValue: 'seeded too' }));
 }

@@ -29,10 +29,11 @@ import {
 } from './schema';
 import {
   deleteRows,
+  deleteRowsWith,
   type Filter,
   type Finish,
-  hasRow,
   insertRows,
+  insertUnderParent,
   MissingRowError,
   nextId,
   selectFirst,
@@ -68,7 +69,7 @@ export async function truncateForm(tx: WriteTx, formArgument: unknown): Promise<
   const formId = toWholeNumber(formArgument, 'form id');
   for (const table of FORM_TABLES) {
     if (table === FORM) await deleteRows(tx, FORM, { id: formId });
-    else await deleteRows(tx, table, { formId });
+    else await deleteRowsWith(tx, table, 'formId', formId);
   }
   return () => 1;
 }
@@ -212,14 +213,18 @@ async function createValueRow<T extends object>(
   given: CallerObject,
   fieldValue: string,
 ): Promise<Finish<T>> {
-  const changes = { id: await nextId(tx, DATA_DETAILS), fieldValue };
-  await insertRows(tx, DATA_DETAILS, [{ ...given, ...changes }]);
   // A value row left behind by a deleted record would show up in the next
-  // record, which takes the freed id.
-  if (!(await hasRow(tx, COLLECTED_DATA, given.collectedId))) {
+  // record, which takes the freed id: no record, no row.
+  const id = await insertUnderParent(
+    tx,
+    DATA_DETAILS,
+    { ...given, fieldValue },
+    { table: COLLECTED_DATA, id: given.collectedId },
+  );
+  if (id === undefined) {
     throw new MissingRowError(`data_details: no record has the id ${String(given.collectedId)}`);
   }
-  return () => withChanges(row, changes);
+  return () => withChanges(row, { id, fieldValue });
 }
 
 /**

@@ -27,7 +27,7 @@ const linkedTo =
   (link: string, serverKey: string): Conversion =>
   (object, what) => ({
     ...wholeNumbers('id')(object, what),
-    [link]: toWholeNumber(object[serverKey], `${what}.${serverKey}`),
+    [link]: toWholeNumber(object[serverKey], () => `${what}.${serverKey}`),
   });
 
 export const writeStates = listWriter(STATES, wholeNumbers('id'));

@@ -4,6 +4,7 @@
  * stored order and the SQL are written once.
  */
 
+import { BULK_ROWS, type BulkRows } from './bulkRows';
 import type { SqlConnection, SqlRow, SqlValue } from './driver';
 import {
   type FieldName,
@@ -187,6 +188,34 @@ export async function nextId(tx: WriteTx, table: TableName): Promise<number> {
   return Number(row.next);
 }
 
+/**
+ * Inserts one row with the next id (as `nextId`) only while the row of
+ * `parent` with that id is stored; completes with the new id, or undefined
+ * when there is no such parent and nothing was inserted. One statement, so
+ * one round trip where `nextId`, an insert and `hasRow` take three.
+ */
+export async function insertUnderParent(
+  tx: WriteTx,
+  table: TableName,
+  object: Record<string, unknown>,
+  parent: { table: TableName; id: unknown },
+): Promise<number | undefined> {
+  const params: SqlValue[] = [];
+  const values = fieldsOf(table).map((f) => {
+    if (f.name === 'id') return 'n."next"';
+    params.push(storedValue(table, f, object[f.name]));
+    return '?';
+  });
+  params.push(queryValue(parent.table, 'id', parent.id));
+  const [row] = await tx.all(
+    `INSERT INTO ${quote(table)} (${columnList(table)}) SELECT ${values.join(', ')}` +
+      ` FROM (SELECT COALESCE(MAX("id"), 0) + 1 AS "next" FROM ${quote(table)}) AS n` +
+      ` WHERE EXISTS (SELECT 1 FROM ${quote(parent.table)} WHERE "id" = ?) RETURNING "id"`,
+    params,
+  );
+  return row === undefined ? undefined : Number(row.id);
+}
+
 // SQLite has bound at most 32,766 parameters per statement since 3.32 (999
 // before); expo-sqlite and better-sqlite3 bundle later versions. Rows per
 // statement are capped too: past a few hundred, longer statements save no
@@ -194,23 +223,86 @@ export async function nextId(tx: WriteTx, table: TableName): Promise<number> {
 const MOST_PARAMETERS = 32766;
 const MOST_ROWS_PER_INSERT = 500;
 
-/** How many rows of a table one insert statement carries. */
+/** How many rows of a table one insert statement with a parameter per value carries. */
 export const rowsPerInsert = (table: TableName) =>
   Math.max(1, Math.min(MOST_ROWS_PER_INSERT, Math.floor(MOST_PARAMETERS / fieldsOf(table).length)));
 
 /**
- * Creates one row per object, in list order, many rows per statement (each
- * statement is one round trip into the database, which on the web and on a
- * phone costs far more than SQLite's work). Each row takes the table's fields
+ * The JSON text one insert statement takes at most. The web build's SQLite
+ * (expo-sqlite's wa-sqlite, 3.50) takes text of up to 1,000,000,000 bytes
+ * (SQLITE_MAX_LENGTH), which a JavaScript string of a third as many
+ * characters always fits; the cap is far lower so that the text and its
+ * copies (the message to the database worker, the engine's UTF-8 copy in
+ * its heap) stay small on a phone. A form of 50,000 options is about 3 MB.
+ */
+export const MOST_TEXT_PER_INSERT = 16 * 1024 * 1024;
+
+/** The SQL of one insert of rows given as a JSON array of arrays, in field order. */
+const jsonInsertSql = (table: TableName) =>
+  `INSERT INTO ${quote(table)} (${columnList(table)}) SELECT ${fieldsOf(table)
+    .map((_, i) => `value->>${i}`)
+    .join(', ')} FROM json_each(?)`;
+
+/**
+ * Creates one row per object, in list order. Each row takes the table's fields
  * from its object and ignores the rest; a missing or mistyped field or an id
  * already stored fails (and so abandons the transaction).
+ *
+ * Each statement is one round trip into the database (a message to the
+ * database worker on the web, a call into native code on a phone), so rows
+ * go many per statement, as the platform takes them best (`BULK_ROWS`):
+ * - `bound`: a parameter per value, up to 500 rows per statement;
+ * - `json` (the web, where each bound value is a call into the wasm engine
+ *   and a copy of its text): the rows as one JSON text, one statement per
+ *   table (per `mostText` characters of text), which SQLite unpacks itself
+ *   (`json_each`): one message, one bound value, one statement text. A table
+ *   with a float field is bound still: SQLite's reading of decimal text need
+ *   not give back the very double that was sent.
  */
 export async function insertRows(
   tx: WriteTx,
   table: TableName,
   objects: readonly Record<string, unknown>[],
+  options: { rows?: BulkRows; mostText?: number } = {},
 ): Promise<void> {
   if (objects.length === 0) return;
+  const fields = fieldsOf(table);
+  const { rows = BULK_ROWS, mostText = MOST_TEXT_PER_INSERT } = options;
+  if (rows === 'bound' || fields.some((f) => f.type === 'float')) {
+    await insertBound(tx, table, objects);
+    return;
+  }
+  const sql = jsonInsertSql(table);
+  const rowValues = objects.map((object) =>
+    fields.map((f) => storedValue(table, f, object[f.name])),
+  );
+  // One text for the whole list is the usual case, and the quickest to make.
+  const whole = JSON.stringify(rowValues);
+  if (whole.length <= mostText) {
+    await tx.run(sql, [whole]);
+    return;
+  }
+  let texts: string[] = [];
+  let length = 0;
+  for (const values of rowValues) {
+    const text = JSON.stringify(values);
+    if (texts.length > 0 && length + text.length + 2 > mostText) {
+      await tx.run(sql, [`[${texts.join(',')}]`]);
+      texts = [];
+      length = 0;
+    }
+    texts.push(text);
+    length += text.length + 1;
+  }
+  await tx.run(sql, [`[${texts.join(',')}]`]);
+}
+
+/** `insertRows` with a parameter per value, many rows per statement. */
+async function insertBound(
+  tx: WriteTx,
+  table: TableName,
+  objects: readonly Record<string, unknown>[],
+): Promise<void> {
   const fields = fieldsOf(table);
   const one = `(${fields.map(() => '?').join(', ')})`;
   const head = `INSERT INTO ${quote(table)} (${columnList(table)}) VALUES `;
@@ -251,6 +343,32 @@ export async function deleteRows<N extends TableName>(
 ): Promise<number> {
   const where = whereClause(table, filter);
   return deleteWhere(tx, table, where.sql, where.params);
+}
+
+/**
+ * Deletes the rows whose field holds the value, like `deleteRows` with that
+ * one condition. When the table holds no other rows (a device with one form,
+ * the usual case) and none of its rows are handed out, the table is emptied
+ * by a DELETE without WHERE, which SQLite does by dropping its pages instead
+ * of removing rows one by one from the table and each of its indexes: for a
+ * large form that is most of the time its download spends deleting.
+ */
+export async function deleteRowsWith<N extends TableName>(
+  tx: WriteTx,
+  table: N,
+  name: FieldName<N>,
+  value: unknown,
+): Promise<number> {
+  const filter = { [name]: value } as Filter<N>;
+  if (tx.changes.watched(table)) return deleteRows(tx, table, filter);
+  const key = queryValue(table, name, value);
+  // Two range searches of the field's index, not a scan of it (fields are NOT NULL).
+  const others = await tx.all(
+    `SELECT 1 FROM ${quote(table)} WHERE ${quote(name)} < ? OR ${quote(name)} > ? LIMIT 1`,
+    [key, key],
+  );
+  if (others.length > 0) return deleteRows(tx, table, filter);
+  return tx.run(`DELETE FROM ${quote(table)}`, []);
 }
 
 /** Deletes the first row of the table (in stored order); fails when there is none. */
@@ -302,10 +420,13 @@ export type Conversion = (object: Record<string, unknown>, what: string) => Reco
 /** Converts the named fields to whole numbers. */
 export const wholeNumbers =
   (...fields: string[]): Conversion =>
-  (object, what) =>
-    Object.fromEntries(
-      fields.map((name) => [name, toWholeNumber(object[name], `${what}.${name}`)]),
-    );
+  (object, what) => {
+    const changes: Record<string, unknown> = {};
+    for (const name of fields) {
+      changes[name] = toWholeNumber(object[name], () => `${what}.${name}`);
+    }
+    return changes;
+  };
 
 /**
  * For each object of a list, whether its id (a whole number) is stored

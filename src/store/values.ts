@@ -24,9 +24,11 @@ const LEADING_DIGITS = /^\s*([+-]?\d+)/;
 /**
  * The whole number of a value: a number keeps its integer part, text gives the
  * value of its leading decimal digits ("12", " 12", "12 kg" all give 12).
- * Anything else, or text without leading digits, is refused.
+ * Anything else, or text without leading digits, is refused. `what` names
+ * the value in the error (a function: named only when it is refused, which
+ * saves building a name per field of a long list).
  */
-export function toWholeNumber(value: unknown, what: string): number {
+export function toWholeNumber(value: unknown, what: string | (() => string)): number {
   let result = NaN;
   if (typeof value === 'number') result = Math.trunc(value);
   else if (typeof value === 'string') {
@@ -34,7 +36,8 @@ export function toWholeNumber(value: unknown, what: string): number {
     if (digits) result = Number(digits[1]);
   }
   if (!Number.isSafeInteger(result)) {
-    throw new StoreValueError(`${what}: ${describe(value)} is not a whole number`);
+    const where = typeof what === 'string' ? what : what();
+    throw new StoreValueError(`${where}: ${describe(value)} is not a whole number`);
   }
   return result + 0; // folds -0 into 0
 }
@@ -53,6 +56,7 @@ export function queryNumber(value: unknown, what: string): number {
 }
 
 const SURROGATES = /[\ud800-\udbff][\udc00-\udfff]|[\ud800-\udfff]/g;
+const ANY_SURROGATE = /[\ud800-\udfff]/;
 
 /**
  * Text with every unpaired UTF-16 surrogate (half of a character, say an
@@ -62,6 +66,8 @@ const SURROGATES = /[\ud800-\udbff][\udc00-\udfff]|[\ud800-\udfff]/g;
  * refuses text with halves.
  */
 function wellFormed(text: string): string {
+  // Almost no text holds a surrogate at all; looking first is a quarter of replacing.
+  if (!ANY_SURROGATE.test(text)) return text;
   return text.replace(SURROGATES, (match) => (match.length === 2 ? match : '\ufffd'));
 }
 

@@ -4,6 +4,8 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { Provider } from 'react-redux';
 
 import { DialogHost } from '../app/services/dialogs';
+import { startFieldLoad } from './fields/useFieldAnswer';
+import type { Preload } from './quickStep';
 import { LABEL_MOVE_MS } from '../components/floatingLabel';
 import { requestPhotoPermission, takePhoto } from '../app/services/platform/photo';
 import {
@@ -105,10 +107,15 @@ beforeEach(async () => {
   prevPage = jest.fn();
 });
 
-type Shown = { repeatIndex?: number; collectedData?: CollectedDataRow };
+type Shown = {
+  repeatIndex?: number;
+  collectedData?: CollectedDataRow;
+  /** A load the screen started ahead, for the token of this view. */
+  preload?: Omit<Preload, 'token'>;
+};
 
 /** The field input as the survey screen shows it, for a new load each time. */
-function view(fieldId: number, { repeatIndex = 1, collectedData = record }: Shown = {}) {
+function view(fieldId: number, { repeatIndex = 1, collectedData = record, preload }: Shown = {}) {
   token += 1;
   const field = fields[fieldId];
   return (
@@ -119,6 +126,7 @@ function view(fieldId: number, { repeatIndex = 1, collectedData = record }: Show
         collectedData={collectedData}
         repeatIndex={repeatIndex}
         loadToken={token}
+        preload={preload && { ...preload, token }}
         nextPage={nextPage}
         prevPage={prevPage}
       />
@@ -663,6 +671,25 @@ describe('loading', () => {
     await act(async () => release());
     await screen.findByRole('button', { name: 'Next' });
     expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
+
+  test('a load started ahead is taken in place of reads of its own, and its field saves once', async () => {
+    await answer(F.firstName, 'Ada');
+    const field = fields[F.firstName];
+    const result = startFieldLoad(store, { field, collectedData: record, repeatIndex: 1 });
+    const loaded = await result;
+    // A read of its own would never end: the field could not show.
+    mockHeld.set(F.firstName, new Promise(() => {}));
+    render(view(F.firstName, { preload: { result, loaded } }));
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByLabelText('First name').props.value).toBe('Ada');
+    await typeInto(screen.getByLabelText('First name'), 'Grace');
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    await waitFor(() => expect(nextPage).toHaveBeenCalledTimes(1));
+    await settle();
+    expect(nextPage).toHaveBeenCalledTimes(1);
+    expect(await stored()).toEqual([[F.firstName, 1, 'Grace']]);
   });
 
   test('a field hidden by its conditions hands on to the next field without saving', async () => {

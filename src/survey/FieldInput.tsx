@@ -129,10 +129,32 @@ export function FieldInput(props: FieldInputProps) {
 
   // ---- View ----
 
+  // The row of buttons stays mounted and is hidden while the field loads:
+  // drawing it anew for every field is a good part of a step on a slow phone.
+  const buttons = (
+    <View style={shown ? styles.buttons : styles.hidden}>
+      <Button onPress={answer.prev} hasIcon iconName="arrow-left" accessibilityLabel="Back">
+        Back
+      </Button>
+      <Button
+        onPress={() => void answer.next()}
+        hasIcon
+        iconName="arrow-right"
+        accessibilityLabel="Next"
+      >
+        Next
+      </Button>
+    </View>
+  );
+
   if (!shown) {
     return (
-      <View style={styles.busy}>
-        <Spinner size="large" />
+      <View style={styles.panel}>
+        <View style={styles.busy}>
+          <Spinner size="large" />
+        </View>
+        {null}
+        {buttons}
       </View>
     );
   }
@@ -256,19 +278,7 @@ export function FieldInput(props: FieldInputProps) {
           {errorMessage}
         </Text>
       ) : null}
-      <View style={styles.buttons}>
-        <Button onPress={answer.prev} hasIcon iconName="arrow-left" accessibilityLabel="Back">
-          Back
-        </Button>
-        <Button
-          onPress={() => void answer.next()}
-          hasIcon
-          iconName="arrow-right"
-          accessibilityLabel="Next"
-        >
-          Next
-        </Button>
-      </View>
+      {buttons}
     </View>
   );
 }
@@ -291,4 +301,5 @@ const styles = StyleSheet.create({
   cameraButton: { flex: 0, alignSelf: 'center', width: PHOTO_SIZE, minHeight: 48, marginTop: 8 },
   error: { color: '#e00', fontSize: 15, marginTop: 8, paddingHorizontal: 5 },
   buttons: { flexDirection: 'row', marginTop: 16 },
+  hidden: { display: 'none' },
 });

@@ -14,6 +14,8 @@ import { locationPlatform } from '../app/services/platform/location';
 import { useAppStore } from '../app/services/state';
 import { Card, CardSection, colors, dialogBackdrop, dialogCard } from '../components';
 import { FieldInput } from './FieldInput';
+import { startFieldLoad } from './fields/useFieldAnswer';
+import { QuickStep } from './quickStep';
 import { ConfirmDataView } from './review/ConfirmDataView';
 import { SurveyWalk } from './walk';
 
@@ -54,10 +56,23 @@ export function SurveyScreen({ navigation }: DrawerStackScreenProps<'survey'>) {
       }),
     [appStore],
   );
-  const state = useSyncExternalStore(walk.subscribe, () => walk.state);
-  // The walk logs a failed step itself; the field input only starts one.
-  const nextPage = useCallback(() => void walk.nextPage(), [walk]);
-  const prevPage = useCallback(() => void walk.prevPage(), [walk]);
+  // The next field's load starts with the walk's step, so that a quick one
+  // shows with the field in one render.
+  const quick = useMemo(
+    () =>
+      new QuickStep(walk, {
+        load: ({ currField, collectedData, repeatIndex }) =>
+          currField && collectedData
+            ? startFieldLoad(appStore, { field: currField, collectedData, repeatIndex })
+            : undefined,
+      }),
+    [walk, appStore],
+  );
+  const state = useSyncExternalStore(quick.subscribe, () => quick.state);
+  // The walk logs a failed step itself; the field input only starts one, and
+  // takes taps again once the screen shows where the step has led.
+  const nextPage = useCallback(() => walk.nextPage().then(quick.settled), [walk, quick]);
+  const prevPage = useCallback(() => walk.prevPage().then(quick.settled), [walk, quick]);
 
   useFocusEffect(
     useCallback(() => {
@@ -108,6 +123,7 @@ export function SurveyScreen({ navigation }: DrawerStackScreenProps<'survey'>) {
               collectedData={collectedData}
               repeatIndex={state.repeatIndex}
               loadToken={state.loadToken}
+              preload={quick.preloadFor(state.loadToken)}
               nextPage={nextPage}
               prevPage={prevPage}
             />

@@ -10,6 +10,7 @@
  */
 import { isDownloadRunning } from './busy';
 import { confirmDialog, showToast } from '../services/dialogs';
+import { afterNextFrame } from '../services/frames';
 import { logError } from '../services/log';
 import {
   change,
@@ -19,7 +20,12 @@ import {
   type AppThunk,
   type Row,
 } from '../services/state';
-import { fetchForm, storeForm, type DownloadProgress } from '../../server/download';
+import {
+  fetchForm,
+  storeForm,
+  writeStoreTrace,
+  type DownloadProgress,
+} from '../../server/download';
 import { getAllUnUploadedData } from '../../store';
 
 export const DOWNLOADED_MESSAGE = 'Form has been successfully downloaded!';
@@ -54,10 +60,12 @@ export function downloadForm(formEntry: Row): AppThunk<Promise<DownloadResult | 
     let stage: 'fetch' | 'store' = 'fetch';
     let outcome: DownloadResult = 'downloaded';
     let toast = DOWNLOADED_MESSAGE;
+    let stored: Parameters<typeof writeStoreTrace>[0] | undefined;
     try {
       const download = await fetchForm(formEntry, baseUrl, onProgress);
       stage = 'store';
       await storeForm(download, onProgress);
+      stored = download;
     } catch (error) {
       logError(`download: ${stage} failed`, error);
       outcome = 'failed';
@@ -71,7 +79,14 @@ export function downloadForm(formEntry: Row): AppThunk<Promise<DownloadResult | 
         change('fullLoading', false),
       ]),
     );
+    // The overlay goes and the toast comes in the task that learnt of the
+    // commit, so both are drawn by the first frame after it; the trace of
+    // the stored rows waits until that frame is drawn.
     showToast(toast);
+    if (stored) {
+      await afterNextFrame();
+      writeStoreTrace(stored);
+    }
     return outcome;
   };
 }

@@ -9,7 +9,7 @@
  * the field shown. Next and Back are taken only while the field shown is
  * loaded and no save runs, so one tap saves one answer once.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { myLog } from '../../app/services/log';
 import {
@@ -19,6 +19,7 @@ import {
   useAppState,
   useAppStore,
   valueSetter,
+  type AppStore,
 } from '../../app/services/state';
 import {
   getAllConditionalsForSection,
@@ -31,7 +32,30 @@ import {
 import { fieldKey, isFieldPassedOver } from '../conditions';
 import { validateInput, type AnswerValue } from '../validation';
 import { joinSelection, toggleOption } from './checkboxValue';
+import type { Preload } from '../quickStep';
 import { loadFieldMeta, type LoadedField } from './loadField';
+
+type LoadInput = Pick<FieldAnswerProps, 'field' | 'collectedData' | 'repeatIndex'>;
+
+/** The load of a field with the app state as it stands; its properties are kept for the review. */
+export function startFieldLoad(
+  store: Pick<AppStore, 'getState' | 'dispatch'>,
+  { field, collectedData, repeatIndex }: LoadInput,
+): Promise<LoadedField> {
+  const state = store.getState();
+  return loadFieldMeta({
+    formId: readKey(state, 'currForm')?.id,
+    field,
+    record: collectedData,
+    repeatIndex,
+    lists: { states: readKey(state, 'states'), crops: readKey(state, 'crops') },
+    cacheProps: (fieldId: number, props: FieldPropRow[]) => {
+      const cache = readKey(store.getState(), 'fieldPropsCache');
+      cache[fieldKey(fieldId)] = props;
+      store.dispatch(valueSetter(change('fieldPropsCache', cache)));
+    },
+  });
+}
 
 /** Border of the text and number inputs. */
 export type Border = 'idle' | 'focused' | 'valid' | 'invalid';
@@ -53,8 +77,10 @@ export type FieldAnswerProps = {
    * new field, the same field for a new row, or the return from the review.
    */
   loadToken: number;
-  nextPage: () => void;
-  prevPage: () => void;
+  /** A load of the field shown started ahead by the screen (`QuickStep`), taken in place of a new one. */
+  preload?: Preload;
+  nextPage: () => void | Promise<void>;
+  prevPage: () => void | Promise<void>;
   /** Runs at each load, before anything of it arrives (the photo dialog closes). */
   onLoad: () => void;
 };
@@ -65,6 +91,7 @@ export function useFieldAnswer({
   collectedData,
   repeatIndex,
   loadToken,
+  preload,
   nextPage,
   prevPage,
   onLoad,
@@ -79,7 +106,14 @@ export function useFieldAnswer({
   // Everything belongs to the field of one load token: until the load for the
   // token asked for is in, the busy indicator shows, and nothing of the field
   // before (value, choices, rules, error line) is carried over.
-  const shown = loaded?.token === loadToken ? loaded : undefined;
+  // A load started ahead and already in shows with the field's first render;
+  // it takes taps once this hook has adopted it as its load (right after).
+  const preloaded = preload?.token === loadToken ? preload.loaded : undefined;
+  const early = useMemo<Shown | undefined>(
+    () => preloaded && { ...preloaded, load: -1, token: loadToken },
+    [preloaded, loadToken],
+  );
+  const shown = loaded?.token === loadToken ? loaded : early;
   const { errorMessage, border } =
     feedback.token === loadToken ? feedback : { errorMessage: undefined, border: 'idle' as const };
   const setErrorAndBorder = (next: Omit<Feedback, 'token'>) =>
@@ -99,15 +133,6 @@ export function useFieldAnswer({
 
   // ---- Load ----
 
-  const cacheProps = useCallback(
-    (fieldId: number, props: FieldPropRow[]) => {
-      const cache = readKey(store.getState(), 'fieldPropsCache');
-      cache[fieldKey(fieldId)] = props;
-      dispatch(valueSetter(change('fieldPropsCache', cache)));
-    },
-    [dispatch, store],
-  );
-
   /** The field's input conditions; hidden, it hands on to the next field unsaved. */
   const checkConditional = useCallback(
     async (load: number) => {
@@ -118,7 +143,7 @@ export function useFieldAnswer({
         // What is still on its way for this field must not show it again.
         latestLoad.current += 1;
         setLoaded(undefined);
-        nextPage();
+        void nextPage();
       } catch (error) {
         myLog('field input: reading the conditions failed', error);
       }
@@ -131,28 +156,14 @@ export function useFieldAnswer({
     const token = loadToken;
     onLoad();
     void checkConditional(load);
-    const state = store.getState();
-    void loadFieldMeta({
-      formId,
-      field,
-      record: collectedData,
-      repeatIndex,
-      lists: { states: readKey(state, 'states'), crops: readKey(state, 'crops') },
-      cacheProps,
-    }).then((loaded) => {
+    const ahead = preload?.token === token ? preload : undefined;
+    // Taken at once, so that an edit right after the first render lands on it.
+    if (ahead?.loaded) return void setLoaded({ ...ahead.loaded, load, token });
+    const loading = ahead?.result ?? startFieldLoad(store, { field, collectedData, repeatIndex });
+    void loading.then((loaded) => {
       if (isCurrent(load)) setLoaded({ ...loaded, load, token });
     });
-  }, [
-    loadToken,
-    formId,
-    field,
-    collectedData,
-    repeatIndex,
-    cacheProps,
-    checkConditional,
-    store,
-    onLoad,
-  ]);
+  }, [loadToken, preload, field, collectedData, repeatIndex, checkConditional, store, onLoad]);
 
   // Once when created, then once for each field the screen asks for.
   useEffect(getFieldMeta, [loadToken]); // eslint-disable-line react-hooks/exhaustive-deps
@@ -175,13 +186,16 @@ export function useFieldAnswer({
       return { ...current, values, value: joinSelection(values) };
     });
 
-  const runValidation = (value: AnswerValue, rules: LoadedField['validationRules']): boolean => {
-    const result = validateInput(field, rules, value);
+  const showValidation = (result: ReturnType<typeof validateInput>) =>
     setErrorAndBorder(
       result.isValid
         ? { border: 'valid' }
         : { border: 'invalid', errorMessage: result.errorMessage },
     );
+
+  const runValidation = (value: AnswerValue, rules: LoadedField['validationRules']): boolean => {
+    const result = validateInput(field, rules, value);
+    showValidation(result);
     return result.isValid;
   };
 
@@ -205,7 +219,11 @@ export function useFieldAnswer({
 
   const next = async () => {
     const current = ready();
-    if (!current || !runValidation(current.value, current.validationRules)) return;
+    if (!current) return;
+    const checked = validateInput(field, current.validationRules, current.value);
+    // A passed check shows once the save is done, in the same render as the
+    // walk's step (one commit on a slow phone, not two).
+    if (!checked.isValid) return void showValidation(checked);
     saving.current = true;
     try {
       // The old answer gives way to the new one in one transaction: a failed
@@ -224,6 +242,7 @@ export function useFieldAnswer({
       return;
     } finally {
       saving.current = false;
+      showValidation(checked);
     }
     const inputs = readKey(store.getState(), 'currFormInputs');
     inputs[fieldKey(field.id)] = current.value;

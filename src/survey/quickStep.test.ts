@@ -1,0 +1,116 @@
+import type { LoadedField } from './fields/loadField';
+import { QuickStep } from './quickStep';
+import type { SurveyState } from './walk';
+
+const field = (id: number) => ({ id, type: 'text', inputLabel: `Field ${id}` }) as never;
+const state = (token: number, fieldId: number | undefined, more: Partial<SurveyState> = {}) =>
+  ({
+    loadToken: token,
+    currField: fieldId === undefined ? undefined : field(fieldId),
+    confirmData: false,
+    ...more,
+  }) as SurveyState;
+const loaded = (value: string) => ({ value }) as unknown as LoadedField;
+
+/** A walk that publishes when told, loads that resolve when told, frames that pass when told. */
+function setUp(first: SurveyState) {
+  let current = first;
+  const listeners = new Set<() => void>();
+  const source = {
+    get state() {
+      return current;
+    },
+    subscribe: (listener: () => void) => (
+      listeners.add(listener),
+      () => listeners.delete(listener)
+    ),
+  };
+  const loads: {
+    token: number;
+    resolve: (l: LoadedField) => void;
+    reject: (e: unknown) => void;
+  }[] = [];
+  const frames: (() => void)[] = [];
+  const quick = new QuickStep(source, {
+    load: (s) =>
+      new Promise<LoadedField>((resolve, reject) =>
+        loads.push({ token: s.loadToken, resolve, reject }),
+      ),
+    beforeNextFrame: (callback) => frames.push(callback),
+  });
+  const drawn: number[] = [];
+  quick.subscribe(() => drawn.push(quick.state.loadToken));
+  const publish = (next: SurveyState) => {
+    current = next;
+    for (const listener of listeners) listener();
+  };
+  return { quick, publish, loads, frames, drawn };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+test('a quick load: the field before stays until the next field is loaded, then both show at once', async () => {
+  const { quick, publish, loads, frames, drawn } = setUp(state(1, 10));
+  let settled = false;
+  publish(state(2, 11));
+  void quick.settled().then(() => (settled = true));
+  expect(quick.state.loadToken).toBe(1);
+  expect(loads.map((l) => l.token)).toEqual([2]);
+
+  loads[0].resolve(loaded('stored'));
+  await flush();
+  expect(drawn).toEqual([2]);
+  expect(quick.state.currField).toMatchObject({ id: 11 });
+  expect(quick.preloadFor(2)?.loaded).toEqual(loaded('stored'));
+  expect(quick.preloadFor(1)).toBeUndefined();
+  expect(settled).toBe(true);
+  // The frame that comes later changes nothing.
+  frames[0]();
+  expect(drawn).toEqual([2]);
+});
+
+test('a slow load: once the frames are up the next field shows without it (the busy indicator)', async () => {
+  const { quick, publish, loads, frames, drawn } = setUp(state(1, 10));
+  publish(state(2, 11));
+  frames[0]();
+  expect(drawn).toEqual([2]);
+  expect(quick.preloadFor(2)?.loaded).toBeUndefined();
+  loads[0].resolve(loaded('late'));
+  await flush();
+  expect(drawn).toEqual([2]);
+  // The field input takes the load when it comes, in place of one of its own.
+  await expect(quick.preloadFor(2)?.result).resolves.toEqual(loaded('late'));
+});
+
+test('a failed load ends the hold; the field input then reads for itself', async () => {
+  const { quick, publish, loads, drawn } = setUp(state(1, 10));
+  publish(state(2, 11));
+  loads[0].reject(new Error('disk gone'));
+  await flush();
+  expect(drawn).toEqual([2]);
+  expect(quick.preloadFor(2)?.loaded).toBeUndefined();
+});
+
+test('a step taken while one is held shows the latest state when the hold ends', async () => {
+  const { quick, publish, loads, frames, drawn } = setUp(state(1, 10));
+  publish(state(2, 11));
+  publish(state(3, 12));
+  expect(loads).toHaveLength(1);
+  frames[0]();
+  expect(drawn).toEqual([3]);
+  expect(quick.state.currField).toMatchObject({ id: 12 });
+  expect(quick.preloadFor(3)).toBeUndefined();
+});
+
+test.each<[string, SurveyState, SurveyState]>([
+  ['the location dialog changes', state(1, 10), state(1, 10, { repeatIndex: 1 })],
+  ['the first field of a run', state(1, undefined), state(2, 10)],
+  ['the review opens', state(1, 10), state(1, 10, { confirmData: true })],
+  ['the review closes', state(1, 10, { confirmData: true }), state(2, 10)],
+])('shown at once, with nothing loaded ahead: %s', (_, before, after) => {
+  const { quick, publish, loads, drawn } = setUp(before);
+  publish(after);
+  expect(drawn).toEqual([after.loadToken]);
+  expect(quick.state).toBe(after);
+  expect(loads).toHaveLength(0);
+});

@@ -1,0 +1,122 @@
+/**
+ * The survey screen's view of the walk, so that a step shows the next field
+ * in one render when its load is quick. When the walk moves to another
+ * field, the field's load starts at once and the screen keeps drawing the
+ * field before (inert: the field input takes no taps while the walk's step
+ * is unsettled) until the load is in or the next frame is due, whichever
+ * comes first. A quick load then reaches the field input with the field
+ * itself; a slow one lets the busy indicator show in the meantime, as ever.
+ * On a cheap phone the busy indicator's own render and layout cost as much
+ * as the load it stands for.
+ */
+import type { SurveyState } from './walk';
+import type { LoadedField } from './fields/loadField';
+
+/** A load started for the field of one load token, with its result once it is in. */
+export type Preload = {
+  readonly token: number;
+  readonly result: Promise<LoadedField>;
+  /** Set once `result` has resolved. */
+  loaded?: LoadedField;
+};
+
+type Source = {
+  readonly state: SurveyState;
+  subscribe(listener: () => void): () => void;
+};
+
+export type QuickStepDeps = {
+  /** Starts the load of the field the state shows; undefined where there is nothing to load ahead. */
+  load: (state: SurveyState) => Promise<LoadedField> | undefined;
+  /** Calls back before the next frame (requestAnimationFrame where there is one). */
+  beforeNextFrame?: (callback: () => void) => void;
+};
+
+/** How many frames a step may keep the field before on screen while its successor loads. */
+export const HOLD_FRAMES = 6;
+
+const afterFrames = (frames: number, callback: () => void) => {
+  if (typeof requestAnimationFrame !== 'function') return void setTimeout(callback, frames * 16);
+  const tick = (left: number) =>
+    left === 0 ? callback() : void requestAnimationFrame(() => tick(left - 1));
+  tick(frames);
+};
+const nextFrame = (callback: () => void) => afterFrames(HOLD_FRAMES, callback);
+
+export class QuickStep {
+  private shown: SurveyState;
+  private preload: Preload | undefined;
+  private holding: (() => void) | undefined;
+  private readonly waiting: (() => void)[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly source: Source,
+    private readonly deps: QuickStepDeps,
+  ) {
+    this.shown = source.state;
+  }
+
+  /** What the screen draws now. */
+  get state(): SurveyState {
+    return this.shown;
+  }
+
+  /** The load started for the field shown, if any. */
+  preloadFor(token: number): Preload | undefined {
+    return this.preload?.token === token ? this.preload : undefined;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    const unsubscribe = this.source.subscribe(this.changed);
+    this.listeners.add(listener);
+    // A change while no one listened is shown now.
+    if (this.shown !== this.source.state && !this.holding) this.show();
+    return () => {
+      this.listeners.delete(listener);
+      unsubscribe();
+    };
+  };
+
+  /** Resolves once the screen draws the walk's latest state. */
+  settled = (): Promise<void> =>
+    this.holding ? new Promise((resolve) => this.waiting.push(resolve)) : Promise.resolve();
+
+  private changed = () => {
+    const next = this.source.state;
+    if (next === this.shown) return;
+    if (this.holding) return; // the hold ends with the latest state
+    const moved =
+      next.loadToken !== this.shown.loadToken &&
+      next.currField !== undefined &&
+      this.shown.currField !== undefined &&
+      !next.confirmData &&
+      !this.shown.confirmData;
+    const result = moved ? this.deps.load(next) : undefined;
+    if (!result) {
+      this.show();
+      return;
+    }
+    const preload: Preload = { token: next.loadToken, result };
+    this.preload = preload;
+    let done = false;
+    const release = () => {
+      if (done) return;
+      done = true;
+      if (this.holding === release) this.holding = undefined;
+      this.show();
+    };
+    this.holding = release;
+    result.then((loaded) => {
+      preload.loaded = loaded;
+      release();
+    }, release);
+    (this.deps.beforeNextFrame ?? nextFrame)(release);
+  };
+
+  private show() {
+    this.shown = this.source.state;
+    for (const listener of this.listeners) listener();
+    for (const resolve of this.waiting.splice(0)) resolve();
+  }
+}
