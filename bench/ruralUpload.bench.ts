@@ -21,7 +21,7 @@ import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { seededRandom, type FaultRule } from '../reference-server/src/faults';
+import { seededRandom, type FaultRule } from '../reference-server/src/faultRules';
 import { startReferenceServer } from '../reference-server/src/server';
 import { captureLog } from '../src/app/services/log';
 import { setTransport } from '../src/server/http';

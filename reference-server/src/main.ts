@@ -15,7 +15,7 @@ import { parseArgs } from 'node:util';
 
 import { DEFAULT_PORT, fail, wholeNumber } from './commandLine';
 import { REPO_ROOT, defaultDbFile } from './paths';
-import { parseFaultRules, type FaultRule } from './faults';
+import { parseFaultRules, type FaultRule } from './faultRules';
 import { FixtureError } from './fixture';
 import { publicHostName } from './hostNames';
 import { DEMO_DATA_DIR, startReferenceServer } from './server';

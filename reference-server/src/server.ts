@@ -29,7 +29,7 @@ import {
   type FaultRule,
   type HeldCall,
   type HoldFilter,
-} from './faults';
+} from './faultRules';
 import { loadFixture, type Fixture } from './fixture';
 import { hostChecker, listensBeyondLoopback } from './hostNames';
 import { hashPassword } from './password';
@@ -54,7 +54,7 @@ import {
 } from './loginThrottle';
 import { registerStaticFiles } from './staticFiles';
 
-export type { FaultRule, FaultKind, Endpoint, HeldCall, HoldFilter } from './faults';
+export type { FaultRule, FaultKind, Endpoint, HeldCall, HoldFilter } from './faultRules';
 export type { StoredRecord, StoredValue, StoreOutcome } from './db';
 export { FixtureError } from './fixture';
 export type { LoginThrottleOptions, ThrottleClock } from './loginThrottle';

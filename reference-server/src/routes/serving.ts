@@ -7,7 +7,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
 
 import type { ServerDatabase, StoreOutcome } from '../db';
-import type { Endpoint, FaultKind, FaultPlan, FaultRule, HeldCalls } from '../faults';
+import type { Endpoint, FaultKind, FaultPlan, FaultRule, HeldCalls } from '../faultRules';
 import type { Fixture } from '../fixture';
 import type { RequestRing } from '../requestLog';
 import type { LoginThrottle } from '../loginThrottle';

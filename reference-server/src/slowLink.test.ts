@@ -1,6 +1,6 @@
 import { API_PATHS, UPLOAD_PART } from '../../src/server/apiPaths';
 import { demoRecord, httpFetch } from '../testing/support';
-import { parseFaultRules, SlowLink, type FaultRule } from './faults';
+import { parseFaultRules, SlowLink, type FaultRule } from './faultRules';
 import { withReferenceServer } from '../testing/withServer';
 
 test.each<[string, unknown, string]>([
