@@ -21,7 +21,8 @@ import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { seededRandom, type FaultRule } from '../reference-server/src/faultRules';
+import { seededRandom } from '../reference-server/src/faultPlan';
+import type { FaultRule } from '../reference-server/src/faultRules';
 import { startReferenceServer } from '../reference-server/src/server';
 import { captureLog } from '../src/app/services/log';
 import { setTransport } from '../src/server/http';

@@ -20,16 +20,9 @@ import {
   type ConnectionLimits,
 } from './connections';
 import { openServerDatabase, type StoredRecord } from './db';
-import {
-  ENDPOINTS,
-  FaultPlan,
-  HeldCalls,
-  registerBodyFaults,
-  type Endpoint,
-  type FaultRule,
-  type HeldCall,
-  type HoldFilter,
-} from './faultRules';
+import { FaultPlan } from './faultPlan';
+import { ENDPOINTS, type Endpoint, type FaultRule } from './faultRules';
+import { HeldCalls, type HeldCall, type HoldFilter } from './heldCalls';
 import { loadFixture, type Fixture } from './fixture';
 import { hostChecker, listensBeyondLoopback } from './hostNames';
 import { hashPassword } from './password';
@@ -52,9 +45,11 @@ import {
   type LoginThrottleOptions,
   type ThrottleClock,
 } from './loginThrottle';
+import { registerBodyFaults } from './slowLink';
 import { registerStaticFiles } from './staticFiles';
 
-export type { FaultRule, FaultKind, Endpoint, HeldCall, HoldFilter } from './faultRules';
+export type { FaultRule, FaultKind, Endpoint } from './faultRules';
+export type { HeldCall, HoldFilter } from './heldCalls';
 export type { StoredRecord, StoredValue, StoreOutcome } from './db';
 export { FixtureError } from './fixture';
 export type { LoginThrottleOptions, ThrottleClock } from './loginThrottle';

@@ -1,28 +1,8 @@
 import { API_PATHS, UPLOAD_PART } from '../../src/server/apiPaths';
 import { demoRecord, httpFetch } from '../testing/support';
-import { parseFaultRules, SlowLink, type FaultRule } from './faultRules';
+import type { FaultRule } from './faultRules';
+import { SlowLink } from './slowLink';
 import { withReferenceServer } from '../testing/withServer';
-
-test.each<[string, unknown, string]>([
-  ['slowBody without a rate', { endpoint: 'uploadCollected', fault: 'slowBody' }, 'bytesPerSecond'],
-  [
-    'slowBody at no speed',
-    { endpoint: 'uploadCollected', fault: 'slowBody', bytesPerSecond: 0 },
-    'bytesPerSecond',
-  ],
-  [
-    'perRequest that is no truth value',
-    { endpoint: 'uploadCollected', fault: 'slowBody', bytesPerSecond: 10, perRequest: 'yes' },
-    'perRequest',
-  ],
-  [
-    'a stall for one record',
-    { endpoint: 'uploadCollected', fault: 'stall', recordId: 2 },
-    'takes no recordId',
-  ],
-])('a rule with %s is refused', (_case, rule, message) => {
-  expect(() => parseFaultRules([rule])).toThrow(message);
-});
 
 test('a link books slices one after another, whoever sends them, and starts afresh after a pause', () => {
   const link = new SlowLink(1000);

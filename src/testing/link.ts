@@ -8,7 +8,7 @@
  */
 import { Duplex } from 'node:stream';
 
-import { listeningServer } from '../../reference-server/src/faultRules';
+import { listeningServer } from '../../reference-server/src/slowLink';
 
 /** Bytes in flight each way before the sender has to wait. */
 const IN_FLIGHT = 2 * 1024;

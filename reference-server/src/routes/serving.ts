@@ -7,7 +7,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
 
 import type { ServerDatabase, StoreOutcome } from '../db';
-import type { Endpoint, FaultKind, FaultPlan, FaultRule, HeldCalls } from '../faultRules';
+import type { FaultPlan } from '../faultPlan';
+import type { Endpoint, FaultKind, FaultRule } from '../faultRules';
+import type { HeldCalls } from '../heldCalls';
 import type { Fixture } from '../fixture';
 import type { RequestRing } from '../requestLog';
 import type { LoginThrottle } from '../loginThrottle';
