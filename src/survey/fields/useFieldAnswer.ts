@@ -22,7 +22,6 @@ import {
   type AppStore,
 } from '../../app/services/state';
 import {
-  getAllConditionalsForSection,
   replaceFieldValue,
   type CollectedDataRow,
   type FieldPropRow,
@@ -133,36 +132,33 @@ export function useFieldAnswer({
 
   // ---- Load ----
 
-  /** The field's input conditions; hidden, it hands on to the next field unsaved. */
+  /** The field's input conditions, read with it; hidden, it hands on to the next field unsaved. */
   const checkConditional = useCallback(
-    async (load: number) => {
-      try {
-        const rows = await getAllConditionalsForSection(formId, field.id, 'input');
-        const inputs = readKey(store.getState(), 'currFormInputs');
-        if (!isCurrent(load) || !isFieldPassedOver(rows, inputs)) return;
-        // What is still on its way for this field must not show it again.
-        latestLoad.current += 1;
-        setLoaded(undefined);
-        void nextPage();
-      } catch (error) {
-        myLog('field input: reading the conditions failed', error);
-      }
+    (load: number, rows: LoadedField['inputConditions']) => {
+      const inputs = readKey(store.getState(), 'currFormInputs');
+      if (!isCurrent(load) || !isFieldPassedOver(rows, inputs)) return;
+      // What is still on its way for this field must not show it again.
+      latestLoad.current += 1;
+      setLoaded(undefined);
+      void nextPage();
     },
-    [formId, field.id, nextPage, store],
+    [nextPage, store],
   );
 
   const getFieldMeta = useCallback(() => {
     const load = ++latestLoad.current;
     const token = loadToken;
     onLoad();
-    void checkConditional(load);
     const ahead = preload?.token === token ? preload : undefined;
+    const arrived = (loaded: LoadedField) => {
+      if (!isCurrent(load)) return;
+      setLoaded({ ...loaded, load, token });
+      checkConditional(load, loaded.inputConditions);
+    };
     // Taken at once, so that an edit right after the first render lands on it.
-    if (ahead?.loaded) return void setLoaded({ ...ahead.loaded, load, token });
+    if (ahead?.loaded) return arrived(ahead.loaded);
     const loading = ahead?.result ?? startFieldLoad(store, { field, collectedData, repeatIndex });
-    void loading.then((loaded) => {
-      if (isCurrent(load)) setLoaded({ ...loaded, load, token });
-    });
+    void loading.then(arrived);
   }, [loadToken, preload, field, collectedData, repeatIndex, checkConditional, store, onLoad]);
 
   // Once when created, then once for each field the screen asks for.
