@@ -85,7 +85,7 @@ const nothingRead: FieldInputRows = {
 
 // A select lists only a short list (a long one is read when opened); the
 // other fields with choices all of theirs; the rest none.
-const optionsUpTo = (type: string) =>
+export const optionsUpTo = (type: string) =>
   type === 'select'
     ? SEARCHABLE_AFTER
     : type === 'checkbox' || readsProps(type)
