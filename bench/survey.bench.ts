@@ -31,7 +31,7 @@ import { nodeConnection } from '../src/store/node';
 import { COLLECTED_DATA, DATA_DETAILS } from '../src/store/schema';
 import { insertRows } from '../src/store/tables';
 import { fieldKey } from '../src/survey/conditions';
-import { loadFieldMeta, type LoadedField } from '../src/survey/fields/loadField';
+import { loadFieldMeta, optionsUpTo, type LoadedField } from '../src/survey/fields/loadField';
 import { validateInput } from '../src/survey/validation';
 import { SurveyWalk, type WalkStore } from '../src/survey/walk';
 import { openProfile, PROFILES, type ProfileKind } from './browser/profiles';
@@ -239,14 +239,7 @@ async function nodeFigures(folder: string): Promise<void> {
       for (const call of walkCalls) {
         await walkOperation(call.name)(...call.args);
       }
-      await store.getFieldValue(record.id, next.id, 1);
-      await store.getAllValidationForField(FORM, next.id);
-      if (next.type === 'select' || next.type === 'radioButton') {
-        await store.getAllPropsForField(FORM, next.id);
-      }
-      if (['select', 'radioButton', 'checkbox'].includes(next.type)) {
-        await store.getAllOptionsForField(FORM, next.id);
-      }
+      await store.getFieldForInput(FORM, next.id, record.id, 1, optionsUpTo(next.type));
       if (timed(pass)) floor.push(performance.now() - start);
     }
   }
@@ -327,7 +320,8 @@ async function browserFigures(executablePath: string, kind: ProfileKind): Promis
       await page.getByRole('heading', { name: 'Collected Data' }).waitFor();
     }
     // The step's SQL in the same database worker: its one commit (the
-    // answer replaced) and its five reads, each statement timed alone.
+    // answer replaced) and its field's five indexed lookups (one statement
+    // in the app), each timed alone.
     const timedSql = async (sql: string) =>
       median(
         (await runOnDeviceDatabase(page, server.url, '', { sql, runs: sized(12, 3) })).slice(2),
@@ -361,7 +355,7 @@ async function browserFigures(executablePath: string, kind: ProfileKind): Promis
     line('  one commit in the database worker', `${commit.toFixed(1)} ms`);
     line('  one indexed read in the database worker', `${read.toFixed(2)} ms`);
     line(
-      "  the step's SQL alone: 1 commit + 5 reads",
+      "  the step's SQL alone: 1 commit + 5 indexed lookups",
       `${sqlFloor.toFixed(1)} ms`,
       `the step is ${(ms / sqlFloor).toFixed(2)}× its SQL`,
     );

@@ -63,6 +63,8 @@ const CASES: Record<string, Operation> = {
   getAllOptionsForField: () => store.getAllOptionsForField(12, 300),
   countOptionsForField: () => store.countOptionsForField(12, 300),
   getOptionForValue: () => store.getOptionForValue(12, 300, '2'),
+  // A cap below the two options: the chosen-entry statement runs too.
+  getFieldForInput: () => store.getFieldForInput(12, 300, 1, 1, 1),
   getAllPages: () => store.getAllPages(12),
   getAllPropsForField: () => store.getAllPropsForField(12, 300),
   getAllSectionsForGroup: () => store.getAllSectionsForGroup(12, 1),

@@ -1,4 +1,8 @@
 import {
+  getFieldForInput,
+  getFieldValue,
+  insertCollectedData,
+  replaceFieldValue,
   getAllConditionalsForSection,
   getAllFieldsForNonRepeatableSection,
   getAllFieldsForSection,
@@ -29,8 +33,10 @@ import {
   freshDatabaseForEachTest,
   named,
   option,
+  answer,
   page,
   prop,
+  record,
   section,
   validation,
 } from '../testing/store';
@@ -211,6 +217,69 @@ describe('lookups', () => {
     const [copy] = await getAllPages(12);
     copy.title = 'changed';
     expect((await getAllPages(12))[0].title).toBe('Page 1');
+  });
+});
+
+describe("the field input's one read", () => {
+  // Texts that JSON must carry unchanged.
+  const odd = 'quote " backslash \\ tab \t é 😀 [1]';
+  const seed = async () => {
+    await insertCollectedData(record());
+    await insertFieldOptions([
+      option(8, { optionValue: 'b' }),
+      option(2, { optionValue: odd, optionText: odd }),
+      option(3, { optionValue: odd, optionText: 'second' }),
+      option(4, { fieldId: '301' }),
+    ]);
+    await insertFieldValidations([validation(6, { criteria: odd }), validation(1)]);
+    await insertFieldProps([prop(5, { propvalue: odd }), prop(7, { fieldId: '301' })]);
+    await insertConditionals([
+      conditional(2, { sectionId: '300', type: 'input', value: odd }),
+      conditional(3, { sectionId: '300', type: 'section' }),
+    ]);
+    await replaceFieldValue(answer({ fieldValue: odd, valueIndex: 2 }));
+    await replaceFieldValue(answer({ fieldValue: 'other row', valueIndex: 1 }));
+  };
+
+  test.each([
+    ['a short list, answered', 2, 3, true],
+    ['a long list, answered', 2, 2, false],
+    ['a list of none, answered', 2, 0, false],
+    ['a short list, never answered', 3, 3, true],
+    ['a long list, never answered', 3, 1, false],
+  ])('%s: the rows the separate lookups give', async (_name, valueIndex, upTo, listed) => {
+    await seed();
+    const rows = await getFieldForInput(12, 300, 1, valueIndex, upTo);
+    const stored = await getFieldValue(1, 300, valueIndex);
+    const options = await getAllOptionsForField(12, 300);
+    expect(rows).toEqual({
+      stored,
+      validation: await getAllValidationForField(12, 300),
+      props: await getAllPropsForField(12, 300),
+      inputConditions: await getAllConditionalsForSection(12, 300, 'input'),
+      optionCount: 3,
+      options: listed ? options : [],
+      chosen: listed || !stored ? undefined : await getOptionForValue(12, 300, stored.fieldValue),
+    });
+  });
+
+  test('the chosen entry of a long list is the first with the answer as its value', async () => {
+    await seed();
+    const rows = await getFieldForInput(12, 300, 1, 2, 1);
+    expect(rows.chosen).toMatchObject({ id: 2, optionText: odd });
+    expect(rows.inputConditions.map((c) => c.value)).toEqual([odd]);
+  });
+
+  test('a field with nothing stored reads as empty', async () => {
+    await expect(getFieldForInput(12, 999, 1, 1, 5)).resolves.toEqual({
+      stored: undefined,
+      validation: [],
+      props: [],
+      inputConditions: [],
+      optionCount: 0,
+      options: [],
+      chosen: undefined,
+    });
   });
 });
 

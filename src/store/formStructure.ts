@@ -7,19 +7,28 @@
 import { read, readFirstPlain, readPlain, singleWrite } from './database';
 import {
   CONDITIONALS,
+  type ConditionalRow,
+  DATA_DETAILS,
+  type DataDetailsRow,
   FIELD,
   FIELD_OPTION,
   FIELD_PROPS,
+  type FieldOptionRow,
   type FieldPropRow,
   type FieldRow,
   PAGE,
   SECTION,
   VALIDATION,
+  type ValidationRow,
 } from './schema';
 import {
   type Conversion,
+  countPart,
   countRows,
+  jsonRows,
   listWriter,
+  rowsFromJson,
+  selectFirst,
   selectIn,
   selectRows,
   wholeNumbers,
@@ -104,6 +113,82 @@ export const getAllConditionalsForSection = (
   governedId: unknown,
   kind: unknown,
 ) => readPlain(CONDITIONALS, { sectionId: governedId, type: kind });
+
+/** All that the survey's field input reads for one field, from one read. */
+export type FieldInputRows = {
+  /** The answer stored for the field in that row index of the record. */
+  stored: DataDetailsRow | undefined;
+  validation: ValidationRow[];
+  props: FieldPropRow[];
+  /** The conditions governing the field itself (kind "input"). */
+  inputConditions: ConditionalRow[];
+  optionCount: number;
+  /** All options while there are at most `optionsUpTo`; none beyond that. */
+  options: FieldOptionRow[];
+  /** Beyond `optionsUpTo`: the first option with the stored answer as its value. */
+  chosen: FieldOptionRow | undefined;
+};
+
+/**
+ * What the field input shows for a field, in one read that sees one state of
+ * the database: one statement, and a second one only for the chosen entry of
+ * a long list that holds an answer. On the web each statement is a round
+ * trip to the database worker, which a cheap phone feels at every step.
+ */
+export function getFieldForInput(
+  _formId: unknown,
+  fieldId: unknown,
+  recordId: unknown,
+  valueIndex: unknown,
+  optionsUpTo: number,
+): Promise<FieldInputRows> {
+  return read(async (reader) => {
+    const byField = { fieldId };
+    const count = countPart(FIELD_OPTION, byField);
+    const stored = jsonRows(
+      DATA_DETAILS,
+      { collectedId: recordId, fieldId, valueIndex },
+      { first: true },
+    );
+    const validation = jsonRows(VALIDATION, byField);
+    const props = jsonRows(FIELD_PROPS, byField);
+    const conditions = jsonRows(CONDITIONALS, { sectionId: fieldId, type: 'input' });
+    const options = jsonRows(FIELD_OPTION, byField);
+    const [row] = await reader.all(
+      `WITH n AS (SELECT ${count.sql} AS "count") SELECT n."count" AS "count", ${stored.sql} AS "stored", ` +
+        `${validation.sql} AS "validation", ${props.sql} AS "props", ${conditions.sql} AS "conditions", ` +
+        `CASE WHEN n."count" <= ? THEN ${options.sql} END AS "options" FROM n`,
+      [
+        ...count.params,
+        ...stored.params,
+        ...validation.params,
+        ...props.params,
+        ...conditions.params,
+        optionsUpTo,
+        ...options.params,
+      ],
+    );
+    const optionCount = Number(row?.count ?? 0);
+    const [storedRow] = rowsFromJson(DATA_DETAILS, row?.stored);
+    const storedText = storedRow?.fieldValue ?? '';
+    const chosen =
+      optionCount > optionsUpTo && storedText !== ''
+        ? await selectFirst(reader, FIELD_OPTION, { fieldId, optionValue: storedText })
+        : undefined;
+    const [result] = convertToArray([
+      {
+        stored: storedRow,
+        validation: rowsFromJson(VALIDATION, row?.validation),
+        props: rowsFromJson(FIELD_PROPS, row?.props),
+        inputConditions: rowsFromJson(CONDITIONALS, row?.conditions),
+        optionCount,
+        options: rowsFromJson(FIELD_OPTION, row?.options),
+        chosen,
+      },
+    ]);
+    return result;
+  });
+}
 
 export type FieldWithProps = FieldRow & { fieldProps: FieldPropRow[] };
 

@@ -30,6 +30,8 @@ export {
   insertFieldValidations,
   insertPages,
   insertSections,
+  getFieldForInput,
+  type FieldInputRows,
   type FieldWithProps,
 } from './formStructure';
 export type { StoredRow } from './liveRows';

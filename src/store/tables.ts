@@ -129,6 +129,45 @@ export async function selectRows<N extends TableName>(
   return rows.map((row) => rowFromSql(table, row));
 }
 
+/**
+ * A part of one statement that reads several tables at once: a scalar
+ * subquery giving the matching rows as one JSON array text, in the order of
+ * `selectRows` (`first`: at most the first row, as one JSON object or NULL).
+ * Each lookup as its own statement costs a round trip to the database worker;
+ * parts like this one put all of them in one.
+ */
+export type JsonPart = { readonly sql: string; readonly params: SqlValue[] };
+
+export function jsonRows<N extends TableName>(
+  table: N,
+  filter: Filter<N>,
+  options: { order?: Order<N>; first?: boolean } = {},
+): JsonPart {
+  const where = whereClause(table, filter);
+  const object = `json_object(${fieldsOf(table)
+    .map((f) => `'${f.name}', ${quote(f.name)}`)
+    .join(', ')})`;
+  const inner = `SELECT ${columnList(table)} FROM ${quote(table)}${where.sql} ORDER BY ${orderClause(options.order)}${options.first ? ' LIMIT 1' : ''}`;
+  const sql = options.first
+    ? `(SELECT ${object} FROM (${inner}))`
+    : `(SELECT json_group_array(${object}) FROM (${inner}))`;
+  return { sql, params: where.params };
+}
+
+/** A scalar subquery: how many rows of a table match the filter. */
+export function countPart<N extends TableName>(table: N, filter: Filter<N>): JsonPart {
+  const where = whereClause(table, filter);
+  return { sql: `(SELECT COUNT(*) FROM ${quote(table)}${where.sql})`, params: where.params };
+}
+
+/** The rows of a `jsonRows` part as `selectRows` gives them (none for NULL). */
+export function rowsFromJson<N extends TableName>(table: N, text: unknown): TableRow<N>[] {
+  if (typeof text !== 'string') return [];
+  const parsed: unknown = JSON.parse(text);
+  const list: unknown[] = Array.isArray(parsed) ? parsed : [parsed];
+  return list.map((item) => rowFromSql(table, item as SqlRow));
+}
+
 /** How many rows of a table match the filter. */
 export async function countRows<N extends TableName>(
   reader: Reader,

@@ -52,9 +52,9 @@ jest.mock('../store', () => {
       mockOptionReads.push(fieldId);
       return actual.getAllOptionsForField(formId, fieldId);
     },
-    getFieldValue: async (recordId: unknown, fieldId: unknown, valueIndex: unknown) => {
-      await mockHeld.get(Number(fieldId));
-      return actual.getFieldValue(recordId, fieldId, valueIndex);
+    getFieldForInput: async (...args: Parameters<typeof actual.getFieldForInput>) => {
+      await mockHeld.get(Number(args[1]));
+      return actual.getFieldForInput(...args);
     },
   };
 });
@@ -705,16 +705,16 @@ describe('loading', () => {
     expect(nextPage).not.toHaveBeenCalled();
   });
 
-  test('a late load of a field that was passed over does not overwrite the field shown', async () => {
+  test('a late load of a field the walk has left neither shows nor moves the walk on', async () => {
     await answer(F.coopName, 'Old cooperative');
     await answer(F.firstName, 'Ada');
     let release = () => {};
     mockHeld.set(F.coopName, new Promise((resolve) => (release = resolve)));
+    // Its conditions hide the field: were its load taken, it would hand on to the next field.
     store.dispatch(multiValueSetter([change('currFormInputs', { [`field_${F.member}`]: 'No' })]));
 
     const utils = render(view(F.coopName));
-    await waitFor(() => expect(nextPage).toHaveBeenCalledTimes(1));
-    // The walk moves on to the next field while the hidden one is still loading.
+    // The walk moves on to the next field while this one is still loading.
     utils.rerender(view(F.firstName));
     await screen.findByRole('button', { name: 'Next' });
     await act(async () => release());
@@ -722,9 +722,9 @@ describe('loading', () => {
 
     expect(screen.getByLabelText('First name').props.value).toBe('Ada');
     expect(screen.queryByLabelText('Cooperative')).toBeNull();
-    await waitFor(() => expect(nextPage).toHaveBeenCalledTimes(1));
+    expect(nextPage).not.toHaveBeenCalled();
     fireEvent.press(screen.getByRole('button', { name: 'Next' }));
-    await waitFor(() => expect(nextPage).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(nextPage).toHaveBeenCalledTimes(1));
     expect(await stored()).toEqual([
       [F.coopName, 1, 'Old cooperative'],
       [F.firstName, 1, 'Ada'],

@@ -1,18 +1,15 @@
 /**
  * What the field input loads for the field shown: its stored answer in the
- * row being collected, its rules and its choices. The reads run side by
- * side; one that fails is logged and leaves its part empty, so the field
- * shows what could be loaded.
+ * row being collected, its rules, its choices and the conditions that can
+ * pass it over, read together (a special list's choices after them).
  */
 import { myLog } from '../../app/services/log';
 import { SEARCHABLE_AFTER } from '../../components/choiceSearch';
 import {
-  countOptionsForField,
   getAllOptionsForField,
-  getOptionForValue,
-  getAllPropsForField,
-  getAllValidationForField,
-  getFieldValue,
+  getFieldForInput,
+  type ConditionalRow,
+  type FieldInputRows,
   type FieldOptionRow,
   type FieldPropRow,
   type FieldRow,
@@ -42,6 +39,8 @@ export type LoadedField = {
   /** The list of the special kind in use (label `name`, value `id`). */
   choices: ChoiceRow[];
   validationRules: ValidationRow[];
+  /** The conditions that can pass the field over (kind "input"). */
+  inputConditions: ConditionalRow[];
   /**
    * A select's own options when they are too many for a drop-down: they are
    * read when the officer opens the list (`read`), not with the field, and
@@ -74,35 +73,52 @@ async function orEmpty<T>(what: string, read: Promise<T>, empty: T): Promise<T> 
   }
 }
 
-type Choices = Pick<LoadedField, 'allOptions' | 'optionsType' | 'choices' | 'longOptions'> & {
-  props: FieldPropRow[];
+const nothingRead: FieldInputRows = {
+  stored: undefined,
+  validation: [],
+  props: [],
+  inputConditions: [],
+  optionCount: 0,
+  options: [],
+  chosen: undefined,
 };
 
-async function loadChoices(load: FieldLoad): Promise<Choices> {
+// A select lists only a short list (a long one is read when opened); the
+// other fields with choices all of theirs; the rest none.
+export const optionsUpTo = (type: string) =>
+  type === 'select'
+    ? SEARCHABLE_AFTER
+    : type === 'checkbox' || readsProps(type)
+      ? Number.MAX_SAFE_INTEGER
+      : 0;
+
+type Choices = Pick<LoadedField, 'allOptions' | 'optionsType' | 'choices' | 'longOptions'>;
+
+async function loadChoices(load: FieldLoad, rows: FieldInputRows): Promise<Choices> {
   const { formId, field } = load;
-  const none: Choices = { props: [], allOptions: [], optionsType: 'options', choices: [] };
-  const options = () => orEmpty('options', getAllOptionsForField(formId, field.id), []);
+  const none: Choices = { allOptions: [], optionsType: 'options', choices: [] };
 
-  if (field.type === 'checkbox') return { ...none, allOptions: await options() };
-  // Properties are read, and kept for the review, only where they can change the choices.
+  if (field.type === 'checkbox') return { ...none, allOptions: rows.options };
+  // Properties are kept for the review only where they can change the choices.
   if (!readsProps(field.type)) return none;
-
-  const props = await orEmpty('properties', getAllPropsForField(formId, field.id), undefined);
+  const { props } = rows;
   // Also an empty list is kept: the review then knows the field has no special kind.
-  if (props) load.cacheProps(field.id, props);
-  const kind = props && specialKindOf(props);
+  load.cacheProps(field.id, props);
+  const kind = specialKindOf(props);
   if (!kind) {
-    // A select's long list costs nothing until it is opened: only its length is read now.
-    const count =
-      field.type === 'select'
-        ? await orEmpty('the number of options', countOptionsForField(formId, field.id), 0)
-        : 0;
-    if (count > SEARCHABLE_AFTER) {
+    if (field.type === 'select' && rows.optionCount > SEARCHABLE_AFTER) {
       // A failed read leaves the list with its first entry only (logged).
       const read = () => orEmpty('options', getAllOptionsForField(formId, field.id), []);
-      return { ...none, props: props ?? [], longOptions: { count, read } };
+      return {
+        ...none,
+        longOptions: {
+          count: rows.optionCount,
+          read,
+          ...(rows.chosen ? { chosen: rows.chosen } : {}),
+        },
+      };
     }
-    return { ...none, props: props ?? [], allOptions: await options() };
+    return { ...none, allOptions: rows.options };
   }
   const choices = await loadSpecialChoices(
     kind,
@@ -111,36 +127,29 @@ async function loadChoices(load: FieldLoad): Promise<Choices> {
     load.repeatIndex,
     load.lists,
   );
-  return { ...none, props, optionsType: kind, choices };
+  return { ...none, optionsType: kind, choices };
 }
 
+/**
+ * The field's rows come in one read; one that fails is logged and leaves the
+ * field empty: no answer, rules, choices or conditions.
+ */
 export async function loadFieldMeta(load: FieldLoad): Promise<LoadedField> {
   const { formId, field, record, repeatIndex } = load;
-  const [stored, validationRules, choices] = await Promise.all([
-    orEmpty('the stored answer', getFieldValue(record.id, field.id, repeatIndex), undefined),
-    orEmpty('validation rules', getAllValidationForField(formId, field.id), []),
-    loadChoices(load),
-  ]);
-  const storedText = stored?.fieldValue ?? '';
-  const value = heldAnswer(field.type, choices.props, storedText);
-  const longOptions = choices.longOptions && {
-    ...choices.longOptions,
-    chosen:
-      storedText === ''
-        ? undefined
-        : await orEmpty(
-            'the chosen option',
-            getOptionForValue(formId, field.id, storedText),
-            undefined,
-          ),
-  };
+  const rows = await orEmpty(
+    'the field',
+    getFieldForInput(formId, field.id, record.id, repeatIndex, optionsUpTo(field.type)),
+    nothingRead,
+  );
+  const choices = await loadChoices(load, rows);
   return {
-    value,
-    values: field.type === 'checkbox' ? selectionOf(storedText) : [],
+    value: heldAnswer(field.type, rows.props, rows.stored?.fieldValue ?? ''),
+    values: field.type === 'checkbox' ? selectionOf(rows.stored?.fieldValue ?? '') : [],
     allOptions: choices.allOptions,
     optionsType: choices.optionsType,
     choices: choices.choices,
-    validationRules,
-    ...(longOptions ? { longOptions } : {}),
+    validationRules: rows.validation,
+    inputConditions: rows.inputConditions,
+    ...(choices.longOptions ? { longOptions: choices.longOptions } : {}),
   };
 }

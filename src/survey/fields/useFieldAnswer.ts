@@ -22,7 +22,6 @@ import {
   type AppStore,
 } from '../../app/services/state';
 import {
-  getAllConditionalsForSection,
   replaceFieldValue,
   type CollectedDataRow,
   type FieldPropRow,
@@ -107,12 +106,18 @@ export function useFieldAnswer({
   // token asked for is in, the busy indicator shows, and nothing of the field
   // before (value, choices, rules, error line) is carried over.
   // A load started ahead and already in shows with the field's first render;
-  // it takes taps once this hook has adopted it as its load (right after).
+  // it takes taps once this hook has adopted it as its load (right after,
+  // without a render of its own: on a cheap phone a render that changes
+  // nothing on screen costs a few milliseconds of every step).
   const preloaded = preload?.token === loadToken ? preload.loaded : undefined;
   const early = useMemo<Shown | undefined>(
     () => preloaded && { ...preloaded, load: -1, token: loadToken },
     [preloaded, loadToken],
   );
+  // The load number a load started ahead was adopted under, for its token.
+  const adopted = useRef<{ token: number; load: number } | undefined>(undefined);
+  const adoptedLoad = (of: Shown) =>
+    of.load === -1 && adopted.current?.token === of.token ? adopted.current.load : of.load;
   const shown = loaded?.token === loadToken ? loaded : early;
   const { errorMessage, border } =
     feedback.token === loadToken ? feedback : { errorMessage: undefined, border: 'idle' as const };
@@ -133,36 +138,36 @@ export function useFieldAnswer({
 
   // ---- Load ----
 
-  /** The field's input conditions; hidden, it hands on to the next field unsaved. */
+  /** The field's input conditions, read with it; hidden, it hands on to the next field unsaved. */
   const checkConditional = useCallback(
-    async (load: number) => {
-      try {
-        const rows = await getAllConditionalsForSection(formId, field.id, 'input');
-        const inputs = readKey(store.getState(), 'currFormInputs');
-        if (!isCurrent(load) || !isFieldPassedOver(rows, inputs)) return;
-        // What is still on its way for this field must not show it again.
-        latestLoad.current += 1;
-        setLoaded(undefined);
-        void nextPage();
-      } catch (error) {
-        myLog('field input: reading the conditions failed', error);
-      }
+    (load: number, rows: LoadedField['inputConditions']) => {
+      const inputs = readKey(store.getState(), 'currFormInputs');
+      if (!isCurrent(load) || !isFieldPassedOver(rows, inputs)) return;
+      // What is still on its way for this field must not show it again.
+      latestLoad.current += 1;
+      setLoaded(undefined);
+      void nextPage();
     },
-    [formId, field.id, nextPage, store],
+    [nextPage, store],
   );
 
   const getFieldMeta = useCallback(() => {
     const load = ++latestLoad.current;
     const token = loadToken;
     onLoad();
-    void checkConditional(load);
     const ahead = preload?.token === token ? preload : undefined;
+    const arrived = (loaded: LoadedField) => {
+      if (!isCurrent(load)) return;
+      setLoaded({ ...loaded, load, token });
+      checkConditional(load, loaded.inputConditions);
+    };
     // Taken at once, so that an edit right after the first render lands on it.
-    if (ahead?.loaded) return void setLoaded({ ...ahead.loaded, load, token });
+    if (ahead?.loaded) {
+      adopted.current = { token, load };
+      return checkConditional(load, ahead.loaded.inputConditions);
+    }
     const loading = ahead?.result ?? startFieldLoad(store, { field, collectedData, repeatIndex });
-    void loading.then((loaded) => {
-      if (isCurrent(load)) setLoaded({ ...loaded, load, token });
-    });
+    void loading.then(arrived);
   }, [loadToken, preload, field, collectedData, repeatIndex, checkConditional, store, onLoad]);
 
   // Once when created, then once for each field the screen asks for.
@@ -177,10 +182,19 @@ export function useFieldAnswer({
 
   // ---- Editing ----
 
-  const setValue = (value: AnswerValue) => setLoaded((current) => current && { ...current, value });
+  /** The field shown as edits change it: the load started ahead until the first edit. */
+  const editable = (current: Shown | undefined): Shown | undefined =>
+    current?.token === loadToken ? current : early && { ...early, load: adoptedLoad(early) };
+
+  const setValue = (value: AnswerValue) =>
+    setLoaded((current) => {
+      const base = editable(current);
+      return base && { ...base, value };
+    });
 
   const setCheckValue = (option: string) =>
-    setLoaded((current) => {
+    setLoaded((before) => {
+      const current = editable(before);
       if (!current) return current;
       const values = toggleOption(current.values, option);
       return { ...current, values, value: joinSelection(values) };
@@ -210,10 +224,13 @@ export function useFieldAnswer({
    * Taps count only on the field shown, fully loaded, with no save running
    * and the walk not yet asked to move on from it.
    */
-  const ready = (): Shown | undefined =>
-    shown && !saving.current && shown.load === latestLoad.current && shown.load !== handedOn.current
-      ? shown
+  const ready = (): Shown | undefined => {
+    if (!shown || saving.current) return undefined;
+    const load = adoptedLoad(shown);
+    return load === latestLoad.current && load !== handedOn.current
+      ? { ...shown, load }
       : undefined;
+  };
 
   // ---- Next and Back ----
 
