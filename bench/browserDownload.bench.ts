@@ -20,15 +20,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
-import type { FaultRule } from '../reference-server/src/server';
 import { captureLog } from '../src/app/services/log';
-import {
-  API_PATHS,
-  FORM_STRUCTURE_OPERATIONS,
-  REFERENCE_LIST_OPERATIONS,
-} from '../src/server/apiPaths';
+import { API_PATHS } from '../src/server/apiPaths';
 import { storeDownloadedForm } from '../src/store';
 import { setNodeDatabase } from '../src/store/node';
+import { DOWNLOAD_FETCHES, largeFormReplies } from '../e2e/support/largeFormReplies';
 import { openProfile } from './browser/profiles';
 import {
   chromiumWithWebBuild,
@@ -44,9 +40,8 @@ const DOWNLOADED = 'Form has been successfully downloaded!';
 const TITLE = 'Farmer Registration';
 const SAVING = 'Saving form…';
 const DELAY_MS = 150;
-const FETCHES = [...REFERENCE_LIST_OPERATIONS, ...FORM_STRUCTURE_OPERATIONS];
 const FRAME_MS = 1000 / 60;
-const LIST_PATHS = new Set<string>(FETCHES.map((operation) => API_PATHS[operation]));
+const LIST_PATHS = new Set<string>(DOWNLOAD_FETCHES.map((operation) => API_PATHS[operation]));
 
 /** What the page noted of one download, in ms from the press of OK. */
 type Timeline = {
@@ -192,8 +187,8 @@ async function downloadOnce(page: Page, title: string): Promise<Timeline> {
 function timelineOf(notes: PageNotes): Timeline {
   const from = (t: number) => t - notes.ok;
   const api = notes.requests.filter((r) => r.opened >= notes.ok && LIST_PATHS.has(r.path));
-  if (api.length !== FETCHES.length)
-    throw new Error(`${api.length} requests, not ${FETCHES.length}`);
+  if (api.length !== DOWNLOAD_FETCHES.length)
+    throw new Error(`${api.length} requests, not ${DOWNLOAD_FETCHES.length}`);
   const ends = api.map((r) => r.ended ?? Infinity).sort((a, b) => a - b);
   const begin = notes.execs.find((e) => e.posted >= notes.ok && e.source.startsWith('BEGIN'));
   const commit = notes.execs.filter((e) => e.source === 'COMMIT' && e.answered).at(-1);
@@ -248,33 +243,6 @@ async function downloads(
   return timelines;
 }
 
-/**
- * Rules that have the server answer every list of the download with the
- * large form's (as form 1, "Farmer Registration"'s id), as its own lists
- * would be sent: a JSON text, straight from the server.
- */
-function largeFormReplies(): FaultRule[] {
-  const large = largeForm(1);
-  const lists: Record<(typeof FETCHES)[number], unknown[]> = {
-    getAllStates: large.states,
-    getAllLgas: large.lgas,
-    getAllCrops: large.crops,
-    getAllVarieties: large.varieties,
-    getPages: large.pages,
-    getSections: large.sections,
-    getFields: large.fields,
-    getConditionals: large.conditionals,
-    getValidations: large.validations,
-    getFieldProps: large.props,
-    getFieldOptions: large.options,
-  };
-  return FETCHES.map((endpoint) => ({
-    endpoint,
-    fault: 'reply',
-    body: JSON.stringify(lists[endpoint]),
-  }));
-}
-
 async function main() {
   const chromium = await chromiumWithWebBuild();
   if ('missing' in chromium)
@@ -302,7 +270,9 @@ async function main() {
     await page.getByText(TITLE).waitFor();
     const runs = sized(7, 1);
     const quick = await downloads(page, runs);
-    server.setFaults(FETCHES.map((endpoint) => ({ endpoint, fault: 'delay', ms: DELAY_MS })));
+    server.setFaults(
+      DOWNLOAD_FETCHES.map((endpoint) => ({ endpoint, fault: 'delay', ms: DELAY_MS })),
+    );
     const delayed = await downloads(page, runs);
     server.setFaults(largeFormReplies());
     const largeRuns = await downloads(page, runs, nativeOnce);

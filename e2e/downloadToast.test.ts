@@ -9,17 +9,15 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { largeForm } from '../bench/largeForm';
 import type { FaultRule } from '../reference-server/src/server';
-import { FORM_STRUCTURE_OPERATIONS, REFERENCE_LIST_OPERATIONS } from '../src/server/apiPaths';
 import { queryDeviceDatabase } from './support/deviceDatabase';
+import { largeFormReplies } from './support/largeFormReplies';
 import { DiskProfile } from './support/profile';
 import { signIn } from './support/signIn';
 import { browserAndServerForFile, DOWNLOADED_MESSAGE } from './support/suite';
 import { thumb } from './support/thumb';
 
 const SAVING = 'Saving form…';
-const FETCHES = [...REFERENCE_LIST_OPERATIONS, ...FORM_STRUCTURE_OPERATIONS];
 
 const app = browserAndServerForFile();
 let profile: DiskProfile;
@@ -113,29 +111,6 @@ async function watchDownload(page: Page): Promise<void> {
       });
     });
   }, SAVING);
-}
-
-/** Every list of the download answered with the large form's (22,162 rows, as form 1). */
-function largeFormReplies(): FaultRule[] {
-  const large = largeForm(1);
-  const lists: Record<(typeof FETCHES)[number], unknown[]> = {
-    getAllStates: large.states,
-    getAllLgas: large.lgas,
-    getAllCrops: large.crops,
-    getAllVarieties: large.varieties,
-    getPages: large.pages,
-    getSections: large.sections,
-    getFields: large.fields,
-    getConditionals: large.conditionals,
-    getValidations: large.validations,
-    getFieldProps: large.props,
-    getFieldOptions: large.options,
-  };
-  return FETCHES.map((endpoint) => ({
-    endpoint,
-    fault: 'reply',
-    body: JSON.stringify(lists[endpoint]),
-  }));
 }
 
 test.each([
