@@ -1,10 +1,11 @@
 /**
  * What can be seen of an element's place: the window, less what every
- * clipping list around it hides. Page-side code cannot import a module, so
- * the measure is defined in the page once (and in every later document of
- * the context) as a global the page functions of the other helpers call.
+ * clipping list around it hides; shared by the page functions of the thumb
+ * and of the target check.
  */
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+
+import { withPageGlobal } from './pageGlobal';
 
 export type Area = { left: number; top: number; right: number; bottom: number };
 
@@ -28,18 +29,7 @@ function defineSeenArea() {
   };
 }
 
-const contexts = new WeakSet<BrowserContext>();
-const pages = new WeakSet<Page>();
-
 /** Defines the measure in the page's document and in those it opens later. */
-export async function withSeenArea(page: Page): Promise<void> {
-  const context = page.context();
-  if (!contexts.has(context)) {
-    contexts.add(context);
-    await context.addInitScript(defineSeenArea);
-  }
-  if (!pages.has(page)) {
-    pages.add(page);
-    await page.evaluate(defineSeenArea);
-  }
+export function withSeenArea(page: Page): Promise<void> {
+  return withPageGlobal(page, defineSeenArea);
 }
