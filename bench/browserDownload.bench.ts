@@ -25,6 +25,7 @@ import { API_PATHS } from '../src/server/apiPaths';
 import { storeDownloadedForm } from '../src/store';
 import { setNodeDatabase } from '../src/store/node';
 import { DOWNLOAD_FETCHES, largeFormReplies } from '../e2e/support/largeFormReplies';
+import { noteWorkerExecs, type ExecNote } from '../e2e/support/workerExecs';
 import { openProfile } from './browser/profiles';
 import {
   chromiumWithWebBuild,
@@ -63,15 +64,12 @@ type Timeline = {
 
 /**
  * Notes the page keeps from its start: every request of the app (it speaks
- * XMLHttpRequest), and every `exec` message to the database worker with the
- * time its answer came. Wrapping costs a few microseconds per call.
+ * XMLHttpRequest), beside the worker's execs (`noteWorkerExecs`). Wrapping
+ * costs a few microseconds per call.
  */
-function noteRequestsAndWorker(): void {
-  type Notes = {
-    requests: { path: string; opened: number; ended?: number }[];
-    execs: { source: string; posted: number; answered?: number }[];
-  };
-  const notes: Notes = { requests: [], execs: [] };
+function noteRequests(): void {
+  type Notes = { requests: { path: string; opened: number; ended?: number }[] };
+  const notes: Notes = { requests: [] };
   (window as unknown as { ruvoNotes: Notes }).ruvoNotes = notes;
   const open = XMLHttpRequest.prototype.open;
   XMLHttpRequest.prototype.open = function (
@@ -88,28 +86,6 @@ function noteRequestsAndWorker(): void {
     this.addEventListener('loadend', () => (note.ended = performance.now()));
     return (open as (...args: unknown[]) => void).call(this, method, url, ...rest);
   } as typeof XMLHttpRequest.prototype.open;
-  const Original = window.Worker;
-  window.Worker = class extends Original {
-    constructor(url: string | URL, options?: WorkerOptions) {
-      super(url, options);
-      const waiting = new Map<number, Notes['execs'][number]>();
-      const post = this.postMessage.bind(this) as (message: unknown, ...rest: unknown[]) => void;
-      this.postMessage = (message: unknown, ...rest: unknown[]) => {
-        const m = message as { type?: string; id?: number; data?: { source?: string } };
-        if (m?.type === 'exec' && typeof m.id === 'number') {
-          const note = { source: String(m.data?.source ?? ''), posted: performance.now() };
-          notes.execs.push(note);
-          waiting.set(m.id, note);
-        }
-        post(message, ...rest);
-      };
-      // Added before the app's own listener, so it notes the answer's arrival.
-      this.addEventListener('message', (event: MessageEvent<{ id?: number }>) => {
-        const note = waiting.get(event.data?.id ?? -1);
-        if (note) note.answered = performance.now();
-      });
-    }
-  };
 }
 
 type PageNotes = {
@@ -119,7 +95,7 @@ type PageNotes = {
   toastText: string;
   frames: number[];
   requests: { path: string; opened: number; ended?: number }[];
-  execs: { source: string; posted: number; answered?: number }[];
+  execs: ExecNote[];
 };
 
 /** One download of the form with that title, from the tap on OK to the frame after the toast. */
@@ -130,10 +106,11 @@ async function downloadOnce(page: Page, title: string): Promise<Timeline> {
   await page.evaluate((saving) => {
     const w = window as unknown as {
       ruvoRun: Promise<unknown>;
-      ruvoNotes: { requests: unknown[]; execs: unknown[] };
+      ruvoNotes: { requests: unknown[] };
+      ruvoExecs: unknown[];
     };
     w.ruvoNotes.requests = [];
-    w.ruvoNotes.execs = [];
+    w.ruvoExecs = [];
     w.ruvoRun = new Promise((resolve) => {
       const frames: number[] = [];
       let ok = 0;
@@ -145,7 +122,15 @@ async function downloadOnce(page: Page, title: string): Promise<Timeline> {
         frames.push(performance.now());
         // Two more frames after the toast: the one that draws it, and one to spare.
         if (toast && frames.filter((f) => f > toast).length >= 2) {
-          resolve({ ok, overlayGone, toast, toastText, frames, ...w.ruvoNotes });
+          resolve({
+            ok,
+            overlayGone,
+            toast,
+            toastText,
+            frames,
+            ...w.ruvoNotes,
+            execs: w.ruvoExecs,
+          });
         } else requestAnimationFrame(tick);
       };
       document.addEventListener(
@@ -265,7 +250,8 @@ async function main() {
     const page = await profile.context.newPage();
     // Under tsx, esbuild keeps function names through a helper the page lacks.
     await page.addInitScript('globalThis.__name ??= (target) => target');
-    await page.addInitScript(noteRequestsAndWorker);
+    await page.addInitScript(noteRequests);
+    await page.addInitScript(noteWorkerExecs);
     await signInToAssignedForms(page, server.url);
     await page.getByText(TITLE).waitFor();
     const runs = sized(7, 1);
