@@ -20,15 +20,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
-import type { FaultRule } from '../reference-server/src/server';
 import { captureLog } from '../src/app/services/log';
-import {
-  API_PATHS,
-  FORM_STRUCTURE_OPERATIONS,
-  REFERENCE_LIST_OPERATIONS,
-} from '../src/server/apiPaths';
+import { API_PATHS } from '../src/server/apiPaths';
 import { storeDownloadedForm } from '../src/store';
 import { setNodeDatabase } from '../src/store/node';
+import { DOWNLOAD_FETCHES, largeFormReplies } from '../e2e/support/largeFormReplies';
+import { noteWorkerExecs, type ExecNote } from '../e2e/support/workerExecs';
 import { openProfile } from './browser/profiles';
 import {
   chromiumWithWebBuild,
@@ -44,9 +41,8 @@ const DOWNLOADED = 'Form has been successfully downloaded!';
 const TITLE = 'Farmer Registration';
 const SAVING = 'Saving form…';
 const DELAY_MS = 150;
-const FETCHES = [...REFERENCE_LIST_OPERATIONS, ...FORM_STRUCTURE_OPERATIONS];
 const FRAME_MS = 1000 / 60;
-const LIST_PATHS = new Set<string>(FETCHES.map((operation) => API_PATHS[operation]));
+const LIST_PATHS = new Set<string>(DOWNLOAD_FETCHES.map((operation) => API_PATHS[operation]));
 
 /** What the page noted of one download, in ms from the press of OK. */
 type Timeline = {
@@ -68,15 +64,12 @@ type Timeline = {
 
 /**
  * Notes the page keeps from its start: every request of the app (it speaks
- * XMLHttpRequest), and every `exec` message to the database worker with the
- * time its answer came. Wrapping costs a few microseconds per call.
+ * XMLHttpRequest), beside the worker's execs (`noteWorkerExecs`). Wrapping
+ * costs a few microseconds per call.
  */
-function noteRequestsAndWorker(): void {
-  type Notes = {
-    requests: { path: string; opened: number; ended?: number }[];
-    execs: { source: string; posted: number; answered?: number }[];
-  };
-  const notes: Notes = { requests: [], execs: [] };
+function noteRequests(): void {
+  type Notes = { requests: { path: string; opened: number; ended?: number }[] };
+  const notes: Notes = { requests: [] };
   (window as unknown as { ruvoNotes: Notes }).ruvoNotes = notes;
   const open = XMLHttpRequest.prototype.open;
   XMLHttpRequest.prototype.open = function (
@@ -93,28 +86,6 @@ function noteRequestsAndWorker(): void {
     this.addEventListener('loadend', () => (note.ended = performance.now()));
     return (open as (...args: unknown[]) => void).call(this, method, url, ...rest);
   } as typeof XMLHttpRequest.prototype.open;
-  const Original = window.Worker;
-  window.Worker = class extends Original {
-    constructor(url: string | URL, options?: WorkerOptions) {
-      super(url, options);
-      const waiting = new Map<number, Notes['execs'][number]>();
-      const post = this.postMessage.bind(this) as (message: unknown, ...rest: unknown[]) => void;
-      this.postMessage = (message: unknown, ...rest: unknown[]) => {
-        const m = message as { type?: string; id?: number; data?: { source?: string } };
-        if (m?.type === 'exec' && typeof m.id === 'number') {
-          const note = { source: String(m.data?.source ?? ''), posted: performance.now() };
-          notes.execs.push(note);
-          waiting.set(m.id, note);
-        }
-        post(message, ...rest);
-      };
-      // Added before the app's own listener, so it notes the answer's arrival.
-      this.addEventListener('message', (event: MessageEvent<{ id?: number }>) => {
-        const note = waiting.get(event.data?.id ?? -1);
-        if (note) note.answered = performance.now();
-      });
-    }
-  };
 }
 
 type PageNotes = {
@@ -124,7 +95,7 @@ type PageNotes = {
   toastText: string;
   frames: number[];
   requests: { path: string; opened: number; ended?: number }[];
-  execs: { source: string; posted: number; answered?: number }[];
+  execs: ExecNote[];
 };
 
 /** One download of the form with that title, from the tap on OK to the frame after the toast. */
@@ -135,10 +106,11 @@ async function downloadOnce(page: Page, title: string): Promise<Timeline> {
   await page.evaluate((saving) => {
     const w = window as unknown as {
       ruvoRun: Promise<unknown>;
-      ruvoNotes: { requests: unknown[]; execs: unknown[] };
+      ruvoNotes: { requests: unknown[] };
+      ruvoExecs: unknown[];
     };
     w.ruvoNotes.requests = [];
-    w.ruvoNotes.execs = [];
+    w.ruvoExecs = [];
     w.ruvoRun = new Promise((resolve) => {
       const frames: number[] = [];
       let ok = 0;
@@ -150,7 +122,15 @@ async function downloadOnce(page: Page, title: string): Promise<Timeline> {
         frames.push(performance.now());
         // Two more frames after the toast: the one that draws it, and one to spare.
         if (toast && frames.filter((f) => f > toast).length >= 2) {
-          resolve({ ok, overlayGone, toast, toastText, frames, ...w.ruvoNotes });
+          resolve({
+            ok,
+            overlayGone,
+            toast,
+            toastText,
+            frames,
+            ...w.ruvoNotes,
+            execs: w.ruvoExecs,
+          });
         } else requestAnimationFrame(tick);
       };
       document.addEventListener(
@@ -192,8 +172,8 @@ async function downloadOnce(page: Page, title: string): Promise<Timeline> {
 function timelineOf(notes: PageNotes): Timeline {
   const from = (t: number) => t - notes.ok;
   const api = notes.requests.filter((r) => r.opened >= notes.ok && LIST_PATHS.has(r.path));
-  if (api.length !== FETCHES.length)
-    throw new Error(`${api.length} requests, not ${FETCHES.length}`);
+  if (api.length !== DOWNLOAD_FETCHES.length)
+    throw new Error(`${api.length} requests, not ${DOWNLOAD_FETCHES.length}`);
   const ends = api.map((r) => r.ended ?? Infinity).sort((a, b) => a - b);
   const begin = notes.execs.find((e) => e.posted >= notes.ok && e.source.startsWith('BEGIN'));
   const commit = notes.execs.filter((e) => e.source === 'COMMIT' && e.answered).at(-1);
@@ -248,33 +228,6 @@ async function downloads(
   return timelines;
 }
 
-/**
- * Rules that have the server answer every list of the download with the
- * large form's (as form 1, "Farmer Registration"'s id), as its own lists
- * would be sent: a JSON text, straight from the server.
- */
-function largeFormReplies(): FaultRule[] {
-  const large = largeForm(1);
-  const lists: Record<(typeof FETCHES)[number], unknown[]> = {
-    getAllStates: large.states,
-    getAllLgas: large.lgas,
-    getAllCrops: large.crops,
-    getAllVarieties: large.varieties,
-    getPages: large.pages,
-    getSections: large.sections,
-    getFields: large.fields,
-    getConditionals: large.conditionals,
-    getValidations: large.validations,
-    getFieldProps: large.props,
-    getFieldOptions: large.options,
-  };
-  return FETCHES.map((endpoint) => ({
-    endpoint,
-    fault: 'reply',
-    body: JSON.stringify(lists[endpoint]),
-  }));
-}
-
 async function main() {
   const chromium = await chromiumWithWebBuild();
   if ('missing' in chromium)
@@ -297,12 +250,15 @@ async function main() {
     const page = await profile.context.newPage();
     // Under tsx, esbuild keeps function names through a helper the page lacks.
     await page.addInitScript('globalThis.__name ??= (target) => target');
-    await page.addInitScript(noteRequestsAndWorker);
+    await page.addInitScript(noteRequests);
+    await page.addInitScript(noteWorkerExecs);
     await signInToAssignedForms(page, server.url);
     await page.getByText(TITLE).waitFor();
     const runs = sized(7, 1);
     const quick = await downloads(page, runs);
-    server.setFaults(FETCHES.map((endpoint) => ({ endpoint, fault: 'delay', ms: DELAY_MS })));
+    server.setFaults(
+      DOWNLOAD_FETCHES.map((endpoint) => ({ endpoint, fault: 'delay', ms: DELAY_MS })),
+    );
     const delayed = await downloads(page, runs);
     server.setFaults(largeFormReplies());
     const largeRuns = await downloads(page, runs, nativeOnce);

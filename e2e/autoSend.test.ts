@@ -10,7 +10,7 @@ import { DiskProfile } from './support/profile';
 import { signIn } from './support/signIn';
 import { downloadForm, browserAndServerForFile } from './support/suite';
 import { surveyControls } from './support/survey';
-import { walkFarmerRegistration, type FarmerRegistration } from './support/surveyWalk';
+import { AMINA_BELLO, walkFarmerRegistration, type FarmerRegistration } from './support/surveyWalk';
 import { thumb } from './support/thumb';
 
 const KANO = { latitude: 12.0022, longitude: 8.592 };
@@ -54,17 +54,8 @@ async function startSurvey() {
 }
 
 const answers = (firstName: string): FarmerRegistration => ({
+  ...AMINA_BELLO,
   firstName,
-  lastName: 'Bello',
-  phoneNumber: '08031234567',
-  sex: 'Female',
-  dateOfBirth: '1985-04-12',
-  householdSize: '6',
-  state: 'Kano',
-  lga: 'Dala',
-  village: 'Gwammaja',
-  mainCrop: 'Maize',
-  variety: 'SAMMAZ 15',
   otherCrops: [],
   farmSize: '2',
   landOwnership: 'Owned',

@@ -9,17 +9,16 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { largeForm } from '../bench/largeForm';
 import type { FaultRule } from '../reference-server/src/server';
-import { FORM_STRUCTURE_OPERATIONS, REFERENCE_LIST_OPERATIONS } from '../src/server/apiPaths';
 import { queryDeviceDatabase } from './support/deviceDatabase';
+import { largeFormReplies } from './support/largeFormReplies';
 import { DiskProfile } from './support/profile';
 import { signIn } from './support/signIn';
 import { browserAndServerForFile, DOWNLOADED_MESSAGE } from './support/suite';
 import { thumb } from './support/thumb';
+import { noteWorkerExecs } from './support/workerExecs';
 
 const SAVING = 'Saving form…';
-const FETCHES = [...REFERENCE_LIST_OPERATIONS, ...FORM_STRUCTURE_OPERATIONS];
 
 const app = browserAndServerForFile();
 let profile: DiskProfile;
@@ -44,39 +43,11 @@ type Seen = {
   toastText: string;
 };
 
-/**
- * Before the app starts: every answer of the database worker to an `exec` of
- * COMMIT is noted, by a listener added before the app's own, so it runs
- * first, at the moment the answer arrives.
- */
-function watchCommits(): void {
-  const w = window as unknown as { ruvoCommitted: (() => void)[] };
-  w.ruvoCommitted = [];
-  const Original = window.Worker;
-  window.Worker = class extends Original {
-    constructor(url: string | URL, options?: WorkerOptions) {
-      super(url, options);
-      const commits = new Set<number>();
-      const post = this.postMessage.bind(this) as (message: unknown, ...rest: unknown[]) => void;
-      this.postMessage = (message: unknown, ...rest: unknown[]) => {
-        const m = message as { type?: string; id?: number; data?: { source?: string } };
-        if (m?.type === 'exec' && m.data?.source === 'COMMIT' && typeof m.id === 'number')
-          commits.add(m.id);
-        post(message, ...rest);
-      };
-      this.addEventListener('message', (event: MessageEvent<{ id?: number }>) => {
-        if (!commits.delete(event.data?.id ?? -1)) return;
-        for (const listener of w.ruvoCommitted) listener();
-      });
-    }
-  };
-}
-
 /** Starts watching the next download: the overlay's line, the commit, the toast, the frames. */
 async function watchDownload(page: Page): Promise<void> {
   await page.evaluate((saving) => {
     const w = window as unknown as {
-      ruvoCommitted: (() => void)[];
+      ruvoExecAnswered: ((note: { source: string }) => void)[];
       ruvoSeen: Promise<Seen>;
     };
     w.ruvoSeen = new Promise<Seen>((resolve) => {
@@ -104,7 +75,8 @@ async function watchDownload(page: Page): Promise<void> {
       });
       observer.observe(document.body, { childList: true, subtree: true, characterData: true });
       // Only the commit that follows "Saving form…" is the download's.
-      w.ruvoCommitted.push(() => {
+      w.ruvoExecAnswered.push(({ source }) => {
+        if (source !== 'COMMIT') return;
         if (!seen.events.includes('saving') || seen.events.includes('commit')) return;
         note('commit');
         requestAnimationFrame(() => {
@@ -113,29 +85,6 @@ async function watchDownload(page: Page): Promise<void> {
       });
     });
   }, SAVING);
-}
-
-/** Every list of the download answered with the large form's (22,162 rows, as form 1). */
-function largeFormReplies(): FaultRule[] {
-  const large = largeForm(1);
-  const lists: Record<(typeof FETCHES)[number], unknown[]> = {
-    getAllStates: large.states,
-    getAllLgas: large.lgas,
-    getAllCrops: large.crops,
-    getAllVarieties: large.varieties,
-    getPages: large.pages,
-    getSections: large.sections,
-    getFields: large.fields,
-    getConditionals: large.conditionals,
-    getValidations: large.validations,
-    getFieldProps: large.props,
-    getFieldOptions: large.options,
-  };
-  return FETCHES.map((endpoint) => ({
-    endpoint,
-    fault: 'reply',
-    body: JSON.stringify(lists[endpoint]),
-  }));
 }
 
 test.each([
@@ -147,7 +96,7 @@ test.each([
     context = await profile.start();
     const page = context.pages()[0] ?? (await context.newPage());
     await page.addInitScript('globalThis.__name ??= (target) => target');
-    await page.addInitScript(watchCommits);
+    await page.addInitScript(noteWorkerExecs);
     await signIn(page, app.server.url);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

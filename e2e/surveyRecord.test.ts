@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { downloadForm, openSignedInPage, browserAndServerForFile } from './support/suite';
 import { pngPicture, surveyControls } from './support/survey';
-import { walkFarmerRegistration } from './support/surveyWalk';
+import { AMINA_BELLO, walkFarmerRegistration } from './support/surveyWalk';
 import { axeFindings, holdNextDialog } from './support/axe';
 import { saveScreen } from './support/screens';
 import { PHONES, thumb, type PhoneName } from './support/thumb';
@@ -59,28 +59,15 @@ test('a whole record with every field type is collected, reviewed with names and
   await walkFarmerRegistration(
     page,
     {
-      firstName: 'Amina',
-      lastName: 'Bello',
-      phoneNumber: '08031234567',
-      sex: 'Female',
-      dateOfBirth: '1985-04-12',
-      householdSize: '6',
+      ...AMINA_BELLO,
       farmerPhoto: { name: 'farmer.png', picture: await pngPicture(page, 900, 600) },
-      state: 'Kano',
-      lga: 'Dala',
-      village: 'Gwammaja',
-      mainCrop: 'Maize',
-      variety: 'SAMMAZ 15',
       // Cassava is ticked and unticked first (see the hook below).
       otherCrops: ['Yam', 'Cowpea'],
-      farmSize: '2.5',
-      landOwnership: 'Rented',
       // No photo on either row.
       plots: [
         { name: 'North field', size: '1.5', crop: 'Rice' },
         { name: 'River plot', size: '0.75', crop: 'Maize' },
       ],
-      remarks: 'Met at the farm gate',
     },
     {
       // Personal details: text, number with its rules, radio buttons, date, photo.

@@ -8,7 +8,11 @@ import type { Locator, Page } from 'playwright-core';
 
 import { axeFindings, holdNextDialog } from './support/axe';
 import { pngPicture } from './support/survey';
-import { walkFarmerRegistration, type FarmerRegistrationField } from './support/surveyWalk';
+import {
+  AMINA_BELLO,
+  walkFarmerRegistration,
+  type FarmerRegistrationField,
+} from './support/surveyWalk';
 import { browserAndServerForFile, DOWNLOADED_MESSAGE } from './support/suite';
 import { DEMO_USER } from './support/signIn';
 import { smallControls } from './support/targets';
@@ -96,26 +100,13 @@ test('no control on any screen or dialog is smaller than a thumb', async () => {
   await walkFarmerRegistration(
     page,
     {
-      firstName: 'Amina',
-      lastName: 'Bello',
-      phoneNumber: '08031234567',
-      sex: 'Female',
-      dateOfBirth: '1985-04-12',
-      householdSize: '6',
+      ...AMINA_BELLO,
       farmerPhoto: { name: 'farmer.png', picture },
-      state: 'Kano',
-      lga: 'Dala',
-      village: 'Gwammaja',
-      mainCrop: 'Maize',
-      variety: 'SAMMAZ 15',
       otherCrops: ['Yam'],
-      farmSize: '2.5',
-      landOwnership: 'Rented',
       plots: [
         { name: 'North field', size: '1.5', crop: 'Rice', photo: { name: 'plot.png', picture } },
         { name: 'River plot', size: '0.75', crop: 'Maize' },
       ],
-      remarks: 'Met at the farm gate',
     },
     {
       before: Object.fromEntries(fields.map((field) => [field, () => look(`survey: ${field}`)])),

@@ -1,5 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { withWorkerCall, type WithWorkerCall } from './workerCall';
+
 /**
  * Reads from the app's own open database connection, not from one the test
  * opens beside it: settings such as `synchronous` and `locking_mode` belong to
@@ -40,23 +42,20 @@ export async function appDatabaseValue(page: Page, sql: string): Promise<unknown
   await page.waitForFunction(
     () => (globalThis as { __appDatabase?: { worker?: Worker } }).__appDatabase?.worker,
   );
+  await withWorkerCall(page);
   return page.evaluate(async (source) => {
     const { worker, databaseId } = (
       globalThis as unknown as { __appDatabase: { worker: Worker; databaseId: number } }
     ).__appDatabase;
     const calls = globalThis as { __appDatabaseCalls?: number };
+    const { __ruvoWorkerCall } = globalThis as unknown as WithWorkerCall;
     const call = (type: string, data: Record<string, unknown>) =>
-      new Promise<unknown>((resolve, reject) => {
-        const id = 1_000_000_000 + (calls.__appDatabaseCalls = (calls.__appDatabaseCalls ?? 0) + 1);
-        const listen = (event: MessageEvent) => {
-          if (event.data?.id !== id) return;
-          worker.removeEventListener('message', listen);
-          if (event.data.error) reject(new Error(String(event.data.error)));
-          else resolve(event.data.result);
-        };
-        worker.addEventListener('message', listen);
-        worker.postMessage({ type, id, data, isSync: false });
-      });
+      __ruvoWorkerCall(
+        worker,
+        1_000_000_000 + (calls.__appDatabaseCalls = (calls.__appDatabaseCalls ?? 0) + 1),
+        type,
+        data,
+      );
     const statement = { nativeDatabaseId: databaseId, nativeStatementId: 1_000_000_000 };
     await call('prepare', { ...statement, source });
     try {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { WEB_JOURNAL_SQL, WEB_OPEN_SQL } from '../../src/store/webFile';
+import { withWorkerCall, type WithWorkerCall } from './workerCall';
 
 const WEB_JS = join(__dirname, '..', '..', 'dist', '_expo', 'static', 'js', 'web');
 const SEED_PATH = '/__test-seed-device';
@@ -71,22 +72,14 @@ async function onDeviceDatabase(
   // Under tsx (the benchmarks) esbuild keeps function names through a helper
   // that the page does not have.
   await page.evaluate('globalThis.__name ??= (target) => target');
+  await withWorkerCall(page);
   const result = await page.evaluate(
     async ({ worker: url, source, query, opening, read }) => {
       let worker = new Worker(url);
       let nextId = 0;
+      const { __ruvoWorkerCall } = globalThis as unknown as WithWorkerCall;
       const call = (type: string, data: Record<string, unknown>) =>
-        new Promise<unknown>((resolve, reject) => {
-          const id = (nextId += 1);
-          const listen = (event: MessageEvent) => {
-            if (event.data?.id !== id) return;
-            worker.removeEventListener('message', listen);
-            if (event.data.error) reject(new Error(String(event.data.error)));
-            else resolve(event.data.result);
-          };
-          worker.addEventListener('message', listen);
-          worker.postMessage({ type, id, data, isSync: false });
-        });
+        __ruvoWorkerCall(worker, (nextId += 1), type, data);
       const db = { nativeDatabaseId: 0 };
       // The app's worker may still be letting go of the file. A worker whose
       // first open failed keeps a half-made file system and never opens, so

@@ -77,6 +77,27 @@ export type FarmerRegistration = {
   remarks: string;
 };
 
+/**
+ * The farmer the browser tests register, less what each test varies: the
+ * photos, the other crops and the plots.
+ */
+export const AMINA_BELLO = {
+  firstName: 'Amina',
+  lastName: 'Bello',
+  phoneNumber: '08031234567',
+  sex: 'Female',
+  dateOfBirth: '1985-04-12',
+  householdSize: '6',
+  state: 'Kano',
+  lga: 'Dala',
+  village: 'Gwammaja',
+  mainCrop: 'Maize',
+  variety: 'SAMMAZ 15',
+  farmSize: '2.5',
+  landOwnership: 'Rented',
+  remarks: 'Met at the farm gate',
+} as const satisfies Omit<FarmerRegistration, 'farmerPhoto' | 'otherCrops' | 'plots'>;
+
 export type FarmerRegistrationField =
   | 'First name'
   | 'Last name'

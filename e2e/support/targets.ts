@@ -6,12 +6,15 @@
  */
 import type { Page } from 'playwright-core';
 
+import { withSeenArea, type WithSeenArea } from './seenArea';
+
 /** Android asks for 48 dp; below 44 px a thumb misses. */
 export const TARGET_FLOOR = 44;
 
 export type Control = { role: string; name: string; width: number; height: number };
 
-export function controlsInView(page: Page): Promise<Control[]> {
+export async function controlsInView(page: Page): Promise<Control[]> {
+  await withSeenArea(page);
   return page.evaluate(() => {
     const ROLES = [
       'button',
@@ -40,8 +43,6 @@ export function controlsInView(page: Page): Promise<Control[]> {
       }
       return undefined;
     };
-    const width = window.innerWidth;
-    const height = window.innerHeight;
     const found: { role: string; name: string; width: number; height: number }[] = [];
     for (const element of document.querySelectorAll('*')) {
       const explicit = element.getAttribute('role');
@@ -50,17 +51,7 @@ export function controlsInView(page: Page): Promise<Control[]> {
       if (!element.checkVisibility({ visibilityProperty: true })) continue;
       const box = element.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
-      // What of it can be seen: the window, less what clipping lists around it hide.
-      const seen = { left: 0, top: 0, right: width, bottom: height };
-      for (let node = element.parentElement; node; node = node.parentElement) {
-        const style = getComputedStyle(node);
-        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
-        const rect = node.getBoundingClientRect();
-        seen.left = Math.max(seen.left, rect.left);
-        seen.top = Math.max(seen.top, rect.top);
-        seen.right = Math.min(seen.right, rect.right);
-        seen.bottom = Math.min(seen.bottom, rect.bottom);
-      }
+      const seen = (globalThis as unknown as WithSeenArea).__ruvoSeenArea(element);
       const left = Math.max(seen.left, box.left);
       const right = Math.min(seen.right, box.right);
       const top = Math.max(seen.top, box.top);

@@ -16,6 +16,8 @@ import type {
   Page,
 } from 'playwright-core';
 
+import { withSeenArea, type Area, type WithSeenArea } from './seenArea';
+
 /** The page a phone's browser leaves once its bars are drawn, and two more held phones. */
 export const PHONES = {
   /** A 360×640 phone: about 360×560 of page under the browser's bars. */
@@ -45,8 +47,6 @@ export function newPhoneContext(
 
 export type Scroll = 'touch' | 'wheel';
 
-type Area = { left: number; top: number; right: number; bottom: number };
-
 type Reach = {
   /** Whether the control's middle is on screen and the control (not a cover) is what lies there. */
   reachable: boolean;
@@ -58,23 +58,13 @@ type Reach = {
 };
 
 /** Where the control lies from the screen, and where a thumb would swipe to bring it closer. */
-function reachOf(locator: Locator, whole = false): Promise<Reach> {
+async function reachOf(locator: Locator, whole = false): Promise<Reach> {
+  await withSeenArea(locator.page());
   return locator.evaluate((element, whole) => {
     const box = element.getBoundingClientRect();
     const width = window.innerWidth;
     const height = window.innerHeight;
-    // What can be seen of the control's place: the window, less what every
-    // clipping list around it hides.
-    const seen = { left: 0, top: 0, right: width, bottom: height };
-    for (let node = element.parentElement; node; node = node.parentElement) {
-      const style = getComputedStyle(node);
-      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
-      const rect = node.getBoundingClientRect();
-      seen.left = Math.max(seen.left, rect.left);
-      seen.top = Math.max(seen.top, rect.top);
-      seen.right = Math.min(seen.right, rect.right);
-      seen.bottom = Math.min(seen.bottom, rect.bottom);
-    }
+    const seen = (globalThis as unknown as WithSeenArea).__ruvoSeenArea(element);
     const middle = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
     const margin = 20;
     let dy =
@@ -307,19 +297,11 @@ export function thumb(page: Page, by: Scroll = 'touch') {
       await locator.filter({ visible: true }).selectOption({ label });
     },
     /** Whether the whole control can be seen: inside the window and every list that clips it. */
-    wholeInView: (locator: Locator): Promise<boolean> =>
-      locator.evaluate((element) => {
+    wholeInView: async (locator: Locator): Promise<boolean> => {
+      await withSeenArea(locator.page());
+      return locator.evaluate((element) => {
         const box = element.getBoundingClientRect();
-        const seen = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
-        for (let node = element.parentElement; node; node = node.parentElement) {
-          const style = getComputedStyle(node);
-          if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
-          const rect = node.getBoundingClientRect();
-          seen.left = Math.max(seen.left, rect.left);
-          seen.top = Math.max(seen.top, rect.top);
-          seen.right = Math.min(seen.right, rect.right);
-          seen.bottom = Math.min(seen.bottom, rect.bottom);
-        }
+        const seen = (globalThis as unknown as WithSeenArea).__ruvoSeenArea(element);
         const slack = 0.5;
         return (
           box.width > 0 &&
@@ -328,7 +310,8 @@ export function thumb(page: Page, by: Scroll = 'touch') {
           box.right <= seen.right + slack &&
           box.bottom <= seen.bottom + slack
         );
-      }),
+      });
+    },
     /** Whether the whole control lies inside the window. */
     wholeOnScreen: async (locator: Locator): Promise<boolean> => {
       const box = await locator.boundingBox();

@@ -122,6 +122,15 @@ describe('four lanes on one slow link', () => {
   /** A record with a 16 KB photo: about 23 KB sent. */
   const SMALL_PHOTO = `data:image/jpeg;base64,${Buffer.alloc(16 * 1024, 3).toString('base64')}`;
   const LINK = 16 * 1024;
+  /** Four requests at once and no second try, so a lane's timeout shows as it is. */
+  const uploadOnFourLanes = () =>
+    uploadRecords({
+      baseUrl: server.url,
+      formId: INPUT_FORM,
+      deviceName: 'itel, A70',
+      inFlight: 4,
+      retryWaits: [],
+    });
 
   test('sharing 16 KB/s, each lane gets a quarter and none times out', async () => {
     for (let i = 0; i < 4; i += 1) await collectInputRecord({ photo: SMALL_PHOTO });
@@ -129,13 +138,7 @@ describe('four lanes on one slow link', () => {
     const bytes = 4 * JSON.stringify(payload).length;
     server.setFaults([body({ fault: 'slowBody', bytesPerSecond: LINK })]);
     const started = Date.now();
-    const outcome = await uploadRecords({
-      baseUrl: server.url,
-      formId: INPUT_FORM,
-      deviceName: 'itel, A70',
-      inFlight: 4,
-      retryWaits: [],
-    });
+    const outcome = await uploadOnFourLanes();
     expect(outcome.kind).toBe('uploaded');
     // The four bodies went through one link: well over the limit each, and
     // no request was given up and sent again.
@@ -147,13 +150,7 @@ describe('four lanes on one slow link', () => {
     for (let i = 0; i < 4; i += 1) await collectInputRecord({ photo: PHOTO });
     server.setFaults([body({ fault: 'stall' })]);
     const started = Date.now();
-    const outcome = await uploadRecords({
-      baseUrl: server.url,
-      formId: INPUT_FORM,
-      deviceName: 'itel, A70',
-      inFlight: 4,
-      retryWaits: [],
-    });
+    const outcome = await uploadOnFourLanes();
     expect(Date.now() - started).toBeGreaterThanOrEqual(LIMIT_MS);
     expect(outcome).toMatchObject({ kind: 'failed', stopped: false });
     expect(String((outcome as { error: unknown }).error)).toContain('no progress for 2 s');
