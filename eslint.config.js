@@ -47,9 +47,22 @@ module.exports = defineConfig([
           zones: [
             {
               target: './src/app/services',
-              from: ['./src/app/shell', './src/app/procedures', './src/screens', './src/survey'],
+              from: [
+                './src/app/shell',
+                './src/app/procedures',
+                './src/screens',
+                './src/survey',
+                './src/server',
+                './src/store',
+              ],
               message:
-                'A service sits below the shell, the procedures, the screens and the survey.',
+                'A service sits below the shell, the procedures, the screens, the survey, the server and the store.',
+            },
+            {
+              target: ['./src/screens', './src/survey'],
+              from: './src/app/shell',
+              message:
+                'The shell holds the screens and the survey; they take what they share from components or services.',
             },
             {
               target: './src/app/procedures',

@@ -11,7 +11,7 @@ import { transitionsDone } from '../testing/navigation';
 
 import { DialogHost } from '../app/services/dialogs';
 import { AppDrawer } from '../app/shell/navigation/AppDrawer';
-import type { DrawerParamList } from '../app/shell/navigation/types';
+import type { DrawerParamList } from '../app/services/routes';
 import { change, formatDate, readKey, valueSetter, type AppStore } from '../app/services/state';
 import { NOTHING_TO_UPLOAD, UPLOADED, UPLOAD_FAILED } from '../app/procedures/upload';
 import { getAllDataforCollection, getCollectedData, insertForm } from '../store';

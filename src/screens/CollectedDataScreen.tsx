@@ -12,8 +12,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { confirmDialog, showToast } from '../app/services/dialogs';
 import { logError } from '../app/services/log';
-import { HeaderIconButton } from '../app/shell/navigation/HeaderIconButton';
-import type { DrawerStackScreenProps } from '../app/shell/navigation/types';
+import { HeaderIconButton } from '../components';
+import type { DrawerStackScreenProps } from '../app/services/routes';
 import { deviceName as platformDeviceName } from '../app/services/platform/deviceName';
 import {
   change,

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { DrawerRoute, DrawerStackScreenProps } from '../app/shell/navigation/types';
+import type { DrawerRoute, DrawerStackScreenProps } from '../app/services/routes';
 import { change, useAppDispatch, valueSetter } from '../app/services/state';
 import { Button, colors, type IconName } from '../components';
 

@@ -8,7 +8,7 @@ import { useCallback, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { logError } from '../app/services/log';
-import type { DrawerStackScreenProps } from '../app/shell/navigation/types';
+import type { DrawerStackScreenProps } from '../app/services/routes';
 import {
   change,
   multiValueSetter,

@@ -15,6 +15,7 @@
  * through a callback.
  */
 import { myLog } from '../app/services/log';
+import type { DownloadProgress } from '../app/services/state';
 import { storeDownloadedForm, type DownloadedForm } from '../store';
 import {
   getAllCrops,
@@ -35,8 +36,7 @@ type ListPart = Exclude<keyof DownloadedForm, 'form'>;
 type FormId = Parameters<typeof getPages>[1];
 
 /** What the download is doing: how many of the lists have arrived, or storing them. */
-export type DownloadProgress =
-  { phase: 'fetching'; received: number; parts: number } | { phase: 'storing' };
+export type { DownloadProgress };
 
 export type OnDownloadProgress = (progress: DownloadProgress) => void;
 

@@ -9,7 +9,7 @@ import { ActivityIndicator, BackHandler, ScrollView, StyleSheet, Text, View } fr
 
 import { recordSaved } from '../app/procedures/autoSend';
 import { confirmDialog } from '../app/services/dialogs';
-import type { DrawerStackScreenProps } from '../app/shell/navigation/types';
+import type { DrawerStackScreenProps } from '../app/services/routes';
 import { locationPlatform } from '../app/services/platform/location';
 import { useAppStore } from '../app/services/state';
 import { Card, CardSection, colors, dialogBackdrop, dialogCard } from '../components';

@@ -10,7 +10,7 @@ import { setNodeDatabase } from '../store/node';
 import App from '../app/shell/App';
 import { createAppStore, type AppStore } from '../app/services/state';
 import { AppDrawer } from '../app/shell/navigation/AppDrawer';
-import type { DrawerParamList } from '../app/shell/navigation/types';
+import type { DrawerParamList } from '../app/services/routes';
 
 /** A new empty database for each test; the file is any path, or ':memory:'. */
 export function freshDatabase(file = ':memory:'): Promise<void> {

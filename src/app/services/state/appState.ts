@@ -4,12 +4,15 @@
  * changes a map in place and sets it again to run a follow-up — so the
  * reducer below never copies, freezes or compares values deeply.
  */
-import type { DownloadProgress } from '../../../server/download';
 import { productionBaseUrl } from '../config';
 import { formatDate } from './formatDate';
 
 /** A row of any table, or a record as the server sent it. */
 export type Row = Record<string, unknown>;
+
+/** How far a form's download has come, as its progress line shows it. */
+export type DownloadProgress =
+  { phase: 'fetching'; received: number; parts: number } | { phase: 'storing' };
 
 export type AppState = {
   baseUrl: string;

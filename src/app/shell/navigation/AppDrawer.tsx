@@ -2,7 +2,7 @@ import { createStackNavigator } from './stackNavigator';
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../../../components';
+import { colors, HeaderIconButton } from '../../../components';
 import { HomeScreen } from '../../../screens/HomeScreen';
 import { AppDrawerContent } from './DrawerContent';
 import { createDrawerNavigator } from './drawerNavigator';
@@ -12,14 +12,13 @@ import {
   SavedFormsScreen,
   SurveyScreen,
 } from './drawerScreens';
-import { HeaderIconButton } from './HeaderIconButton';
 import type {
   DrawerParamList,
   DrawerRoute,
   DrawerRouteScreenProps,
   DrawerStackScreenProps,
   RouteStackParamList,
-} from './types';
+} from '../../services/routes';
 
 type LeftButton = 'menu' | 'back';
 

@@ -8,7 +8,7 @@ import { serverUrl } from '../../services/config';
 import { signOut } from '../../procedures/session';
 import { useAppDispatch, useAppState, type Row } from '../../services/state';
 import { DrawerContentScrollView, DrawerItem, useDrawerStatus } from './drawerParts';
-import type { DrawerRoute } from './types';
+import type { DrawerRoute } from '../../services/routes';
 
 const DEFAULT_AVATAR: ImageSourcePropType = require('../../../images/default-avatar.png');
 

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { LoginScreen } from '../signIn/LoginScreen';
 import { SplashScreen } from '../signIn/SplashScreen';
-import type { SignInStackParamList } from './types';
+import type { SignInStackParamList } from '../../services/routes';
 
 const Stack = createStackNavigator<SignInStackParamList>();
 

@@ -4,7 +4,7 @@
  */
 import type { DocumentTitleOptions } from '@react-navigation/native';
 
-import type { DrawerRoute } from './types';
+import type { DrawerRoute } from '../../services/routes';
 
 const APP_TITLE = 'RUVO App';
 

@@ -1,7 +1,7 @@
 import { ImageBackground, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { Button, Card, CardSection, colors, Spinner, TransparentInput } from '../../../components';
-import type { SignInScreenProps } from '../navigation/types';
+import type { SignInScreenProps } from '../../services/routes';
 import { change, useAppDispatch, useAppState, valueSetter } from '../../services/state';
 import { Logo } from './Logo';
 import { loginUser } from '../../procedures/session';

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ImageBackground, StyleSheet, Text } from 'react-native';
 
 import { openDatabase } from '../../../store';
-import type { SignInScreenProps } from '../navigation/types';
+import type { SignInScreenProps } from '../../services/routes';
 import { useAppDispatch } from '../../services/state';
 import { DATABASE_HELD_MESSAGE } from './databaseHeld';
 import { Logo } from './Logo';

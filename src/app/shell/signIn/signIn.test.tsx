@@ -12,7 +12,7 @@ import { dumpAllTables } from '../../../store/node';
 import { SignInStack } from '../navigation/SignInStack';
 import { withLogCapture } from '../../../testing/log';
 import { freshDatabase, renderApp } from '../../../testing/navigation';
-import type { SignInStackParamList } from '../navigation/types';
+import type { SignInStackParamList } from '../../services/routes';
 import {
   change,
   createAppStore,

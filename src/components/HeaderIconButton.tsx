@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import { colors, Icon, TOUCH_TARGET, type IconName } from '../../../components';
+import { Icon, type IconName } from './Icon';
+import { colors, TOUCH_TARGET } from './theme';
 
 export type HeaderIconButtonProps = { icon: IconName; label: string; onPress: () => void };
 
