@@ -14,9 +14,9 @@ import type { Page } from 'playwright-core';
 
 import { captureLog } from '../src/app/services/log';
 import { getAllForms } from '../src/server/api';
-import { fetchForm, storeForm } from '../src/server/download';
+import { fetchForm, storeForm } from '../src/server/fetchForm';
 import { storeDownloadedForm } from '../src/store';
-import { setNodeDatabase } from '../src/store/node';
+import { setNodeDatabase } from '../src/store/nodeDatabase';
 import { openProfile, PROFILES, type Profile } from './browser/profiles';
 import {
   chromiumWithWebBuild,

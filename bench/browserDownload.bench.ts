@@ -23,7 +23,7 @@ import type { Page } from 'playwright-core';
 import { captureLog } from '../src/app/services/log';
 import { API_PATHS } from '../src/server/apiPaths';
 import { storeDownloadedForm } from '../src/store';
-import { setNodeDatabase } from '../src/store/node';
+import { setNodeDatabase } from '../src/store/nodeDatabase';
 import { DOWNLOAD_FETCHES, largeFormReplies } from '../e2e/support/largeFormReplies';
 import { noteWorkerExecs, type ExecNote } from '../e2e/support/workerExecs';
 import { openProfile } from './browser/profiles';

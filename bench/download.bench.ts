@@ -11,8 +11,8 @@ import { startReferenceServer } from '../reference-server/src/server';
 import { captureLog } from '../src/app/services/log';
 import { getAllForms, getPages } from '../src/server/api';
 import { FORM_STRUCTURE_OPERATIONS, REFERENCE_LIST_OPERATIONS } from '../src/server/apiPaths';
-import { fetchForm, storeForm } from '../src/server/download';
-import { setNodeDatabase } from '../src/store/node';
+import { fetchForm, storeForm } from '../src/server/fetchForm';
+import { setNodeDatabase } from '../src/store/nodeDatabase';
 import { heading, median, report, rowCount, sized, summarise } from './support';
 
 const DELAY_MS = 100;

@@ -16,8 +16,8 @@ import { copyDemoFixture, editJson } from '../reference-server/testing/support';
 import { captureLog } from '../src/app/services/log';
 import { foldForSearch } from '../src/components/choiceSearch';
 import { getAllForms } from '../src/server/api';
-import { fetchForm, storeForm } from '../src/server/download';
-import { setNodeDatabase } from '../src/store/node';
+import { fetchForm, storeForm } from '../src/server/fetchForm';
+import { setNodeDatabase } from '../src/store/nodeDatabase';
 import {
   frameInterval,
   installFrameTools,

@@ -4,7 +4,7 @@
 // emptied first.
 import Database from 'better-sqlite3';
 
-import { dumpAllTables } from '../src/store/node';
+import { dumpAllTables } from '../src/store/nodeDatabase';
 import { quote, TABLES } from '../src/store/schema';
 import { median } from './support';
 

@@ -28,9 +28,9 @@ import { captureLog } from '../src/app/services/log';
 import { setTransport } from '../src/server/http';
 import { uploadRecords } from '../src/server/upload';
 import { getAllCollectedData } from '../src/store';
-import { setNodeDatabase } from '../src/store/node';
+import { setNodeDatabase } from '../src/store/nodeDatabase';
 import { nodeTransport } from '../src/testing/nodeTransport';
-import { collectInputRecord, INPUT_FORM } from '../src/testing/records';
+import { collectInputRecord, INPUT_FORM } from '../src/testing/inputRecords';
 import { bytes, heading, ms, report, sized, summarise } from './support';
 
 // A smoke run sends a handful: enough to go through every fault rule once.

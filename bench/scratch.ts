@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { captureLog } from '../src/app/services/log';
-import { setNodeDatabase } from '../src/store/node';
+import { setNodeDatabase } from '../src/store/nodeDatabase';
 
 export function runInScratchFolder(name: string, main: (folder: string) => Promise<void>): void {
   const run = async () => {

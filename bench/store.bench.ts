@@ -18,7 +18,7 @@ import {
   updateCollected,
 } from '../src/store';
 import { write } from '../src/store/database';
-import { dumpAllTables, setNodeDatabase } from '../src/store/node';
+import { dumpAllTables, setNodeDatabase } from '../src/store/nodeDatabase';
 import { COLLECTED_DATA, DATA_DETAILS, quote } from '../src/store/schema';
 import { insertRows } from '../src/store/tables';
 import {

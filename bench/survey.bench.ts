@@ -27,7 +27,7 @@ import {
 } from '../src/app/services/state';
 import * as store from '../src/store';
 import { setDatabase, write } from '../src/store/database';
-import { nodeConnection } from '../src/store/node';
+import { nodeConnection } from '../src/store/nodeDatabase';
 import { COLLECTED_DATA, DATA_DETAILS } from '../src/store/schema';
 import { insertRows } from '../src/store/tables';
 import { fieldKey } from '../src/survey/conditions';

@@ -34,7 +34,7 @@ import { loadFormTable } from '../src/screens/collectedData/loadTable';
 import { UPLOADS_IN_FLIGHT, uploadRecords } from '../src/server/upload';
 import { insertFieldProps, insertFields, insertForm, insertSections } from '../src/store';
 import { write } from '../src/store/database';
-import { setNodeDatabase } from '../src/store/node';
+import { setNodeDatabase } from '../src/store/nodeDatabase';
 import { COLLECTED_DATA, DATA_DETAILS } from '../src/store/schema';
 import { insertRows } from '../src/store/tables';
 import { runInScratchFolder } from './scratch';

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { WireUploadPayload, WireUploadValue } from '../../src/server/types';
+import type { WireUploadPayload, WireUploadValue } from '../../src/server/wireTypes';
 import {
   FORM_LISTS,
   REFERENCE_LISTS,

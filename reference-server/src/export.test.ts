@@ -3,7 +3,7 @@ import { cell, formCsvLines } from './export';
 import { loadFixture } from './fixture';
 import { DEMO_DATA_DIR } from './server';
 import { demoRecord } from '../testing/support';
-import type { WireUploadValue } from '../../src/server/types';
+import type { WireUploadValue } from '../../src/server/wireTypes';
 
 function demoDatabase(): ServerDatabase {
   const db = openServerDatabase(':memory:');

@@ -3,7 +3,7 @@
  * shape is refused with a short reason, so a fault in the app's upload shows
  * at once instead of as a half-stored record.
  */
-import type { WireUploadPayload, WireUploadValue } from '../../src/server/types';
+import type { WireUploadPayload, WireUploadValue } from '../../src/server/wireTypes';
 
 export type PayloadCheck = { ok: true; payload: WireUploadPayload } | { ok: false; reason: string };
 

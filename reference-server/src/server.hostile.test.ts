@@ -6,8 +6,8 @@ import http from 'node:http';
 import net from 'node:net';
 
 import { uploadCollected } from '../../src/server/api';
-import type { WireUploadPayload } from '../../src/server/types';
-import { setNodeDatabase } from '../../src/store/node';
+import type { WireUploadPayload } from '../../src/server/wireTypes';
+import { setNodeDatabase } from '../../src/store/nodeDatabase';
 import {
   getAllDataforCollection,
   getAllUnUploadedData,

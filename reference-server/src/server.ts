@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import type { WireUploadPayload } from '../../src/server/types';
+import type { WireUploadPayload } from '../../src/server/wireTypes';
 import { BODY_LIMITS, REQUEST_TIMEOUT_MS, watchBodies, type BodyLimits } from './bodyWatch';
 import { DEMO_DATA_DIR } from './paths';
 import {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { WireUploadPayload } from '../../src/server/types';
+import type { WireUploadPayload } from '../../src/server/wireTypes';
 import type { FormList, WireRow } from '../src/fixture';
 import { DEMO_DATA_DIR } from '../src/server';
 

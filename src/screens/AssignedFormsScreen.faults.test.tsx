@@ -10,10 +10,10 @@ import { Provider } from 'react-redux';
 import type { FaultRule } from '../../reference-server/src/server';
 import { DialogHost } from '../app/services/dialogs';
 import { change, readKey, valueSetter, type AppStore } from '../app/services/state';
-import { dumpAllTables } from '../store/node';
-import { DEMO_USER_ID, freshDevice, seedDevice } from '../testing/download';
+import { dumpAllTables } from '../store/nodeDatabase';
+import { DEMO_USER_ID, freshDevice, seedDevice } from '../testing/testDevice';
 import { AssignedFormsScreen, FORMS_FAILED_MESSAGE } from './AssignedFormsScreen';
-import { withLogCapture } from '../testing/log';
+import { withLogCapture } from '../testing/logCapture';
 import { withTestServer } from '../testing/testServer';
 import { fakeTimersForFile } from '../testing/timers';
 

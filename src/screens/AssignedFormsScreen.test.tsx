@@ -5,17 +5,21 @@ import { Provider } from 'react-redux';
 import { DialogHost, TOAST_MS } from '../app/services/dialogs';
 import { change, readKey, valueSetter, type AppStore } from '../app/services/state';
 import { getForm } from '../store';
-import { dumpAllTables } from '../store/node';
-import { DOWNLOADED_MESSAGE, downloadForm, FETCH_FAILED_MESSAGE } from '../app/procedures/download';
+import { dumpAllTables } from '../store/nodeDatabase';
+import {
+  DOWNLOADED_MESSAGE,
+  downloadForm,
+  FETCH_FAILED_MESSAGE,
+} from '../app/procedures/downloadForm';
 import {
   DEMO_USER_ID,
   FARMER_REGISTRATION,
   freshDevice,
   INPUT_DISTRIBUTION,
-} from '../testing/download';
+} from '../testing/testDevice';
 import { AssignedFormsScreen, FORMS_FAILED_MESSAGE } from './AssignedFormsScreen';
-import { withLogCapture } from '../testing/log';
-import { collectInputRecord } from '../testing/records';
+import { withLogCapture } from '../testing/logCapture';
+import { collectInputRecord } from '../testing/inputRecords';
 import { withTestServer } from '../testing/testServer';
 import { fakeTimersForFile } from '../testing/timers';
 

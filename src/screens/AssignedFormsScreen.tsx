@@ -8,7 +8,7 @@ import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { endBusy } from '../app/procedures/busy';
 import { showToast } from '../app/services/dialogs';
-import { confirmAndDownloadForm, downloadProgressText } from '../app/procedures/download';
+import { confirmAndDownloadForm, downloadProgressText } from '../app/procedures/downloadForm';
 import {
   change,
   readKey,

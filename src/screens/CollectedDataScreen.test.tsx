@@ -7,7 +7,7 @@ import { Picker } from '@react-native-picker/picker';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
-import { transitionsDone } from '../testing/navigation';
+import { transitionsDone } from '../testing/renderApp';
 
 import { DialogHost } from '../app/services/dialogs';
 import { AppDrawer } from '../app/shell/navigation/AppDrawer';
@@ -15,12 +15,12 @@ import type { DrawerParamList } from '../app/services/routes';
 import { change, formatDate, readKey, valueSetter, type AppStore } from '../app/services/state';
 import { NOTHING_TO_UPLOAD, UPLOADED, UPLOAD_FAILED } from '../app/procedures/upload';
 import { getAllDataforCollection, getCollectedData, insertForm } from '../store';
-import { downloadForm } from '../app/procedures/download';
-import { formEntry, freshDevice, INPUT_DISTRIBUTION } from '../testing/download';
-import { collectInputRecord, INPUT_FORM } from '../testing/records';
+import { downloadForm } from '../app/procedures/downloadForm';
+import { formEntry, freshDevice, INPUT_DISTRIBUTION } from '../testing/testDevice';
+import { collectInputRecord, INPUT_FORM } from '../testing/inputRecords';
 import { readAutoSendSetting } from '../app/services/platform/autoSendSetting';
 import { AUTO_SEND_LABEL, SUBMITTED_MESSAGE } from './CollectedDataScreen';
-import { withLogCapture } from '../testing/log';
+import { withLogCapture } from '../testing/logCapture';
 import { withTestServer } from '../testing/testServer';
 import { fakeTimersForFile } from '../testing/timers';
 

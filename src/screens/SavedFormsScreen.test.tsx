@@ -2,11 +2,11 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { change, createAppStore, multiValueSetter, type AppStore } from '../app/services/state';
-import { setNodeDatabase } from '../store/node';
+import { setNodeDatabase } from '../store/nodeDatabase';
 import { insertForm } from '../store';
-import { freshDatabaseForEachTest } from '../testing/store';
-import { renderDrawer, transitionsDone } from '../testing/navigation';
-import { withLogCapture } from '../testing/log';
+import { freshDatabaseForEachTest } from '../testing/testDatabase';
+import { renderDrawer, transitionsDone } from '../testing/renderApp';
+import { withLogCapture } from '../testing/logCapture';
 
 jest.mock('../survey/SurveyScreen', () => ({ SurveyScreen: () => null }));
 jest.mock('./AssignedFormsScreen', () => ({ AssignedFormsScreen: () => null }));

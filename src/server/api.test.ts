@@ -13,8 +13,8 @@ import { convertFormDataAsync } from 'expo/src/winter/fetch/convertFormData';
 import * as api from './api';
 import { ApiProblem, setTransport } from './http';
 import { fetchTransport } from './transport';
-import type { WireUploadPayload } from './types';
-import { withLogCapture } from '../testing/log';
+import type { WireUploadPayload } from './wireTypes';
+import { withLogCapture } from '../testing/logCapture';
 
 const requested: string[] = [];
 const realFetch = globalThis.fetch;

@@ -21,7 +21,7 @@ import type {
   WireUploadPayload,
   WireValidation,
   WireVariety,
-} from './types';
+} from './wireTypes';
 
 export { ApiProblem, type ApiProblemKind } from './http';
 

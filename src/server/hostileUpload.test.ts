@@ -7,9 +7,9 @@
  */
 import type { FaultRule } from '../../reference-server/src/server';
 import { getCollectedData } from '../store';
-import { dumpAllTables, setNodeDatabase } from '../store/node';
-import { withLogCapture } from '../testing/log';
-import { collectInputRecord, INPUT_FORM } from '../testing/records';
+import { dumpAllTables, setNodeDatabase } from '../store/nodeDatabase';
+import { withLogCapture } from '../testing/logCapture';
+import { collectInputRecord, INPUT_FORM } from '../testing/inputRecords';
 import { withTestServer } from '../testing/testServer';
 import { uploadRecords, type UploadOutcome } from './upload';
 

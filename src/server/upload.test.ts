@@ -10,10 +10,10 @@ import {
   insertData,
   type CollectedDataRow,
 } from '../store';
-import { setNodeDatabase } from '../store/node';
-import { startTestServer } from '../testing/download';
-import { withLogCapture } from '../testing/log';
-import { collectInputRecord, INPUT_FORM } from '../testing/records';
+import { setNodeDatabase } from '../store/nodeDatabase';
+import { startTestServer } from '../testing/testDevice';
+import { withLogCapture } from '../testing/logCapture';
+import { collectInputRecord, INPUT_FORM } from '../testing/inputRecords';
 import { withTestServer } from '../testing/testServer';
 import type { FaultRule } from '../../reference-server/src/server';
 import {

@@ -38,7 +38,7 @@ import {
   type TableRow,
 } from '../store';
 import { ApiProblem, uploadCollected } from './api';
-import type { WireUploadPayload } from './types';
+import type { WireUploadPayload } from './wireTypes';
 
 /** Requests in flight at once. */
 export const UPLOADS_IN_FLIGHT = 4;

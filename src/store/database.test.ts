@@ -15,8 +15,8 @@ import {
   type StoreOpenProblem,
   truncateAllForForm,
 } from './index';
-import { dumpAllTables, nodeConnection, setNodeDatabase } from './node';
-import { named, record } from '../testing/store';
+import { dumpAllTables, nodeConnection, setNodeDatabase } from './nodeDatabase';
+import { named, record } from '../testing/testDatabase';
 
 let folder: string;
 beforeEach(() => {

@@ -1,7 +1,7 @@
 /**
  * The little the store needs from SQLite. Two implementations exist: expo-sqlite
  * for the app on Android and the web (`expoDriver.ts`) and better-sqlite3 for
- * Node (`node.ts`); both prepare each SQL text once per connection and run
+ * Node (`nodeDatabase.ts`); both prepare each SQL text once per connection and run
  * every later `run`/`all` of it through that statement. Everything above this interface is the same on every
  * platform. Every call is asynchronous because expo-sqlite on the web only
  * offers its async API.

@@ -26,7 +26,7 @@ import {
   insertStates,
   insertVartieties,
 } from './index';
-import { dumpAllTables } from './node';
+import { dumpAllTables } from './nodeDatabase';
 import {
   conditional,
   field,
@@ -39,7 +39,7 @@ import {
   record,
   section,
   validation,
-} from '../testing/store';
+} from '../testing/testDatabase';
 
 freshDatabaseForEachTest();
 

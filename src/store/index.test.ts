@@ -1,5 +1,5 @@
 // The app bundles src/store/index.ts; better-sqlite3 is a Node addon that
-// must stay out of it (only src/store/node.ts may load it).
+// must stay out of it (only src/store/nodeDatabase.ts may load it).
 import * as store from './index';
 
 jest.mock('better-sqlite3', () => {

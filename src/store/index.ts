@@ -4,12 +4,12 @@
  * database's error; the store logs nothing, its callers decide.
  *
  * In the app the database is expo-sqlite's file `ruvo.db`; tests and tools
- * point the same operations at a better-sqlite3 file through `./node`.
+ * point the same operations at a better-sqlite3 file through `./nodeDatabase`.
  */
 
 export { openDatabase, StoreOpenError, type StoreOpenProblem } from './database';
 export type { PreparedStatement, SqlConnection, SqlValue } from './driver';
-export { storeDownloadedForm, type DownloadedForm } from './download';
+export { storeDownloadedForm, type DownloadedForm } from './storeDownloadedForm';
 export {
   getAllConditionalsForSection,
   getAllFieldsForNonRepeatableSection,

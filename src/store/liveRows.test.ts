@@ -13,8 +13,8 @@ import {
   updateEndTime,
 } from './index';
 import { ChangedRows, LiveRows } from './liveRows';
-import { nodeConnection } from './node';
-import { answer, freshDatabaseForEachTest, record } from '../testing/store';
+import { nodeConnection } from './nodeDatabase';
+import { answer, freshDatabaseForEachTest, record } from '../testing/testDatabase';
 
 freshDatabaseForEachTest();
 

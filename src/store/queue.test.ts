@@ -8,7 +8,7 @@ import { getAllStates, insertStates } from './index';
 import { writeStates } from './referenceData';
 import type { PreparedStatement } from './driver';
 import { selectRows, type Reader, type WriteTx } from './tables';
-import { freshDatabaseForEachTest, named } from '../testing/store';
+import { freshDatabaseForEachTest, named } from '../testing/testDatabase';
 
 freshDatabaseForEachTest();
 

@@ -37,7 +37,7 @@ import {
   updateCollected,
   updateEndTime,
 } from './index';
-import { dumpAllTables } from './node';
+import { dumpAllTables } from './nodeDatabase';
 import { insertRows } from './tables';
 import {
   answer,
@@ -52,7 +52,7 @@ import {
   section,
   user,
   validation,
-} from '../testing/store';
+} from '../testing/testDatabase';
 
 freshDatabaseForEachTest();
 

@@ -14,8 +14,8 @@ import {
   insertStates,
   insertVartieties,
 } from './index';
-import { dumpAllTables } from './node';
-import { freshDatabaseForEachTest, named } from '../testing/store';
+import { dumpAllTables } from './nodeDatabase';
+import { freshDatabaseForEachTest, named } from '../testing/testDatabase';
 
 freshDatabaseForEachTest();
 

@@ -1,10 +1,10 @@
 import type { SqlValue } from './driver';
 import { write } from './database';
 import { getAllStates, STATES } from './index';
-import { dumpAllTables } from './node';
+import { dumpAllTables } from './nodeDatabase';
 import { COLLECTED_DATA, fieldsOf } from './schema';
 import { insertRows, rowsPerInsert } from './tables';
-import { freshDatabaseForEachTest, record } from '../testing/store';
+import { freshDatabaseForEachTest, record } from '../testing/testDatabase';
 
 freshDatabaseForEachTest();
 

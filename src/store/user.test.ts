@@ -1,6 +1,6 @@
 import { getUser, insertUser, logout, MissingRowError, updateUser } from './index';
-import { dumpAllTables } from './node';
-import { freshDatabaseForEachTest, user } from '../testing/store';
+import { dumpAllTables } from './nodeDatabase';
+import { freshDatabaseForEachTest, user } from '../testing/testDatabase';
 
 freshDatabaseForEachTest();
 

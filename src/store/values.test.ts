@@ -16,7 +16,7 @@ import {
   insertUser,
   StoreValueError,
 } from './index';
-import { dumpAllTables } from './node';
+import { dumpAllTables } from './nodeDatabase';
 import {
   answer,
   field,
@@ -25,7 +25,7 @@ import {
   page,
   record,
   user,
-} from '../testing/store';
+} from '../testing/testDatabase';
 import { toWholeNumber } from './values';
 
 freshDatabaseForEachTest();

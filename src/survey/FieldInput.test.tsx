@@ -28,8 +28,8 @@ import {
   type SectionRow,
 } from '../store';
 import { write } from '../store/database';
-import { withLogCapture } from '../testing/log';
-import { freshDatabaseForEachTest, option, record as recordRow } from '../testing/store';
+import { withLogCapture } from '../testing/logCapture';
+import { freshDatabaseForEachTest, option, record as recordRow } from '../testing/testDatabase';
 import {
   answerField,
   F,
@@ -37,7 +37,7 @@ import {
   REPEAT_SECTION,
   seedSurveyForm,
   surveyFields,
-} from '../testing/surveyForm';
+} from '../testing/surveyFormFixture';
 import { FieldInput } from './FieldInput';
 
 // Reads of stored answers can be held back per field, to let a load arrive late.

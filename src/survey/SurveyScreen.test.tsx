@@ -2,13 +2,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { change, createAppStore, multiValueSetter, type AppStore } from '../app/services/state';
 import { getCollectedData, insertFields, insertForm, insertPages, insertSections } from '../store';
-import { answerPosition } from '../testing/location';
-import { withLogCapture } from '../testing/log';
-import * as fixture from '../testing/store';
-import { renderDrawer } from '../testing/navigation';
+import { answerPosition } from '../testing/fakeLocation';
+import { withLogCapture } from '../testing/logCapture';
+import * as fixture from '../testing/testDatabase';
+import { renderDrawer } from '../testing/renderApp';
 
 // The browser's or the phone's position, answered when the test says so.
-jest.mock('../app/services/platform/location', () => jest.requireActual('../testing/location'));
+jest.mock('../app/services/platform/location', () => jest.requireActual('../testing/fakeLocation'));
 jest.mock('../screens/CollectedDataScreen', () => ({ CollectedDataScreen: () => null }));
 jest.mock('../screens/AssignedFormsScreen', () => ({ AssignedFormsScreen: () => null }));
 

@@ -11,7 +11,7 @@ import {
   optionsLow,
   type LocationFixState,
 } from './locationFix';
-import { withLogCapture } from '../testing/log';
+import { withLogCapture } from '../testing/logCapture';
 
 type Answer = Position | Error | 'never';
 

@@ -23,8 +23,14 @@ import {
   type CollectedDataRow,
   type FieldRow,
 } from '../store';
-import { freshDatabaseForEachTest, record as recordRow } from '../testing/store';
-import { answerField, F, FORM_ID, seedSurveyForm, surveyFields } from '../testing/surveyForm';
+import { freshDatabaseForEachTest, record as recordRow } from '../testing/testDatabase';
+import {
+  answerField,
+  F,
+  FORM_ID,
+  seedSurveyForm,
+  surveyFields,
+} from '../testing/surveyFormFixture';
 import { evaluateConditions, fieldKey } from './conditions';
 import { FieldInput } from './FieldInput';
 import { SurveyWalk } from './walk';

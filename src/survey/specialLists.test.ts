@@ -7,7 +7,7 @@ import {
 } from './specialLists';
 import { captureLog } from '../app/services/log';
 import { insertCollectedData, insertData, insertLGAs, insertVartieties } from '../store';
-import { freshDatabaseForEachTest } from '../testing/store';
+import { freshDatabaseForEachTest } from '../testing/testDatabase';
 
 describe('special kinds', () => {
   const p = (propName: string, propValue: string) => ({ propName, propValue });

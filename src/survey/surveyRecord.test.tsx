@@ -9,15 +9,15 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { requestPhotoPermission, takePhoto } from '../app/services/platform/photo';
 import { change, multiValueSetter, type AppStore } from '../app/services/state';
-import { downloadForm } from '../app/procedures/download';
+import { downloadForm } from '../app/procedures/downloadForm';
 import { getAllDataforCollection, getCollectedData } from '../store';
-import { DEMO_USER_ID, FARMER_REGISTRATION, formEntry, freshDevice } from '../testing/download';
-import { answerPosition } from '../testing/location';
-import { renderApp } from '../testing/navigation';
-import { withLogCapture } from '../testing/log';
+import { DEMO_USER_ID, FARMER_REGISTRATION, formEntry, freshDevice } from '../testing/testDevice';
+import { answerPosition } from '../testing/fakeLocation';
+import { renderApp } from '../testing/renderApp';
+import { withLogCapture } from '../testing/logCapture';
 import { withTestServer } from '../testing/testServer';
 
-jest.mock('../app/services/platform/location', () => jest.requireActual('../testing/location'));
+jest.mock('../app/services/platform/location', () => jest.requireActual('../testing/fakeLocation'));
 jest.mock('../app/services/platform/photo', () => ({
   requestPhotoPermission: jest.fn(),
   takePhoto: jest.fn(),

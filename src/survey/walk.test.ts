@@ -21,7 +21,7 @@ import {
   insertSections,
   insertStates,
 } from '../store';
-import * as fixture from '../testing/store';
+import * as fixture from '../testing/testDatabase';
 
 import { SurveyWalk, type Ask, type SurveyState } from './walk';
 

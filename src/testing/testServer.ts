@@ -5,7 +5,7 @@
  * app never imports it.
  */
 import { withServer, type ServerLifetime } from '../../reference-server/testing/withServer';
-import { startTestServer, type TestServer } from './download';
+import { startTestServer, type TestServer } from './testDevice';
 
 export function withTestServer(
   options: Parameters<typeof startTestServer>[0] = {},

@@ -5,10 +5,10 @@
  * and the clock are the test's own; retries within a run wait for nothing.
  */
 import { getCollectedData, insertUser, updateEndTime } from '../../store';
-import { setNodeDatabase } from '../../store/node';
-import { collectRecord, FARMER_REGISTRATION } from '../../testing/download';
-import { withLogCapture } from '../../testing/log';
-import { collectInputRecord, INPUT_FORM } from '../../testing/records';
+import { setNodeDatabase } from '../../store/nodeDatabase';
+import { collectRecord, FARMER_REGISTRATION } from '../../testing/testDevice';
+import { withLogCapture } from '../../testing/logCapture';
+import { collectInputRecord, INPUT_FORM } from '../../testing/inputRecords';
 import { withTestServer } from '../../testing/testServer';
 import * as dialogs from '../services/dialogs';
 import { change, createAppStore, readKey, valueSetter, type AppStore } from '../services/state';

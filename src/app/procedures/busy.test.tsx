@@ -16,7 +16,7 @@ import { getPage, insertForm, insertPages, type PageRow } from '../../store';
 import { write } from '../../store/database';
 import { ReviewPage } from '../../survey/review/ReviewPage';
 import { SurveyWalk } from '../../survey/walk';
-import { freshDatabaseForEachTest, page } from '../../testing/store';
+import { freshDatabaseForEachTest, page } from '../../testing/testDatabase';
 
 freshDatabaseForEachTest();
 

@@ -2,9 +2,9 @@
  * The upload procedure: what the modal's keys and the toasts do over a run,
  * against the reference server.
  */
-import { setNodeDatabase } from '../../store/node';
-import { withLogCapture } from '../../testing/log';
-import { collectInputRecord, INPUT_FORM } from '../../testing/records';
+import { setNodeDatabase } from '../../store/nodeDatabase';
+import { withLogCapture } from '../../testing/logCapture';
+import { collectInputRecord, INPUT_FORM } from '../../testing/inputRecords';
 import { withTestServer } from '../../testing/testServer';
 import * as dialogs from '../services/dialogs';
 import { change, createAppStore, readKey, valueSetter, type AppStore } from '../services/state';

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import App from './App';
-import { freshDatabase } from '../../testing/navigation';
+import { freshDatabase } from '../../testing/renderApp';
 import { checkLocationAtStart } from '../services/platform/locationAtStart';
 import { SPLASH_MS } from './signIn/SplashScreen';
 import { createAppStore } from '../services/state';

@@ -19,8 +19,8 @@ import {
   insertCollectedData,
   type CollectedDataRow,
 } from '../../store';
-import { freshDatabaseForEachTest, record as recordRow } from '../../testing/store';
-import { answerField, F, FORM_ID, seedSurveyForm } from '../../testing/surveyForm';
+import { freshDatabaseForEachTest, record as recordRow } from '../../testing/testDatabase';
+import { answerField, F, FORM_ID, seedSurveyForm } from '../../testing/surveyFormFixture';
 import { ConfirmDataView } from './ConfirmDataView';
 
 freshDatabaseForEachTest();

@@ -1,5 +1,5 @@
 import { insertCollectedData, type CollectedDataRow } from '../../store';
-import { freshDatabaseForEachTest, record as recordRow } from '../../testing/store';
+import { freshDatabaseForEachTest, record as recordRow } from '../../testing/testDatabase';
 import {
   answerField,
   F,
@@ -7,7 +7,7 @@ import {
   PLAIN_SECTION,
   REPEAT_SECTION,
   seedSurveyForm,
-} from '../../testing/surveyForm';
+} from '../../testing/surveyFormFixture';
 import { readReviewedSection } from './reviewReads';
 
 freshDatabaseForEachTest();

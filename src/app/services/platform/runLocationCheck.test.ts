@@ -1,4 +1,4 @@
-import { withLogCapture } from '../../../testing/log';
+import { withLogCapture } from '../../../testing/logCapture';
 import { runLocationCheck } from './runLocationCheck';
 
 describe('location check at start', () => {

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { change, createAppStore, valueSetter } from '../../services/state';
-import { renderDrawer } from '../../../testing/navigation';
+import { renderDrawer } from '../../../testing/renderApp';
 
 jest.mock('../../../screens/AssignedFormsScreen', () => ({ AssignedFormsScreen: () => null }));
 

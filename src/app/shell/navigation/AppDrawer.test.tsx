@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { createAppStore, change, valueSetter, type Row } from '../../services/state';
 import { serverUrl } from '../../services/config';
-import { renderDrawer } from '../../../testing/navigation';
+import { renderDrawer } from '../../../testing/renderApp';
 import type { DrawerStackScreenProps } from '../../services/routes';
 
 // The screens behind the other routes load from the server and the database

@@ -2,8 +2,8 @@ import { act, screen } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
 
 import { setDatabase } from '../../../store/database';
-import { nodeConnection } from '../../../store/node';
-import { renderApp } from '../../../testing/navigation';
+import { nodeConnection } from '../../../store/nodeDatabase';
+import { renderApp } from '../../../testing/renderApp';
 import { createAppStore } from '../../services/state';
 import { SPLASH_MS } from './SplashScreen';
 

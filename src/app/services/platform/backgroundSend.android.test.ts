@@ -6,7 +6,7 @@
  */
 import { Platform } from 'react-native';
 
-import { withLogCapture } from '../../../testing/log';
+import { withLogCapture } from '../../../testing/logCapture';
 import { withTestServer } from '../../../testing/testServer';
 import { readAutoSendSetting, writeAutoSendSetting } from './autoSendSetting.android';
 import {
@@ -158,10 +158,10 @@ test('started by the system alone, the task sends the finished records for the s
   try {
     /* eslint-disable @typescript-eslint/no-require-imports */
     const { setNodeDatabase } =
-      require('../../../store/node') as typeof import('../../../store/node');
+      require('../../../store/nodeDatabase') as typeof import('../../../store/nodeDatabase');
     const store = require('../../../store') as typeof import('../../../store');
     const records =
-      require('../../../testing/records') as typeof import('../../../testing/records');
+      require('../../../testing/inputRecords') as typeof import('../../../testing/inputRecords');
     const { defineBackgroundSending } =
       require('../../procedures/autoSend') as typeof import('../../procedures/autoSend');
     const { setTransport } =

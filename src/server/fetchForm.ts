@@ -11,7 +11,7 @@
  * simply tries again.
  *
  * The confirmation, the busy overlay, the progress line and the toasts are
- * the app's (`src/app/procedures/download.ts`); this module reports how far it has got
+ * the app's (`src/app/procedures/downloadForm.ts`); this module reports how far it has got
  * through a callback.
  */
 import { myLog } from '../app/services/log';

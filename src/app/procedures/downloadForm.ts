@@ -2,7 +2,7 @@
  * The Download button's procedure: the confirmation, the busy overlay and
  * its progress line, the toast, and one download at a time. The exchange
  * itself (fetch everything, then store it in one transaction) is
- * `src/server/download.ts`.
+ * `src/server/fetchForm.ts`.
  *
  * It is a thunk on the app store, not part of a screen: leaving the
  * Assigned forms screen while it runs does not stop it, and its toast shows
@@ -25,7 +25,7 @@ import {
   storeForm,
   writeStoreTrace,
   type DownloadProgress,
-} from '../../server/download';
+} from '../../server/fetchForm';
 import { getAllUnUploadedData } from '../../store';
 
 export const DOWNLOADED_MESSAGE = 'Form has been successfully downloaded!';

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 
 import { setDatabase } from './database';
 import { getAllStates, getLgasForState, insertStates } from './index';
-import { nodeConnection, setNodeDatabase } from './node';
-import { named } from '../testing/store';
+import { nodeConnection, setNodeDatabase } from './nodeDatabase';
+import { named } from '../testing/testDatabase';
 
 /** A better-sqlite3 database that counts how often each SQL text is prepared. */
 function countingDatabase(file: string) {

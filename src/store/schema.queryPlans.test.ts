@@ -30,7 +30,7 @@ import {
   storeDownloadedForm,
   updateEndTime,
 } from './index';
-import { nodeConnection } from './node';
+import { nodeConnection } from './nodeDatabase';
 import {
   answer,
   conditional,
@@ -42,7 +42,7 @@ import {
   record,
   section,
   validation,
-} from '../testing/store';
+} from '../testing/testDatabase';
 
 let db: Database.Database;
 let statements: { sql: string; params: readonly SqlValue[] }[] = [];

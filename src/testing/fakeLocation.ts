@@ -3,7 +3,7 @@
  * the test answers it. A stand-in for the platform module, so a test decides
  * when the survey's fix completes:
  *
- *   jest.mock('../app/services/platform/location', () => jest.requireActual('../testing/location'));
+ *   jest.mock('../app/services/platform/location', () => jest.requireActual('./fakeLocation'));
  */
 import { act, waitFor } from '@testing-library/react-native';
 

@@ -20,7 +20,7 @@ import {
   insertVartieties,
   type FieldRow,
 } from '../store';
-import { conditional, field, named, option, page, prop, section, validation } from './store';
+import { conditional, field, named, option, page, prop, section, validation } from './testDatabase';
 
 export const FORM_ID = 12;
 export const PLAIN_SECTION = 200;

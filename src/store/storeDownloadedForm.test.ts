@@ -10,7 +10,7 @@ import {
   insertUser,
   storeDownloadedForm,
 } from './index';
-import { dumpAllTables } from './node';
+import { dumpAllTables } from './nodeDatabase';
 import {
   answer,
   conditional,
@@ -24,7 +24,7 @@ import {
   section,
   user,
   validation,
-} from '../testing/store';
+} from '../testing/testDatabase';
 
 freshDatabaseForEachTest();
 

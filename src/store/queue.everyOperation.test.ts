@@ -11,7 +11,7 @@ import Database from 'better-sqlite3';
 import { setDatabase, write } from './database';
 import type { SqlConnection } from './driver';
 import * as store from './index';
-import { dumpAllTables, nodeConnection } from './node';
+import { dumpAllTables, nodeConnection } from './nodeDatabase';
 import { TABLES } from './schema';
 import {
   answer,
@@ -25,7 +25,7 @@ import {
   section,
   user,
   validation,
-} from '../testing/store';
+} from '../testing/testDatabase';
 
 type Operation = () => Promise<unknown>;
 

@@ -3,7 +3,7 @@
  * database per test. Rows look like the server's replies: ids as text.
  */
 
-import { setNodeDatabase } from '../store/node';
+import { setNodeDatabase } from '../store/nodeDatabase';
 
 type Row = Record<string, unknown>;
 

@@ -5,10 +5,10 @@ import {
   STORE_FAILED_MESSAGE,
   downloadForm,
   downloadProgressText,
-} from './download';
+} from './downloadForm';
 import { readKey, type AppStore, type Row } from '../services/state';
 import { getAllLgas, getForm } from '../../store';
-import { dumpAllTables } from '../../store/node';
+import { dumpAllTables } from '../../store/nodeDatabase';
 import { FORM_STRUCTURE_OPERATIONS, REFERENCE_LIST_OPERATIONS } from '../../server/apiPaths';
 import type { Endpoint, FaultRule } from '../../../reference-server/src/server';
 import {
@@ -18,8 +18,8 @@ import {
   freshDevice,
   seedDevice,
   startTestServer,
-} from '../../testing/download';
-import { withLogCapture } from '../../testing/log';
+} from '../../testing/testDevice';
+import { withLogCapture } from '../../testing/logCapture';
 import { withTestServer } from '../../testing/testServer';
 
 jest.mock('../services/dialogs', () => ({

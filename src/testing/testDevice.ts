@@ -15,9 +15,9 @@ import {
 } from '../../reference-server/src/server';
 import { createAppStore, type AppStore, type Row } from '../app/services/state';
 import { insertCollectedData, insertData } from '../store';
-import { setNodeDatabase } from '../store/node';
+import { setNodeDatabase } from '../store/nodeDatabase';
 import { getAllForms } from '../server/api';
-import { downloadForm } from '../app/procedures/download';
+import { downloadForm } from '../app/procedures/downloadForm';
 
 /** The demo user and the ids of the demo fixture's two forms. */
 export const DEMO_USER_ID = 1;

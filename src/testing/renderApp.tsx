@@ -6,7 +6,7 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { act, render } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { setNodeDatabase } from '../store/node';
+import { setNodeDatabase } from '../store/nodeDatabase';
 import App from '../app/shell/App';
 import { createAppStore, type AppStore } from '../app/services/state';
 import { AppDrawer } from '../app/shell/navigation/AppDrawer';

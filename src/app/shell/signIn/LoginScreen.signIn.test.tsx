@@ -8,10 +8,10 @@ import { copyDemoFixture, editJson } from '../../../../reference-server/testing/
 import { withReferenceServer } from '../../../../reference-server/testing/withServer';
 import * as api from '../../../server/api';
 import { insertUser, logout } from '../../../store';
-import { dumpAllTables } from '../../../store/node';
+import { dumpAllTables } from '../../../store/nodeDatabase';
 import { SignInStack } from '../navigation/SignInStack';
-import { withLogCapture } from '../../../testing/log';
-import { freshDatabase, renderApp } from '../../../testing/navigation';
+import { withLogCapture } from '../../../testing/logCapture';
+import { freshDatabase, renderApp } from '../../../testing/renderApp';
 import type { SignInStackParamList } from '../../services/routes';
 import {
   change,

@@ -12,8 +12,8 @@ import {
   StoreValueError,
   submitForm,
 } from './index';
-import { dumpAllTables } from './node';
-import { answer, freshDatabaseForEachTest, named, record } from '../testing/store';
+import { dumpAllTables } from './nodeDatabase';
+import { answer, freshDatabaseForEachTest, named, record } from '../testing/testDatabase';
 
 freshDatabaseForEachTest();
 

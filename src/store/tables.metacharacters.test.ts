@@ -4,7 +4,14 @@
  * back character for character, and an argument shaped like an injection
  * matches nothing, deletes nothing and leaves every table in place.
  */
-import { field, freshDatabaseForEachTest, named, record, answer, user } from '../testing/store';
+import {
+  field,
+  freshDatabaseForEachTest,
+  named,
+  record,
+  answer,
+  user,
+} from '../testing/testDatabase';
 import {
   deleteRecord,
   getAllDataforCollection,
@@ -23,7 +30,7 @@ import {
   insertUser,
   truncateAllForForm,
 } from '.';
-import { dumpAllTables } from './node';
+import { dumpAllTables } from './nodeDatabase';
 
 freshDatabaseForEachTest();
 

@@ -3,7 +3,7 @@
  * operations on a better-sqlite3 database file (or ':memory:'). This is the
  * only module that loads better-sqlite3, so the app never bundles it.
  *
- *   import { setNodeDatabase } from './store/node';
+ *   import { setNodeDatabase } from './store/nodeDatabase';
  *   await setNodeDatabase('/tmp/ruvo.db');
  *   await getAllForms();
  */

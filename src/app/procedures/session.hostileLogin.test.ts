@@ -6,9 +6,9 @@
  * password.
  */
 import type { FaultRule } from '../../../reference-server/src/server';
-import { dumpAllTables } from '../../store/node';
-import { withLogCapture } from '../../testing/log';
-import { freshDatabase } from '../../testing/navigation';
+import { dumpAllTables } from '../../store/nodeDatabase';
+import { withLogCapture } from '../../testing/logCapture';
+import { freshDatabase } from '../../testing/renderApp';
 import { withTestServer } from '../../testing/testServer';
 import { change, createAppStore, valueSetter, type AppStore } from '../services/state';
 import { INVALID_CREDENTIALS, loginUser } from './session';

@@ -6,11 +6,11 @@
  */
 import type { FaultRule } from '../../reference-server/src/server';
 import { getAllCollectedData } from '../store';
-import { setNodeDatabase } from '../store/node';
-import { connectInMemory } from '../testing/link';
-import { withLogCapture } from '../testing/log';
+import { setNodeDatabase } from '../store/nodeDatabase';
+import { connectInMemory } from '../testing/inMemoryLink';
+import { withLogCapture } from '../testing/logCapture';
 import { nodeTransport } from '../testing/nodeTransport';
-import { collectInputRecord, INPUT_FORM } from '../testing/records';
+import { collectInputRecord, INPUT_FORM } from '../testing/inputRecords';
 import { withTestServer } from '../testing/testServer';
 import { uploadCollected } from './api';
 import { ApiProblem, setRequestTimeout, setTransport } from './http';

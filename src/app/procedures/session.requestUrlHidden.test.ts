@@ -6,8 +6,8 @@
  */
 import * as api from '../../server/api';
 import { setTransport, type Transport } from '../../server/http';
-import { withLogCapture } from '../../testing/log';
-import { freshDatabase } from '../../testing/navigation';
+import { withLogCapture } from '../../testing/logCapture';
+import { freshDatabase } from '../../testing/renderApp';
 import * as dialogs from '../services/dialogs';
 import { change, createAppStore, valueSetter } from '../services/state';
 import { loginUser } from './session';

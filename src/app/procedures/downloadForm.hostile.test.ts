@@ -7,7 +7,7 @@
  */
 import { readKey, type AppStore, type Row } from '../services/state';
 import { showToast } from '../services/dialogs';
-import { dumpAllTables } from '../../store/node';
+import { dumpAllTables } from '../../store/nodeDatabase';
 import type { FaultRule } from '../../../reference-server/src/server';
 import { FORM_STRUCTURE_OPERATIONS, REFERENCE_LIST_OPERATIONS } from '../../server/apiPaths';
 import {
@@ -15,9 +15,9 @@ import {
   FETCH_FAILED_MESSAGE,
   STORE_FAILED_MESSAGE,
   downloadForm,
-} from './download';
-import { FARMER_REGISTRATION, formEntry, freshDevice, seedDevice } from '../../testing/download';
-import { withLogCapture } from '../../testing/log';
+} from './downloadForm';
+import { FARMER_REGISTRATION, formEntry, freshDevice, seedDevice } from '../../testing/testDevice';
+import { withLogCapture } from '../../testing/logCapture';
 import { withTestServer } from '../../testing/testServer';
 
 jest.mock('../services/dialogs', () => ({
