@@ -108,7 +108,8 @@ module.exports = defineConfig([
   },
   {
     // The connection lives behind the store's queue; the operations reach it
-    // only through the read and write built on it there.
+    // only through the read and write built on it in database.ts, which alone
+    // wires the queue to the file that databaseFile.ts opens and checks.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/store/database.ts'],
     rules: {
