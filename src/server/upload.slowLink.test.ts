@@ -6,11 +6,11 @@
  */
 import type { FaultRule } from '../../reference-server/src/server';
 import { getAllCollectedData } from '../store';
-import { setNodeDatabase } from '../store/nodeDatabase';
 import { connectInMemory } from '../testing/inMemoryLink';
 import { withLogCapture } from '../testing/logCapture';
 import { nodeTransport } from '../testing/nodeTransport';
 import { collectInputRecord, INPUT_FORM } from '../testing/inputRecords';
+import { freshDatabaseForEachTest } from '../testing/testDatabase';
 import { withTestServer } from '../testing/testServer';
 import { uploadCollected } from './api';
 import { ApiProblem, setRequestTimeout, setTransport } from './http';
@@ -31,7 +31,7 @@ afterEach(() => {
 });
 
 const server = withTestServer({}, { perTest: true });
-beforeEach(() => setNodeDatabase(':memory:'));
+freshDatabaseForEachTest();
 
 const body = (rule: Omit<FaultRule, 'endpoint'>): FaultRule => ({
   endpoint: 'uploadCollected',

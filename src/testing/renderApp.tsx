@@ -1,21 +1,16 @@
 /**
- * Test helpers: the app's navigators over a store the test controls, on a
- * fresh in-memory database.
+ * Test helpers: the whole app or its navigators rendered over a store the
+ * test controls (the database comes from `freshDatabaseForEachTest` in
+ * testDatabase.ts).
  */
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { setNodeDatabase } from '../store/nodeDatabase';
 import App from '../app/shell/App';
 import { createAppStore, type AppStore } from '../app/services/state';
 import { AppDrawer } from '../app/shell/navigation/AppDrawer';
 import type { DrawerParamList } from '../app/services/routes';
-
-/** A new empty database for each test; the file is any path, or ':memory:'. */
-export function freshDatabase(file = ':memory:'): Promise<void> {
-  return setNodeDatabase(file);
-}
 
 /** The whole app, as the platform starts it, over a store the test controls. */
 export function renderApp(store: AppStore = createAppStore('http://127.0.0.1:9')) {

@@ -5,10 +5,10 @@
  * and the clock are the test's own; retries within a run wait for nothing.
  */
 import { getCollectedData, insertUser, updateEndTime } from '../../store';
-import { setNodeDatabase } from '../../store/nodeDatabase';
 import { collectRecord, FARMER_REGISTRATION } from '../../testing/testDevice';
 import { withLogCapture } from '../../testing/logCapture';
 import { collectInputRecord, INPUT_FORM } from '../../testing/inputRecords';
+import { freshDatabaseForEachTest } from '../../testing/testDatabase';
 import { withTestServer } from '../../testing/testServer';
 import * as dialogs from '../services/dialogs';
 import { change, createAppStore, readKey, valueSetter, type AppStore } from '../services/state';
@@ -89,8 +89,8 @@ function start(network = testNetwork(true), clock = testClock(), setting = true)
   return { network, clock, sender };
 }
 
+freshDatabaseForEachTest();
 beforeEach(async () => {
-  await setNodeDatabase(':memory:');
   store = createAppStore(server.url);
   store.dispatch(valueSetter(change('loggedIn', true)));
   toasts = [];

@@ -8,7 +8,7 @@
 import type { FaultRule } from '../../../reference-server/src/server';
 import { dumpAllTables } from '../../store/nodeDatabase';
 import { withLogCapture } from '../../testing/logCapture';
-import { freshDatabase } from '../../testing/renderApp';
+import { freshDatabaseForEachTest } from '../../testing/testDatabase';
 import { withTestServer } from '../../testing/testServer';
 import { change, createAppStore, valueSetter, type AppStore } from '../services/state';
 import { INVALID_CREDENTIALS, loginUser } from './session';
@@ -25,8 +25,8 @@ const LEAKS = [
 const server = withTestServer();
 const log = withLogCapture();
 
+freshDatabaseForEachTest();
 beforeEach(async () => {
-  await freshDatabase();
   server.setFaults([]);
 });
 

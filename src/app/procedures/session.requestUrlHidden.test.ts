@@ -7,7 +7,7 @@
 import * as api from '../../server/api';
 import { setTransport, type Transport } from '../../server/http';
 import { withLogCapture } from '../../testing/logCapture';
-import { freshDatabase } from '../../testing/renderApp';
+import { freshDatabaseForEachTest } from '../../testing/testDatabase';
 import * as dialogs from '../services/dialogs';
 import { change, createAppStore, valueSetter } from '../services/state';
 import { loginUser } from './session';
@@ -21,8 +21,8 @@ const log = withLogCapture();
 let toasts: string[] = [];
 let undoTransport = () => {};
 
+freshDatabaseForEachTest();
 beforeEach(async () => {
-  await freshDatabase();
   toasts = [];
   jest.spyOn(dialogs, 'showToast').mockImplementation((message) => void toasts.push(message));
 });

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import App from './App';
-import { freshDatabase } from '../../testing/renderApp';
+import { freshDatabaseForEachTest } from '../../testing/testDatabase';
 import { checkLocationAtStart } from '../services/platform/locationAtStart';
 import { SPLASH_MS } from './signIn/SplashScreen';
 import { createAppStore } from '../services/state';
@@ -10,10 +10,8 @@ jest.mock('../services/platform/locationAtStart', () => ({
   checkLocationAtStart: jest.fn(() => Promise.resolve()),
 }));
 
-beforeEach(async () => {
-  jest.useFakeTimers();
-  await freshDatabase();
-});
+freshDatabaseForEachTest();
+beforeEach(() => jest.useFakeTimers());
 
 afterEach(() => jest.useRealTimers());
 

@@ -152,7 +152,9 @@ test.each<[string, () => Promise<boolean>, number]>([
 });
 
 test('started by the system alone, the task sends the finished records for the stored user', async () => {
-  // The bundle as the phone loads it: the base URL is the build's.
+  // The bundle as the phone loads it: the base URL is the build's. Its modules
+  // are loaded afresh, so the database is set here on their own store, not
+  // through the shared set-up (which points the first-loaded store at one).
   jest.resetModules();
   process.env.EXPO_PUBLIC_BASE_URL = server.url;
   try {

@@ -8,10 +8,11 @@ import { copyDemoFixture, editJson } from '../../../../reference-server/testing/
 import { withReferenceServer } from '../../../../reference-server/testing/withServer';
 import * as api from '../../../server/api';
 import { insertUser, logout } from '../../../store';
-import { dumpAllTables } from '../../../store/nodeDatabase';
+import { dumpAllTables, setNodeDatabase } from '../../../store/nodeDatabase';
 import { SignInStack } from '../navigation/SignInStack';
 import { withLogCapture } from '../../../testing/logCapture';
-import { freshDatabase, renderApp } from '../../../testing/renderApp';
+import { renderApp } from '../../../testing/renderApp';
+import { freshDatabaseForEachTest } from '../../../testing/testDatabase';
 import type { SignInStackParamList } from '../../services/routes';
 import {
   change,
@@ -51,10 +52,8 @@ const server = withReferenceServer({ dataDir: fixtureDir, quiet: true });
 afterAll(() => fs.rmSync(fixtureDir, { recursive: true, force: true }));
 const log = withLogCapture();
 
-beforeEach(async () => {
-  await freshDatabase();
-  server.setFaults([]);
-});
+freshDatabaseForEachTest();
+beforeEach(() => server.setFaults([]));
 
 afterEach(() => {
   jest.useRealTimers();
@@ -276,7 +275,8 @@ describe('splash screen', () => {
       async () => {
         const file = path.join(fixtureDir, 'not-a-database.db');
         fs.writeFileSync(file, 'this is no SQLite file, just text that fills the header');
-        await freshDatabase(file);
+        // A file of its own, on purpose: the shared set-up's fresh database is always readable.
+        await setNodeDatabase(file);
       },
     ],
   ])('when %s it opens the login screen with empty fields', async (_case, arrange) => {

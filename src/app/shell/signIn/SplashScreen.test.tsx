@@ -10,6 +10,7 @@ import { SPLASH_MS } from './SplashScreen';
 test('the database is opened and checked while the splash shows', async () => {
   let opens = 0;
   const checked: string[] = [];
+  // A database of its own, on purpose: the test counts how it is opened and checked.
   await setDatabase({
     file: ':memory:',
     open: async () => {
