@@ -5,7 +5,7 @@
 // "prepare" per text, then a "run" per call, and for a read that found rows
 // "getColumnNames" and "getAll".
 import type { SqlConnection, SqlRow, SqlValue } from '../../src/store/driver';
-import { openWebDatabaseFile } from '../../src/store/webFile';
+import { openWebDatabaseFile } from '../../src/store/webDatabaseFile';
 
 type Reply = { id: number; result?: unknown; error?: unknown };
 

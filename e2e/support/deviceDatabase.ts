@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { WEB_JOURNAL_SQL, WEB_OPEN_SQL } from '../../src/store/webFile';
+import { WEB_JOURNAL_SQL, WEB_OPEN_SQL } from '../../src/store/webDatabaseFile';
 import { withWorkerCall, type WithWorkerCall } from './workerCall';
 
 const WEB_JS = join(__dirname, '..', '..', 'dist', '_expo', 'static', 'js', 'web');
@@ -95,7 +95,7 @@ async function onDeviceDatabase(
           worker = new Worker(url);
         }
       }
-      // As the app opens it (src/store/webFile.ts): exclusive locking before
+      // As the app opens it (src/store/webDatabaseFile.ts): exclusive locking before
       // the first read, or a file in WAL mode does not open.
       try {
         for (const setting of opening) await call('exec', { ...db, source: setting });

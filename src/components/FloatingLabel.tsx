@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 
-import { LABEL_MOVE_MS, RAISED, RESTING, type FloatingLabelProps } from './floatingLabel';
+import { LABEL_MOVE_MS, RAISED, RESTING, type FloatingLabelProps } from './floatingLabelText';
 
 /** The label above a text field: it moves up and shrinks while the field is in use. */
 export function FloatingLabel({ text, raised, style }: FloatingLabelProps) {

@@ -1,7 +1,7 @@
 import { Text } from 'react-native';
 
 import { cssTransition } from './cssTransition.web';
-import { LABEL_MOVE_MS, RAISED, RESTING, type FloatingLabelProps } from './floatingLabel';
+import { LABEL_MOVE_MS, RAISED, RESTING, type FloatingLabelProps } from './floatingLabelText';
 
 // The phone's easing (out, quadratic) as a CSS curve.
 const MOTION = cssTransition(['top', 'font-size'], LABEL_MOVE_MS, 'cubic-bezier(0.5, 1, 0.89, 1)');

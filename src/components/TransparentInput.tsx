@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import { FloatingLabel } from './FloatingLabel';
-import { floatingLabelText, isLabelRaised } from './floatingLabel';
+import { floatingLabelText, isLabelRaised } from './floatingLabelText';
 import { colors, TOUCH_TARGET } from './theme';
 
 type FocusEvent = NativeSyntheticEvent<TargetedEvent>;

@@ -9,7 +9,7 @@ import {
   TransparentInput,
   TransparentPicker,
 } from './';
-import { floatingLabelText } from './floatingLabel';
+import { floatingLabelText } from './floatingLabelText';
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 

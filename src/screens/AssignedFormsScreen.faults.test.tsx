@@ -15,7 +15,7 @@ import { DEMO_USER_ID, freshDevice, seedDevice } from '../testing/testDevice';
 import { AssignedFormsScreen, FORMS_FAILED_MESSAGE } from './AssignedFormsScreen';
 import { withLogCapture } from '../testing/logCapture';
 import { withTestServer } from '../testing/testServer';
-import { fakeTimersForFile } from '../testing/timers';
+import { fakeTimersForFile } from '../testing/fakeTimers';
 
 fakeTimersForFile();
 

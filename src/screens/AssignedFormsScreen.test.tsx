@@ -21,7 +21,7 @@ import { AssignedFormsScreen, FORMS_FAILED_MESSAGE } from './AssignedFormsScreen
 import { withLogCapture } from '../testing/logCapture';
 import { collectInputRecord } from '../testing/inputRecords';
 import { withTestServer } from '../testing/testServer';
-import { fakeTimersForFile } from '../testing/timers';
+import { fakeTimersForFile } from '../testing/fakeTimers';
 
 fakeTimersForFile();
 

@@ -22,7 +22,7 @@ import { readAutoSendSetting } from '../app/services/platform/autoSendSetting';
 import { AUTO_SEND_LABEL, SUBMITTED_MESSAGE } from './CollectedDataScreen';
 import { withLogCapture } from '../testing/logCapture';
 import { withTestServer } from '../testing/testServer';
-import { fakeTimersForFile } from '../testing/timers';
+import { fakeTimersForFile } from '../testing/fakeTimers';
 
 fakeTimersForFile();
 

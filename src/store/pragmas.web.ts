@@ -21,7 +21,7 @@ import type { ConnectionPragmas } from './driver';
  * journal mode is written into the file, once the file has been accepted.
  * Every connection to the file takes these settings from here, before its
  * first read: the app's through the store, the benchmarks' through
- * `openWebDatabaseFile` (src/store/webFile.ts), and the browser tests' page
+ * `openWebDatabaseFile` (src/store/webDatabaseFile.ts), and the browser tests' page
  * code with the same SQL from that module.
  */
 export const PRAGMAS: ConnectionPragmas = {

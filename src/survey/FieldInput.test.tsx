@@ -6,7 +6,7 @@ import { Provider } from 'react-redux';
 import { DialogHost } from '../app/services/dialogs';
 import { startFieldLoad } from './fields/useFieldAnswer';
 import type { Preload } from './quickStep';
-import { LABEL_MOVE_MS } from '../components/floatingLabel';
+import { LABEL_MOVE_MS } from '../components/floatingLabelText';
 import { requestPhotoPermission, takePhoto } from '../app/services/platform/photo';
 import {
   change,

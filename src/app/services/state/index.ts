@@ -1,3 +1,3 @@
 export * from './appState';
-export * from './store';
+export * from './appStore';
 export { formatDate } from './formatDate';
