@@ -1,7 +1,8 @@
 // The settings the app's connection runs with on Android, read back through
 // the store from the connection the driver opened with them: a change to the
 // Android settings (a synchronous=OFF, a journal mode left at DELETE) fails
-// here. The driver runs over a real file, as a phone's database is one.
+// here. The driver runs over a real file, as a phone's database is one; the
+// phone's settings are the plain pragmas.ts, so this runs in the app's Jest project.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
