@@ -84,7 +84,7 @@ const listening = new Map<number, Server>();
 
 /**
  * The reference server's own http server on `port`, for tests that hand it a
- * connection of their own (reference-server/testing/link.ts).
+ * connection of their own (src/testing/inMemoryLink.ts).
  */
 export function listeningServer(port: number): Server | undefined {
   return listening.get(port);
