@@ -13,7 +13,8 @@ import {
   freshDevice,
   INPUT_DISTRIBUTION,
 } from '../testing/download';
-import { AssignedFormsScreen, FORMS_FAILED_MESSAGE } from './AssignedFormsScreen';
+import { FORMS_FAILED_MESSAGE } from '../app/procedures/loadAssignedForms';
+import { AssignedFormsScreen } from './AssignedFormsScreen';
 import { withLogCapture } from '../testing/log';
 import { collectInputRecord } from '../testing/records';
 import { withTestServer } from '../testing/testServer';

@@ -1,3 +1,4 @@
 export * from './appState';
 export * from './store';
+export { isBusyOverlayShown, useBusyOverlayShown } from './busyOverlay';
 export { formatDate } from './formatDate';
