@@ -6,9 +6,10 @@
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import { useBusyOverlayShown } from '../app/procedures/busy';
 import { confirmAndDownloadForm, downloadProgressText } from '../app/procedures/download';
 import { loadAssignedForms } from '../app/procedures/loadAssignedForms';
-import { useAppDispatch, useAppState, useBusyOverlayShown, type Row } from '../app/services/state';
+import { useAppDispatch, useAppState, type Row } from '../app/services/state';
 import { BusyOverlay, Button, CardSection, colors } from '../components';
 
 function FormEntry({ form, onDownload }: { form: Row; onDownload: (form: Row) => void }) {

@@ -15,12 +15,7 @@ import { logError } from '../app/services/log';
 import { HeaderIconButton } from '../components';
 import type { DrawerStackScreenProps } from '../app/services/routes';
 import { deviceName as platformDeviceName } from '../app/services/platform/deviceName';
-import {
-  change,
-  useAppDispatch,
-  useAppState,
-  valueSetter,
-} from '../app/services/state';
+import { change, useAppDispatch, useAppState, valueSetter } from '../app/services/state';
 import { setAutoSend } from '../app/procedures/autoSend';
 import type { FormRow } from '../app/procedures/readCollectedData';
 import {

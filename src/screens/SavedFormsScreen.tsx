@@ -7,6 +7,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import { useBusyOverlayShown } from '../app/procedures/busy';
 import { loadSavedForms } from '../app/procedures/loadSavedForms';
 import type { DrawerStackScreenProps } from '../app/services/routes';
 import {
@@ -14,7 +15,6 @@ import {
   multiValueSetter,
   useAppDispatch,
   useAppState,
-  useBusyOverlayShown,
   type Row,
 } from '../app/services/state';
 import { BusyOverlay, Button, CardSection, colors } from '../components';

@@ -1,4 +1,3 @@
 export * from './appState';
 export * from './store';
-export { isBusyOverlayShown, useBusyOverlayShown } from './busyOverlay';
 export { formatDate } from './formatDate';
