@@ -12,7 +12,7 @@ import { DialogHost } from '../app/services/dialogs';
 import { change, readKey, valueSetter, type AppStore } from '../app/services/state';
 import { dumpAllTables } from '../store/node';
 import { DEMO_USER_ID, freshDevice, seedDevice } from '../testing/download';
-import { FORMS_FAILED_MESSAGE } from '../app/procedures/loadAssignedForms';
+import { FORMS_FAILED_MESSAGE } from '../app/procedures/loadFormLists';
 import { AssignedFormsScreen } from './AssignedFormsScreen';
 import { withLogCapture } from '../testing/log';
 import { withTestServer } from '../testing/testServer';

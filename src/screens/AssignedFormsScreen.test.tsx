@@ -13,7 +13,7 @@ import {
   freshDevice,
   INPUT_DISTRIBUTION,
 } from '../testing/download';
-import { FORMS_FAILED_MESSAGE } from '../app/procedures/loadAssignedForms';
+import { FORMS_FAILED_MESSAGE } from '../app/procedures/loadFormLists';
 import { AssignedFormsScreen } from './AssignedFormsScreen';
 import { withLogCapture } from '../testing/log';
 import { collectInputRecord } from '../testing/records';

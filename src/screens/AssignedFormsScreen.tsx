@@ -8,7 +8,7 @@ import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useBusyOverlayShown } from '../app/procedures/busy';
 import { confirmAndDownloadForm, downloadProgressText } from '../app/procedures/download';
-import { loadAssignedForms } from '../app/procedures/loadAssignedForms';
+import { loadAssignedForms } from '../app/procedures/loadFormLists';
 import { useAppDispatch, useAppState, type Row } from '../app/services/state';
 import { BusyOverlay, Button, CardSection, colors } from '../components';
 

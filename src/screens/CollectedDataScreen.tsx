@@ -17,12 +17,12 @@ import type { DrawerStackScreenProps } from '../app/services/routes';
 import { deviceName as platformDeviceName } from '../app/services/platform/deviceName';
 import { change, useAppDispatch, useAppState, valueSetter } from '../app/services/state';
 import { setAutoSend } from '../app/procedures/autoSend';
-import type { FormRow } from '../app/procedures/readCollectedData';
+import type { FormRow } from '../app/procedures/collectedRecords';
 import {
   deleteCollectedRecord,
   editCollectedRecord,
   submitCollectedRecord,
-} from '../app/procedures/recordActions';
+} from '../app/procedures/collectedRecords';
 import { startUpload } from '../app/procedures/upload';
 import {
   BusyOverlay,

@@ -8,7 +8,7 @@ import { useCallback, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useBusyOverlayShown } from '../app/procedures/busy';
-import { loadSavedForms } from '../app/procedures/loadSavedForms';
+import { loadSavedForms } from '../app/procedures/loadFormLists';
 import type { DrawerStackScreenProps } from '../app/services/routes';
 import {
   change,

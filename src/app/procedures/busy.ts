@@ -20,11 +20,14 @@ import {
  * has loaded yet when a screen first shows, and that screen's first load
  * ends the spell (`endBusy`).
  */
-export const isBusyOverlayShown = (state: RootState): boolean =>
-  readKey(state, 'fullLoading') !== false;
+export function isBusyOverlayShown(state: RootState): boolean {
+  return readKey(state, 'fullLoading') !== false;
+}
 
 /** Watches `isBusyOverlayShown`: the screen redraws when the overlay comes or goes. */
-export const useBusyOverlayShown = (): boolean => useSelector(isBusyOverlayShown);
+export function useBusyOverlayShown(): boolean {
+  return useSelector(isBusyOverlayShown);
+}
 
 /** Whether a download runs: until it ends, the busy flag is its own. */
 export const isDownloadRunning = (state: RootState): boolean =>

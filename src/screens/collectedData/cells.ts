@@ -7,7 +7,7 @@ import type {
   CollectedDataRow,
   DataDetailsRow,
   FieldPropRow,
-} from '../../app/procedures/readCollectedData';
+} from '../../app/procedures/collectedRecords';
 import { SPECIAL_CACHE_PREFIX, specialKindOf, type SpecialKind } from '../../survey/specialLists';
 
 /** A reference row as the table needs it. */

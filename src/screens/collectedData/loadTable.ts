@@ -7,7 +7,7 @@ import {
   readFormsAndLists,
   type FieldWithProps,
   type FormRow,
-} from '../../app/procedures/readCollectedData';
+} from '../../app/procedures/collectedRecords';
 import { referenceCache } from '../../survey/specialLists';
 import { tableRow, type ReferenceMaps, type TableRow } from './cells';
 
