@@ -17,11 +17,11 @@ import type { DrawerStackScreenProps } from '../app/services/routes';
 import { deviceName as platformDeviceName } from '../app/services/platform/deviceName';
 import { change, useAppDispatch, useAppState, valueSetter } from '../app/services/state';
 import { setAutoSend } from '../app/procedures/autoSend';
-import type { FormRow } from '../app/procedures/collectedRecords';
 import {
   deleteCollectedRecord,
   editCollectedRecord,
   submitCollectedRecord,
+  type FormRow,
 } from '../app/procedures/collectedRecords';
 import { startUpload } from '../app/procedures/upload';
 import {

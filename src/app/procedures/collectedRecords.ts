@@ -77,12 +77,12 @@ export async function readFormRecords(selectedForm: unknown): Promise<FormRecord
   return { fields, records, values };
 }
 
-/** Deletes the record with its values and photos. */
+/** Deletes the record and its value rows (photos among them), in one transaction. */
 export function deleteCollectedRecord(collectedId: number): Promise<unknown> {
   return deleteRecord(collectedId);
 }
 
-/** Marks the record submitted: it can no longer be edited. */
+/** Marks the record submitted: the table greys out its edit button. */
 export function submitCollectedRecord(collectedId: number): Promise<unknown> {
   return submitForm(collectedId);
 }
