@@ -65,6 +65,13 @@ module.exports = defineConfig([
                 'The shell holds the screens and the survey; they take what they share from components or services.',
             },
             {
+              // Types too: what a screen needs of the store's rows, its procedure re-exports.
+              target: './src/screens',
+              from: ['./src/store', './src/server'],
+              message:
+                'A screen calls procedures (src/app/procedures), which reach the server and the store.',
+            },
+            {
               target: './src/app/procedures',
               from: ['./src/app/shell', './src/screens', './src/survey'],
               message: 'A procedure is called by the screens and the survey, never the other way.',

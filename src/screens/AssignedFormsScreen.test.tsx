@@ -17,7 +17,8 @@ import {
   freshDevice,
   INPUT_DISTRIBUTION,
 } from '../testing/testDevice';
-import { AssignedFormsScreen, FORMS_FAILED_MESSAGE } from './AssignedFormsScreen';
+import { FORMS_FAILED_MESSAGE } from '../app/procedures/loadFormLists';
+import { AssignedFormsScreen } from './AssignedFormsScreen';
 import { withLogCapture } from '../testing/logCapture';
 import { collectInputRecord } from '../testing/inputRecords';
 import { withTestServer } from '../testing/testServer';

@@ -6,40 +6,11 @@
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { endBusy } from '../app/procedures/busy';
-import { showToast } from '../app/services/dialogs';
+import { useBusyOverlayShown } from '../app/procedures/busy';
 import { confirmAndDownloadForm, downloadProgressText } from '../app/procedures/downloadForm';
-import {
-  change,
-  readKey,
-  useAppDispatch,
-  useAppState,
-  type AppThunk,
-  type Row,
-} from '../app/services/state';
+import { loadAssignedForms } from '../app/procedures/loadFormLists';
+import { useAppDispatch, useAppState, type Row } from '../app/services/state';
 import { BusyOverlay, Button, CardSection, colors } from '../components';
-import { getAllForms } from '../server/api';
-
-export const FORMS_FAILED_MESSAGE = 'Could not load your forms. Check internet connection!';
-
-/**
- * Fetches the assigned forms. On success the list and the cleared busy flag
- * land in one change; on failure the list stays as it was (the API call has
- * logged why) and only the busy flag is cleared, so the user can pull to try
- * again.
- */
-function loadAssignedForms(): AppThunk<Promise<void>> {
-  return async (dispatch, getState) => {
-    const state = getState();
-    try {
-      const forms = await getAllForms(readKey(state, 'userId'), readKey(state, 'baseUrl'));
-      dispatch(endBusy([change('forms', forms as Row[])]));
-    } catch {
-      dispatch(endBusy());
-      showToast(FORMS_FAILED_MESSAGE);
-    }
-  };
-}
 
 function FormEntry({ form, onDownload }: { form: Row; onDownload: (form: Row) => void }) {
   const title = String(form.title ?? '');
@@ -73,10 +44,8 @@ function DownloadBusyOverlay() {
 export function AssignedFormsScreen() {
   const dispatch = useAppDispatch();
   const forms = useAppState('forms');
-  const fullLoading = useAppState('fullLoading');
+  const busy = useBusyOverlayShown();
   const [refreshing, setRefreshing] = useState(false);
-  // Unset counts as busy: nothing has loaded yet when the screen first shows.
-  const busy = fullLoading !== false;
 
   useEffect(() => {
     void dispatch(loadAssignedForms());

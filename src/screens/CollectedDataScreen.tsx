@@ -15,14 +15,14 @@ import { logError } from '../app/services/log';
 import { HeaderIconButton } from '../components';
 import type { DrawerStackScreenProps } from '../app/services/routes';
 import { deviceName as platformDeviceName } from '../app/services/platform/deviceName';
-import {
-  change,
-  multiValueSetter,
-  useAppDispatch,
-  useAppState,
-  valueSetter,
-} from '../app/services/state';
+import { change, useAppDispatch, useAppState, valueSetter } from '../app/services/state';
 import { setAutoSend } from '../app/procedures/autoSend';
+import {
+  deleteCollectedRecord,
+  editCollectedRecord,
+  submitCollectedRecord,
+  type FormRow,
+} from '../app/procedures/collectedRecords';
 import { startUpload } from '../app/procedures/upload';
 import {
   BusyOverlay,
@@ -32,7 +32,6 @@ import {
   TransparentPicker,
   type PickerValue,
 } from '../components';
-import { deleteRecord, getForm, submitForm, type FormRow } from '../store';
 import {
   EMPTY_MAPS,
   notUploadedText,
@@ -166,7 +165,7 @@ export function CollectedDataScreen({ navigation }: DrawerStackScreenProps<'list
       confirmed(
         row,
         async () => {
-          await deleteRecord(row.collectedId);
+          await deleteCollectedRecord(row.collectedId);
           setTable((current) => ({ ...current, rows: current.rows.filter((r) => r !== row) }));
         },
         'deleted',
@@ -179,7 +178,7 @@ export function CollectedDataScreen({ navigation }: DrawerStackScreenProps<'list
       confirmed(
         row,
         async () => {
-          await submitForm(row.collectedId);
+          await submitCollectedRecord(row.collectedId);
           setTable((current) => ({
             ...current,
             rows: current.rows.map((r) => (r === row ? { ...r, submitted: 1 } : r)),
@@ -192,27 +191,7 @@ export function CollectedDataScreen({ navigation }: DrawerStackScreenProps<'list
   );
 
   const onEdit = useCallback(
-    (row: TableRow) => {
-      dispatch(valueSetter(change('collectedId', row.collectedId)));
-      // The record's own form, not whatever the selector shows now: the user
-      // may have picked another form since "Get Data", and the survey would
-      // then store that form's answers into this record.
-      getForm(row.formId).then(
-        (form) => {
-          if (!form) {
-            logError('collected data: edit', `form ${row.formId} is not on the device`);
-            return;
-          }
-          dispatch(
-            multiValueSetter(
-              [change('collectedId', row.collectedId), change('currForm', form)],
-              () => navigation.navigate('survey'),
-            ),
-          );
-        },
-        (error: unknown) => logError('collected data: the form could not be read', error),
-      );
-    },
+    (row: TableRow) => void dispatch(editCollectedRecord(row, () => navigation.navigate('survey'))),
     [dispatch, navigation],
   );
 

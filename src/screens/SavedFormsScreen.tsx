@@ -7,39 +7,17 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { logError } from '../app/services/log';
+import { useBusyOverlayShown } from '../app/procedures/busy';
+import { loadSavedForms } from '../app/procedures/loadFormLists';
 import type { DrawerStackScreenProps } from '../app/services/routes';
 import {
   change,
   multiValueSetter,
   useAppDispatch,
   useAppState,
-  type AppThunk,
-  type Change,
   type Row,
 } from '../app/services/state';
-import { endBusy } from '../app/procedures/busy';
 import { BusyOverlay, Button, CardSection, colors } from '../components';
-import { getAllForms } from '../store';
-
-/**
- * Reads the local forms into `savedForm`. On the first showing the busy flag
- * is cleared in the same change, also after a failure, so the list is never
- * left covered; a download that runs meanwhile keeps the flag its own.
- */
-export function loadSavedForms(clearBusy: boolean): AppThunk<Promise<void>> {
-  return async (dispatch) => {
-    const done = (changes: Change[]) =>
-      dispatch(clearBusy ? endBusy(changes) : multiValueSetter(changes));
-    try {
-      const forms = await getAllForms();
-      done([change('savedForm', forms as Row[])]);
-    } catch (error) {
-      logError('saved forms', error);
-      done([]);
-    }
-  };
-}
 
 function FormEntry({ form, onStart }: { form: Row; onStart: (form: Row) => void }) {
   return (
@@ -55,10 +33,8 @@ function FormEntry({ form, onStart }: { form: Row; onStart: (form: Row) => void 
 export function SavedFormsScreen({ navigation }: DrawerStackScreenProps<'savedForms'>) {
   const dispatch = useAppDispatch();
   const savedForm = useAppState('savedForm');
-  const fullLoading = useAppState('fullLoading');
+  const busy = useBusyOverlayShown();
   const [refreshing, setRefreshing] = useState(false);
-  // Unset counts as busy, as on every screen with this overlay.
-  const busy = fullLoading !== false;
 
   // Read again at every return too: a form downloaded meanwhile must be
   // here, and the browser has no pull to refresh.

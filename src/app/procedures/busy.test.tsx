@@ -11,7 +11,7 @@ import {
   type AppStore,
 } from '../services/state';
 import type { LocationPlatform } from '../services/platform/locationTypes';
-import { loadSavedForms } from '../../screens/SavedFormsScreen';
+import { loadSavedForms } from './loadFormLists';
 import { getPage, insertForm, insertPages, type PageRow } from '../../store';
 import { write } from '../../store/database';
 import { ReviewPage } from '../../survey/review/ReviewPage';

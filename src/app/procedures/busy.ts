@@ -4,6 +4,8 @@
  * it until the download ends: a screen that cleared it then would uncover
  * buttons that start a second exchange over the first.
  */
+import { useSelector } from 'react-redux';
+
 import {
   change,
   multiValueSetter,
@@ -12,6 +14,20 @@ import {
   type Change,
   type RootState,
 } from '../services/state';
+
+/**
+ * Whether the busy overlay covers the screen. Unset counts as busy: nothing
+ * has loaded yet when a screen first shows, and that screen's first load
+ * ends the spell (`endBusy`).
+ */
+export function isBusyOverlayShown(state: RootState): boolean {
+  return readKey(state, 'fullLoading') !== false;
+}
+
+/** Watches `isBusyOverlayShown`: the screen redraws when the overlay comes or goes. */
+export function useBusyOverlayShown(): boolean {
+  return useSelector(isBusyOverlayShown);
+}
 
 /** Whether a download runs: until it ends, the busy flag is its own. */
 export const isDownloadRunning = (state: RootState): boolean =>

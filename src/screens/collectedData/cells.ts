@@ -3,7 +3,11 @@
  * rules can be read and tested without rendering: the row object of a
  * record, the text or picture of one cell, and the state of a row's buttons.
  */
-import type { CollectedDataRow, DataDetailsRow, FieldPropRow } from '../../store';
+import type {
+  CollectedDataRow,
+  DataDetailsRow,
+  FieldPropRow,
+} from '../../app/procedures/collectedRecords';
 import { SPECIAL_CACHE_PREFIX, specialKindOf, type SpecialKind } from '../../survey/specialLists';
 
 /** A reference row as the table needs it. */

@@ -27,7 +27,7 @@ export type AppState = {
   loginLoader: boolean;
   forms: Row[];
   savedForm: Row[];
-  /** Unset at start; a busy overlay shows whenever this is not `false`. */
+  /** Unset at start; whether the busy overlay shows is `isBusyOverlayShown` (src/app/procedures/busy.ts). */
   fullLoading?: boolean;
   /** The form download, one at a time: being confirmed, running, or neither. */
   downloadBusy: 'idle' | 'asking' | 'running';

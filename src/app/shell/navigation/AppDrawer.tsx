@@ -6,12 +6,7 @@ import { colors, HeaderIconButton } from '../../../components';
 import { HomeScreen } from '../../../screens/HomeScreen';
 import { AppDrawerContent } from './DrawerContent';
 import { createDrawerNavigator } from './drawerNavigator';
-import {
-  AssignedFormsScreen,
-  CollectedDataScreen,
-  SavedFormsScreen,
-  SurveyScreen,
-} from './drawerScreens';
+import { drawerScreen } from './drawerScreens';
 import type {
   DrawerParamList,
   DrawerRoute,
@@ -84,10 +79,20 @@ function routeStack<R extends DrawerRoute>(
 }
 
 const HomeStack = routeStack('Home', 'dashbaord', HomeScreen, 'menu');
-const CollectedDataStack = routeStack('listData', 'Collected Data', CollectedDataScreen, 'menu');
-const FormsStack = routeStack('forms', 'Forms', AssignedFormsScreen, 'back');
-const SavedFormsStack = routeStack('savedForms', 'savedForms', SavedFormsScreen, 'menu');
-const SurveyStack = routeStack('survey', 'survey', SurveyScreen, 'menu');
+const CollectedDataStack = routeStack(
+  'listData',
+  'Collected Data',
+  drawerScreen('CollectedDataScreen'),
+  'menu',
+);
+const FormsStack = routeStack('forms', 'Forms', drawerScreen('AssignedFormsScreen'), 'back');
+const SavedFormsStack = routeStack(
+  'savedForms',
+  'savedForms',
+  drawerScreen('SavedFormsScreen'),
+  'menu',
+);
+const SurveyStack = routeStack('survey', 'survey', drawerScreen('SurveyScreen'), 'menu');
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 

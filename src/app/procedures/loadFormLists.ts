@@ -1,0 +1,58 @@
+/**
+ * The two lists of forms: those the server assigns to the signed-in user
+ * (Assigned forms, into `forms`) and those stored on the device (Saved
+ * forms, into `savedForm`).
+ */
+import { endBusy } from './busy';
+import { showToast } from '../services/dialogs';
+import { logError } from '../services/log';
+import {
+  change,
+  multiValueSetter,
+  readKey,
+  type AppThunk,
+  type Change,
+  type Row,
+} from '../services/state';
+import { getAllForms as getAssignedForms } from '../../server/api';
+import { getAllForms as getStoredForms } from '../../store';
+
+export const FORMS_FAILED_MESSAGE = 'Could not load your forms. Check internet connection!';
+
+/**
+ * Fetches the assigned forms. On success the list and the cleared busy flag
+ * land in one change; on failure the list stays as it was (the API call has
+ * logged why) and only the busy flag is cleared, so the user can pull to try
+ * again.
+ */
+export function loadAssignedForms(): AppThunk<Promise<void>> {
+  return async (dispatch, getState) => {
+    const state = getState();
+    try {
+      const forms = await getAssignedForms(readKey(state, 'userId'), readKey(state, 'baseUrl'));
+      dispatch(endBusy([change('forms', forms as Row[])]));
+    } catch {
+      dispatch(endBusy());
+      showToast(FORMS_FAILED_MESSAGE);
+    }
+  };
+}
+
+/**
+ * Reads the local forms into `savedForm`. On the first showing the busy flag
+ * is cleared in the same change, also after a failure, so the list is never
+ * left covered; a download that runs meanwhile keeps the flag its own.
+ */
+export function loadSavedForms(clearBusy: boolean): AppThunk<Promise<void>> {
+  return async (dispatch) => {
+    const done = (changes: Change[]) =>
+      dispatch(clearBusy ? endBusy(changes) : multiValueSetter(changes));
+    try {
+      const forms = await getStoredForms();
+      done([change('savedForm', forms as Row[])]);
+    } catch (error) {
+      logError('saved forms', error);
+      done([]);
+    }
+  };
+}
