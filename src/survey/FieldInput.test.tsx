@@ -692,27 +692,25 @@ describe('loading', () => {
     expect(await stored()).toEqual([[F.firstName, 1, 'Grace']]);
   });
 
-  test('a field hidden by its conditions hands on to the next field without saving', async () => {
-    store.dispatch(multiValueSetter([change('currFormInputs', { [`field_${F.member}`]: 'No' })]));
-    render(view(F.coopName));
-    await waitFor(() => expect(nextPage).toHaveBeenCalledTimes(1));
-    expect(await stored()).toEqual([]);
-  });
-
-  test('a field whose condition holds is shown', async () => {
-    store.dispatch(multiValueSetter([change('currFormInputs', { [`field_${F.member}`]: 'Yes' })]));
-    await show(F.coopName);
-    expect(nextPage).not.toHaveBeenCalled();
-  });
+  // Whether a field shows is the walk's to decide: the field input shows what it is given.
+  test.each(['No', 'Yes'])(
+    'a field whose conditions give %s is shown and nothing moves on',
+    async (member) => {
+      store.dispatch(
+        multiValueSetter([change('currFormInputs', { [`field_${F.member}`]: member })]),
+      );
+      await show(F.coopName);
+      await settle();
+      expect(screen.getByLabelText('Cooperative')).toBeTruthy();
+      expect(nextPage).not.toHaveBeenCalled();
+    },
+  );
 
   test('a late load of a field the walk has left neither shows nor moves the walk on', async () => {
     await answer(F.coopName, 'Old cooperative');
     await answer(F.firstName, 'Ada');
     let release = () => {};
     mockHeld.set(F.coopName, new Promise((resolve) => (release = resolve)));
-    // Its conditions hide the field: were its load taken, it would hand on to the next field.
-    store.dispatch(multiValueSetter([change('currFormInputs', { [`field_${F.member}`]: 'No' })]));
-
     const utils = render(view(F.coopName));
     // The walk moves on to the next field while this one is still loading.
     utils.rerender(view(F.firstName));

@@ -5,8 +5,8 @@
  *
  * Loads and saves complete later. Each load is numbered, and its results
  * apply only while it is the latest one: a slow read for a field that the
- * walk has already left (say, because its conditions hid it) never lands on
- * the field shown. Next and Back are taken only while the field shown is
+ * walk has already left never lands on the field shown. Whether a field
+ * shows at all is the walk's decision: it hands on only fields that show. Next and Back are taken only while the field shown is
  * loaded and no save runs, so one tap saves one answer once.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -28,7 +28,7 @@ import {
   type FieldRow,
   type SectionRow,
 } from '../../store';
-import { fieldKey, isFieldPassedOver } from '../conditions';
+import { fieldKey } from '../conditions';
 import { validateInput, type AnswerValue } from '../validation';
 import { joinSelection, toggleOption } from './checkboxValue';
 import type { Preload } from '../quickStep';
@@ -138,19 +138,6 @@ export function useFieldAnswer({
 
   // ---- Load ----
 
-  /** The field's input conditions, read with it; hidden, it hands on to the next field unsaved. */
-  const checkConditional = useCallback(
-    (load: number, rows: LoadedField['inputConditions']) => {
-      const inputs = readKey(store.getState(), 'currFormInputs');
-      if (!isCurrent(load) || !isFieldPassedOver(rows, inputs)) return;
-      // What is still on its way for this field must not show it again.
-      latestLoad.current += 1;
-      setLoaded(undefined);
-      void nextPage();
-    },
-    [nextPage, store],
-  );
-
   const getFieldMeta = useCallback(() => {
     const load = ++latestLoad.current;
     const token = loadToken;
@@ -159,16 +146,15 @@ export function useFieldAnswer({
     const arrived = (loaded: LoadedField) => {
       if (!isCurrent(load)) return;
       setLoaded({ ...loaded, load, token });
-      checkConditional(load, loaded.inputConditions);
     };
     // Taken at once, so that an edit right after the first render lands on it.
     if (ahead?.loaded) {
       adopted.current = { token, load };
-      return checkConditional(load, ahead.loaded.inputConditions);
+      return;
     }
     const loading = ahead?.result ?? startFieldLoad(store, { field, collectedData, repeatIndex });
     void loading.then(arrived);
-  }, [loadToken, preload, field, collectedData, repeatIndex, checkConditional, store, onLoad]);
+  }, [loadToken, preload, field, collectedData, repeatIndex, store, onLoad]);
 
   // Once when created, then once for each field the screen asks for.
   useEffect(getFieldMeta, [loadToken]); // eslint-disable-line react-hooks/exhaustive-deps
