@@ -17,7 +17,7 @@ import { FieldInput } from './FieldInput';
 import { startFieldLoad } from './fields/useFieldAnswer';
 import { QuickStep } from './quickStep';
 import { ConfirmDataView } from './review/ConfirmDataView';
-import { SurveyWalk } from './walk';
+import { SurveyWalk, type NextAnswer } from './walk';
 
 function LocationDialog({ text, found }: { text: string; found: boolean }) {
   return (
@@ -65,13 +65,17 @@ export function SurveyScreen({ navigation }: DrawerStackScreenProps<'survey'>) {
           currField && collectedData
             ? startFieldLoad(appStore, { field: currField, collectedData, repeatIndex })
             : undefined,
+        peek: () => walk.peekNext(),
       }),
     [walk, appStore],
   );
   const state = useSyncExternalStore(quick.subscribe, () => quick.state);
   // The walk logs a failed step itself; the field input only starts one, and
   // takes taps again once the screen shows where the step has led.
-  const nextPage = useCallback(() => walk.nextPage().then(quick.settled), [walk, quick]);
+  const nextPage = useCallback(
+    (answer: NextAnswer) => walk.nextPage(answer).then(quick.settled),
+    [walk, quick],
+  );
   const prevPage = useCallback(() => walk.prevPage().then(quick.settled), [walk, quick]);
 
   useFocusEffect(
@@ -124,6 +128,7 @@ export function SurveyScreen({ navigation }: DrawerStackScreenProps<'survey'>) {
               repeatIndex={state.repeatIndex}
               loadToken={state.loadToken}
               preload={quick.preloadFor(state.loadToken)}
+              unsaved={state.unsaved}
               nextPage={nextPage}
               prevPage={prevPage}
             />

@@ -8,7 +8,16 @@
  * itself; a slow one lets the busy indicator show in the meantime, as ever.
  * On a cheap phone the busy indicator's own render and layout cost as much
  * as the load it stands for.
+ *
+ * Better still, the field that Next would show is loaded while the officer
+ * is on the field before it (once that one is drawn): when the walk's step
+ * lands on it, it shows in the same frame, without waiting for the
+ * database, while the answer's save runs behind it. Nothing is written
+ * between the two but the save of the field being left, so the stored
+ * answer read ahead still holds; the one load that reads another field's
+ * answer (a list filtered by its parent field) is read again.
  */
+import type { FieldRow } from '../store';
 import type { SurveyState } from './walk';
 import type { LoadedField } from './fields/loadField';
 
@@ -28,6 +37,10 @@ type Source = {
 export type QuickStepDeps = {
   /** Starts the load of the field the state shows; undefined where there is nothing to load ahead. */
   load: (state: SurveyState) => Promise<LoadedField> | undefined;
+  /** The field that Next would show from the one on screen, where the walk can tell without a lookup. */
+  peek?: () => FieldRow | undefined;
+  /** Calls back once the field on screen has been drawn and the page is free. */
+  whenIdle?: (callback: () => void) => void;
   /** Calls back before the next frame (requestAnimationFrame where there is one). */
   beforeNextFrame?: (callback: () => void) => void;
 };
@@ -42,10 +55,24 @@ const afterFrames = (frames: number, callback: () => void) => {
   tick(frames);
 };
 const nextFrame = (callback: () => void) => afterFrames(HOLD_FRAMES, callback);
+// After the frame that draws the field, and after what that frame queued.
+const afterDrawn = (callback: () => void) => afterFrames(1, () => setTimeout(callback, 0));
+
+/** Which load a state asks for: the same field of the same record under the same row index. */
+const loadKey = ({ currField, collectedData, repeatIndex }: SurveyState) =>
+  currField && collectedData ? `${collectedData.id}/${repeatIndex}/${currField.id}` : undefined;
+
+// Its choices follow the answer stored for its parent field, which may be
+// the answer being saved.
+const readsParent = (loaded: LoadedField) =>
+  loaded.optionsType === 'lga' || loaded.optionsType === 'variety';
+
+type Prepared = { key: string; result: Promise<LoadedField>; loaded?: LoadedField };
 
 export class QuickStep {
   private shown: SurveyState;
   private preload: Preload | undefined;
+  private prepared: Prepared | undefined;
   private holding: (() => void) | undefined;
   private readonly waiting: (() => void)[] = [];
   private readonly listeners = new Set<() => void>();
@@ -92,7 +119,13 @@ export class QuickStep {
       this.shown.currField !== undefined &&
       !next.confirmData &&
       !this.shown.confirmData;
-    const result = moved ? this.deps.load(next) : undefined;
+    const ahead = moved ? this.takePrepared(next) : undefined;
+    if (ahead?.loaded) {
+      this.preload = { token: next.loadToken, result: ahead.result, loaded: ahead.loaded };
+      this.show();
+      return;
+    }
+    const result = ahead?.result ?? (moved ? this.deps.load(next) : undefined);
     if (!result) {
       this.show();
       return;
@@ -114,9 +147,49 @@ export class QuickStep {
     (this.deps.beforeNextFrame ?? nextFrame)(release);
   };
 
+  /** The load prepared for the field the state shows, if it still holds; it is used once. */
+  private takePrepared(next: SurveyState): Prepared | undefined {
+    const prepared = this.prepared;
+    this.prepared = undefined;
+    if (!prepared || prepared.key !== loadKey(next)) return undefined;
+    if (prepared.loaded) {
+      if (!readsParent(prepared.loaded)) return prepared;
+      const again = this.deps.load(next);
+      return again && { key: prepared.key, result: again };
+    }
+    const result = prepared.result.then((loaded) =>
+      readsParent(loaded) ? (this.deps.load(next) ?? loaded) : loaded,
+    );
+    return { key: prepared.key, result };
+  }
+
+  /** Loads the field that Next would show, once the field on screen is drawn. */
+  private prepare(from: SurveyState) {
+    const { peek } = this.deps;
+    if (!peek || from.confirmData || !from.currField) return;
+    (this.deps.whenIdle ?? afterDrawn)(() => {
+      if (this.shown !== from || this.holding) return;
+      const field = peek();
+      const state = field && { ...from, currField: field };
+      const key = state && loadKey(state);
+      if (!state || !key || this.prepared?.key === key) return;
+      const result = this.deps.load(state);
+      if (!result) return;
+      const prepared: Prepared = { key, result };
+      this.prepared = prepared;
+      result.then(
+        (loaded) => (prepared.loaded = loaded),
+        () => {
+          if (this.prepared === prepared) this.prepared = undefined;
+        },
+      );
+    });
+  }
+
   private show() {
     this.shown = this.source.state;
     for (const listener of this.listeners) listener();
     for (const resolve of this.waiting.splice(0)) resolve();
+    this.prepare(this.shown);
   }
 }

@@ -23,7 +23,7 @@ import {
 } from '../store';
 import * as fixture from '../testing/store';
 
-import { SurveyWalk, type Ask, type SurveyState } from './walk';
+import { SurveyWalk, type Ask, type NextAnswer, type SurveyState } from './walk';
 
 fixture.freshDatabaseForEachTest();
 
@@ -445,6 +445,114 @@ describe('field conditions', () => {
     walk.gobackToSurvey();
     expect(shown(walk.state)).toBe('s0.f1');
     expect(await press(walk, ['back'])).toEqual(['s0.f0']);
+  });
+});
+
+describe('Next with an answer', () => {
+  /** An answer whose save the test ends, and a note of the saves started, in order. */
+  function answers() {
+    const started: string[] = [];
+    const ends = new Map<string, { ok: () => void; fail: () => void }>();
+    const answer = (fieldIdOf: number, value: string): NextAnswer => ({
+      fieldId: fieldIdOf,
+      value,
+      save: () => {
+        started.push(value);
+        return new Promise<void>((resolve, reject) =>
+          ends.set(value, { ok: resolve, fail: () => reject(new Error('disk full')) }),
+        );
+      },
+    });
+    const end = async (value: string, how: 'ok' | 'fail') => {
+      ends.get(value)![how]();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    return { started, answer, end };
+  }
+  const held = () => readKey(appStore.getState(), 'currFormInputs');
+
+  test('within a section the next field shows before the save ends; each save waits for the one before', async () => {
+    await seedForm([{ order: '0', sections: [{ n: 0, fields: 4 }] }]);
+    const { walk } = newWalk();
+    const { started, answer, end } = answers();
+    await walk.startSurvey(here);
+    await walk.nextPage(answer(fieldId(0, 0), 'a'));
+    expect(shown(walk.state)).toBe('s0.f1');
+    expect(held()).toEqual({ [`field_${fieldId(0, 0)}`]: 'a' });
+    const second = walk.nextPage(answer(fieldId(0, 1), 'b'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(started).toEqual(['a']);
+    expect(shown(walk.state)).toBe('s0.f1');
+    await end('a', 'ok');
+    await second;
+    expect(started).toEqual(['a', 'b']);
+    expect(shown(walk.state)).toBe('s0.f2');
+    await end('b', 'ok');
+  });
+
+  test('a save that fails after the walk moved on brings its field back with the answer, and drops the Next after it', async () => {
+    await seedForm([{ order: '0', sections: [{ n: 0, fields: 4 }] }]);
+    const { walk } = newWalk();
+    const { started, answer, end } = answers();
+    await walk.startSurvey(here);
+    saveInput(fieldId(0, 1), 'before');
+    await walk.nextPage(answer(fieldId(0, 0), 'a'));
+    await end('a', 'ok');
+    await walk.nextPage(answer(fieldId(0, 1), 'b'));
+    expect(shown(walk.state)).toBe('s0.f2');
+    const dropped = walk.nextPage(answer(fieldId(0, 2), 'c'));
+    const token = walk.state.loadToken;
+    await end('b', 'fail');
+    await dropped;
+    expect(started).toEqual(['a', 'b']);
+    expect(shown(walk.state)).toBe('s0.f1');
+    expect(walk.state.loadToken).toBe(token + 1);
+    expect(walk.state.unsaved).toEqual({ token: token + 1, value: 'b' });
+    expect(held()[`field_${fieldId(0, 1)}`]).toBe('before');
+    // Next again saves it and goes on.
+    await walk.nextPage(answer(fieldId(0, 1), 'b'));
+    expect(started).toEqual(['a', 'b', 'b']);
+    expect(shown(walk.state)).toBe('s0.f2');
+    expect(walk.state.unsaved).toBeUndefined();
+  });
+
+  test.each([
+    [
+      'the next section',
+      [
+        { n: 0, fields: 1 },
+        { n: 1, fields: 1 },
+      ],
+      's1.f0',
+    ],
+    ['the review', [{ n: 0, fields: 1 }], 'review'],
+  ])('where a section ends, %s follows only a stored answer', async (_name, sections, after) => {
+    await seedForm([{ order: '0', sections }]);
+    const { walk } = newWalk();
+    const { answer, end } = answers();
+    await walk.startSurvey(here);
+    const step = walk.nextPage(answer(fieldId(0, 0), 'a'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(shown(walk.state)).toBe('s0.f0');
+    await end('a', 'fail');
+    await step;
+    expect([shown(walk.state), walk.state.unsaved?.value]).toEqual(['s0.f0', 'a']);
+    expect(held()).toEqual({});
+    const again = walk.nextPage(answer(fieldId(0, 0), 'a'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await end('a', 'ok');
+    await again;
+    expect(shown(walk.state)).toBe(after);
+  });
+
+  test('the answer decides the step it starts: a field it hides is passed over', async () => {
+    await seedForm([{ order: '0', sections: [{ n: 0, fields: 3, hide: [1] }] }]);
+    const { walk } = newWalk();
+    const { answer } = answers();
+    await walk.startSurvey(here);
+    expect(walk.peekNext()?.inputLabel).toBe('s0.f2');
+    await walk.nextPage(answer(CONTROLLER, 'show'));
+    expect(shown(walk.state)).toBe('s0.f1');
   });
 });
 

@@ -57,6 +57,20 @@ export type WalkStore = Pick<
   | 'getAllCrops'
 >;
 
+/**
+ * The answer that Next hands to the walk with the step: the value that
+ * `currFormInputs` is to hold for the field, and its save, which the walk
+ * starts once the save before it has been stored.
+ */
+export type NextAnswer = {
+  fieldId: number;
+  value: string | number;
+  save: () => Promise<void>;
+};
+
+/** Shown with the field whose answer could not be saved: the answer, kept for another Next. */
+export type UnsavedAnswer = { token: number; value: string | number };
+
 /** Asks the user; resolves true for the dialog's OK-side button ("Yes", "Next"). */
 export type Ask = (options: ConfirmOptions) => Promise<boolean>;
 
@@ -77,6 +91,8 @@ export type SurveyState = {
   repeatIndex: number;
   /** Goes up each time the field input must load the field shown. */
   loadToken: number;
+  /** The field shown came back because its answer could not be saved. */
+  unsaved?: UnsavedAnswer;
   location: LocationFixState;
 };
 
@@ -92,6 +108,7 @@ const initialSurveyState = (loadToken: number): SurveyState => ({
   confirmData: false,
   repeatIndex: 1,
   loadToken,
+  unsaved: undefined,
   location: initialLocationFixState(),
 });
 
@@ -150,6 +167,8 @@ export class SurveyWalk {
   // One step of the walk at a time: a second Next or Back while a step
   // (a lookup, a dialog) is still running is ignored.
   private moving = false;
+  // The save of the last answer handed on; each save waits for it.
+  private lastSave: Promise<boolean> = Promise.resolve(true);
 
   constructor(private readonly deps: SurveyWalkDeps) {
     this.store = deps.store ?? storeModule;
@@ -201,6 +220,11 @@ export class SurveyWalk {
     const form = this.app('currForm');
     if (!form || typeof form.id !== 'number') throw new Error('no form is being surveyed');
     return form.id;
+  }
+
+  /** The answers held for the conditions (`currFormInputs`), changed in place. */
+  private inputs(): Record<string, unknown> {
+    return this.app('currFormInputs');
   }
 
   private live(generation: number) {
@@ -411,11 +435,79 @@ export class SurveyWalk {
       await this.forward();
       return;
     }
-    this.publish({ loadToken: this.current.loadToken + 1 });
+    this.publish({ loadToken: this.current.loadToken + 1, unsaved: undefined });
   }
 
-  /** Forward: the next field, else the row dialog of a repeatable section, else the next section. */
-  nextPage = (): Promise<void> => this.move(() => this.forward());
+  /** The field the forward step would show next within the section shown, with the answers held now. */
+  private nextInSection(): FieldRow | undefined {
+    const { currFields, currFieldIndex } = this.current;
+    for (let index = currFieldIndex + 1; index < currFields.length; index += 1) {
+      const field = currFields[index];
+      if (!this.isHidden(currFields, field)) return field;
+    }
+    return undefined;
+  }
+
+  /**
+   * The field that Next would show from the field on screen, if the answers
+   * held now stay as they are and it lies in the same section; the screen
+   * loads it ahead. Undefined while a step runs.
+   */
+  peekNext(): FieldRow | undefined {
+    if (this.moving || this.current !== this.shown || this.shown.confirmData) return undefined;
+    return this.nextInSection();
+  }
+
+  /**
+   * Forward: the next field, else the row dialog of a repeatable section,
+   * else the next section. With an answer, its save starts once the one
+   * before has been stored (a failed one drops this step: its field is
+   * being shown again). Within a section the step does not wait for the
+   * save: the next field shows at once, and should the save fail, its field
+   * comes back with the answer kept. Where the section ends, the step waits
+   * for it, so a dialog, a new row or the review follows only stored answers.
+   */
+  nextPage = (answer?: NextAnswer): Promise<void> =>
+    this.move(async () => {
+      if (!answer) return this.forward();
+      const generation = this.generation;
+      if (!(await this.lastSave) || !this.live(generation)) return;
+      const from = this.current;
+      const key = fieldKey(answer.fieldId);
+      const inputs = this.inputs();
+      const held = { had: key in inputs, value: inputs[key] };
+      const saved = answer.save().then(
+        () => true,
+        () => false,
+      );
+      this.lastSave = saved;
+      const hold = () => {
+        inputs[key] = answer.value;
+        this.set([change('currFormInputs', inputs)]);
+      };
+      const failed = () => {
+        // Dealt with here: the next Next is the officer's answer to it.
+        if (this.lastSave === saved) this.lastSave = Promise.resolve(true);
+        if (!this.live(generation)) return;
+        const now = this.inputs();
+        if (now[key] === answer.value) {
+          if (held.had) now[key] = held.value;
+          else delete now[key];
+          this.set([change('currFormInputs', now)]);
+        }
+        const token = this.shown.loadToken + 1;
+        this.current = from;
+        this.publish({ loadToken: token, unsaved: { token, value: answer.value } });
+      };
+      // The answer counts for the conditions of the step that follows it.
+      hold();
+      if (this.nextInSection()) {
+        void saved.then((ok) => ok || failed());
+        return this.forward();
+      }
+      if (!(await saved)) return failed();
+      if (this.live(generation)) await this.forward();
+    });
 
   private async forward(): Promise<void> {
     const { currFields, currFieldIndex, currSection, currPage, currSectionIndex } = this.current;
