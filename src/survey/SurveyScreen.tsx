@@ -4,7 +4,7 @@
  * starts it on each focus, draws its state and hands its hooks on.
  */
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useMemo, useSyncExternalStore } from 'react';
+import { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
 import { ActivityIndicator, BackHandler, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { recordSaved } from '../app/procedures/autoSend';
@@ -44,6 +44,20 @@ function LocationDialog({ text, found }: { text: string; found: boolean }) {
     </View>
   );
 }
+
+// Drawn again only when the page or the section changes, not at every field.
+const Where = memo(function Where({ page, section }: { page: string; section: string }) {
+  return (
+    <>
+      <CardSection style={styles.band}>
+        <Text style={styles.bandText}>Current Page: {page}</Text>
+      </CardSection>
+      <CardSection>
+        <Text style={styles.sectionText}>Current Section: {section}</Text>
+      </CardSection>
+    </>
+  );
+});
 
 export function SurveyScreen({ navigation }: DrawerStackScreenProps<'survey'>) {
   const appStore = useAppStore();
@@ -112,12 +126,7 @@ export function SurveyScreen({ navigation }: DrawerStackScreenProps<'survey'>) {
       {location.locationFound && currPage && currSection && currField && collectedData ? (
         <ScrollView keyboardShouldPersistTaps="handled">
           <Card>
-            <CardSection style={styles.band}>
-              <Text style={styles.bandText}>Current Page: {currPage.title}</Text>
-            </CardSection>
-            <CardSection>
-              <Text style={styles.sectionText}>Current Section: {currSection.title}</Text>
-            </CardSection>
+            <Where page={currPage.title} section={currSection.title} />
             <CardSection>
               <Text style={styles.label}>{currField.inputLabel}</Text>
             </CardSection>

@@ -167,8 +167,11 @@ export class SurveyWalk {
   // One step of the walk at a time: a second Next or Back while a step
   // (a lookup, a dialog) is still running is ignored.
   private moving = false;
-  // The save of the last answer handed on; each save waits for it.
+  // The save of the last answer handed on; each save waits for it. Known
+  // to have been stored, it is not waited for: the step then shows the next
+  // field within the tap's own event, in one render with the tap's own changes.
   private lastSave: Promise<boolean> = Promise.resolve(true);
+  private lastSaveStored = true;
 
   constructor(private readonly deps: SurveyWalkDeps) {
     this.store = deps.store ?? storeModule;
@@ -471,13 +474,17 @@ export class SurveyWalk {
     this.move(async () => {
       if (!answer) return this.forward();
       const generation = this.generation;
-      if (!(await this.lastSave) || !this.live(generation)) return;
+      if (!this.lastSaveStored && (!(await this.lastSave) || !this.live(generation))) return;
       const from = this.current;
       const key = fieldKey(answer.fieldId);
       const inputs = this.inputs();
       const held = { had: key in inputs, value: inputs[key] };
+      this.lastSaveStored = false;
       const saved = answer.save().then(
-        () => true,
+        () => {
+          if (this.lastSave === saved) this.lastSaveStored = true;
+          return true;
+        },
         () => false,
       );
       this.lastSave = saved;
@@ -487,7 +494,10 @@ export class SurveyWalk {
       };
       const failed = () => {
         // Dealt with here: the next Next is the officer's answer to it.
-        if (this.lastSave === saved) this.lastSave = Promise.resolve(true);
+        if (this.lastSave === saved) {
+          this.lastSave = Promise.resolve(true);
+          this.lastSaveStored = true;
+        }
         if (!this.live(generation)) return;
         const now = this.inputs();
         if (now[key] === answer.value) {
