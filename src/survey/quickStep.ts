@@ -10,7 +10,7 @@
  * as the load it stands for.
  *
  * Better still, the field that Next would show is loaded while the officer
- * is on the field before it (once that one is drawn): when the walk's step
+ * is on the field before it (once that one is shown): when the walk's step
  * lands on it, it shows in the same frame, without waiting for the
  * database, while the answer's save runs behind it. Nothing is written
  * between the two but the save of the field being left, so the stored
@@ -39,7 +39,7 @@ export type QuickStepDeps = {
   load: (state: SurveyState) => Promise<LoadedField> | undefined;
   /** The field that Next would show from the one on screen, where the walk can tell without a lookup. */
   peek?: () => FieldRow | undefined;
-  /** Calls back once the field on screen has been drawn and the page is free. */
+  /** Calls back once the field on screen has been shown and the walk has settled. */
   whenIdle?: (callback: () => void) => void;
   /** Calls back before the next frame (requestAnimationFrame where there is one). */
   beforeNextFrame?: (callback: () => void) => void;
@@ -55,8 +55,10 @@ const afterFrames = (frames: number, callback: () => void) => {
   tick(frames);
 };
 const nextFrame = (callback: () => void) => afterFrames(HOLD_FRAMES, callback);
-// After the frame that draws the field, and after what that frame queued.
-const afterDrawn = (callback: () => void) => afterFrames(1, () => setTimeout(callback, 0));
+// After the task that shows the field: the load only queues behind the save
+// being stored, which takes the page a few messages, and a quick officer's
+// next tap comes two or three frames later.
+const afterShown = (callback: () => void) => void setTimeout(callback, 0);
 
 /** Which load a state asks for: the same field of the same record under the same row index. */
 const loadKey = ({ currField, collectedData, repeatIndex }: SurveyState) =>
@@ -163,11 +165,11 @@ export class QuickStep {
     return { key: prepared.key, result };
   }
 
-  /** Loads the field that Next would show, once the field on screen is drawn. */
+  /** Loads the field that Next would show, once the field on screen is shown. */
   private prepare(from: SurveyState) {
     const { peek } = this.deps;
     if (!peek || from.confirmData || !from.currField) return;
-    (this.deps.whenIdle ?? afterDrawn)(() => {
+    (this.deps.whenIdle ?? afterShown)(() => {
       if (this.shown !== from || this.holding) return;
       const field = peek();
       const state = field && { ...from, currField: field };
