@@ -79,7 +79,7 @@ export function SurveyScreen({ navigation }: DrawerStackScreenProps<'survey'>) {
           currField && collectedData
             ? startFieldLoad(appStore, { field: currField, collectedData, repeatIndex })
             : undefined,
-        peek: () => walk.peekNext(),
+        peek: (count) => walk.peekNext(count),
       }),
     [walk, appStore],
   );

@@ -121,7 +121,7 @@ describe('the next field loaded before the press', () => {
     state(token, fieldId, { collectedData: record, repeatIndex });
 
   /** As `setUp`, with the walk's guess of the next field and idle moments the test lets pass. */
-  function prepared(next: number | undefined) {
+  function prepared(next: number[]) {
     let current = at(1, undefined);
     const listeners = new Set<() => void>();
     const source = {
@@ -140,7 +140,7 @@ describe('the next field loaded before the press', () => {
         new Promise<LoadedField>((resolve) =>
           loads.push({ fieldId: s.currField!.id, repeatIndex: s.repeatIndex, resolve }),
         ),
-      peek: () => (next === undefined ? undefined : field(next)),
+      peek: (count) => next.slice(0, count).map(field),
       whenIdle: (callback) => idle.push(callback),
       beforeNextFrame: () => {},
     });
@@ -157,7 +157,7 @@ describe('the next field loaded before the press', () => {
   }
 
   test('the step onto it shows it at once, from the load made before', async () => {
-    const { quick, publish, loads, drawn } = prepared(11);
+    const { quick, publish, loads, drawn } = prepared([11]);
     expect(loads.map((l) => l.fieldId)).toEqual([11]);
     loads[0].resolve(loaded('stored'));
     await flush();
@@ -168,7 +168,7 @@ describe('the next field loaded before the press', () => {
   });
 
   test('still on its way at the press, it is waited for, not read twice', async () => {
-    const { quick, publish, loads, drawn } = prepared(11);
+    const { quick, publish, loads, drawn } = prepared([11]);
     publish(at(3, 11));
     expect(drawn).toEqual([2]);
     loads[0].resolve(loaded('stored'));
@@ -178,12 +178,12 @@ describe('the next field loaded before the press', () => {
     expect(quick.preloadFor(3)?.loaded).toEqual(loaded('stored'));
   });
 
-  test.each<[string, number, SurveyState, LoadedField]>([
-    ['the walk lands on another field', 11, at(3, 12), loaded('stored')],
-    ['the same field in another row', 11, at(3, 11, 2), loaded('stored')],
+  test.each<[string, number[], SurveyState, LoadedField]>([
+    ['the walk lands on another field', [11], at(3, 12), loaded('stored')],
+    ['the same field in another row', [11], at(3, 11, 2), loaded('stored')],
     [
       'a list filtered by its parent field, which the save may just have changed',
-      11,
+      [11],
       at(3, 11),
       { value: '', optionsType: 'lga' } as unknown as LoadedField,
     ],
@@ -201,8 +201,19 @@ describe('the next field loaded before the press', () => {
     expect(quick.preloadFor(3)?.loaded).toEqual(loaded('fresh'));
   });
 
+  test('the field after next is loaded too, each once however many steps see it ahead', async () => {
+    const { publish, loads, drawn } = prepared([11, 12]);
+    expect(loads.map((l) => l.fieldId)).toEqual([11, 12]);
+    loads.forEach((l) => l.resolve(loaded(`stored ${l.fieldId}`)));
+    await flush();
+    publish(at(3, 11));
+    publish(at(4, 12));
+    expect(drawn).toEqual([2, 3, 4]);
+    expect(loads).toHaveLength(2);
+  });
+
   test('nothing is loaded ahead where the walk cannot tell the next field', () => {
-    const { loads } = prepared(undefined);
+    const { loads } = prepared([]);
     expect(loads).toHaveLength(0);
   });
 });

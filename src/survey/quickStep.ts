@@ -37,13 +37,16 @@ type Source = {
 export type QuickStepDeps = {
   /** Starts the load of the field the state shows; undefined where there is nothing to load ahead. */
   load: (state: SurveyState) => Promise<LoadedField> | undefined;
-  /** The field that Next would show from the one on screen, where the walk can tell without a lookup. */
-  peek?: () => FieldRow | undefined;
+  /** The fields that the next Nexts would show from the one on screen, as far as the walk can tell without a lookup. */
+  peek?: (count: number) => FieldRow[];
   /** Calls back once the field on screen has been shown and the walk has settled. */
   whenIdle?: (callback: () => void) => void;
   /** Calls back before the next frame (requestAnimationFrame where there is one). */
   beforeNextFrame?: (callback: () => void) => void;
 };
+
+/** How many of the fields that follow are loaded ahead. */
+export const PREPARED_AHEAD = 2;
 
 /** How many frames a step may keep the field before on screen while its successor loads. */
 export const HOLD_FRAMES = 6;
@@ -74,7 +77,7 @@ type Prepared = { key: string; result: Promise<LoadedField>; loaded?: LoadedFiel
 export class QuickStep {
   private shown: SurveyState;
   private preload: Preload | undefined;
-  private prepared: Prepared | undefined;
+  private readonly prepared = new Map<string, Prepared>();
   private holding: (() => void) | undefined;
   private readonly waiting: (() => void)[] = [];
   private readonly listeners = new Set<() => void>();
@@ -151,9 +154,10 @@ export class QuickStep {
 
   /** The load prepared for the field the state shows, if it still holds; it is used once. */
   private takePrepared(next: SurveyState): Prepared | undefined {
-    const prepared = this.prepared;
-    this.prepared = undefined;
-    if (!prepared || prepared.key !== loadKey(next)) return undefined;
+    const key = loadKey(next);
+    const prepared = key === undefined ? undefined : this.prepared.get(key);
+    if (!prepared) return undefined;
+    this.prepared.delete(prepared.key);
     if (prepared.loaded) {
       if (!readsParent(prepared.loaded)) return prepared;
       const again = this.deps.load(next);
@@ -165,26 +169,36 @@ export class QuickStep {
     return { key: prepared.key, result };
   }
 
-  /** Loads the field that Next would show, once the field on screen is shown. */
+  /**
+   * Loads the fields that the next Nexts would show, once the field on
+   * screen is shown. Two ahead: the one after next is read before the save
+   * of the answer on screen, so that it is in however quick the next taps.
+   */
   private prepare(from: SurveyState) {
     const { peek } = this.deps;
     if (!peek || from.confirmData || !from.currField) return;
     (this.deps.whenIdle ?? afterShown)(() => {
       if (this.shown !== from || this.holding) return;
-      const field = peek();
-      const state = field && { ...from, currField: field };
-      const key = state && loadKey(state);
-      if (!state || !key || this.prepared?.key === key) return;
-      const result = this.deps.load(state);
-      if (!result) return;
-      const prepared: Prepared = { key, result };
-      this.prepared = prepared;
-      result.then(
-        (loaded) => (prepared.loaded = loaded),
-        () => {
-          if (this.prepared === prepared) this.prepared = undefined;
-        },
-      );
+      const wanted = new Map<string, SurveyState>();
+      for (const field of peek(PREPARED_AHEAD)) {
+        const state = { ...from, currField: field };
+        const key = loadKey(state);
+        if (key !== undefined) wanted.set(key, state);
+      }
+      for (const key of this.prepared.keys()) if (!wanted.has(key)) this.prepared.delete(key);
+      for (const [key, state] of wanted) {
+        if (this.prepared.has(key)) continue;
+        const result = this.deps.load(state);
+        if (!result) continue;
+        const prepared: Prepared = { key, result };
+        this.prepared.set(key, prepared);
+        result.then(
+          (loaded) => (prepared.loaded = loaded),
+          () => {
+            if (this.prepared.get(key) === prepared) this.prepared.delete(key);
+          },
+        );
+      }
     });
   }
 

@@ -550,7 +550,7 @@ describe('Next with an answer', () => {
     const { walk } = newWalk();
     const { answer } = answers();
     await walk.startSurvey(here);
-    expect(walk.peekNext()?.inputLabel).toBe('s0.f2');
+    expect(walk.peekNext(2).map((f) => f.inputLabel)).toEqual(['s0.f2']);
     await walk.nextPage(answer(CONTROLLER, 'show'));
     expect(shown(walk.state)).toBe('s0.f1');
   });

@@ -441,24 +441,26 @@ export class SurveyWalk {
     this.publish({ loadToken: this.current.loadToken + 1, unsaved: undefined });
   }
 
-  /** The field the forward step would show next within the section shown, with the answers held now. */
-  private nextInSection(): FieldRow | undefined {
+  /** The fields the forward steps would show next within the section shown, with the answers held now. */
+  private nextInSection(count = 1): FieldRow[] {
     const { currFields, currFieldIndex } = this.current;
+    const found: FieldRow[] = [];
     for (let index = currFieldIndex + 1; index < currFields.length; index += 1) {
+      if (found.length === count) break;
       const field = currFields[index];
-      if (!this.isHidden(currFields, field)) return field;
+      if (!this.isHidden(currFields, field)) found.push(field);
     }
-    return undefined;
+    return found;
   }
 
   /**
-   * The field that Next would show from the field on screen, if the answers
-   * held now stay as they are and it lies in the same section; the screen
-   * loads it ahead. Undefined while a step runs.
+   * The fields that the next Nexts would show from the field on screen, if
+   * the answers held now stay as they are and they lie in the same section;
+   * the screen loads them ahead. None while a step runs.
    */
-  peekNext(): FieldRow | undefined {
-    if (this.moving || this.current !== this.shown || this.shown.confirmData) return undefined;
-    return this.nextInSection();
+  peekNext(count = 1): FieldRow[] {
+    if (this.moving || this.current !== this.shown || this.shown.confirmData) return [];
+    return this.nextInSection(count);
   }
 
   /**
@@ -511,7 +513,7 @@ export class SurveyWalk {
       };
       // The answer counts for the conditions of the step that follows it.
       hold();
-      if (this.nextInSection()) {
+      if (this.nextInSection().length > 0) {
         void saved.then((ok) => ok || failed());
         return this.forward();
       }
