@@ -2,9 +2,9 @@
  * The panel of the survey screen that shows the one field being answered:
  * an input for the field's type, its error line and the Back and Next
  * buttons, over the field's answer (`useFieldAnswer`: load, edits,
- * validation, and the save on Next that stores the answer as one value row,
- * in place of the one stored before, before handing control back to the
- * walk). Image fields take their photo through the photo source dialog.
+ * validation, and on Next the answer with its save, which stores it as one
+ * value row in place of the one stored before, handed to the walk with the
+ * step). Image fields take their photo through the photo source dialog.
  */
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';

@@ -1,13 +1,15 @@
 /**
  * The answer of the field shown, for the field input: its load, its edits,
- * its validation and its save on Next, with the rules that keep one tap to
- * one save.
+ * its validation and, on Next, the answer and its save handed to the walk
+ * (which runs the saves one after another), with the rules that keep one
+ * tap to one save.
  *
- * Loads and saves complete later. Each load is numbered, and its results
- * apply only while it is the latest one: a slow read for a field that the
- * walk has already left never lands on the field shown. Whether a field
- * shows at all is the walk's decision: it hands on only fields that show. Next and Back are taken only while the field shown is
- * loaded and no save runs, so one tap saves one answer once.
+ * Loads complete later. Each load is numbered, and its results apply only
+ * while it is the latest one: a slow read for a field that the walk has
+ * already left never lands on the field shown. Whether a field shows at all
+ * is the walk's decision: it hands on only fields that show. Next and Back
+ * are taken only while the field shown is loaded and the walk's step from
+ * it has settled, so one tap hands on one answer once.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
