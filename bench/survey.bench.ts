@@ -73,6 +73,7 @@ function recordingStore(calls: Call[]): WalkStore {
     'getPage',
     'getPageSection',
     'getAllFieldsForSection',
+    'getAllFieldsAndConditionsForSection',
     'getAllConditionalsForSection',
     'getAllDataforSectionAndCollection',
     'getAllDataforCollection',

@@ -6,6 +6,7 @@ import {
   getAllConditionalsForSection,
   getAllFieldsForNonRepeatableSection,
   getAllFieldsForSection,
+  getAllFieldsAndConditionsForSection,
   countOptionsForField,
   getAllOptionsForField,
   getOptionForValue,
@@ -160,6 +161,33 @@ describe('lookups', () => {
     expect((await getAllConditionalsForSection(12, '42', 'section')).map((c) => c.id)).toEqual([1]);
   });
 
+  test('a section comes with the input conditions of its own fields only, in stored order', async () => {
+    await insertFields([
+      field(301, { inputIndex: '2' }),
+      field(300, { inputIndex: '1' }),
+      field(310, { sectionId: '201' }),
+    ]);
+    await insertConditionals([
+      conditional(5, { sectionId: '301', type: 'input' }),
+      conditional(6, { sectionId: '300', type: 'input' }),
+      // The governed id of a section's condition may equal a field's id.
+      conditional(7, { sectionId: '300', type: 'section' }),
+      conditional(8, { sectionId: '310', type: 'input' }),
+      conditional(9, { sectionId: '300', type: 'input' }),
+    ]);
+    const { fields, inputConditions } = await getAllFieldsAndConditionsForSection(12, '200');
+    expect(fields.map((f) => f.id)).toEqual([300, 301]);
+    expect(inputConditions.map((c) => [c.sectionId, c.id])).toEqual([
+      [301, 5],
+      [300, 6],
+      [300, 9],
+    ]);
+    await expect(getAllFieldsAndConditionsForSection(12, 999)).resolves.toEqual({
+      fields: [],
+      inputConditions: [],
+    });
+  });
+
   const order = (rows: { id: number }[]) => rows.map((row) => row.id);
 
   test.each([
@@ -233,10 +261,6 @@ describe("the field input's one read", () => {
     ]);
     await insertFieldValidations([validation(6, { criteria: odd }), validation(1)]);
     await insertFieldProps([prop(5, { propvalue: odd }), prop(7, { fieldId: '301' })]);
-    await insertConditionals([
-      conditional(2, { sectionId: '300', type: 'input', value: odd }),
-      conditional(3, { sectionId: '300', type: 'section' }),
-    ]);
     await replaceFieldValue(answer({ fieldValue: odd, valueIndex: 2 }));
     await replaceFieldValue(answer({ fieldValue: 'other row', valueIndex: 1 }));
   };
@@ -256,7 +280,6 @@ describe("the field input's one read", () => {
       stored,
       validation: await getAllValidationForField(12, 300),
       props: await getAllPropsForField(12, 300),
-      inputConditions: await getAllConditionalsForSection(12, 300, 'input'),
       optionCount: 3,
       options: listed ? options : [],
       chosen: listed || !stored ? undefined : await getOptionForValue(12, 300, stored.fieldValue),
@@ -267,7 +290,7 @@ describe("the field input's one read", () => {
     await seed();
     const rows = await getFieldForInput(12, 300, 1, 2, 1);
     expect(rows.chosen).toMatchObject({ id: 2, optionText: odd });
-    expect(rows.inputConditions.map((c) => c.value)).toEqual([odd]);
+    expect(rows.validation.map((v) => v.criteria)).toEqual([odd, expect.any(String)]);
   });
 
   test('a field with nothing stored reads as empty', async () => {
@@ -275,7 +298,6 @@ describe("the field input's one read", () => {
       stored: undefined,
       validation: [],
       props: [],
-      inputConditions: [],
       optionCount: 0,
       options: [],
       chosen: undefined,

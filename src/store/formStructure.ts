@@ -114,14 +114,35 @@ export const getAllConditionalsForSection = (
   kind: unknown,
 ) => readPlain(CONDITIONALS, { sectionId: governedId, type: kind });
 
+/** A section's fields in field order, with the conditions governing each of them (kind "input"). */
+export type SectionFields = {
+  fields: FieldRow[];
+  /** Per field, in stored order; fields of other sections never mix in. */
+  inputConditions: ConditionalRow[];
+};
+
+/**
+ * What the survey's walk reads when it shows a section: the fields, and the
+ * conditions that may pass each of them over, so that each step within the
+ * section is decided without another read.
+ */
+export const getAllFieldsAndConditionsForSection = (
+  _formId: unknown,
+  sectionId: unknown,
+): Promise<SectionFields> =>
+  read(async (reader) => {
+    const fields = await selectRows(reader, FIELD, { sectionId }, { order: { by: 'inputIndex' } });
+    const ids = fields.map((f) => f.id);
+    const governing = await selectIn(reader, CONDITIONALS, 'sectionId', ids);
+    return { fields, inputConditions: governing.filter((row) => row.type === 'input') };
+  });
+
 /** All that the survey's field input reads for one field, from one read. */
 export type FieldInputRows = {
   /** The answer stored for the field in that row index of the record. */
   stored: DataDetailsRow | undefined;
   validation: ValidationRow[];
   props: FieldPropRow[];
-  /** The conditions governing the field itself (kind "input"). */
-  inputConditions: ConditionalRow[];
   optionCount: number;
   /** All options while there are at most `optionsUpTo`; none beyond that. */
   options: FieldOptionRow[];
@@ -152,18 +173,16 @@ export function getFieldForInput(
     );
     const validation = jsonRows(VALIDATION, byField);
     const props = jsonRows(FIELD_PROPS, byField);
-    const conditions = jsonRows(CONDITIONALS, { sectionId: fieldId, type: 'input' });
     const options = jsonRows(FIELD_OPTION, byField);
     const [row] = await reader.all(
       `WITH n AS (SELECT ${count.sql} AS "count") SELECT n."count" AS "count", ${stored.sql} AS "stored", ` +
-        `${validation.sql} AS "validation", ${props.sql} AS "props", ${conditions.sql} AS "conditions", ` +
+        `${validation.sql} AS "validation", ${props.sql} AS "props", ` +
         `CASE WHEN n."count" <= ? THEN ${options.sql} END AS "options" FROM n`,
       [
         ...count.params,
         ...stored.params,
         ...validation.params,
         ...props.params,
-        ...conditions.params,
         optionsUpTo,
         ...options.params,
       ],
@@ -180,7 +199,6 @@ export function getFieldForInput(
         stored: storedRow,
         validation: rowsFromJson(VALIDATION, row?.validation),
         props: rowsFromJson(FIELD_PROPS, row?.props),
-        inputConditions: rowsFromJson(CONDITIONALS, row?.conditions),
         optionCount,
         options: rowsFromJson(FIELD_OPTION, row?.options),
         chosen,

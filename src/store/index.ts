@@ -32,7 +32,9 @@ export {
   insertPages,
   insertSections,
   getFieldForInput,
+  getAllFieldsAndConditionsForSection,
   type FieldInputRows,
+  type SectionFields,
   type FieldWithProps,
 } from './formStructure';
 export type { StoredRow } from './liveRows';

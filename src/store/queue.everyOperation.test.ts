@@ -64,6 +64,7 @@ const CASES: Record<string, Operation> = {
   countOptionsForField: () => store.countOptionsForField(12, 300),
   getOptionForValue: () => store.getOptionForValue(12, 300, '2'),
   // A cap below the two options: the chosen-entry statement runs too.
+  getAllFieldsAndConditionsForSection: () => store.getAllFieldsAndConditionsForSection(12, 200),
   getFieldForInput: () => store.getFieldForInput(12, 300, 1, 1, 1),
   getAllPages: () => store.getAllPages(12),
   getAllPropsForField: () => store.getAllPropsForField(12, 300),

@@ -39,6 +39,7 @@ import {
   surveyFields,
 } from '../testing/surveyFormFixture';
 import { FieldInput } from './FieldInput';
+import type { NextAnswer } from './walk';
 
 // Reads of stored answers can be held back per field, to let a load arrive late.
 const mockHeld = new Map<number, Promise<void>>();
@@ -103,7 +104,7 @@ beforeEach(async () => {
       change('crops', crops),
     ]),
   );
-  nextPage = jest.fn();
+  nextPage = jest.fn(walkStandIn);
   prevPage = jest.fn();
 });
 
@@ -153,6 +154,20 @@ const stored = async () =>
   ]);
 
 const inputs = () => readKey(store.getState(), 'currFormInputs');
+
+/** The walk's part of Next where a section ends: the save, then the answer held for the conditions. */
+async function walkStandIn(answer: NextAnswer) {
+  try {
+    await answer.save();
+  } catch {
+    return;
+  }
+  store.dispatch(
+    multiValueSetter([
+      change('currFormInputs', { ...inputs(), [`field_${answer.fieldId}`]: answer.value }),
+    ]),
+  );
+}
 
 /** From now on every new value row fails to store, as on a full disk. */
 const failInserts = () =>
@@ -586,7 +601,10 @@ describe('saving', () => {
   test('two quick taps on Next save once and move the walk once', async () => {
     // The walk's step runs until the test ends it (a lookup, a dialog).
     let endStep = () => {};
-    nextPage.mockImplementation(() => new Promise<void>((resolve) => (endStep = resolve)));
+    nextPage.mockImplementation(async (answer: NextAnswer) => {
+      await walkStandIn(answer);
+      await new Promise<void>((resolve) => (endStep = resolve));
+    });
     await show(F.firstName);
     await typeInto(screen.getByLabelText('First name'), 'Ada');
     fireEvent.press(screen.getByRole('button', { name: 'Next' }));
@@ -620,19 +638,20 @@ describe('saving', () => {
     expect(await stored()).toEqual([[F.firstName, 1, 'Ada']]);
   });
 
-  test('a failed save does not move and leaves the conditions’ values as they were', async () => {
+  test('a save that fails is logged and fails the step that waits for it', async () => {
     const gone = { ...record, id: record.id + 100 };
     await show(F.firstName, { collectedData: gone });
     await typeInto(screen.getByLabelText('First name'), 'Ada');
     fireEvent.press(screen.getByRole('button', { name: 'Next' }));
     await waitFor(() => expect(log.length).toBeGreaterThan(0));
-    expect(nextPage).not.toHaveBeenCalled();
-    expect(inputs()).toEqual({});
+    const [[{ save }]] = nextPage.mock.calls as [NextAnswer][];
+    await expect(save()).rejects.toThrow();
+    expect(await stored()).toEqual([]);
     // The field can be saved again once the fault is gone.
     expect(screen.getByRole('button', { name: 'Next' })).toBeTruthy();
   });
 
-  test('a save that fails after the old answer is deleted keeps it, and the walk and the conditions’ values stay', async () => {
+  test('a save that fails after the old answer is deleted keeps it', async () => {
     await answer(F.firstName, 'Ada');
     const before = { [`field_${F.firstName}`]: 'Ada' };
     store.dispatch(multiValueSetter([change('currFormInputs', { ...before })]));
@@ -646,7 +665,6 @@ describe('saving', () => {
       expect.stringContaining('disk full'),
     ]);
     expect(await stored()).toEqual([[F.firstName, 1, 'Ada']]);
-    expect(nextPage).not.toHaveBeenCalled();
     expect(inputs()).toEqual(before);
   });
 
@@ -692,27 +710,25 @@ describe('loading', () => {
     expect(await stored()).toEqual([[F.firstName, 1, 'Grace']]);
   });
 
-  test('a field hidden by its conditions hands on to the next field without saving', async () => {
-    store.dispatch(multiValueSetter([change('currFormInputs', { [`field_${F.member}`]: 'No' })]));
-    render(view(F.coopName));
-    await waitFor(() => expect(nextPage).toHaveBeenCalledTimes(1));
-    expect(await stored()).toEqual([]);
-  });
-
-  test('a field whose condition holds is shown', async () => {
-    store.dispatch(multiValueSetter([change('currFormInputs', { [`field_${F.member}`]: 'Yes' })]));
-    await show(F.coopName);
-    expect(nextPage).not.toHaveBeenCalled();
-  });
+  // Whether a field shows is the walk's to decide: the field input shows what it is given.
+  test.each(['No', 'Yes'])(
+    'a field whose conditions give %s is shown and nothing moves on',
+    async (member) => {
+      store.dispatch(
+        multiValueSetter([change('currFormInputs', { [`field_${F.member}`]: member })]),
+      );
+      await show(F.coopName);
+      await settle();
+      expect(screen.getByLabelText('Cooperative')).toBeTruthy();
+      expect(nextPage).not.toHaveBeenCalled();
+    },
+  );
 
   test('a late load of a field the walk has left neither shows nor moves the walk on', async () => {
     await answer(F.coopName, 'Old cooperative');
     await answer(F.firstName, 'Ada');
     let release = () => {};
     mockHeld.set(F.coopName, new Promise((resolve) => (release = resolve)));
-    // Its conditions hide the field: were its load taken, it would hand on to the next field.
-    store.dispatch(multiValueSetter([change('currFormInputs', { [`field_${F.member}`]: 'No' })]));
-
     const utils = render(view(F.coopName));
     // The walk moves on to the next field while this one is still loading.
     utils.rerender(view(F.firstName));

@@ -2,11 +2,11 @@
  * The panel of the survey screen that shows the one field being answered:
  * an input for the field's type, its error line and the Back and Next
  * buttons, over the field's answer (`useFieldAnswer`: load, edits,
- * validation, and the save on Next that stores the answer as one value row,
- * in place of the one stored before, before handing control back to the
- * walk). Image fields take their photo through the photo source dialog.
+ * validation, and on Next the answer with its save, which stores it as one
+ * value row in place of the one stored before, handed to the walk with the
+ * step). Image fields take their photo through the photo source dialog.
  */
-import { useEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { openChoiceDialog, type ChoiceDialog } from '../app/services/dialogs';
@@ -129,23 +129,16 @@ export function FieldInput(props: FieldInputProps) {
 
   // ---- View ----
 
-  // The row of buttons stays mounted and is hidden while the field loads:
-  // drawing it anew for every field is a good part of a step on a slow phone.
-  const buttons = (
-    <View style={shown ? styles.buttons : styles.hidden}>
-      <Button onPress={answer.prev} hasIcon iconName="arrow-left" accessibilityLabel="Back">
-        Back
-      </Button>
-      <Button
-        onPress={() => void answer.next()}
-        hasIcon
-        iconName="arrow-right"
-        accessibilityLabel="Next"
-      >
-        Next
-      </Button>
-    </View>
-  );
+  // The row of buttons stays mounted and is hidden while the field loads,
+  // and its presses reach the answer of the latest render: it is not drawn
+  // again for every field, which is a good part of a step on a slow phone.
+  const latest = useRef(answer);
+  useLayoutEffect(() => {
+    latest.current = answer;
+  });
+  const back = useCallback(() => latest.current.prev(), []);
+  const next = useCallback(() => latest.current.next(), []);
+  const buttons = <StepButtons shown={shown !== undefined} back={back} next={next} />;
 
   if (!shown) {
     return (
@@ -282,6 +275,27 @@ export function FieldInput(props: FieldInputProps) {
     </View>
   );
 }
+
+const StepButtons = memo(function StepButtons({
+  shown,
+  back,
+  next,
+}: {
+  shown: boolean;
+  back: () => void;
+  next: () => void;
+}) {
+  return (
+    <View style={shown ? styles.buttons : styles.hidden}>
+      <Button onPress={back} hasIcon iconName="arrow-left" accessibilityLabel="Back">
+        Back
+      </Button>
+      <Button onPress={next} hasIcon iconName="arrow-right" accessibilityLabel="Next">
+        Next
+      </Button>
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   busy: { minHeight: 160, alignItems: 'center', justifyContent: 'center' },

@@ -4,7 +4,7 @@
  * starts it on each focus, draws its state and hands its hooks on.
  */
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useMemo, useSyncExternalStore } from 'react';
+import { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
 import { ActivityIndicator, BackHandler, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { recordSaved } from '../app/procedures/autoSend';
@@ -17,7 +17,7 @@ import { FieldInput } from './FieldInput';
 import { startFieldLoad } from './fields/useFieldAnswer';
 import { QuickStep } from './quickStep';
 import { ConfirmDataView } from './review/ConfirmDataView';
-import { SurveyWalk } from './walk';
+import { SurveyWalk, type NextAnswer } from './walk';
 
 function LocationDialog({ text, found }: { text: string; found: boolean }) {
   return (
@@ -45,6 +45,20 @@ function LocationDialog({ text, found }: { text: string; found: boolean }) {
   );
 }
 
+// Drawn again only when the page or the section changes, not at every field.
+const Where = memo(function Where({ page, section }: { page: string; section: string }) {
+  return (
+    <>
+      <CardSection style={styles.band}>
+        <Text style={styles.bandText}>Current Page: {page}</Text>
+      </CardSection>
+      <CardSection>
+        <Text style={styles.sectionText}>Current Section: {section}</Text>
+      </CardSection>
+    </>
+  );
+});
+
 export function SurveyScreen({ navigation }: DrawerStackScreenProps<'survey'>) {
   const appStore = useAppStore();
   const walk = useMemo(
@@ -65,13 +79,17 @@ export function SurveyScreen({ navigation }: DrawerStackScreenProps<'survey'>) {
           currField && collectedData
             ? startFieldLoad(appStore, { field: currField, collectedData, repeatIndex })
             : undefined,
+        peek: (count) => walk.peekNext(count),
       }),
     [walk, appStore],
   );
   const state = useSyncExternalStore(quick.subscribe, () => quick.state);
   // The walk logs a failed step itself; the field input only starts one, and
   // takes taps again once the screen shows where the step has led.
-  const nextPage = useCallback(() => walk.nextPage().then(quick.settled), [walk, quick]);
+  const nextPage = useCallback(
+    (answer: NextAnswer) => walk.nextPage(answer).then(quick.settled),
+    [walk, quick],
+  );
   const prevPage = useCallback(() => walk.prevPage().then(quick.settled), [walk, quick]);
 
   useFocusEffect(
@@ -108,12 +126,7 @@ export function SurveyScreen({ navigation }: DrawerStackScreenProps<'survey'>) {
       {location.locationFound && currPage && currSection && currField && collectedData ? (
         <ScrollView keyboardShouldPersistTaps="handled">
           <Card>
-            <CardSection style={styles.band}>
-              <Text style={styles.bandText}>Current Page: {currPage.title}</Text>
-            </CardSection>
-            <CardSection>
-              <Text style={styles.sectionText}>Current Section: {currSection.title}</Text>
-            </CardSection>
+            <Where page={currPage.title} section={currSection.title} />
             <CardSection>
               <Text style={styles.label}>{currField.inputLabel}</Text>
             </CardSection>
@@ -124,6 +137,7 @@ export function SurveyScreen({ navigation }: DrawerStackScreenProps<'survey'>) {
               repeatIndex={state.repeatIndex}
               loadToken={state.loadToken}
               preload={quick.preloadFor(state.loadToken)}
+              unsaved={state.unsaved}
               nextPage={nextPage}
               prevPage={prevPage}
             />

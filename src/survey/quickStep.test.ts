@@ -114,3 +114,106 @@ test.each<[string, SurveyState, SurveyState]>([
   expect(quick.state).toBe(after);
   expect(loads).toHaveLength(0);
 });
+
+describe('the next field loaded before the press', () => {
+  const record = { id: 5 } as never;
+  const at = (token: number, fieldId: number | undefined, repeatIndex = 1) =>
+    state(token, fieldId, { collectedData: record, repeatIndex });
+
+  /** As `setUp`, with the walk's guess of the next field and idle moments the test lets pass. */
+  function prepared(next: number[]) {
+    let current = at(1, undefined);
+    const listeners = new Set<() => void>();
+    const source = {
+      get state() {
+        return current;
+      },
+      subscribe: (listener: () => void) => (
+        listeners.add(listener),
+        () => listeners.delete(listener)
+      ),
+    };
+    const loads: { fieldId: number; repeatIndex: number; resolve: (l: LoadedField) => void }[] = [];
+    const idle: (() => void)[] = [];
+    const quick = new QuickStep(source, {
+      load: (s) =>
+        new Promise<LoadedField>((resolve) =>
+          loads.push({ fieldId: s.currField!.id, repeatIndex: s.repeatIndex, resolve }),
+        ),
+      peek: (count) => next.slice(0, count).map(field),
+      whenIdle: (callback) => idle.push(callback),
+      beforeNextFrame: () => {},
+    });
+    const drawn: number[] = [];
+    quick.subscribe(() => drawn.push(quick.state.loadToken));
+    const publish = (s: SurveyState) => {
+      current = s;
+      for (const listener of listeners) listener();
+    };
+    // The run's first field shows; once idle, the field after it is loaded.
+    publish(at(2, 10));
+    idle.splice(0).forEach((callback) => callback());
+    return { quick, publish, loads, drawn };
+  }
+
+  test('the step onto it shows it at once, from the load made before', async () => {
+    const { quick, publish, loads, drawn } = prepared([11]);
+    expect(loads.map((l) => l.fieldId)).toEqual([11]);
+    loads[0].resolve(loaded('stored'));
+    await flush();
+    publish(at(3, 11));
+    expect(drawn).toEqual([2, 3]);
+    expect(loads).toHaveLength(1);
+    expect(quick.preloadFor(3)?.loaded).toEqual(loaded('stored'));
+  });
+
+  test('still on its way at the press, it is waited for, not read twice', async () => {
+    const { quick, publish, loads, drawn } = prepared([11]);
+    publish(at(3, 11));
+    expect(drawn).toEqual([2]);
+    loads[0].resolve(loaded('stored'));
+    await flush();
+    expect(drawn).toEqual([2, 3]);
+    expect(loads).toHaveLength(1);
+    expect(quick.preloadFor(3)?.loaded).toEqual(loaded('stored'));
+  });
+
+  test.each<[string, number[], SurveyState, LoadedField]>([
+    ['the walk lands on another field', [11], at(3, 12), loaded('stored')],
+    ['the same field in another row', [11], at(3, 11, 2), loaded('stored')],
+    [
+      'a list filtered by its parent field, which the save may just have changed',
+      [11],
+      at(3, 11),
+      { value: '', optionsType: 'lga' } as unknown as LoadedField,
+    ],
+  ])('read again: %s', async (_, next, landing, result) => {
+    const { quick, publish, loads } = prepared(next);
+    loads[0].resolve(result);
+    await flush();
+    publish(landing);
+    expect(loads.map((l) => [l.fieldId, l.repeatIndex])).toEqual([
+      [11, 1],
+      [landing.currField!.id, landing.repeatIndex],
+    ]);
+    loads[1].resolve(loaded('fresh'));
+    await flush();
+    expect(quick.preloadFor(3)?.loaded).toEqual(loaded('fresh'));
+  });
+
+  test('the field after next is loaded too, each once however many steps see it ahead', async () => {
+    const { publish, loads, drawn } = prepared([11, 12]);
+    expect(loads.map((l) => l.fieldId)).toEqual([11, 12]);
+    loads.forEach((l) => l.resolve(loaded(`stored ${l.fieldId}`)));
+    await flush();
+    publish(at(3, 11));
+    publish(at(4, 12));
+    expect(drawn).toEqual([2, 3, 4]);
+    expect(loads).toHaveLength(2);
+  });
+
+  test('nothing is loaded ahead where the walk cannot tell the next field', () => {
+    const { loads } = prepared([]);
+    expect(loads).toHaveLength(0);
+  });
+});

@@ -15,6 +15,7 @@ import {
   type Row,
 } from '../app/services/state';
 import * as storeModule from '../store';
+import type { NextAnswer } from './walk';
 import {
   getAllCrops,
   getAllStates,
@@ -64,7 +65,15 @@ const inputs = () => readKey(appStore.getState(), 'currFormInputs');
 /** Answers the field in the field input as an officer would, then presses Next. */
 async function answerLive(fieldId: number, answer: () => void): Promise<unknown> {
   const field = fields[fieldId];
-  const nextPage = jest.fn();
+  // The walk's part of Next where a section ends: the save, then the answer held.
+  const nextPage = jest.fn(async (answer: NextAnswer) => {
+    await answer.save();
+    appStore.dispatch(
+      multiValueSetter([
+        change('currFormInputs', { ...inputs(), [fieldKey(answer.fieldId)]: answer.value }),
+      ]),
+    );
+  });
   const view = render(
     <Provider store={appStore}>
       <FieldInput
@@ -92,6 +101,7 @@ async function answerLive(fieldId: number, answer: () => void): Promise<unknown>
   answer();
   fireEvent.press(screen.getByRole('button', { name: 'Next' }));
   await waitFor(() => expect(nextPage).toHaveBeenCalled());
+  await nextPage.mock.results[0].value;
   view.unmount();
   return inputs()[fieldKey(fieldId)];
 }

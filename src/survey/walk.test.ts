@@ -23,7 +23,7 @@ import {
 } from '../store';
 import * as fixture from '../testing/testDatabase';
 
-import { SurveyWalk, type Ask, type SurveyState } from './walk';
+import { SurveyWalk, type Ask, type NextAnswer, type SurveyState } from './walk';
 
 fixture.freshDatabaseForEachTest();
 
@@ -36,12 +36,16 @@ type SectionSeed = {
   /** Section conditions: [controlling field id, operand, value, logic]. */
   when?: [number, string, string, string][];
   fieldType?: string;
+  /** Positions of fields that show only while the form's first field holds "show". */
+  hide?: number[];
 };
 type PageSeed = { order: string; sections: SectionSeed[] };
 
 // Ids: page 100 + position, section 200 + number, field (section id) * 10 + position.
 const sectionId = (n: number) => 200 + n;
 const fieldId = (n: number, i: number) => sectionId(n) * 10 + i;
+/** The field that the field conditions of `hide` look at: the form's first. */
+const CONTROLLER = fieldId(0, 0);
 
 async function seedForm(pages: PageSeed[]) {
   const pageRows = pages.map((p, i) =>
@@ -90,10 +94,24 @@ async function seedForm(pages: PageSeed[]) {
       }),
     ),
   );
+  const fieldConditionRows = all.flatMap((s) =>
+    (s.hide ?? []).map((i) =>
+      fixture.conditional(5000 + fieldId(s.n, i), {
+        formId: String(FORM_ID),
+        sectionId: String(fieldId(s.n, i)),
+        fieldId: String(CONTROLLER),
+        operand: 'eq',
+        value: 'show',
+        logic: '',
+        type: 'input',
+      }),
+    ),
+  );
   await insertPages(pageRows);
   await insertSections(sectionRows);
   await insertFields(fieldRows);
-  if (conditionRows.length) await insertConditionals(conditionRows);
+  const allConditions = [...conditionRows, ...fieldConditionRows];
+  if (allConditions.length) await insertConditionals(allConditions);
 }
 
 /** Answers the dialogs in turn by button label, and notes what they asked. */
@@ -273,6 +291,268 @@ describe('page and section numbering', () => {
     walk.gobackToSurvey();
     expect(shown(walk.state)).toBe('s0.f0');
     expect(walk.state.loadToken).toBe(token + 1);
+  });
+});
+
+describe('field conditions', () => {
+  /** Every field the screen is given, by label, as the walk publishes it. */
+  function watch(walk: SurveyWalk) {
+    const given: string[] = [];
+    let { loadToken, confirmData } = walk.state;
+    walk.subscribe(() => {
+      const now = walk.state;
+      if (now.loadToken !== loadToken || now.confirmData !== confirmData) given.push(shown(now));
+      ({ loadToken, confirmData } = now);
+    });
+    return given;
+  }
+
+  test.each([
+    {
+      name: 'a hidden field in the middle of a section is passed forwards; Back onto it comes forward again',
+      form: [
+        {
+          order: '0',
+          sections: [
+            { n: 0, fields: 3, hide: [1] },
+            { n: 1, fields: 1 },
+          ],
+        },
+      ],
+      keys: ['next', 'back', 'next'] as const,
+      seen: ['s0.f2', 's0.f2', 's1.f0'],
+    },
+    {
+      name: 'a hidden last field of a section goes on to the next section, and Back onto it comes forward again',
+      form: [
+        {
+          order: '0',
+          sections: [
+            { n: 0, fields: 3, hide: [2] },
+            { n: 1, fields: 1 },
+          ],
+        },
+      ],
+      keys: ['next', 'next', 'back', 'back'] as const,
+      seen: ['s0.f1', 's1.f0', 's1.f0', 's1.f0'],
+    },
+    {
+      name: 'a hidden last field of the last section opens the review',
+      form: [
+        {
+          order: '0',
+          sections: [
+            { n: 0, fields: 1 },
+            { n: 1, fields: 2, hide: [1] },
+          ],
+        },
+      ],
+      keys: ['next', 'next'] as const,
+      seen: ['s1.f0', 'review'],
+    },
+    {
+      name: 'a section whose fields are all hidden is passed, also from the page after it moving back',
+      form: [
+        {
+          order: '0',
+          sections: [
+            { n: 0, fields: 1 },
+            { n: 1, fields: 2, hide: [0, 1] },
+          ],
+        },
+        { order: '1', sections: [{ n: 2, fields: 1 }] },
+      ],
+      keys: ['next', 'back'] as const,
+      seen: ['s2.f0', 's2.f0'],
+    },
+  ])('$name', async ({ form, keys, seen }) => {
+    await seedForm(form);
+    const { walk, asked } = newWalk();
+    await walk.startSurvey(here);
+    const given = watch(walk);
+    expect(await press(walk, [...keys])).toEqual(seen);
+    // The screen is never handed a hidden field, not even for a moment.
+    expect(given).toEqual(seen);
+    expect(asked).toEqual([]);
+  });
+
+  test('a hidden last field of a repeatable section leads to the row dialog', async () => {
+    await seedForm([
+      {
+        order: '0',
+        sections: [
+          { n: 0, fields: 1 },
+          { n: 1, fields: 2, repeat: true, hide: [1] },
+          { n: 2, fields: 1 },
+        ],
+      },
+    ]);
+    const { walk, asked } = newWalk(['Next', 'Yes', 'No']);
+    await walk.startSurvey(here);
+    expect(await press(walk, ['next', 'next', 'next'])).toEqual(['s1.f0', 's1.f0', 's2.f0']);
+    expect(asked.slice(1)).toEqual([
+      'Repeatable Section: Collected another S1 row? [No/Yes]',
+      'Repeatable Section: Collected another S1 row? [No/Yes]',
+    ]);
+    expect(app().currFormSections).toMatchObject({ section_201: { repeatIndex: 2 } });
+  });
+
+  test('the answers held at the step decide: the field shows once its condition holds', async () => {
+    await seedForm([{ order: '0', sections: [{ n: 0, fields: 3, hide: [1] }] }]);
+    const { walk } = newWalk();
+    await walk.startSurvey(here);
+    saveInput(CONTROLLER, 'show');
+    expect(await press(walk, ['next', 'next', 'back'])).toEqual(['s0.f1', 's0.f2', 's0.f1']);
+    saveInput(CONTROLLER, 'hide');
+    expect(await press(walk, ['next', 'back'])).toEqual(['s0.f2', 's0.f2']);
+  });
+
+  test('a hidden first field of the run is passed, so the run starts at the field after it', async () => {
+    await seedForm([
+      {
+        order: '0',
+        sections: [
+          { n: 0, fields: 2 },
+          { n: 1, fields: 1 },
+        ],
+      },
+    ]);
+    // The run's first field waits for an answer that no one has given yet.
+    await insertConditionals([
+      fixture.conditional(9000, {
+        formId: String(FORM_ID),
+        sectionId: String(CONTROLLER),
+        fieldId: String(fieldId(1, 0)),
+        operand: 'eq',
+        value: 'given',
+        logic: '',
+        type: 'input',
+      }),
+    ]);
+    const { walk } = newWalk();
+    await walk.startSurvey(here);
+    expect(shown(walk.state)).toBe('s0.f1');
+    expect(walk.state.currFieldIndex).toBe(1);
+    // Back onto it leads forward again.
+    expect(await press(walk, ['back'])).toEqual(['s0.f1']);
+  });
+
+  test('the review returns to the field last shown, not to a hidden one after it', async () => {
+    await seedForm([{ order: '0', sections: [{ n: 0, fields: 3, hide: [2] }] }]);
+    const { walk } = newWalk();
+    await walk.startSurvey(here);
+    expect(await press(walk, ['next', 'next'])).toEqual(['s0.f1', 'review']);
+    walk.gobackToSurvey();
+    expect(shown(walk.state)).toBe('s0.f1');
+    expect(await press(walk, ['back'])).toEqual(['s0.f0']);
+  });
+});
+
+describe('Next with an answer', () => {
+  /** An answer whose save the test ends, and a note of the saves started, in order. */
+  function answers() {
+    const started: string[] = [];
+    const ends = new Map<string, { ok: () => void; fail: () => void }>();
+    const answer = (fieldIdOf: number, value: string): NextAnswer => ({
+      fieldId: fieldIdOf,
+      value,
+      save: () => {
+        started.push(value);
+        return new Promise<void>((resolve, reject) =>
+          ends.set(value, { ok: resolve, fail: () => reject(new Error('disk full')) }),
+        );
+      },
+    });
+    const end = async (value: string, how: 'ok' | 'fail') => {
+      ends.get(value)![how]();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    return { started, answer, end };
+  }
+  const held = () => readKey(appStore.getState(), 'currFormInputs');
+
+  test('within a section the next field shows before the save ends; each save waits for the one before', async () => {
+    await seedForm([{ order: '0', sections: [{ n: 0, fields: 4 }] }]);
+    const { walk } = newWalk();
+    const { started, answer, end } = answers();
+    await walk.startSurvey(here);
+    await walk.nextPage(answer(fieldId(0, 0), 'a'));
+    expect(shown(walk.state)).toBe('s0.f1');
+    expect(held()).toEqual({ [`field_${fieldId(0, 0)}`]: 'a' });
+    const second = walk.nextPage(answer(fieldId(0, 1), 'b'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(started).toEqual(['a']);
+    expect(shown(walk.state)).toBe('s0.f1');
+    await end('a', 'ok');
+    await second;
+    expect(started).toEqual(['a', 'b']);
+    expect(shown(walk.state)).toBe('s0.f2');
+    await end('b', 'ok');
+  });
+
+  test('a save that fails after the walk moved on brings its field back with the answer, and drops the Next after it', async () => {
+    await seedForm([{ order: '0', sections: [{ n: 0, fields: 4 }] }]);
+    const { walk } = newWalk();
+    const { started, answer, end } = answers();
+    await walk.startSurvey(here);
+    saveInput(fieldId(0, 1), 'before');
+    await walk.nextPage(answer(fieldId(0, 0), 'a'));
+    await end('a', 'ok');
+    await walk.nextPage(answer(fieldId(0, 1), 'b'));
+    expect(shown(walk.state)).toBe('s0.f2');
+    const dropped = walk.nextPage(answer(fieldId(0, 2), 'c'));
+    const token = walk.state.loadToken;
+    await end('b', 'fail');
+    await dropped;
+    expect(started).toEqual(['a', 'b']);
+    expect(shown(walk.state)).toBe('s0.f1');
+    expect(walk.state.loadToken).toBe(token + 1);
+    expect(walk.state.unsaved).toEqual({ token: token + 1, value: 'b' });
+    expect(held()[`field_${fieldId(0, 1)}`]).toBe('before');
+    // Next again saves it and goes on.
+    await walk.nextPage(answer(fieldId(0, 1), 'b'));
+    expect(started).toEqual(['a', 'b', 'b']);
+    expect(shown(walk.state)).toBe('s0.f2');
+    expect(walk.state.unsaved).toBeUndefined();
+  });
+
+  test.each([
+    [
+      'the next section',
+      [
+        { n: 0, fields: 1 },
+        { n: 1, fields: 1 },
+      ],
+      's1.f0',
+    ],
+    ['the review', [{ n: 0, fields: 1 }], 'review'],
+  ])('where a section ends, %s follows only a stored answer', async (_name, sections, after) => {
+    await seedForm([{ order: '0', sections }]);
+    const { walk } = newWalk();
+    const { answer, end } = answers();
+    await walk.startSurvey(here);
+    const step = walk.nextPage(answer(fieldId(0, 0), 'a'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(shown(walk.state)).toBe('s0.f0');
+    await end('a', 'fail');
+    await step;
+    expect([shown(walk.state), walk.state.unsaved?.value]).toEqual(['s0.f0', 'a']);
+    expect(held()).toEqual({});
+    const again = walk.nextPage(answer(fieldId(0, 0), 'a'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await end('a', 'ok');
+    await again;
+    expect(shown(walk.state)).toBe(after);
+  });
+
+  test('the answer decides the step it starts: a field it hides is passed over', async () => {
+    await seedForm([{ order: '0', sections: [{ n: 0, fields: 3, hide: [1] }] }]);
+    const { walk } = newWalk();
+    const { answer } = answers();
+    await walk.startSurvey(here);
+    expect(walk.peekNext(2).map((f) => f.inputLabel)).toEqual(['s0.f2']);
+    await walk.nextPage(answer(CONTROLLER, 'show'));
+    expect(shown(walk.state)).toBe('s0.f1');
   });
 });
 

@@ -9,6 +9,9 @@
  * A step that finds no section with the number on the page tries the page
  * after (or before, moving back) with the same number; a hidden section is
  * passed by trying the next higher number, whichever way the walk moves.
+ * A hidden field is passed forwards, also when Back lands on it, so Back
+ * onto a hidden field comes forward again to the field after it; the field
+ * input only ever sees a field that shows.
  *
  * The survey screen only renders `state` and hands the hooks on; everything
  * that decides what comes next lives here, over the store's operations, the
@@ -29,8 +32,8 @@ import {
   type Row,
 } from '../app/services/state';
 import * as storeModule from '../store';
-import type { CollectedDataRow, FieldRow, PageRow, SectionRow } from '../store';
-import { fieldKey, isSectionEntered } from './conditions';
+import type { CollectedDataRow, ConditionalRow, FieldRow, PageRow, SectionRow } from '../store';
+import { fieldKey, isFieldPassedOver, isSectionEntered } from './conditions';
 import { heldAnswer, readsProps } from './fields/heldAnswer';
 import { referenceCache } from './specialLists';
 import { initialLocationFixState, LocationFix, type LocationFixState } from './locationFix';
@@ -41,6 +44,7 @@ export type WalkStore = Pick<
   | 'getPage'
   | 'getPageSection'
   | 'getAllFieldsForSection'
+  | 'getAllFieldsAndConditionsForSection'
   | 'getAllConditionalsForSection'
   | 'getAllDataforSectionAndCollection'
   | 'getAllDataforCollection'
@@ -52,6 +56,20 @@ export type WalkStore = Pick<
   | 'getAllStates'
   | 'getAllCrops'
 >;
+
+/**
+ * The answer that Next hands to the walk with the step: the value that
+ * `currFormInputs` is to hold for the field, and its save, which the walk
+ * starts once the save before it has been stored.
+ */
+export type NextAnswer = {
+  fieldId: number;
+  value: string | number;
+  save: () => Promise<void>;
+};
+
+/** Shown with the field whose answer could not be saved: the answer, kept for another Next. */
+export type UnsavedAnswer = { token: number; value: string | number };
 
 /** Asks the user; resolves true for the dialog's OK-side button ("Yes", "Next"). */
 export type Ask = (options: ConfirmOptions) => Promise<boolean>;
@@ -73,6 +91,8 @@ export type SurveyState = {
   repeatIndex: number;
   /** Goes up each time the field input must load the field shown. */
   loadToken: number;
+  /** The field shown came back because its answer could not be saved. */
+  unsaved?: UnsavedAnswer;
   location: LocationFixState;
 };
 
@@ -88,6 +108,7 @@ const initialSurveyState = (loadToken: number): SurveyState => ({
   confirmData: false,
   repeatIndex: 1,
   loadToken,
+  unsaved: undefined,
   location: initialLocationFixState(),
 });
 
@@ -133,7 +154,12 @@ export type SurveyWalkDeps = {
 export class SurveyWalk {
   private readonly store: WalkStore;
   private readonly now: () => number;
+  // Where the walk stands; a step may pass through fields it never shows.
   private current: SurveyState = initialSurveyState(0);
+  // What the screen has been given.
+  private shown: SurveyState = this.current;
+  // The input conditions of each field, per list of fields read for a section.
+  private readonly conditions = new WeakMap<FieldRow[], Map<number, ConditionalRow[]>>();
   private readonly listeners = new Set<() => void>();
   // Each focus starts a new generation; results of an older one are dropped.
   private generation = 0;
@@ -141,6 +167,11 @@ export class SurveyWalk {
   // One step of the walk at a time: a second Next or Back while a step
   // (a lookup, a dialog) is still running is ignored.
   private moving = false;
+  // The save of the last answer handed on; each save waits for it. Known
+  // to have been stored, it is not waited for: the step then shows the next
+  // field within the tap's own event, in one render with the tap's own changes.
+  private lastSave: Promise<boolean> = Promise.resolve(true);
+  private lastSaveStored = true;
 
   constructor(private readonly deps: SurveyWalkDeps) {
     this.store = deps.store ?? storeModule;
@@ -148,7 +179,7 @@ export class SurveyWalk {
   }
 
   get state(): SurveyState {
-    return this.current;
+    return this.shown;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -156,13 +187,24 @@ export class SurveyWalk {
     return () => this.listeners.delete(listener);
   };
 
-  private publish(changes: Partial<SurveyState>) {
+  /** Moves where the walk stands without showing it. */
+  private stage(changes: Partial<SurveyState>) {
     const next = { ...this.current, ...changes };
     next.repeatIndex = next.currSection
       ? (entryOf(this.sections(), next.currSection)?.repeatIndex ?? 1)
       : 1;
     this.current = next;
+  }
+
+  private publish(changes: Partial<SurveyState>) {
+    this.stage(changes);
+    this.shown = this.current;
     for (const listener of this.listeners) listener();
+  }
+
+  /** A step that ended without showing anything leaves the walk where the screen is. */
+  private backToShown() {
+    this.current = this.shown;
   }
 
   private app<K extends Parameters<typeof readKey>[1]>(key: K) {
@@ -181,6 +223,11 @@ export class SurveyWalk {
     const form = this.app('currForm');
     if (!form || typeof form.id !== 'number') throw new Error('no form is being surveyed');
     return form.id;
+  }
+
+  /** The answers held for the conditions (`currFormInputs`), changed in place. */
+  private inputs(): Record<string, unknown> {
+    return this.app('currFormInputs');
   }
 
   private live(generation: number) {
@@ -282,26 +329,26 @@ export class SurveyWalk {
       if (!isFound<PageRow>(page)) throw new Error(`form ${formId} has no page 0`);
       const section = await this.store.getPageSection(formId, page.id, 0);
       if (!isFound<SectionRow>(section)) throw new Error(`form ${formId} has no section 0`);
-      const fields = await this.store.getAllFieldsForSection(formId, section.id);
+      const fields = await this.readFields(formId, section);
       if (!this.live(generation)) return;
       this.set([
         change('collectedData', record as Row),
         change('currFormInputs', inputs),
         change('currFormSections', {}),
       ]);
-      this.publish({
+      this.stage({
         collectedData: record,
         currPage: page,
         currPageIndex: 0,
         currSection: section,
         currSectionIndex: 0,
         currFields: fields,
-        currFieldIndex: 0,
-        currField: fields[0],
-        loadToken: this.current.loadToken + 1,
       });
+      await this.land(0);
     } catch (error) {
       logError('survey: the run could not be started', error);
+    } finally {
+      if (this.live(generation)) this.backToShown();
     }
   }
 
@@ -348,55 +395,167 @@ export class SurveyWalk {
     } catch (error) {
       logError('survey: the step could not be taken', error);
     } finally {
-      if (this.live(generation)) this.moving = false;
+      if (this.live(generation)) {
+        this.moving = false;
+        this.backToShown();
+      }
     }
   }
 
-  private showField(index: number) {
-    this.publish({
-      currFieldIndex: index,
-      currField: this.current.currFields[index],
-      loadToken: this.current.loadToken + 1,
-    });
+  /** A section's fields with their input conditions, kept for the steps within it. */
+  private async readFields(formId: number, section: SectionRow): Promise<FieldRow[]> {
+    const { fields, inputConditions } = await this.store.getAllFieldsAndConditionsForSection(
+      formId,
+      section.id,
+    );
+    const byField = new Map<number, ConditionalRow[]>();
+    for (const row of inputConditions) {
+      const rows = byField.get(row.sectionId);
+      if (rows) rows.push(row);
+      else byField.set(row.sectionId, [row]);
+    }
+    this.conditions.set(fields, byField);
+    return fields;
   }
 
-  /** Forward: the next field, else the row dialog of a repeatable section, else the next section. */
-  nextPage = (): Promise<void> =>
+  /** A field is passed over when its input conditions give false with the answers held now. */
+  private isHidden(fields: FieldRow[], field: FieldRow): boolean {
+    const rows = this.conditions.get(fields)?.get(field.id) ?? [];
+    return isFieldPassedOver(rows, this.app('currFormInputs'));
+  }
+
+  /**
+   * Stands on the field at `index` of the section staged: a field that shows
+   * is shown (the field input loads it); a hidden one is passed by the
+   * forward step, whichever way the walk was moving. A section without
+   * fields shows an empty form.
+   */
+  private async land(index: number): Promise<void> {
+    const { currFields } = this.current;
+    const field = currFields[index];
+    this.stage({ currFieldIndex: Math.max(index, 0), currField: field });
+    if (field && this.isHidden(currFields, field)) {
+      await this.forward();
+      return;
+    }
+    this.publish({ loadToken: this.current.loadToken + 1, unsaved: undefined });
+  }
+
+  /** The fields the forward steps would show next within the section shown, with the answers held now. */
+  private nextInSection(count = 1): FieldRow[] {
+    const { currFields, currFieldIndex } = this.current;
+    const found: FieldRow[] = [];
+    for (let index = currFieldIndex + 1; index < currFields.length; index += 1) {
+      if (found.length === count) break;
+      const field = currFields[index];
+      if (!this.isHidden(currFields, field)) found.push(field);
+    }
+    return found;
+  }
+
+  /**
+   * The fields that the next Nexts would show from the field on screen, if
+   * the answers held now stay as they are and they lie in the same section;
+   * the screen loads them ahead. None while a step runs.
+   */
+  peekNext(count = 1): FieldRow[] {
+    if (this.moving || this.current !== this.shown || this.shown.confirmData) return [];
+    return this.nextInSection(count);
+  }
+
+  /**
+   * Forward: the next field, else the row dialog of a repeatable section,
+   * else the next section. With an answer, its save starts once the one
+   * before has been stored (a failed one drops this step: its field is
+   * being shown again). Within a section the step does not wait for the
+   * save: the next field shows at once, and should the save fail, its field
+   * comes back with the answer kept. Where the section ends, the step waits
+   * for it, so a dialog, a new row or the review follows only stored answers.
+   */
+  nextPage = (answer?: NextAnswer): Promise<void> =>
     this.move(async () => {
-      const { currFields, currFieldIndex, currSection, currPage, currSectionIndex } = this.current;
-      if (currFieldIndex + 1 < currFields.length) {
-        this.showField(currFieldIndex + 1);
+      if (!answer) return this.forward();
+      const generation = this.generation;
+      if (!this.lastSaveStored && (!(await this.lastSave) || !this.live(generation))) return;
+      const from = this.current;
+      const key = fieldKey(answer.fieldId);
+      const inputs = this.inputs();
+      const held = { had: key in inputs, value: inputs[key] };
+      this.lastSaveStored = false;
+      const saved = answer.save().then(
+        () => {
+          if (this.lastSave === saved) this.lastSaveStored = true;
+          return true;
+        },
+        () => false,
+      );
+      this.lastSave = saved;
+      const hold = () => {
+        inputs[key] = answer.value;
+        this.set([change('currFormInputs', inputs)]);
+      };
+      const failed = () => {
+        // Dealt with here: the next Next is the officer's answer to it.
+        if (this.lastSave === saved) {
+          this.lastSave = Promise.resolve(true);
+          this.lastSaveStored = true;
+        }
+        if (!this.live(generation)) return;
+        const now = this.inputs();
+        if (now[key] === answer.value) {
+          if (held.had) now[key] = held.value;
+          else delete now[key];
+          this.set([change('currFormInputs', now)]);
+        }
+        const token = this.shown.loadToken + 1;
+        this.current = from;
+        this.publish({ loadToken: token, unsaved: { token, value: answer.value } });
+      };
+      // The answer counts for the conditions of the step that follows it.
+      hold();
+      if (this.nextInSection().length > 0) {
+        void saved.then((ok) => ok || failed());
+        return this.forward();
+      }
+      if (!(await saved)) return failed();
+      if (this.live(generation)) await this.forward();
+    });
+
+  private async forward(): Promise<void> {
+    const { currFields, currFieldIndex, currSection, currPage, currSectionIndex } = this.current;
+    if (currFieldIndex + 1 < currFields.length) {
+      await this.land(currFieldIndex + 1);
+      return;
+    }
+    if (!currSection || !currPage) return;
+    if (isRepeatable(currSection)) {
+      const generation = this.generation;
+      const another = await this.deps.ask({
+        title: REPEAT_TITLE,
+        message: anotherRowMessage(currSection.title),
+        cancelLabel: 'No',
+        okLabel: 'Yes',
+      });
+      if (!this.live(generation)) return;
+      if (another) {
+        const sections = this.sections();
+        const entry = entryOf(sections, currSection);
+        if (entry) entry.repeatIndex += 1;
+        else sections[sectionKey(currSection.id)] = { repeatIndex: 2 };
+        this.deps.appStore.dispatch(valueSetter(change('currFormSections', sections)));
+        await this.getFieldsForSection(currSection, currPage, currSectionIndex, 1);
         return;
       }
-      if (!currSection || !currPage) return;
-      if (isRepeatable(currSection)) {
-        const generation = this.generation;
-        const another = await this.deps.ask({
-          title: REPEAT_TITLE,
-          message: anotherRowMessage(currSection.title),
-          cancelLabel: 'No',
-          okLabel: 'Yes',
-        });
-        if (!this.live(generation)) return;
-        if (another) {
-          const sections = this.sections();
-          const entry = entryOf(sections, currSection);
-          if (entry) entry.repeatIndex += 1;
-          else sections[sectionKey(currSection.id)] = { repeatIndex: 2 };
-          this.deps.appStore.dispatch(valueSetter(change('currFormSections', sections)));
-          await this.getFieldsForSection(currSection, currPage, currSectionIndex, 1);
-          return;
-        }
-      }
-      await this.goToSection(currPage, currSectionIndex + 1, 1);
-    });
+    }
+    await this.goToSection(currPage, currSectionIndex + 1, 1);
+  }
 
   /** Back: the field before, else the section before; nothing is saved. */
   prevPage = (): Promise<void> =>
     this.move(async () => {
       const { currFieldIndex, currPage, currSectionIndex } = this.current;
       if (currFieldIndex > 0) {
-        this.showField(currFieldIndex - 1);
+        await this.land(currFieldIndex - 1);
         return;
       }
       if (!currPage) return;
@@ -432,6 +591,8 @@ export class SurveyWalk {
     const page = await this.store.getPage(this.formId(), p);
     if (!this.live(generation)) return;
     if (!isFound<PageRow>(page)) {
+      // The review returns to the field last shown, not to one passed over.
+      this.backToShown();
       this.publish({ confirmData: true });
       return;
     }
@@ -487,19 +648,16 @@ export class SurveyWalk {
     d: Direction,
   ): Promise<void> {
     const generation = this.generation;
-    const fields = await this.store.getAllFieldsForSection(this.formId(), section.id);
+    const fields = await this.readFields(this.formId(), section);
     if (!this.live(generation)) return;
-    const index = d === 1 ? 0 : fields.length - 1;
-    this.publish({
+    this.stage({
       currPage: page,
       currPageIndex: pageNumber(page),
       currSection: section,
       currSectionIndex: n,
       currFields: fields,
-      currFieldIndex: Math.max(index, 0),
-      currField: fields[index],
-      loadToken: this.current.loadToken + 1,
     });
+    await this.land(d === 1 ? 0 : fields.length - 1);
   }
 
   // ---- Review ----

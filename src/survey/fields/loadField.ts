@@ -1,14 +1,13 @@
 /**
  * What the field input loads for the field shown: its stored answer in the
- * row being collected, its rules, its choices and the conditions that can
- * pass it over, read together (a special list's choices after them).
+ * row being collected, its rules and its choices, read together (a special
+ * list's choices after them).
  */
 import { myLog } from '../../app/services/log';
 import { SEARCHABLE_AFTER } from '../../components/choiceSearch';
 import {
   getAllOptionsForField,
   getFieldForInput,
-  type ConditionalRow,
   type FieldInputRows,
   type FieldOptionRow,
   type FieldPropRow,
@@ -39,8 +38,6 @@ export type LoadedField = {
   /** The list of the special kind in use (label `name`, value `id`). */
   choices: ChoiceRow[];
   validationRules: ValidationRow[];
-  /** The conditions that can pass the field over (kind "input"). */
-  inputConditions: ConditionalRow[];
   /**
    * A select's own options when they are too many for a drop-down: they are
    * read when the officer opens the list (`read`), not with the field, and
@@ -77,7 +74,6 @@ const nothingRead: FieldInputRows = {
   stored: undefined,
   validation: [],
   props: [],
-  inputConditions: [],
   optionCount: 0,
   options: [],
   chosen: undefined,
@@ -149,7 +145,6 @@ export async function loadFieldMeta(load: FieldLoad): Promise<LoadedField> {
     optionsType: choices.optionsType,
     choices: choices.choices,
     validationRules: rows.validation,
-    inputConditions: rows.inputConditions,
     ...(choices.longOptions ? { longOptions: choices.longOptions } : {}),
   };
 }

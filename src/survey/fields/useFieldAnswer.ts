@@ -1,13 +1,15 @@
 /**
  * The answer of the field shown, for the field input: its load, its edits,
- * its validation and its save on Next, with the rules that keep one tap to
- * one save.
+ * its validation and, on Next, the answer and its save handed to the walk
+ * (which runs the saves one after another), with the rules that keep one
+ * tap to one save.
  *
- * Loads and saves complete later. Each load is numbered, and its results
- * apply only while it is the latest one: a slow read for a field that the
- * walk has already left (say, because its conditions hid it) never lands on
- * the field shown. Next and Back are taken only while the field shown is
- * loaded and no save runs, so one tap saves one answer once.
+ * Loads complete later. Each load is numbered, and its results apply only
+ * while it is the latest one: a slow read for a field that the walk has
+ * already left never lands on the field shown. Whether a field shows at all
+ * is the walk's decision: it hands on only fields that show. Next and Back
+ * are taken only while the field shown is loaded and the walk's step from
+ * it has settled, so one tap hands on one answer once.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
@@ -15,7 +17,6 @@ import { myLog } from '../../app/services/log';
 import {
   change,
   readKey,
-  useAppDispatch,
   useAppState,
   useAppStore,
   valueSetter,
@@ -28,10 +29,11 @@ import {
   type FieldRow,
   type SectionRow,
 } from '../../store';
-import { fieldKey, isFieldPassedOver } from '../conditions';
+import { fieldKey } from '../conditions';
 import { validateInput, type AnswerValue } from '../validation';
-import { joinSelection, toggleOption } from './checkboxValue';
+import { joinSelection, selectionOf, toggleOption } from './checkboxValue';
 import type { Preload } from '../quickStep';
+import type { NextAnswer, UnsavedAnswer } from '../walk';
 import { loadFieldMeta, type LoadedField } from './loadField';
 
 type LoadInput = Pick<FieldAnswerProps, 'field' | 'collectedData' | 'repeatIndex'>;
@@ -56,6 +58,9 @@ export function startFieldLoad(
   });
 }
 
+/** The error line of a field whose answer could not be saved; Next tries again. */
+export const NOT_SAVED = 'The answer could not be saved. Press Next to try again.';
+
 /** Border of the text and number inputs. */
 export type Border = 'idle' | 'focused' | 'valid' | 'invalid';
 
@@ -76,9 +81,12 @@ export type FieldAnswerProps = {
    * new field, the same field for a new row, or the return from the review.
    */
   loadToken: number;
+  /** The answer of the field shown that could not be saved, shown in place of the stored one. */
+  unsaved?: UnsavedAnswer;
   /** A load of the field shown started ahead by the screen (`QuickStep`), taken in place of a new one. */
   preload?: Preload;
-  nextPage: () => void | Promise<void>;
+  /** Hands the answer on with the step; the walk saves it (`NextAnswer`). */
+  nextPage: (answer: NextAnswer) => void | Promise<void>;
   prevPage: () => void | Promise<void>;
   /** Runs at each load, before anything of it arrives (the photo dialog closes). */
   onLoad: () => void;
@@ -91,12 +99,12 @@ export function useFieldAnswer({
   repeatIndex,
   loadToken,
   preload,
+  unsaved,
   nextPage,
   prevPage,
   onLoad,
 }: FieldAnswerProps) {
   const store = useAppStore();
-  const dispatch = useAppDispatch();
   const currForm = useAppState('currForm');
 
   const [loaded, setLoaded] = useState<Shown | undefined>(undefined);
@@ -110,9 +118,22 @@ export function useFieldAnswer({
   // without a render of its own: on a cheap phone a render that changes
   // nothing on screen costs a few milliseconds of every step).
   const preloaded = preload?.token === loadToken ? preload.loaded : undefined;
+  // A field back because its answer could not be saved shows that answer.
+  const keptAnswer = unsaved?.token === loadToken ? unsaved.value : undefined;
+  const withKept = useCallback(
+    (of: LoadedField): LoadedField =>
+      keptAnswer === undefined
+        ? of
+        : {
+            ...of,
+            value: keptAnswer,
+            values: field.type === 'checkbox' ? selectionOf(String(keptAnswer)) : of.values,
+          },
+    [keptAnswer, field.type],
+  );
   const early = useMemo<Shown | undefined>(
-    () => preloaded && { ...preloaded, load: -1, token: loadToken },
-    [preloaded, loadToken],
+    () => preloaded && { ...withKept(preloaded), load: -1, token: loadToken },
+    [preloaded, loadToken, withKept],
   );
   // The load number a load started ahead was adopted under, for its token.
   const adopted = useRef<{ token: number; load: number } | undefined>(undefined);
@@ -120,13 +141,16 @@ export function useFieldAnswer({
     of.load === -1 && adopted.current?.token === of.token ? adopted.current.load : of.load;
   const shown = loaded?.token === loadToken ? loaded : early;
   const { errorMessage, border } =
-    feedback.token === loadToken ? feedback : { errorMessage: undefined, border: 'idle' as const };
+    feedback.token === loadToken
+      ? feedback
+      : keptAnswer !== undefined
+        ? { errorMessage: NOT_SAVED, border: 'invalid' as const }
+        : { errorMessage: undefined, border: 'idle' as const };
   const setErrorAndBorder = (next: Omit<Feedback, 'token'>) =>
     setFeedback({ token: loadToken, ...next });
 
   // Refs, not state: a second tap in the same frame must see the first one.
   const latestLoad = useRef(0);
-  const saving = useRef(false);
   // The load whose Next or Back has handed control to the walk; its buttons
   // stay inert while the walk's step runs and until the next load, or a
   // second tap would move the walk twice.
@@ -138,19 +162,6 @@ export function useFieldAnswer({
 
   // ---- Load ----
 
-  /** The field's input conditions, read with it; hidden, it hands on to the next field unsaved. */
-  const checkConditional = useCallback(
-    (load: number, rows: LoadedField['inputConditions']) => {
-      const inputs = readKey(store.getState(), 'currFormInputs');
-      if (!isCurrent(load) || !isFieldPassedOver(rows, inputs)) return;
-      // What is still on its way for this field must not show it again.
-      latestLoad.current += 1;
-      setLoaded(undefined);
-      void nextPage();
-    },
-    [nextPage, store],
-  );
-
   const getFieldMeta = useCallback(() => {
     const load = ++latestLoad.current;
     const token = loadToken;
@@ -158,17 +169,16 @@ export function useFieldAnswer({
     const ahead = preload?.token === token ? preload : undefined;
     const arrived = (loaded: LoadedField) => {
       if (!isCurrent(load)) return;
-      setLoaded({ ...loaded, load, token });
-      checkConditional(load, loaded.inputConditions);
+      setLoaded({ ...withKept(loaded), load, token });
     };
     // Taken at once, so that an edit right after the first render lands on it.
     if (ahead?.loaded) {
       adopted.current = { token, load };
-      return checkConditional(load, ahead.loaded.inputConditions);
+      return;
     }
     const loading = ahead?.result ?? startFieldLoad(store, { field, collectedData, repeatIndex });
     void loading.then(arrived);
-  }, [loadToken, preload, field, collectedData, repeatIndex, checkConditional, store, onLoad]);
+  }, [loadToken, preload, field, collectedData, repeatIndex, store, onLoad, withKept]);
 
   // Once when created, then once for each field the screen asks for.
   useEffect(getFieldMeta, [loadToken]); // eslint-disable-line react-hooks/exhaustive-deps
@@ -225,7 +235,7 @@ export function useFieldAnswer({
    * and the walk not yet asked to move on from it.
    */
   const ready = (): Shown | undefined => {
-    if (!shown || saving.current) return undefined;
+    if (!shown) return undefined;
     const load = adoptedLoad(shown);
     return load === latestLoad.current && load !== handedOn.current
       ? { ...shown, load }
@@ -234,37 +244,35 @@ export function useFieldAnswer({
 
   // ---- Next and Back ----
 
-  const next = async () => {
+  const next = () => {
     const current = ready();
     if (!current) return;
     const checked = validateInput(field, current.validationRules, current.value);
-    // A passed check shows once the save is done, in the same render as the
-    // walk's step (one commit on a slow phone, not two).
     if (!checked.isValid) return void showValidation(checked);
-    saving.current = true;
-    try {
-      // The old answer gives way to the new one in one transaction: a failed
-      // save, a reload or a killed app leaves the earlier answer stored.
-      await replaceFieldValue({
-        id: 0,
-        collectedId: collectedData.id,
-        fieldId: field.id,
-        fieldValue: String(current.value),
-        formId,
-        sectionId: section.id,
-        valueIndex: repeatIndex,
-      });
-    } catch (error) {
-      myLog('field input: saving the answer failed', error);
-      return;
-    } finally {
-      saving.current = false;
-      showValidation(checked);
-    }
-    const inputs = readKey(store.getState(), 'currFormInputs');
-    inputs[fieldKey(field.id)] = current.value;
-    dispatch(valueSetter(change('currFormInputs', inputs)));
-    if (isCurrent(current.load)) handOn(current.load, nextPage);
+    // The passed check shows in the render of the walk's step (one commit on
+    // a slow phone, not two); the walk runs the save and keeps the order.
+    showValidation(checked);
+    const value = current.value;
+    const row = {
+      id: 0,
+      collectedId: collectedData.id,
+      fieldId: field.id,
+      fieldValue: String(value),
+      formId,
+      sectionId: section.id,
+      valueIndex: repeatIndex,
+    };
+    // The old answer gives way to the new one in one transaction: a failed
+    // save, a reload or a killed app leaves the earlier answer stored.
+    const save = () =>
+      replaceFieldValue(row).then(
+        () => undefined,
+        (error: unknown) => {
+          myLog('field input: saving the answer failed', error);
+          throw error;
+        },
+      );
+    handOn(current.load, () => nextPage({ fieldId: field.id, value, save }));
   };
 
   const prev = () => {
