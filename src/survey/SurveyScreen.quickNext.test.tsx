@@ -17,13 +17,13 @@ import {
   insertPages,
   insertSections,
 } from '../store';
-import { answerPosition } from '../testing/location';
-import { withLogCapture } from '../testing/log';
-import { renderDrawer } from '../testing/navigation';
-import * as fixture from '../testing/store';
+import { answerPosition } from '../testing/fakeLocation';
+import { withLogCapture } from '../testing/logCapture';
+import { renderDrawer } from '../testing/renderApp';
+import * as fixture from '../testing/testDatabase';
 import { NOT_SAVED } from './fields/useFieldAnswer';
 
-jest.mock('../app/services/platform/location', () => jest.requireActual('../testing/location'));
+jest.mock('../app/services/platform/location', () => jest.requireActual('../testing/fakeLocation'));
 jest.mock('../screens/CollectedDataScreen', () => ({ CollectedDataScreen: () => null }));
 jest.mock('../screens/AssignedFormsScreen', () => ({ AssignedFormsScreen: () => null }));
 // The saves, noted in the order they are started; one can be made to fail.
