@@ -265,9 +265,17 @@ async function nodeFigures(folder: string): Promise<void> {
  * In the page, for every step: from Next pressed (right after a frame, as a
  * tap lands) to the end of the frame that shows the next field's input.
  */
-async function stepsInPage(page: import('playwright-core').Page, steps: number): Promise<number[]> {
+/** The least an officer spends on a field before Next: reading its label and typing. */
+const OFFICER_DWELL_MS = 500;
+
+async function stepsInPage(
+  page: import('playwright-core').Page,
+  steps: number,
+  dwellMs: number,
+): Promise<number[]> {
   const took: number[] = [];
   for (let step = 1; step <= steps; step += 1) {
+    if (dwellMs > 0) await page.waitForTimeout(dwellMs);
     // Text and number inputs carry their label as their accessible name.
     took.push(await pressToDrawn(page, 'Next', shown(`input[aria-label="Field ${step + 1}"]`)));
   }
@@ -298,9 +306,24 @@ async function browserFigures(executablePath: string, kind: ProfileKind): Promis
     // speed and one with the CPU slowed 4×, each beside the frame interval
     // measured at that speed.
     const stepsPerPass = SMOKE ? 10 : 199;
-    const rates = SMOKE ? [1, 4] : [1, 1, 4];
-    const taken: { rate: number; steps: number[]; frame: number }[] = [];
-    for (const [pass, rate] of rates.entries()) {
+    // Back to back, each press the moment the field before is drawn; and at
+    // an officer's pace, the press half a second after the field shows (less
+    // than it takes to read a label and type an answer), so that what the
+    // survey does behind a step has had the time it has in the field.
+    const passes: { rate: number; dwell: number }[] = SMOKE
+      ? [
+          { rate: 1, dwell: 0 },
+          { rate: 4, dwell: 0 },
+          { rate: 4, dwell: OFFICER_DWELL_MS },
+        ]
+      : [
+          { rate: 1, dwell: 0 },
+          { rate: 1, dwell: 0 },
+          { rate: 4, dwell: 0 },
+          { rate: 4, dwell: OFFICER_DWELL_MS },
+        ];
+    const taken: { rate: number; dwell: number; steps: number[]; frame: number }[] = [];
+    for (const [pass, { rate, dwell }] of passes.entries()) {
       await button('Open menu').or(button('Go back')).first().waitFor();
       if ((await button('Open menu').count()) === 0) await button('Go back').click();
       await button('Open menu').click();
@@ -309,12 +332,12 @@ async function browserFigures(executablePath: string, kind: ProfileKind): Promis
       await page.getByLabel('Field 1', { exact: true }).waitFor();
       await slowCpu(cdp, rate);
       const frame = await frameInterval(page, sized(120, 20));
-      const steps = await stepsInPage(page, stepsPerPass).catch(async (error: unknown) => {
+      const steps = await stepsInPage(page, stepsPerPass, dwell).catch(async (error: unknown) => {
         await page.screenshot({ path: join(tmpdir(), 'ruvo-bench-survey.png') });
         throw error;
       });
       await slowCpu(cdp, 1);
-      if (pass > 0 || SMOKE) taken.push({ rate, steps, frame });
+      if (pass > 0 || SMOKE) taken.push({ rate, dwell, steps, frame });
       if (stepsPerPass < 199) continue;
       await page.getByRole('button', { name: 'Next', exact: true }).first().click();
       await button('Save').click();
@@ -337,11 +360,12 @@ async function browserFigures(executablePath: string, kind: ProfileKind): Promis
     console.log(
       `\nOne survey step in Chromium ${profile.version}, ${kind} profile (web build, web database), 200-field form`,
     );
-    for (const { rate, steps, frame } of taken) {
+    for (const { rate, dwell, steps, frame } of taken) {
       const cpu = rate === 1 ? 'full speed' : `CPU slowed ${rate}×`;
+      const pace = dwell > 0 ? `, ${dwell / 1000} s on each field` : ', back to back';
       const step = median(steps);
       report(
-        `${cpu}: Next pressed to the frame showing the next field`,
+        `${cpu}${pace}: Next pressed to the frame showing the next field`,
         step,
         frame,
         kind === 'on-disk' && rate === 4 ? { most: 2 } : undefined,
