@@ -23,7 +23,7 @@ import {
   valueSetter,
 } from '../app/services/state';
 import { setAutoSend } from '../app/procedures/autoSend';
-import { startUpload } from '../app/procedures/upload';
+import { startUpload } from '../app/procedures/uploadRecords';
 import {
   BusyOverlay,
   Button,

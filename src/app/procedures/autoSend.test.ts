@@ -22,7 +22,7 @@ import {
   type AutoSender,
   type Timers,
 } from './autoSend';
-import { startUpload, UPLOADED } from './upload';
+import { startUpload, UPLOADED } from './uploadRecords';
 
 const server = withTestServer({ exactlyOnce: false }, { perTest: true });
 withLogCapture();

@@ -16,7 +16,7 @@
  * A reason to send that comes while a run is open is kept, and sends once
  * that run has ended: a run never overlaps another.
  */
-import { uploadFinishedRecords } from '../../server/upload';
+import { sendFinishedRecords } from '../../server/sendRecords';
 import { getUser } from '../../store';
 import { productionBaseUrl } from '../services/config';
 import { logError, myLog } from '../services/log';
@@ -32,7 +32,7 @@ import {
   type AppStore,
   type AppThunk,
 } from '../services/state';
-import { autoUpload, type UploadPace } from './upload';
+import { autoUpload, type UploadPace } from './uploadRecords';
 
 /** The wait before the first try again after a failed automatic run. */
 export const FIRST_RETRY_MS = 60_000;
@@ -272,7 +272,7 @@ export async function sendInBackground(
     baseUrl = productionBaseUrl,
     ...uploadPace
   } = pace;
-  const outcome = await uploadFinishedRecords({
+  const outcome = await sendFinishedRecords({
     ...uploadPace,
     baseUrl,
     deviceName: deviceName(),

@@ -16,14 +16,9 @@ import { withLogCapture } from '../testing/log';
 import { collectInputRecord, INPUT_FORM } from '../testing/records';
 import { withTestServer } from '../testing/testServer';
 import type { FaultRule } from '../../reference-server/src/server';
-import {
-  buildPayload,
-  RETRY_WAITS_MS,
-  uploadRecords,
-  type UploadOptions,
-  type UploadOutcome,
-  type UploadProgress,
-} from './upload';
+import { sendRecords, type UploadOptions } from './sendRecords';
+import { buildPayload } from './uploadPayload';
+import type { UploadOutcome, UploadProgress } from './uploadRunState';
 
 const DEVICE = 'TECNO, KI7, Android 13';
 
@@ -61,7 +56,7 @@ function run(
   baseUrl = server.url,
   more: Partial<UploadOptions> = {},
 ) {
-  return uploadRecords({
+  return sendRecords({
     ...pace,
     baseUrl,
     formId,
@@ -131,8 +126,9 @@ test('a record the server keeps failing does not hold the others back; the next 
   });
   // Every record counted once, the failed one included.
   expect(progress.map((step) => step.current)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
-  expect(server.postsPerRecord()[2]).toBe(1 + RETRY_WAITS_MS.length);
-  expect(waits).toEqual([...RETRY_WAITS_MS]);
+  // The first try and a retry after each wait of about 1 s, 3 s and 9 s.
+  expect(server.postsPerRecord()[2]).toBe(4);
+  expect(waits).toEqual([1000, 3000, 9000]);
 
   server.setFaults([]);
   const again = await run();

@@ -15,12 +15,8 @@
  * server takes it, also by a reply that comes in after its run has ended.
  * The record open in the survey (`collectedId`) is never sent.
  */
-import {
-  uploadFinishedRecords,
-  uploadRecords,
-  type UploadOptions,
-  type UploadOutcome,
-} from '../../server/upload';
+import { sendFinishedRecords, sendRecords, type UploadOptions } from '../../server/sendRecords';
+import type { UploadOutcome } from '../../server/uploadRunState';
 import { showToast } from '../services/dialogs';
 import {
   change,
@@ -102,7 +98,7 @@ export function startUpload({
     // starts once it has ended and sends what it left.
     const automatic = readKey(getState(), 'autoUploadRun');
     if (automatic) await automatic;
-    const outcome = await uploadRecords({
+    const outcome = await sendRecords({
       ...pace,
       ...runOptions(dispatch, getState),
       baseUrl: readKey(getState(), 'baseUrl'),
@@ -153,7 +149,7 @@ export function autoUpload({
   return async (dispatch, getState) => {
     const state = getState();
     if (readKey(state, 'uploading') || readKey(state, 'autoUploadRun')) return 'busy';
-    const run = uploadFinishedRecords({
+    const run = sendFinishedRecords({
       ...pace,
       ...runOptions(dispatch, getState),
       baseUrl: readKey(state, 'baseUrl'),

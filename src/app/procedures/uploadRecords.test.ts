@@ -8,7 +8,7 @@ import { collectInputRecord, INPUT_FORM } from '../../testing/records';
 import { withTestServer } from '../../testing/testServer';
 import * as dialogs from '../services/dialogs';
 import { change, createAppStore, readKey, valueSetter, type AppStore } from '../services/state';
-import { NOTHING_TO_UPLOAD, startUpload, UPLOADED, UPLOAD_FAILED } from './upload';
+import { NOTHING_TO_UPLOAD, startUpload, UPLOADED, UPLOAD_FAILED } from './uploadRecords';
 
 const server = withTestServer({ exactlyOnce: false }, { perTest: true });
 withLogCapture();
