@@ -2,6 +2,7 @@
  * The record upload against the reference server, with exactly-once turned
  * off so that every resend shows as a POST and a record of its own there.
  */
+import { sleep } from '../app/services/sleep';
 import {
   getAllCollectedData,
   getAllUnUploadedData,
@@ -415,7 +416,7 @@ test('no more requests than lanes are in flight, and the lanes go on past a fail
   const heldInTurn: number[][] = [];
   for (const expected of [3, 3, 1]) {
     await server.whenHeld(expected);
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await sleep(150);
     heldInTurn.push(server.heldCalls().map((call) => call.recordId ?? 0));
     server.release();
   }
@@ -511,6 +512,6 @@ async function waitFor(condition: () => boolean, ms = 5000) {
   const until = Date.now() + ms;
   while (!condition()) {
     if (Date.now() > until) throw new Error('timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await sleep(10);
   }
 }

@@ -3,7 +3,8 @@
  * user is signed in, the switch on Collected data is on and there is a
  * network, the records that Save has finished and the server does not hold
  * yet are sent, without modal or toast, through the one upload of
- * `upload.ts` (lanes, retries, no-progress time-out, exactly-once marking):
+ * `uploadRecords.ts` (lanes, retries, no-progress time-out, exactly-once
+ * marking):
  *
  * - at start and at sign-in, when the network comes back, after each Save,
  *   and when the switch is turned on;

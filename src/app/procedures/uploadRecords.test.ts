@@ -7,6 +7,7 @@ import { withLogCapture } from '../../testing/log';
 import { collectInputRecord, INPUT_FORM } from '../../testing/records';
 import { withTestServer } from '../../testing/testServer';
 import * as dialogs from '../services/dialogs';
+import { sleep } from '../services/sleep';
 import { change, createAppStore, readKey, valueSetter, type AppStore } from '../services/state';
 import { NOTHING_TO_UPLOAD, startUpload, UPLOADED, UPLOAD_FAILED } from './uploadRecords';
 
@@ -166,6 +167,6 @@ async function until(condition: () => boolean, ms = 5000) {
   const deadline = Date.now() + ms;
   while (!condition()) {
     if (Date.now() > deadline) throw new Error('timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await sleep(10);
   }
 }
