@@ -406,29 +406,45 @@ test('a late reply after a stop still marks its record, without moving the count
   });
 });
 
-test('no more requests than lanes are in flight, and the lanes go on past a failed record', async () => {
-  for (let i = 0; i < 8; i += 1) await collectInputRecord();
-  server.setFaults([
-    { endpoint: 'uploadCollected', fault: 'status', status: 500, recordId: 1 },
-    { endpoint: 'uploadCollected', fault: 'hold' },
-  ]);
-  const running = run(INPUT_FORM, [], server.url, { inFlight: 3 });
-  const heldInTurn: number[][] = [];
-  for (const expected of [3, 3, 1]) {
-    await server.whenHeld(expected);
-    await sleep(150);
-    heldInTurn.push(server.heldCalls().map((call) => call.recordId ?? 0));
-    server.release();
-  }
-  const outcome = await running;
-  expect(heldInTurn).toEqual([[2, 3, 4], [5, 6, 7], [8]]);
-  expect(outcome.kind).toBe('failed');
-  expect(await settle(outcome)).toEqual({
-    marked: [2, 3, 4, 5, 6, 7, 8],
-    unmarked: [1],
-    notSent: [],
-  });
-});
+test.each<[string, Partial<UploadOptions>, number[][]]>([
+  ['3 lanes', { inFlight: 3 }, [[2, 3, 4], [5, 6, 7], [8]]],
+  [
+    'the 4 lanes a run has unless told otherwise',
+    {},
+    [
+      [2, 3, 4, 5],
+      [6, 7, 8],
+    ],
+  ],
+])(
+  'with %s, no more requests than lanes are in flight, and the lanes go on past a failed record',
+  async (_case, lanes, expected) => {
+    for (let i = 0; i < 8; i += 1) await collectInputRecord();
+    server.setFaults([
+      { endpoint: 'uploadCollected', fault: 'status', status: 500, recordId: 1 },
+      { endpoint: 'uploadCollected', fault: 'hold' },
+    ]);
+    const running = run(INPUT_FORM, [], server.url, lanes);
+    const heldInTurn: number[][] = [];
+    for (const turn of expected) {
+      await server.whenHeld(turn.length);
+      // Time for a request beyond the lanes to arrive, were one sent.
+      await sleep(150);
+      const held = server.heldCalls().map((call) => call.recordId ?? 0);
+      heldInTurn.push(held);
+      server.release();
+      if (held.length !== turn.length) break;
+    }
+    const outcome = await running;
+    expect(heldInTurn).toEqual(expected);
+    expect(outcome.kind).toBe('failed');
+    expect(await settle(outcome)).toEqual({
+      marked: [2, 3, 4, 5, 6, 7, 8],
+      unmarked: [1],
+      notSent: [],
+    });
+  },
+);
 
 test('a failed read of the records ends the run at once', async () => {
   const outcome = await run('twelve');
