@@ -9,7 +9,8 @@ import { withTestServer } from '../../testing/testServer';
 import * as dialogs from '../services/dialogs';
 import { sleep } from '../services/sleep';
 import { change, createAppStore, readKey, valueSetter, type AppStore } from '../services/state';
-import { NOTHING_TO_UPLOAD, startUpload, UPLOADED, UPLOAD_FAILED } from './uploadRecords';
+import { startUpload } from './uploadRecords';
+import { NOTHING_TO_UPLOAD, UPLOADED, UPLOAD_FAILED } from './uploadTexts';
 
 const server = withTestServer({ exactlyOnce: false }, { perTest: true });
 withLogCapture();
