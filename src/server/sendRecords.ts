@@ -22,7 +22,7 @@ import {
   getAllUnUploadedData,
   type CollectedDataRow,
 } from '../store';
-import { runLane } from './uploadLane';
+import { runLane, type Lane } from './uploadLane';
 import { RETRY_WAITS_MS, UPLOADS_IN_FLIGHT } from './uploadPolicy';
 import { UploadRun, type UploadOutcome, type UploadProgress } from './uploadRunState';
 
@@ -92,6 +92,7 @@ async function recordsToSend(
     : records;
 }
 
+/** One run over the records read: its lanes started on one shared state. */
 async function send(
   readRecords: () => Promise<CollectedDataRow[]>,
   options: Omit<UploadOptions, 'formId'>,
@@ -106,7 +107,7 @@ async function send(
   if (records.length === 0) return { kind: 'nothingToSend' };
 
   const run = new UploadRun(records, options);
-  const lane = {
+  const lane: Lane = {
     baseUrl: options.baseUrl,
     deviceName: options.deviceName,
     retryWaits: options.retryWaits ?? RETRY_WAITS_MS,
