@@ -85,6 +85,7 @@ export class UploadRun {
     private readonly listeners: RunListeners,
   ) {
     this.count = records.length;
+    // From the start, so the modal never shows the counter the last run left.
     listeners.onProgress?.({ current: 1, count: this.count });
   }
 
