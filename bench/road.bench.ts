@@ -16,7 +16,9 @@ import Database from 'better-sqlite3';
 
 import { startReferenceServer } from '../reference-server/src/server';
 import { UPLOAD_PART, API_PATHS } from '../src/server/apiPaths';
-import { buildPayload, UPLOADS_IN_FLIGHT, uploadRecords } from '../src/server/upload';
+import { sendRecords } from '../src/server/sendRecords';
+import { buildPayload } from '../src/server/uploadPayload';
+import { UPLOADS_IN_FLIGHT } from '../src/server/uploadPolicy';
 import type { WireUploadPayload } from '../src/server/wireTypes';
 import { getAllUnUploadedData, insertCollectedData } from '../src/store';
 import { setDatabase, write } from '../src/store/database';
@@ -137,7 +139,7 @@ async function uploadFigures(folder: string, journal: Journal): Promise<void> {
       const loop = performance.now() - start;
 
       start = performance.now();
-      const outcome = await uploadRecords({
+      const outcome = await sendRecords({
         baseUrl: server.url,
         formId: FORM,
         deviceName: 'Bench, Node',

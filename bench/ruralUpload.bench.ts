@@ -26,7 +26,7 @@ import type { FaultRule } from '../reference-server/src/faultRules';
 import { startReferenceServer } from '../reference-server/src/server';
 import { captureLog } from '../src/app/services/log';
 import { setTransport } from '../src/server/http';
-import { uploadRecords } from '../src/server/upload';
+import { sendRecords } from '../src/server/sendRecords';
 import { getAllCollectedData } from '../src/store';
 import { setNodeDatabase } from '../src/store/nodeDatabase';
 import { nodeTransport } from '../src/testing/nodeTransport';
@@ -158,7 +158,7 @@ async function runScenario(folder: string, scenario: Scenario, name: string): Pr
     const start = performance.now();
     for (;;) {
       presses += 1;
-      const outcome = await uploadRecords({
+      const outcome = await sendRecords({
         baseUrl: server.url,
         formId: INPUT_FORM,
         deviceName: 'TECNO, KI7, Android 13',

@@ -31,7 +31,8 @@ import {
 import { sized } from './support';
 import { formatDate } from '../src/app/services/state/formatDate';
 import { loadFormTable } from '../src/screens/collectedData/loadTable';
-import { UPLOADS_IN_FLIGHT, uploadRecords } from '../src/server/upload';
+import { sendRecords } from '../src/server/sendRecords';
+import { UPLOADS_IN_FLIGHT } from '../src/server/uploadPolicy';
 import { insertFieldProps, insertFields, insertForm, insertSections } from '../src/store';
 import { write } from '../src/store/database';
 import { setNodeDatabase } from '../src/store/nodeDatabase';
@@ -223,7 +224,7 @@ async function uploadHeap(folder: string, url: string, inFlight: number) {
     live = Math.max(live, process.memoryUsage().heapUsed);
   }, 20);
   const start = performance.now();
-  const outcome = await uploadRecords({
+  const outcome = await sendRecords({
     baseUrl: url,
     formId: FORM,
     deviceName: 'TECNO, KI7, Android 13',

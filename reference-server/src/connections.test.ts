@@ -5,6 +5,7 @@
  */
 import net from 'node:net';
 
+import { sleep } from '../../src/app/services/sleep';
 import { startReferenceServer, type ReferenceServer } from './server';
 import { demoRecord } from '../testing/support';
 
@@ -21,8 +22,6 @@ function connect(server: ReferenceServer) {
   const opened = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
   return { socket, closed, opened, received: () => received };
 }
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Resolves once `text` holds a whole answer (headers and a body of its Content-Length). */
 async function whenAnswered(read: () => string, closed: Promise<void>): Promise<string> {

@@ -20,6 +20,8 @@
  */
 import { createHash } from 'node:crypto';
 
+import { sleep } from '../../src/app/services/sleep';
+
 export type LoginThrottleOptions = {
   /** Failures of one username from one address within the window that pass without delay; default 5. */
   freeFailures?: number;
@@ -46,7 +48,7 @@ export type ThrottleClock = {
 
 export const SYSTEM_CLOCK: ThrottleClock = {
   now: Date.now,
-  sleep: (ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
+  sleep,
 };
 
 type Settings = Required<LoginThrottleOptions>;

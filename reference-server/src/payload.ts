@@ -1,24 +1,18 @@
 /**
- * The check of an uploaded record. Whatever does not have the documented
- * shape is refused with a short reason, so a fault in the app's upload shows
- * at once instead of as a half-stored record.
+ * The check of an uploaded record. Whatever does not have the shape the app
+ * declares (`WIRE_UPLOAD_RECORD` and `WIRE_UPLOAD_VALUE` in
+ * src/server/wireTypes.ts) is refused with a short reason, so a fault in the
+ * app's upload shows at once instead of as a half-stored record.
  */
-import type { WireUploadPayload, WireUploadValue } from '../../src/server/wireTypes';
+import {
+  WIRE_UPLOAD_RECORD,
+  WIRE_UPLOAD_VALUE,
+  type WireFieldKind,
+  type WireUploadPayload,
+  type WireUploadValue,
+} from '../../src/server/wireTypes';
 
 export type PayloadCheck = { ok: true; payload: WireUploadPayload } | { ok: false; reason: string };
-
-const RECORD_INTS = [
-  'id',
-  'formId',
-  'cloudCollectedId',
-  'collectedBy',
-  'dateCollected',
-  'submitted',
-  'uploaded',
-  'startTime',
-  'endTime',
-] as const;
-const VALUE_INTS = ['id', 'collectedId', 'fieldId', 'formId', 'sectionId', 'valueIndex'] as const;
 
 type Shape = Record<string, unknown>;
 
@@ -41,11 +35,7 @@ function isObject(value: unknown): value is Shape {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-function fieldProblem(
-  object: Shape,
-  name: string,
-  kind: 'int' | 'number' | 'text',
-): string | undefined {
+function fieldProblem(object: Shape, name: string, kind: WireFieldKind): string | undefined {
   const value = object[name];
   if (value === undefined) return `"${name}" is missing`;
   switch (kind) {
@@ -60,13 +50,18 @@ function fieldProblem(
   }
 }
 
-function valueProblem(row: unknown, record: Shape): string | undefined {
-  if (!isObject(row)) return 'is not an object';
-  for (const name of VALUE_INTS) {
-    const problem = fieldProblem(row, name, 'int');
+/** The first field of `fields` that `object` lacks or holds of another kind. */
+function shapeProblem(object: Shape, fields: Record<string, WireFieldKind>): string | undefined {
+  for (const [name, kind] of Object.entries(fields)) {
+    const problem = fieldProblem(object, name, kind);
     if (problem) return problem;
   }
-  const problem = fieldProblem(row, 'fieldValue', 'text');
+  return undefined;
+}
+
+function valueProblem(row: unknown, record: Shape): string | undefined {
+  if (!isObject(row)) return 'is not an object';
+  const problem = shapeProblem(row, WIRE_UPLOAD_VALUE);
   if (problem) return problem;
   if ((row.valueIndex as number) < 1) return '"valueIndex" must be at least 1';
   if (row.collectedId !== record.id)
@@ -85,15 +80,8 @@ export function checkUploadPayload(text: string): PayloadCheck {
     return { ok: false, reason: 'data is not JSON' };
   }
   if (!isObject(parsed)) return { ok: false, reason: 'data must be a JSON object' };
-  const problems = [
-    ...RECORD_INTS.map((name) => fieldProblem(parsed, name, 'int')),
-    fieldProblem(parsed, 'lat', 'number'),
-    fieldProblem(parsed, 'lng', 'number'),
-    fieldProblem(parsed, 'remarks', 'text'),
-    fieldProblem(parsed, 'deviceName', 'text'),
-  ];
-  const first = problems.find((problem) => problem !== undefined);
-  if (first) return { ok: false, reason: first };
+  const problem = shapeProblem(parsed, WIRE_UPLOAD_RECORD);
+  if (problem) return { ok: false, reason: problem };
 
   const rows = parsed.collectedData;
   if (!Array.isArray(rows)) return { ok: false, reason: '"collectedData" must be a list' };

@@ -1,3 +1,4 @@
+import { sleep } from '../../src/app/services/sleep';
 import { API_PATHS, UPLOAD_PART } from '../../src/server/apiPaths';
 import { demoRecord, httpFetch } from '../testing/support';
 import type { FaultRule } from './faultRules';
@@ -90,7 +91,7 @@ describe('over a loopback socket', () => {
       body: form,
       signal: controller.signal,
     });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await sleep(300);
     controller.abort();
     await expect(reply).rejects.toThrow();
     server.setFaults([]);

@@ -13,7 +13,7 @@ import { DialogHost } from '../app/services/dialogs';
 import { AppDrawer } from '../app/shell/navigation/AppDrawer';
 import type { DrawerParamList } from '../app/services/routes';
 import { change, formatDate, readKey, valueSetter, type AppStore } from '../app/services/state';
-import { NOTHING_TO_UPLOAD, UPLOADED, UPLOAD_FAILED } from '../app/procedures/upload';
+import { NOTHING_TO_UPLOAD, UPLOADED, UPLOAD_FAILED } from '../app/procedures/uploadTexts';
 import { getAllDataforCollection, getCollectedData, insertForm } from '../store';
 import { downloadForm } from '../app/procedures/downloadForm';
 import { formEntry, freshDevice, INPUT_DISTRIBUTION } from '../testing/testDevice';

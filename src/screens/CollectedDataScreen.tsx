@@ -23,7 +23,7 @@ import {
   submitCollectedRecord,
   type FormRow,
 } from '../app/procedures/collectedRecords';
-import { startUpload } from '../app/procedures/upload';
+import { startUpload } from '../app/procedures/uploadRecords';
 import {
   BusyOverlay,
   Button,

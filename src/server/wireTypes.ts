@@ -107,32 +107,51 @@ export type WireFieldOption = {
   optionValue: string;
 };
 
-/** One value row of an uploaded record. */
-export type WireUploadValue = {
-  id: number;
-  collectedId: number;
-  fieldId: number;
-  fieldValue: string;
-  formId: number;
-  sectionId: number;
-  valueIndex: number;
+/** How a field of the upload travels: a whole number, any finite number, or text. */
+export type WireFieldKind = 'int' | 'number' | 'text';
+
+type WireValueOf<K extends WireFieldKind> = K extends 'text' ? string : number;
+type WireShape<Fields extends Record<string, WireFieldKind>> = {
+  -readonly [Name in keyof Fields]: WireValueOf<Fields[Name]>;
 };
 
-/** One record as the upload sends it, in the part "data". */
-export type WireUploadPayload = {
-  id: number;
-  formId: number;
-  cloudCollectedId: number;
-  collectedBy: number;
-  dateCollected: number;
-  lat: number;
-  lng: number;
-  submitted: number;
-  uploaded: number;
-  startTime: number;
-  endTime: number;
-  remarks: string;
-  deviceName: string;
+/**
+ * The upload payload's fields and their kinds, declared once: the app's
+ * builder is typed by `WireUploadPayload`, made from them, and the reference
+ * server checks an upload against them, field by field in this order.
+ */
+export const WIRE_UPLOAD_RECORD = {
+  id: 'int',
+  formId: 'int',
+  cloudCollectedId: 'int',
+  collectedBy: 'int',
+  dateCollected: 'int',
+  submitted: 'int',
+  uploaded: 'int',
+  startTime: 'int',
+  endTime: 'int',
+  lat: 'number',
+  lng: 'number',
+  remarks: 'text',
+  deviceName: 'text',
+} as const satisfies Record<string, WireFieldKind>;
+
+/** The fields of one value row of an uploaded record, as `WIRE_UPLOAD_RECORD`. */
+export const WIRE_UPLOAD_VALUE = {
+  id: 'int',
+  collectedId: 'int',
+  fieldId: 'int',
+  formId: 'int',
+  sectionId: 'int',
+  valueIndex: 'int',
+  fieldValue: 'text',
+} as const satisfies Record<string, WireFieldKind>;
+
+/** One value row of an uploaded record. */
+export type WireUploadValue = WireShape<typeof WIRE_UPLOAD_VALUE>;
+
+/** One record as the upload sends it, in the part "data": its fields and its value rows. */
+export type WireUploadPayload = WireShape<typeof WIRE_UPLOAD_RECORD> & {
   collectedData: WireUploadValue[];
 };
 

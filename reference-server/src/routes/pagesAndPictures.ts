@@ -5,10 +5,11 @@
  */
 import type { FastifyInstance } from 'fastify';
 
+import { sleep } from '../../../src/app/services/sleep';
 import { UPLOADS_PATH } from '../../../src/server/apiPaths';
 import { isPlainFileName } from '../fixture';
 import { queryString } from './requestSchemas';
-import { sleep, type CallStats, type RouteContext } from './serving';
+import type { CallStats, RouteContext } from './serving';
 
 const MISSING_APP = `<!doctype html><meta charset="utf-8"><title>RUVO reference server</title>
 <p>The reference server is running, but the app's web build is missing.

@@ -6,6 +6,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
 
+import { sleep } from '../../../src/app/services/sleep';
 import type { ServerDatabase, StoreOutcome } from '../db';
 import type { FaultPlan } from '../faultPlan';
 import type { Endpoint, FaultKind, FaultRule } from '../faultRules';
@@ -33,8 +34,6 @@ export type Answer =
 
 export const json = (value: unknown, status = 200): Answer => ({ status, json: value });
 export const refuse = (reason: string): Answer => json({ error: reason }, 400);
-
-export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Whether `origin` (an Origin header) is the address the request was sent

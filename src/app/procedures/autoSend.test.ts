@@ -22,7 +22,8 @@ import {
   type AutoSender,
   type Timers,
 } from './autoSend';
-import { startUpload, UPLOADED } from './upload';
+import { startUpload } from './uploadRecords';
+import { UPLOADED } from './uploadTexts';
 
 const server = withTestServer({ exactlyOnce: false }, { perTest: true });
 withLogCapture();

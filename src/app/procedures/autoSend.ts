@@ -3,7 +3,8 @@
  * user is signed in, the switch on Collected data is on and there is a
  * network, the records that Save has finished and the server does not hold
  * yet are sent, without modal or toast, through the one upload of
- * `upload.ts` (lanes, retries, no-progress time-out, exactly-once marking):
+ * `uploadRecords.ts` (lanes, retries, no-progress time-out, exactly-once
+ * marking):
  *
  * - at start and at sign-in, when the network comes back, after each Save,
  *   and when the switch is turned on;
@@ -16,7 +17,7 @@
  * A reason to send that comes while a run is open is kept, and sends once
  * that run has ended: a run never overlaps another.
  */
-import { uploadFinishedRecords } from '../../server/upload';
+import { sendFinishedRecords } from '../../server/sendRecords';
 import { getUser } from '../../store';
 import { productionBaseUrl } from '../services/config';
 import { logError, myLog } from '../services/log';
@@ -32,7 +33,7 @@ import {
   type AppStore,
   type AppThunk,
 } from '../services/state';
-import { autoUpload, type UploadPace } from './upload';
+import { autoUpload, type UploadPace } from './uploadRecords';
 
 /** The wait before the first try again after a failed automatic run. */
 export const FIRST_RETRY_MS = 60_000;
@@ -272,7 +273,7 @@ export async function sendInBackground(
     baseUrl = productionBaseUrl,
     ...uploadPace
   } = pace;
-  const outcome = await uploadFinishedRecords({
+  const outcome = await sendFinishedRecords({
     ...uploadPace,
     baseUrl,
     deviceName: deviceName(),

@@ -1,5 +1,6 @@
 import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 
+import { uploadProgressText } from '../../app/procedures/uploadTexts';
 import { useAppState } from '../../app/services/state';
 import { colors } from '../../components';
 import { modalName } from '../../app/services/platform/modalName';
@@ -12,7 +13,7 @@ export function UploadModal() {
   const uploading = useAppState('uploading');
   const current = useAppState('uploadCurrentRecord');
   const count = useAppState('uploadRecordCount');
-  const progress = `Uploading record ${current} of ${count}`;
+  const progress = uploadProgressText(current, count);
   return (
     <Modal
       transparent

@@ -3,6 +3,12 @@
  * rules can be read and tested without rendering: the row object of a
  * record, the text or picture of one cell, and the state of a row's buttons.
  */
+import {
+  NOT_FINISHED,
+  notUploadedLine,
+  UPLOAD_STATUS,
+  type UploadStatus,
+} from '../../app/procedures/uploadTexts';
 import type {
   CollectedDataRow,
   DataDetailsRow,
@@ -107,22 +113,20 @@ export function rowButtons(row: Pick<TableRow, 'submitted' | 'uploaded'>): RowBu
   return { deleteShown: row.uploaded !== 1, editActive: open, submitActive: open };
 }
 
-/** What a row says about its upload, in words (not only by a missing delete button). */
-export type UploadStatus = 'Uploaded' | 'Not uploaded' | 'Not uploaded (last try failed)';
-
 /**
- * A record the server took is uploaded, whatever a run said before; one that
+ * What a row says about its upload, in words (not only by a missing delete
+ * button). A record the server took is uploaded, whatever a run said before; one that
  * the run that ended last tried and failed says so until a later run takes it.
  */
 export function uploadStatusOf(
   row: Pick<TableRow, 'collectedId' | 'uploaded'>,
   failedIds: readonly number[],
 ): UploadStatus {
-  if (row.uploaded === 1) return 'Uploaded';
-  return failedIds.includes(row.collectedId) ? 'Not uploaded (last try failed)' : 'Not uploaded';
+  if (row.uploaded === 1) return UPLOAD_STATUS.uploaded;
+  return failedIds.includes(row.collectedId)
+    ? UPLOAD_STATUS.lastTryFailed
+    : UPLOAD_STATUS.notUploaded;
 }
-
-export const NOT_FINISHED = 'Not finished';
 
 /**
  * The status cell's lines: "Not finished" first for a record whose survey
@@ -142,8 +146,8 @@ export function rowStatusOf(
  * does not have yet, and how many were left before Save.
  */
 export function notUploadedText(rows: readonly Pick<TableRow, 'uploaded' | 'finished'>[]): string {
-  const count = rows.filter((row) => row.uploaded !== 1).length;
-  const unfinished = rows.filter((row) => !row.finished).length;
-  const line = `${count} ${count === 1 ? 'record' : 'records'} not uploaded`;
-  return unfinished === 0 ? line : `${line}, ${unfinished} not finished`;
+  return notUploadedLine(
+    rows.filter((row) => row.uploaded !== 1).length,
+    rows.filter((row) => !row.finished).length,
+  );
 }

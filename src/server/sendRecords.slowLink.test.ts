@@ -14,7 +14,8 @@ import { freshDatabaseForEachTest } from '../testing/testDatabase';
 import { withTestServer } from '../testing/testServer';
 import { uploadCollected } from './api';
 import { ApiProblem, setRequestTimeout, setTransport } from './http';
-import { buildPayload, uploadRecords } from './upload';
+import { sendRecords } from './sendRecords';
+import { buildPayload } from './uploadPayload';
 
 const LIMIT_MS = 2000;
 /** A record with a 400 KB photo: about 540 KB as Base64 text, sent in one body. */
@@ -49,7 +50,7 @@ test.each<[string, FaultRule[], number]>([
   const id = await collectInputRecord({ photo: PHOTO });
   server.setFaults(faults);
   const started = Date.now();
-  const outcome = await uploadRecords({
+  const outcome = await sendRecords({
     baseUrl: server.url,
     formId: INPUT_FORM,
     deviceName: 'itel, A70, Android 13',
@@ -99,7 +100,7 @@ test.each<[string, FaultRule[], number]>([
 ])('%s: the record is sent again in the same run and stored once', async (_case, faults, tries) => {
   for (let i = 0; i < 3; i += 1) await collectInputRecord({ photo: i === 1 ? PHOTO : undefined });
   server.setFaults(faults);
-  const outcome = await uploadRecords({
+  const outcome = await sendRecords({
     baseUrl: server.url,
     formId: INPUT_FORM,
     deviceName: 'itel, A70, Android 13',
@@ -124,7 +125,7 @@ describe('four lanes on one slow link', () => {
   const LINK = 16 * 1024;
   /** Four requests at once and no second try, so a lane's timeout shows as it is. */
   const uploadOnFourLanes = () =>
-    uploadRecords({
+    sendRecords({
       baseUrl: server.url,
       formId: INPUT_FORM,
       deviceName: 'itel, A70',

@@ -5,7 +5,7 @@
  * The upload button of the Collected data screen runs the record upload for
  * the form chosen there and shows it to the user. The progress modal is open
  * while `uploading` is set ("Uploading record n of m"); the run ends with one
- * short toast. An automatic run (`autoUpload`) sends the finished records of
+ * short toast (every text in `uploadTexts.ts`). An automatic run (`autoUpload`) sends the finished records of
  * every form without modal or toast; a press while one is open waits for it
  * under the modal and then sends what is left.
  *
@@ -15,12 +15,8 @@
  * server takes it, also by a reply that comes in after its run has ended.
  * The record open in the survey (`collectedId`) is never sent.
  */
-import {
-  uploadFinishedRecords,
-  uploadRecords,
-  type UploadOptions,
-  type UploadOutcome,
-} from '../../server/upload';
+import { sendFinishedRecords, sendRecords, type UploadOptions } from '../../server/sendRecords';
+import type { UploadOutcome } from '../../server/uploadRunState';
 import { showToast } from '../services/dialogs';
 import {
   change,
@@ -31,10 +27,7 @@ import {
   type AppThunk,
   type RootState,
 } from '../services/state';
-
-export const NOTHING_TO_UPLOAD = 'No data to upload!';
-export const UPLOADED = 'Data has been uploaded successfully';
-export const UPLOAD_FAILED = 'An I/O error occured. Check internet connection!';
+import { NOTHING_TO_UPLOAD, UPLOADED, UPLOAD_FAILED } from './uploadTexts';
 
 /** How a run is paced: lanes, retry waits and their jitter (tests set them). */
 export type UploadPace = Pick<UploadOptions, 'retryWaits' | 'sleep' | 'random' | 'inFlight'>;
@@ -102,7 +95,7 @@ export function startUpload({
     // starts once it has ended and sends what it left.
     const automatic = readKey(getState(), 'autoUploadRun');
     if (automatic) await automatic;
-    const outcome = await uploadRecords({
+    const outcome = await sendRecords({
       ...pace,
       ...runOptions(dispatch, getState),
       baseUrl: readKey(getState(), 'baseUrl'),
@@ -153,7 +146,7 @@ export function autoUpload({
   return async (dispatch, getState) => {
     const state = getState();
     if (readKey(state, 'uploading') || readKey(state, 'autoUploadRun')) return 'busy';
-    const run = uploadFinishedRecords({
+    const run = sendFinishedRecords({
       ...pace,
       ...runOptions(dispatch, getState),
       baseUrl: readKey(state, 'baseUrl'),

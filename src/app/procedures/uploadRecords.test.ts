@@ -7,8 +7,10 @@ import { withLogCapture } from '../../testing/logCapture';
 import { collectInputRecord, INPUT_FORM } from '../../testing/inputRecords';
 import { withTestServer } from '../../testing/testServer';
 import * as dialogs from '../services/dialogs';
+import { sleep } from '../services/sleep';
 import { change, createAppStore, readKey, valueSetter, type AppStore } from '../services/state';
-import { NOTHING_TO_UPLOAD, startUpload, UPLOADED, UPLOAD_FAILED } from './upload';
+import { startUpload } from './uploadRecords';
+import { NOTHING_TO_UPLOAD, UPLOADED, UPLOAD_FAILED } from './uploadTexts';
 
 const server = withTestServer({ exactlyOnce: false }, { perTest: true });
 withLogCapture();
@@ -166,6 +168,6 @@ async function until(condition: () => boolean, ms = 5000) {
   const deadline = Date.now() + ms;
   while (!condition()) {
     if (Date.now() > deadline) throw new Error('timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await sleep(10);
   }
 }

@@ -2,6 +2,7 @@
  * The record upload against the reference server, with exactly-once turned
  * off so that every resend shows as a POST and a record of its own there.
  */
+import { sleep } from '../app/services/sleep';
 import {
   getAllCollectedData,
   getAllUnUploadedData,
@@ -16,14 +17,9 @@ import { withLogCapture } from '../testing/logCapture';
 import { collectInputRecord, INPUT_FORM } from '../testing/inputRecords';
 import { withTestServer } from '../testing/testServer';
 import type { FaultRule } from '../../reference-server/src/server';
-import {
-  buildPayload,
-  RETRY_WAITS_MS,
-  uploadRecords,
-  type UploadOptions,
-  type UploadOutcome,
-  type UploadProgress,
-} from './upload';
+import { sendRecords, type UploadOptions } from './sendRecords';
+import { buildPayload } from './uploadPayload';
+import type { UploadOutcome, UploadProgress } from './uploadRunState';
 
 const DEVICE = 'TECNO, KI7, Android 13';
 
@@ -61,7 +57,7 @@ function run(
   baseUrl = server.url,
   more: Partial<UploadOptions> = {},
 ) {
-  return uploadRecords({
+  return sendRecords({
     ...pace,
     baseUrl,
     formId,
@@ -131,8 +127,9 @@ test('a record the server keeps failing does not hold the others back; the next 
   });
   // Every record counted once, the failed one included.
   expect(progress.map((step) => step.current)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
-  expect(server.postsPerRecord()[2]).toBe(1 + RETRY_WAITS_MS.length);
-  expect(waits).toEqual([...RETRY_WAITS_MS]);
+  // The first try and a retry after each wait of about 1 s, 3 s and 9 s.
+  expect(server.postsPerRecord()[2]).toBe(4);
+  expect(waits).toEqual([1000, 3000, 9000]);
 
   server.setFaults([]);
   const again = await run();
@@ -409,29 +406,45 @@ test('a late reply after a stop still marks its record, without moving the count
   });
 });
 
-test('no more requests than lanes are in flight, and the lanes go on past a failed record', async () => {
-  for (let i = 0; i < 8; i += 1) await collectInputRecord();
-  server.setFaults([
-    { endpoint: 'uploadCollected', fault: 'status', status: 500, recordId: 1 },
-    { endpoint: 'uploadCollected', fault: 'hold' },
-  ]);
-  const running = run(INPUT_FORM, [], server.url, { inFlight: 3 });
-  const heldInTurn: number[][] = [];
-  for (const expected of [3, 3, 1]) {
-    await server.whenHeld(expected);
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    heldInTurn.push(server.heldCalls().map((call) => call.recordId ?? 0));
-    server.release();
-  }
-  const outcome = await running;
-  expect(heldInTurn).toEqual([[2, 3, 4], [5, 6, 7], [8]]);
-  expect(outcome.kind).toBe('failed');
-  expect(await settle(outcome)).toEqual({
-    marked: [2, 3, 4, 5, 6, 7, 8],
-    unmarked: [1],
-    notSent: [],
-  });
-});
+test.each<[string, Partial<UploadOptions>, number[][]]>([
+  ['3 lanes', { inFlight: 3 }, [[2, 3, 4], [5, 6, 7], [8]]],
+  [
+    'the 4 lanes a run has unless told otherwise',
+    {},
+    [
+      [2, 3, 4, 5],
+      [6, 7, 8],
+    ],
+  ],
+])(
+  'with %s, no more requests than lanes are in flight, and the lanes go on past a failed record',
+  async (_case, lanes, expected) => {
+    for (let i = 0; i < 8; i += 1) await collectInputRecord();
+    server.setFaults([
+      { endpoint: 'uploadCollected', fault: 'status', status: 500, recordId: 1 },
+      { endpoint: 'uploadCollected', fault: 'hold' },
+    ]);
+    const running = run(INPUT_FORM, [], server.url, lanes);
+    const heldInTurn: number[][] = [];
+    for (const turn of expected) {
+      await server.whenHeld(turn.length);
+      // Time for a request beyond the lanes to arrive, were one sent.
+      await sleep(150);
+      const held = server.heldCalls().map((call) => call.recordId ?? 0);
+      heldInTurn.push(held);
+      server.release();
+      if (held.length !== turn.length) break;
+    }
+    const outcome = await running;
+    expect(heldInTurn).toEqual(expected);
+    expect(outcome.kind).toBe('failed');
+    expect(await settle(outcome)).toEqual({
+      marked: [2, 3, 4, 5, 6, 7, 8],
+      unmarked: [1],
+      notSent: [],
+    });
+  },
+);
 
 test('a failed read of the records ends the run at once', async () => {
   const outcome = await run('twelve');
@@ -515,6 +528,6 @@ async function waitFor(condition: () => boolean, ms = 5000) {
   const until = Date.now() + ms;
   while (!condition()) {
     if (Date.now() > until) throw new Error('timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await sleep(10);
   }
 }

@@ -11,7 +11,8 @@ import { dumpAllTables, setNodeDatabase } from '../store/nodeDatabase';
 import { withLogCapture } from '../testing/logCapture';
 import { collectInputRecord, INPUT_FORM } from '../testing/inputRecords';
 import { withTestServer } from '../testing/testServer';
-import { uploadRecords, type UploadOutcome } from './upload';
+import { sendRecords } from './sendRecords';
+import type { UploadOutcome } from './uploadRunState';
 
 const server = withTestServer();
 withLogCapture();
@@ -23,7 +24,7 @@ beforeEach(async () => {
 
 // Retries in passing wait for nothing here.
 const run = () =>
-  uploadRecords({
+  sendRecords({
     baseUrl: server.url,
     formId: INPUT_FORM,
     deviceName: 'TECNO, KI7, Android 13',
