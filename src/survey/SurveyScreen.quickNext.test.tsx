@@ -21,6 +21,7 @@ import { answerPosition } from '../testing/fakeLocation';
 import { withLogCapture } from '../testing/logCapture';
 import { renderDrawer } from '../testing/renderApp';
 import * as fixture from '../testing/testDatabase';
+import { LABEL_MOVE_MS } from '../components/floatingLabelText';
 import { NOT_SAVED } from './fields/useFieldAnswer';
 
 jest.mock('../app/services/platform/location', () => jest.requireActual('../testing/fakeLocation'));
@@ -138,6 +139,8 @@ test('a save that fails brings its field back with the answer and the error line
     ]),
   );
   expect(mockSaves).toEqual(['Ada Obi', 'Dala', 'Dala']);
+  // A field label still on its way down outlives the last check: let it land.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 2 * LABEL_MOVE_MS)));
 });
 
 test('a reopened record shows its stored answers in every field, those loaded ahead too', async () => {
