@@ -9,7 +9,8 @@
 //    Next to the next field on screen, timed inside the page, against one
 //    frame (16.7 ms) and against the step's SQL alone, in an on-disk profile
 //    (as a field officer's browser) and in the in-memory one beside it.
-// Run: npx tsx bench/survey.bench.ts
+// Run: npx tsx bench/survey.bench.ts (RUVO_SURVEY_STEPS=40: fewer steps a pass, the
+// on-disk profile alone, for a quick look while working on the step)
 import Database from 'better-sqlite3';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
