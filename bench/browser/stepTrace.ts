@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import { copyDemoFixture, editJson } from '../../reference-server/testing/support';
 import { BIG_FORM_ID, BIG_FORM_TITLE, bigForm } from '../surveyForm';
-import { installFrameTools, pressToDrawn, shown, slowCpu } from './frames';
+import { drawnWork, installFrameTools, pressToDrawn, shown, slowCpu } from './frames';
 import { openProfile } from './profiles';
 import {
   appButton,
@@ -153,7 +153,9 @@ async function main() {
       return;
     }
     const events: TraceEvent[] = [];
-    cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+    cdp.on('Tracing.dataCollected', ({ value }) =>
+      events.push(...(value as unknown as TraceEvent[])),
+    );
     const done = new Promise<void>((resolve) =>
       cdp.once('Tracing.tracingComplete', () => resolve()),
     );
@@ -170,14 +172,18 @@ async function main() {
     for (let step = 5; step < 5 + STEPS; step += 1) {
       await page.waitForTimeout(500);
       await page.evaluate(() => performance.mark('press'));
-      took.push(await pressToDrawn(page, 'Next', shown(`input[aria-label="Field ${step + 1}"]`)));
+      await pressToDrawn(page, 'Next', shown(`input[aria-label="Field ${step + 1}"]`));
+      took.push(await drawnWork(page));
       await page.evaluate(() => performance.mark('drawn'));
     }
     await cdp.send('Tracing.end');
     await done;
     await slowCpu(cdp, 1);
     if (OUT) writeFileSync(OUT, JSON.stringify(events));
-    console.log('steps (ms):', took.map((t) => t.toFixed(1)).join(' '));
+    console.log(
+      'press to the end of the drawing frame (ms):',
+      took.map((t) => t.toFixed(1)).join(' '),
+    );
     summarise(events, took);
   } finally {
     await profile.close();
@@ -195,13 +201,18 @@ function summarise(events: TraceEvent[], took: number[]) {
       marks.some((m) => m.pid === e.pid),
   );
   if (!main) throw new Error('no renderer main thread in the trace');
-  const presses = marks.filter((m) => m.name === 'press').map((m) => m.ts);
-  // The window: from the press (the mark is taken just before it) to the
-  // frame's end as the page measured it.
-  const windows = presses.map((start, i) => [start, start + took[i] * 1000] as const);
   const slices = events
     .filter((e) => e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && e.dur !== undefined)
     .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  // The window: from the click on Next to the end of the frame that draws
+  // the next field, as the page measured it.
+  const clicks = slices.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click');
+  const windows = marks
+    .filter((m) => m.name === 'press')
+    .map((mark, i) => {
+      const click = clicks.find((e) => e.ts >= mark.ts)?.ts ?? mark.ts;
+      return [click, click + took[i] * 1000] as const;
+    });
   const self = new Map<string, number>();
   let total = 0;
   for (const [from, to] of windows) {
