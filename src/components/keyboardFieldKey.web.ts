@@ -5,5 +5,4 @@ import type { KeyboardTypeOptions } from 'react-native';
  * the one input stays: a new one for each field type would cost a survey
  * step its creation, style and layout on a slow phone.
  */
-export const keyboardFieldKey = (_keyboardType: KeyboardTypeOptions | undefined): string =>
-  'field';
+export const keyboardFieldKey = (_keyboardType: KeyboardTypeOptions | undefined): string => 'field';
