@@ -9,7 +9,8 @@
 //    Next to the next field on screen, timed inside the page, against one
 //    frame (16.7 ms) and against the step's SQL alone, in an on-disk profile
 //    (as a field officer's browser) and in the in-memory one beside it.
-// Run: npx tsx bench/survey.bench.ts
+// Run: npx tsx bench/survey.bench.ts (RUVO_SURVEY_STEPS=40: fewer steps a pass, the
+// on-disk profile alone, for a quick look while working on the step)
 import Database from 'better-sqlite3';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -42,7 +43,14 @@ import {
   signInAndDownload,
   startWebAppServer,
 } from './browser/setup';
-import { frameInterval, installFrameTools, pressToDrawn, shown, slowCpu } from './browser/frames';
+import {
+  drawnWork,
+  frameInterval,
+  installFrameTools,
+  pressToDrawn,
+  shown,
+  slowCpu,
+} from './browser/frames';
 import { report, sized, SMOKE, summarise } from './support';
 import { answerFor, BIG_FORM_ID, BIG_FORM_TITLE, bigForm, type FieldKind } from './surveyForm';
 import { runInScratchFolder } from './scratch';
@@ -272,14 +280,16 @@ async function stepsInPage(
   page: import('playwright-core').Page,
   steps: number,
   dwellMs: number,
-): Promise<number[]> {
+): Promise<{ took: number[]; work: number[] }> {
   const took: number[] = [];
+  const work: number[] = [];
   for (let step = 1; step <= steps; step += 1) {
     if (dwellMs > 0) await page.waitForTimeout(dwellMs);
     // Text and number inputs carry their label as their accessible name.
     took.push(await pressToDrawn(page, 'Next', shown(`input[aria-label="Field ${step + 1}"]`)));
+    work.push(await drawnWork(page));
   }
-  return took;
+  return { took, work };
 }
 
 async function browserFigures(executablePath: string, kind: ProfileKind): Promise<void> {
@@ -305,7 +315,7 @@ async function browserFigures(executablePath: string, kind: ProfileKind): Promis
     // A warm-up pass at full speed (none in a smoke run), then one at full
     // speed and one with the CPU slowed 4×, each beside the frame interval
     // measured at that speed.
-    const stepsPerPass = SMOKE ? 10 : 199;
+    const stepsPerPass = SMOKE ? 10 : Number(process.env.RUVO_SURVEY_STEPS ?? 199);
     // Back to back, each press the moment the field before is drawn; and at
     // an officer's pace, the press half a second after the field shows (less
     // than it takes to read a label and type an answer), so that what the
@@ -322,7 +332,8 @@ async function browserFigures(executablePath: string, kind: ProfileKind): Promis
           { rate: 4, dwell: 0 },
           { rate: 4, dwell: OFFICER_DWELL_MS },
         ];
-    const taken: { rate: number; dwell: number; steps: number[]; frame: number }[] = [];
+    const taken: { rate: number; dwell: number; steps: number[]; work: number[]; frame: number }[] =
+      [];
     for (const [pass, { rate, dwell }] of passes.entries()) {
       await button('Open menu').or(button('Go back')).first().waitFor();
       if ((await button('Open menu').count()) === 0) await button('Go back').click();
@@ -332,12 +343,14 @@ async function browserFigures(executablePath: string, kind: ProfileKind): Promis
       await page.getByLabel('Field 1', { exact: true }).waitFor();
       await slowCpu(cdp, rate);
       const frame = await frameInterval(page, sized(120, 20));
-      const steps = await stepsInPage(page, stepsPerPass, dwell).catch(async (error: unknown) => {
-        await page.screenshot({ path: join(tmpdir(), 'ruvo-bench-survey.png') });
-        throw error;
-      });
+      const { took: steps, work } = await stepsInPage(page, stepsPerPass, dwell).catch(
+        async (error: unknown) => {
+          await page.screenshot({ path: join(tmpdir(), 'ruvo-bench-survey.png') });
+          throw error;
+        },
+      );
       await slowCpu(cdp, 1);
-      if (pass > 0 || SMOKE) taken.push({ rate, dwell, steps, frame });
+      if (pass > 0 || SMOKE) taken.push({ rate, dwell, steps, work, frame });
       if (stepsPerPass < 199) continue;
       await page.getByRole('button', { name: 'Next', exact: true }).first().click();
       await button('Save').click();
@@ -360,7 +373,7 @@ async function browserFigures(executablePath: string, kind: ProfileKind): Promis
     console.log(
       `\nOne survey step in Chromium ${profile.version}, ${kind} profile (web build, web database), 200-field form`,
     );
-    for (const { rate, dwell, steps, frame } of taken) {
+    for (const { rate, dwell, steps, work, frame } of taken) {
       const cpu = rate === 1 ? 'full speed' : `CPU slowed ${rate}×`;
       const pace = dwell > 0 ? `, ${dwell / 1000} s on each field` : ', back to back';
       const step = median(steps);
@@ -374,6 +387,12 @@ async function browserFigures(executablePath: string, kind: ProfileKind): Promis
         `  slowest tenth (a section or page ends); one frame ${frame.toFixed(1)} ms`,
         `${quantile(steps, 0.9).toFixed(1)} ms`,
         `${(quantile(steps, 0.9) / frame).toFixed(2)} frames`,
+      );
+      // Each interval that this overruns puts the field one frame later.
+      line(
+        '  main thread from the press to the end of the frame drawing it',
+        `${median(work).toFixed(1)} ms`,
+        `${(median(work) / frame).toFixed(2)} frames`,
       );
     }
     const ms = median(taken.find((t) => t.rate === 1)?.steps ?? [0]);
@@ -395,6 +414,8 @@ runInScratchFolder('survey', async (folder) => {
   if (!process.argv.includes('--browser-only')) await nodeFigures(folder);
   const chromium = await chromiumWithWebBuild();
   if ('missing' in chromium) console.log(`\nSurvey step in Chromium: skipped, ${chromium.missing}`);
-  else for (const kind of PROFILES) await browserFigures(chromium.executablePath, kind);
+  else
+    for (const kind of process.env.RUVO_SURVEY_STEPS ? PROFILES.slice(0, 1) : PROFILES)
+      await browserFigures(chromium.executablePath, kind);
   summarise();
 });

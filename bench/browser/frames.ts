@@ -17,6 +17,7 @@ type Tools = {
   interval(frames: number): Promise<number>;
   armDrawn(awaited: Drawn): void;
   drawn(): Promise<number>;
+  work(): Promise<number>;
   press(label: string): Promise<void>;
 };
 
@@ -44,6 +45,7 @@ export async function installFrameTools(page: Page): Promise<void> {
     };
     let started = 0;
     let pending: Promise<number> = Promise.resolve(0);
+    let working: Promise<number> = Promise.resolve(0);
     window.ruvoFrames = {
       async interval(frames) {
         const gaps: number[] = [];
@@ -77,6 +79,35 @@ export async function installFrameTools(page: Page): Promise<void> {
           };
           requestAnimationFrame(look);
         });
+        // Beside it, the main thread's work for the change: from the press to
+        // the end of the frame that draws it, which is the frame under way
+        // when it appears in a frame's callbacks, else the next one. A frame
+        // is due every interval, so a step shows one frame later for each
+        // interval that this work overruns.
+        working = new Promise<number>((resolve) => {
+          let frameNo = 0;
+          let inFrame = false;
+          let drawnBy = Infinity;
+          const observer = new MutationObserver(() => {
+            if (!started || drawnBy !== Infinity || !shows(awaited)) return;
+            drawnBy = inFrame ? frameNo : frameNo + 1;
+            observer.disconnect();
+          });
+          observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+          const tick = () => {
+            frameNo += 1;
+            inFrame = true;
+            const at = frameNo;
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => {
+              inFrame = false;
+              if (at >= drawnBy) resolve(performance.now() - started);
+              else requestAnimationFrame(tick);
+            };
+            channel.port2.postMessage(0);
+          };
+          requestAnimationFrame(tick);
+        });
         // A key's time starts when the page gets it.
         document.addEventListener('keydown', () => (started ||= performance.now()), {
           capture: true,
@@ -84,6 +115,7 @@ export async function installFrameTools(page: Page): Promise<void> {
         });
       },
       drawn: () => pending,
+      work: () => working,
       // A press right after a frame, as a tap lands between two frames.
       async press(label) {
         await frame();
@@ -108,6 +140,9 @@ export async function pressToDrawn(page: Page, button: string, awaited: Drawn): 
   await page.evaluate((label) => window.ruvoFrames.press(label), button);
   return page.evaluate(() => window.ruvoFrames.drawn());
 }
+
+/** After `pressToDrawn` or `keyToDrawn`: the main thread's work from the press to the end of the frame that drew the change. */
+export const drawnWork = (page: Page) => page.evaluate(() => window.ruvoFrames.work());
 
 /** From the key typed to the end of the frame that shows `awaited`. */
 export async function keyToDrawn(page: Page, key: string, awaited: Drawn): Promise<number> {

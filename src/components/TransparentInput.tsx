@@ -14,6 +14,7 @@ import {
 
 import { FloatingLabel } from './FloatingLabel';
 import { floatingLabelText, isLabelRaised } from './floatingLabelText';
+import { keyboardFieldKey } from './keyboardFieldKey';
 import { colors, TOUCH_TARGET } from './theme';
 
 type FocusEvent = NativeSyntheticEvent<TargetedEvent>;
@@ -64,8 +65,7 @@ export function TransparentInput({
         style={[styles.label, labelStyle]}
       />
       <TextInput
-        // A new keyboard type needs a new field: Android keeps the old keyboard otherwise.
-        key={keyboardType ?? 'default'}
+        key={keyboardFieldKey(keyboardType)}
         // The raised label and a thicker line show the focus: the browser's own ring would be a second one.
         style={[styles.input, hasFocus && styles.inputFocused, textStyle]}
         value={value}

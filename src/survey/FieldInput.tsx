@@ -31,12 +31,14 @@ import { useFieldAnswer, type Border, type FieldAnswerProps } from './fields/use
 /** What the survey screen hands the field shown; the load hook adds its own `onLoad`. */
 export type FieldInputProps = Omit<FieldAnswerProps, 'onLoad'>;
 
-const BORDER_COLOURS: Readonly<Record<Border, string>> = {
-  idle: '#ddd',
-  focused: '#11d',
-  valid: '#0e0',
-  invalid: '#e00',
-};
+// Made once: a style object made in a render is compiled again in every render.
+const BORDERS: Readonly<Record<Border, { borderWidth: number; borderColor: string }>> =
+  StyleSheet.create({
+    idle: { borderWidth: 1, borderColor: '#ddd' },
+    focused: { borderWidth: 1, borderColor: '#11d' },
+    valid: { borderWidth: 1, borderColor: '#0e0' },
+    invalid: { borderWidth: 1, borderColor: '#e00' },
+  });
 
 const PHOTO_SIZE = 150;
 
@@ -152,7 +154,7 @@ export function FieldInput(props: FieldInputProps) {
     );
   }
 
-  const inputBorder = { borderWidth: 1, borderColor: BORDER_COLOURS[border] };
+  const inputBorder = BORDERS[border];
   const textInput = (keyboardType: 'default' | 'numeric') => (
     <TransparentInput
       label={field.inputLabel}

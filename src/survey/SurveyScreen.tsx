@@ -75,9 +75,15 @@ export function SurveyScreen({ navigation }: DrawerStackScreenProps<'survey'>) {
   const quick = useMemo(
     () =>
       new QuickStep(walk, {
+        // Behind the save of the answer before: a list of LGAs or varieties
+        // follows the answer stored for its parent.
         load: ({ currField, collectedData, repeatIndex }) =>
           currField && collectedData
-            ? startFieldLoad(appStore, { field: currField, collectedData, repeatIndex })
+            ? walk
+                .saved()
+                .then(() =>
+                  startFieldLoad(appStore, { field: currField, collectedData, repeatIndex }),
+                )
             : undefined,
         peek: (count) => walk.peekNext(count),
       }),
@@ -116,38 +122,72 @@ export function SurveyScreen({ navigation }: DrawerStackScreenProps<'survey'>) {
     navigation.navigate('listData');
   }, [walk, navigation, appStore]);
 
+  const { currPage, currSection, currField, collectedData, location } = state;
+  const fieldShown = Boolean(
+    location.locationFound && currPage && currSection && currField && collectedData,
+  );
+  const pageTitle = currPage?.title ?? '';
+  const sectionTitle = currSection?.title ?? '';
+  // The same element from one field to the next: React then leaves the
+  // scroll view and the card as they are, and draws only the panel, which
+  // follows the walk itself.
+  const card = useMemo(
+    () =>
+      fieldShown ? (
+        <ScrollView keyboardShouldPersistTaps="handled">
+          <Card>
+            <Where page={pageTitle} section={sectionTitle} />
+            <FieldPanel quick={quick} nextPage={nextPage} prevPage={prevPage} />
+          </Card>
+        </ScrollView>
+      ) : null,
+    [fieldShown, pageTitle, sectionTitle, quick, nextPage, prevPage],
+  );
   if (state.confirmData) {
     return <ConfirmDataView gobackToSurvey={walk.gobackToSurvey} submitForm={submitForm} />;
   }
 
-  const { currPage, currSection, currField, collectedData, location } = state;
   return (
     <View style={styles.screen}>
-      {location.locationFound && currPage && currSection && currField && collectedData ? (
-        <ScrollView keyboardShouldPersistTaps="handled">
-          <Card>
-            <Where page={currPage.title} section={currSection.title} />
-            <CardSection>
-              <Text style={styles.label}>{currField.inputLabel}</Text>
-            </CardSection>
-            <FieldInput
-              section={currSection}
-              field={currField}
-              collectedData={collectedData}
-              repeatIndex={state.repeatIndex}
-              loadToken={state.loadToken}
-              preload={quick.preloadFor(state.loadToken)}
-              unsaved={state.unsaved}
-              nextPage={nextPage}
-              prevPage={prevPage}
-            />
-          </Card>
-        </ScrollView>
-      ) : null}
+      {card}
       {location.modalVisible ? (
         <LocationDialog text={location.retrievingLocationText} found={location.locationFound} />
       ) : null}
     </View>
+  );
+}
+
+/** The field being answered: its label and its input, drawn again at every step. */
+function FieldPanel({
+  quick,
+  nextPage,
+  prevPage,
+}: {
+  quick: QuickStep;
+  nextPage: (answer: NextAnswer) => Promise<void>;
+  prevPage: () => Promise<void>;
+}) {
+  const state = useSyncExternalStore(quick.subscribe, () => quick.state);
+  const { currSection, currField, collectedData } = state;
+  // The screen shows the card only while these are there.
+  if (!currSection || !currField || !collectedData) return null;
+  return (
+    <>
+      <CardSection>
+        <Text style={styles.label}>{currField.inputLabel}</Text>
+      </CardSection>
+      <FieldInput
+        section={currSection}
+        field={currField}
+        collectedData={collectedData}
+        repeatIndex={state.repeatIndex}
+        loadToken={state.loadToken}
+        preload={quick.preloadFor(state.loadToken)}
+        unsaved={state.unsaved}
+        nextPage={nextPage}
+        prevPage={prevPage}
+      />
+    </>
   );
 }
 

@@ -217,3 +217,16 @@ describe('the next field loaded before the press', () => {
     expect(loads).toHaveLength(0);
   });
 });
+
+test('the screen and its field panel follow the walk alike, and one of them leaving does not stop the other', () => {
+  const { quick, publish, drawn } = setUp(state(1, 10));
+  const panel: number[] = [];
+  const leave = quick.subscribe(() => panel.push(quick.state.loadToken));
+  publish(state(1, 10, { unsaved: { token: 1, value: 'kept' } }));
+  expect(drawn).toEqual([1]);
+  expect(panel).toEqual([1]);
+  leave();
+  publish(state(1, 10, { confirmData: true }));
+  expect(drawn).toEqual([1, 1]);
+  expect(panel).toEqual([1]);
+});

@@ -81,6 +81,7 @@ export class QuickStep {
   private holding: (() => void) | undefined;
   private readonly waiting: (() => void)[] = [];
   private readonly listeners = new Set<() => void>();
+  private unsubscribeSource: (() => void) | undefined;
 
   constructor(
     private readonly source: Source,
@@ -100,13 +101,16 @@ export class QuickStep {
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    const unsubscribe = this.source.subscribe(this.changed);
+    // One subscription to the walk for all the screen's parts that follow it.
+    this.unsubscribeSource ??= this.source.subscribe(this.changed);
     this.listeners.add(listener);
     // A change while no one listened is shown now.
     if (this.shown !== this.source.state && !this.holding) this.show();
     return () => {
       this.listeners.delete(listener);
-      unsubscribe();
+      if (this.listeners.size > 0) return;
+      this.unsubscribeSource?.();
+      this.unsubscribeSource = undefined;
     };
   };
 
