@@ -119,10 +119,8 @@ test('a save that fails brings its field back with the answer and the error line
   const appStore = await startSurvey();
   await answerAndNext(0, 'Ada Obi');
   mockFailing = 'Dala';
-  // Time for the field after it to be loaded ahead: it shows at once, and
-  // the failure comes after it has shown.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
   await answerAndNext(1, 'Dala');
+  // The failure comes after the next field has shown.
   expect(await screen.findByText(NOT_SAVED)).toBeTruthy();
   expect(screen.getByLabelText('Village').props.value).toBe('Dala');
   expect(screen.queryByLabelText('Plot size')).toBeNull();

@@ -75,15 +75,9 @@ export function SurveyScreen({ navigation }: DrawerStackScreenProps<'survey'>) {
   const quick = useMemo(
     () =>
       new QuickStep(walk, {
-        // Behind the save of the answer before: a list of LGAs or varieties
-        // follows the answer stored for its parent.
         load: ({ currField, collectedData, repeatIndex }) =>
           currField && collectedData
-            ? walk
-                .saved()
-                .then(() =>
-                  startFieldLoad(appStore, { field: currField, collectedData, repeatIndex }),
-                )
+            ? startFieldLoad(appStore, { field: currField, collectedData, repeatIndex })
             : undefined,
         peek: (count) => walk.peekNext(count),
       }),

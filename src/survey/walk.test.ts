@@ -155,21 +155,14 @@ const app = () => appStore.getState().valueSetterReducer;
 
 function newWalk(answers: string[] = [], storeOps: Partial<typeof store> = {}) {
   const d = dialogs(answers);
-  // The frames the screen draws, ended by the test.
-  const frames: (() => void)[] = [];
   const walk = new SurveyWalk({
     appStore,
     ask: d.ask,
     location: noLocation,
     store: { ...store, ...storeOps },
     now: () => 1_700_000_000_000,
-    afterDrawn: () => new Promise<void>((resolve) => frames.push(resolve)),
   });
-  const drawn = async () => {
-    for (const resolve of frames.splice(0)) resolve();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  };
-  return { walk, drawn, ...d };
+  return { walk, ...d };
 }
 
 const here = { latitude: 9.08, longitude: 7.49 };
@@ -478,29 +471,20 @@ describe('Next with an answer', () => {
   }
   const held = () => readKey(appStore.getState(), 'currFormInputs');
 
-  test('within a section the next field shows before the save starts, which waits for its frame; each save waits for the one before', async () => {
+  test('within a section the next field shows before the save ends; each save waits for the one before', async () => {
     await seedForm([{ order: '0', sections: [{ n: 0, fields: 4 }] }]);
-    const { walk, drawn } = newWalk();
+    const { walk } = newWalk();
     const { started, answer, end } = answers();
     await walk.startSurvey(here);
     await walk.nextPage(answer(fieldId(0, 0), 'a'));
     expect(shown(walk.state)).toBe('s0.f1');
     expect(held()).toEqual({ [`field_${fieldId(0, 0)}`]: 'a' });
-    const stored = jest.fn();
-    void walk.saved().then(stored);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(started).toEqual([]);
-    await drawn();
-    expect(started).toEqual(['a']);
     const second = walk.nextPage(answer(fieldId(0, 1), 'b'));
-    await drawn();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(started).toEqual(['a']);
     expect(shown(walk.state)).toBe('s0.f1');
-    expect(stored).not.toHaveBeenCalled();
     await end('a', 'ok');
-    expect(stored).toHaveBeenCalled();
     await second;
-    await drawn();
     expect(started).toEqual(['a', 'b']);
     expect(shown(walk.state)).toBe('s0.f2');
     await end('b', 'ok');
@@ -508,16 +492,14 @@ describe('Next with an answer', () => {
 
   test('a save that fails after the walk moved on brings its field back with the answer, and drops the Next after it', async () => {
     await seedForm([{ order: '0', sections: [{ n: 0, fields: 4 }] }]);
-    const { walk, drawn } = newWalk();
+    const { walk } = newWalk();
     const { started, answer, end } = answers();
     await walk.startSurvey(here);
     saveInput(fieldId(0, 1), 'before');
     await walk.nextPage(answer(fieldId(0, 0), 'a'));
-    await drawn();
     await end('a', 'ok');
     await walk.nextPage(answer(fieldId(0, 1), 'b'));
     expect(shown(walk.state)).toBe('s0.f2');
-    await drawn();
     const dropped = walk.nextPage(answer(fieldId(0, 2), 'c'));
     const token = walk.state.loadToken;
     await end('b', 'fail');
@@ -529,7 +511,6 @@ describe('Next with an answer', () => {
     expect(held()[`field_${fieldId(0, 1)}`]).toBe('before');
     // Next again saves it and goes on.
     await walk.nextPage(answer(fieldId(0, 1), 'b'));
-    await drawn();
     expect(started).toEqual(['a', 'b', 'b']);
     expect(shown(walk.state)).toBe('s0.f2');
     expect(walk.state.unsaved).toBeUndefined();

@@ -20,7 +20,6 @@
 
 import { endBusy } from '../app/procedures/busy';
 import type { ConfirmOptions } from '../app/services/dialogs';
-import { afterNextFrame } from '../app/services/frames';
 import { logError } from '../app/services/log';
 import type { LocationPlatform, Position } from '../app/services/platform/locationTypes';
 import {
@@ -150,14 +149,11 @@ export type SurveyWalkDeps = {
   location: LocationPlatform;
   store?: WalkStore;
   now?: () => number;
-  /** Completes once the screen has drawn what the walk just published (`afterNextFrame`). */
-  afterDrawn?: () => Promise<void>;
 };
 
 export class SurveyWalk {
   private readonly store: WalkStore;
   private readonly now: () => number;
-  private readonly afterDrawn: () => Promise<void>;
   // Where the walk stands; a step may pass through fields it never shows.
   private current: SurveyState = initialSurveyState(0);
   // What the screen has been given.
@@ -180,7 +176,6 @@ export class SurveyWalk {
   constructor(private readonly deps: SurveyWalkDeps) {
     this.store = deps.store ?? storeModule;
     this.now = deps.now ?? Date.now;
-    this.afterDrawn = deps.afterDrawn ?? afterNextFrame;
   }
 
   get state(): SurveyState {
@@ -468,9 +463,6 @@ export class SurveyWalk {
     return this.nextInSection(count);
   }
 
-  /** Completes once the last answer handed on has been stored or has failed. */
-  saved = (): Promise<void> => this.lastSave.then(() => undefined);
-
   /**
    * Forward: the next field, else the row dialog of a repeatable section,
    * else the next section. With an answer, its save starts once the one
@@ -489,20 +481,8 @@ export class SurveyWalk {
       const key = fieldKey(answer.fieldId);
       const inputs = this.inputs();
       const held = { had: key in inputs, value: inputs[key] };
-      const hold = () => {
-        inputs[key] = answer.value;
-        this.set([change('currFormInputs', inputs)]);
-      };
-      // The answer counts for the conditions of the step that follows it.
-      hold();
-      // Within a section the next field is drawn first and the save starts
-      // in the frame after: its replies from the database would otherwise
-      // hold up the frame that shows the field, on a slow phone by a frame
-      // or two. The answer is held in memory and the next step waits for it.
-      const within = this.nextInSection().length > 0;
       this.lastSaveStored = false;
-      const started = within ? this.afterDrawn().then(() => answer.save()) : answer.save();
-      const saved = started.then(
+      const saved = answer.save().then(
         () => {
           if (this.lastSave === saved) this.lastSaveStored = true;
           return true;
@@ -510,6 +490,10 @@ export class SurveyWalk {
         () => false,
       );
       this.lastSave = saved;
+      const hold = () => {
+        inputs[key] = answer.value;
+        this.set([change('currFormInputs', inputs)]);
+      };
       const failed = () => {
         // Dealt with here: the next Next is the officer's answer to it.
         if (this.lastSave === saved) {
@@ -527,7 +511,9 @@ export class SurveyWalk {
         this.current = from;
         this.publish({ loadToken: token, unsaved: { token, value: answer.value } });
       };
-      if (within) {
+      // The answer counts for the conditions of the step that follows it.
+      hold();
+      if (this.nextInSection().length > 0) {
         void saved.then((ok) => ok || failed());
         return this.forward();
       }
