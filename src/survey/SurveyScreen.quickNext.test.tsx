@@ -111,7 +111,8 @@ test('every answer is stored in order, once, and the review sees them all', asyn
     [2002, '2.5'],
     [2003, 'Maize'],
   ]);
-  expect(screen.getByText('Maize')).toBeTruthy();
+  // The review reads the stored answers once it shows.
+  expect(await screen.findByText('Maize')).toBeTruthy();
 });
 
 test('a save that fails brings its field back with the answer and the error line; Next then stores it', async () => {
