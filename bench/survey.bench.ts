@@ -44,8 +44,9 @@ import {
   startWebAppServer,
 } from './browser/setup';
 import {
-  drawnWork,
   frameInterval,
+  bareFrameWork,
+  drawnWork,
   installFrameTools,
   pressToDrawn,
   shown,
@@ -313,27 +314,38 @@ async function browserFigures(executablePath: string, kind: ProfileKind): Promis
     const cdp = await context.newCDPSession(page);
     await installFrameTools(page);
     // A warm-up pass at full speed (none in a smoke run), then one at full
-    // speed and one with the CPU slowed 4×, each beside the frame interval
-    // measured at that speed.
+    // speed and the passes with the CPU slowed 4×, each beside the frame
+    // interval measured at that speed.
     const stepsPerPass = SMOKE ? 10 : Number(process.env.RUVO_SURVEY_STEPS ?? 199);
     // Back to back, each press the moment the field before is drawn; and at
     // an officer's pace, the press half a second after the field shows (less
     // than it takes to read a label and type an answer), so that what the
     // survey does behind a step has had the time it has in the field.
+    // With the CPU slowed, the steps of one pass can run a frame slower or
+    // quicker than those of another pass of the same build: on disk, where
+    // the targets are, each pace runs twice, in turn, and its figures are
+    // taken over both passes.
+    const slowed = [
+      { rate: 4, dwell: 0 },
+      { rate: 4, dwell: OFFICER_DWELL_MS },
+    ];
     const passes: { rate: number; dwell: number }[] = SMOKE
-      ? [
-          { rate: 1, dwell: 0 },
-          { rate: 4, dwell: 0 },
-          { rate: 4, dwell: OFFICER_DWELL_MS },
-        ]
+      ? [{ rate: 1, dwell: 0 }, ...slowed]
       : [
           { rate: 1, dwell: 0 },
           { rate: 1, dwell: 0 },
-          { rate: 4, dwell: 0 },
-          { rate: 4, dwell: OFFICER_DWELL_MS },
+          ...slowed,
+          ...(kind === 'on-disk' ? slowed : []),
         ];
-    const taken: { rate: number; dwell: number; steps: number[]; work: number[]; frame: number }[] =
-      [];
+    const taken: {
+      rate: number;
+      dwell: number;
+      steps: number[];
+      work: number[];
+      frame: number;
+      bare: number[];
+      bareShown: number[];
+    }[] = [];
     for (const [pass, { rate, dwell }] of passes.entries()) {
       await button('Open menu').or(button('Go back')).first().waitFor();
       if ((await button('Open menu').count()) === 0) await button('Go back').click();
@@ -349,8 +361,16 @@ async function browserFigures(executablePath: string, kind: ProfileKind): Promis
           throw error;
         },
       );
+      // Beside the step, the least work of a frame that changes anything.
+      const bare = await bareFrameWork(
+        page,
+        `input[aria-label="Field ${stepsPerPass + 1}"]`,
+        sized(20, 5),
+        dwell,
+      );
       await slowCpu(cdp, 1);
-      if (pass > 0 || SMOKE) taken.push({ rate, dwell, steps, work, frame });
+      if (pass > 0 || SMOKE)
+        taken.push({ rate, dwell, steps, work, frame, bare: [bare.work], bareShown: [bare.shown] });
       if (stepsPerPass < 199) continue;
       await page.getByRole('button', { name: 'Next', exact: true }).first().click();
       await button('Save').click();
@@ -373,7 +393,32 @@ async function browserFigures(executablePath: string, kind: ProfileKind): Promis
     console.log(
       `\nOne survey step in Chromium ${profile.version}, ${kind} profile (web build, web database), 200-field form`,
     );
-    for (const { rate, dwell, steps, work, frame } of taken) {
+    // The passes of one speed and pace, pooled.
+    const pooled = new Map<string, (typeof taken)[number] & { passMedians: number[] }>();
+    for (const pass of taken) {
+      const key = `${pass.rate}/${pass.dwell}`;
+      const pool = pooled.get(key);
+      if (!pool) {
+        pooled.set(key, { ...pass, passMedians: [median(pass.steps)] });
+        continue;
+      }
+      pool.steps = [...pool.steps, ...pass.steps];
+      pool.work = [...pool.work, ...pass.work];
+      pool.bare = [...pool.bare, ...pass.bare];
+      pool.bareShown = [...pool.bareShown, ...pass.bareShown];
+      pool.frame = Math.min(pool.frame, pass.frame);
+      pool.passMedians.push(median(pass.steps));
+    }
+    for (const {
+      rate,
+      dwell,
+      steps,
+      work,
+      frame,
+      bare,
+      bareShown,
+      passMedians,
+    } of pooled.values()) {
       const cpu = rate === 1 ? 'full speed' : `CPU slowed ${rate}×`;
       const pace = dwell > 0 ? `, ${dwell / 1000} s on each field` : ', back to back';
       const step = median(steps);
@@ -383,6 +428,11 @@ async function browserFigures(executablePath: string, kind: ProfileKind): Promis
         frame,
         kind === 'on-disk' && rate === 4 ? { most: 2 } : undefined,
       );
+      if (passMedians.length > 1)
+        line(
+          `  each pass (${stepsPerPass} steps)`,
+          passMedians.map((m) => `${m.toFixed(1)} ms`).join(', '),
+        );
       line(
         `  slowest tenth (a section or page ends); one frame ${frame.toFixed(1)} ms`,
         `${quantile(steps, 0.9).toFixed(1)} ms`,
@@ -393,6 +443,17 @@ async function browserFigures(executablePath: string, kind: ProfileKind): Promis
         '  main thread from the press to the end of the frame drawing it',
         `${median(work).toFixed(1)} ms`,
         `${(median(work) / frame).toFixed(2)} frames`,
+      );
+      // What the page takes for any change at all: the step's share is the rest.
+      line(
+        "  an input's text set, no app code: main thread to its frame's end",
+        `${median(bare).toFixed(1)} ms`,
+        `the step's work is ${(median(work) / median(bare)).toFixed(2)}× it`,
+      );
+      line(
+        '  the same change, to the frame showing it',
+        `${median(bareShown).toFixed(1)} ms`,
+        `${(median(bareShown) / frame).toFixed(2)} frames`,
       );
     }
     const ms = median(taken.find((t) => t.rate === 1)?.steps ?? [0]);

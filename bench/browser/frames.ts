@@ -15,6 +15,11 @@ export type Drawn =
 
 type Tools = {
   interval(frames: number): Promise<number>;
+  bareFrame(
+    selector: string,
+    samples: number,
+    dwellMs: number,
+  ): Promise<{ work: number; shown: number }>;
   armDrawn(awaited: Drawn): void;
   drawn(): Promise<number>;
   work(): Promise<number>;
@@ -57,6 +62,35 @@ export async function installFrameTools(page: Page): Promise<void> {
         }
         gaps.sort((a, b) => a - b);
         return gaps[Math.floor(gaps.length / 2)];
+      },
+      // The least a change costs here: one input's text set from a frame's
+      // callbacks, no app code. Its work ends with that frame's style, layout
+      // and paint; its figure ends as a step's does, with the frame after it.
+      async bareFrame(selector, samples, dwellMs) {
+        const input = document.querySelector<HTMLInputElement>(selector);
+        if (!input) throw new Error(`no ${selector}`);
+        const before = input.value;
+        const afterRendering = () =>
+          new Promise<number>((resolve) => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now());
+            channel.port2.postMessage(0);
+          });
+        const work: number[] = [];
+        const shownAt: number[] = [];
+        for (let i = 0; i < samples; i += 1) {
+          await new Promise((resolve) => setTimeout(resolve, dwellMs));
+          await frame();
+          const start = performance.now();
+          input.value = `${before}${i % 10}`;
+          work.push((await afterRendering()) - start);
+          await frame();
+          shownAt.push((await afterRendering()) - start);
+        }
+        input.value = before;
+        const median = (values: number[]) =>
+          [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+        return { work: median(work), shown: median(shownAt) };
       },
       // Looked for at the start of every frame from the press on: the first
       // frame whose start finds it is the frame that draws it, and a task
@@ -140,6 +174,17 @@ export async function pressToDrawn(page: Page, button: string, awaited: Drawn): 
   await page.evaluate((label) => window.ruvoFrames.press(label), button);
   return page.evaluate(() => window.ruvoFrames.drawn());
 }
+
+/**
+ * The least a change costs in the page: the text of the input `selector`
+ * matches set with no app code, its main-thread work and its figure to the
+ * frame that shows it, measured as a step's are.
+ */
+export const bareFrameWork = (page: Page, selector: string, samples: number, dwellMs: number) =>
+  page.evaluate(
+    ({ selector, samples, dwellMs }) => window.ruvoFrames.bareFrame(selector, samples, dwellMs),
+    { selector, samples, dwellMs },
+  );
 
 /** After `pressToDrawn` or `keyToDrawn`: the main thread's work from the press to the end of the frame that drew the change. */
 export const drawnWork = (page: Page) => page.evaluate(() => window.ruvoFrames.work());

@@ -33,6 +33,9 @@ const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const STEPS = Number(args[0] ?? 12);
 const OUT = args[1];
 const MAPS = process.env.RUVO_TRACE_MAPS;
+const WARM_STEPS = 60;
+/** The first step traced, after the warm-up; the form has 200 fields. */
+const FIRST_TRACED = WARM_STEPS + 5;
 
 type ProfileNode = {
   id: number;
@@ -75,7 +78,7 @@ async function jsProfile(
       return `${at.name ?? f.functionName} ${source}:${at.line}`;
     };
   }
-  for (let step = 5; step < 5 + STEPS; step += 1) {
+  for (let step = FIRST_TRACED; step < FIRST_TRACED + STEPS; step += 1) {
     await page.waitForTimeout(500);
     await page.evaluate(
       (a) => window.ruvoFrames.armDrawn(a),
@@ -142,9 +145,14 @@ async function main() {
     await appButton(page, 'Saved Forms').click();
     await entryButton(page, BIG_FORM_TITLE, 'Start Survey').click();
     await page.getByLabel('Field 1', { exact: true }).waitFor();
+    // Warm-up steps, untraced: at full speed first, as the benchmark's own
+    // passes are (a cold page's steps take twice as long at 4×), then a few
+    // slowed.
+    for (let step = 1; step <= WARM_STEPS; step += 1) {
+      await pressToDrawn(page, 'Next', shown(`input[aria-label="Field ${step + 1}"]`));
+    }
     await slowCpu(cdp, 4);
-    // Warm-up steps, untraced.
-    for (let step = 1; step <= 4; step += 1) {
+    for (let step = WARM_STEPS + 1; step <= FIRST_TRACED - 1; step += 1) {
       await page.waitForTimeout(500);
       await pressToDrawn(page, 'Next', shown(`input[aria-label="Field ${step + 1}"]`));
     }
@@ -169,7 +177,7 @@ async function main() {
       },
     });
     const took: number[] = [];
-    for (let step = 5; step < 5 + STEPS; step += 1) {
+    for (let step = FIRST_TRACED; step < FIRST_TRACED + STEPS; step += 1) {
       await page.waitForTimeout(500);
       await page.evaluate(() => performance.mark('press'));
       await pressToDrawn(page, 'Next', shown(`input[aria-label="Field ${step + 1}"]`));
