@@ -45,7 +45,7 @@ import {
 } from './browser/setup';
 import {
   frameInterval,
-  bareFrameWork,
+  bareChange,
   drawnWork,
   installFrameTools,
   pressToDrawn,
@@ -362,7 +362,7 @@ async function browserFigures(executablePath: string, kind: ProfileKind): Promis
         },
       );
       // Beside the step, the least work of a frame that changes anything.
-      const bare = await bareFrameWork(
+      const bare = await bareChange(
         page,
         `input[aria-label="Field ${stepsPerPass + 1}"]`,
         sized(20, 5),

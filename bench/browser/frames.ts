@@ -180,7 +180,7 @@ export async function pressToDrawn(page: Page, button: string, awaited: Drawn): 
  * matches set with no app code, its main-thread work and its figure to the
  * frame that shows it, measured as a step's are.
  */
-export const bareFrameWork = (page: Page, selector: string, samples: number, dwellMs: number) =>
+export const bareChange = (page: Page, selector: string, samples: number, dwellMs: number) =>
   page.evaluate(
     ({ selector, samples, dwellMs }) => window.ruvoFrames.bareFrame(selector, samples, dwellMs),
     { selector, samples, dwellMs },

@@ -146,7 +146,7 @@ async function main() {
     await entryButton(page, BIG_FORM_TITLE, 'Start Survey').click();
     await page.getByLabel('Field 1', { exact: true }).waitFor();
     // Warm-up steps, untraced: at full speed first, as the benchmark's own
-    // passes are (a cold page's steps take twice as long at 4×), then a few
+    // passes are (a cold page's steps take two to three times as long at 4×), then a few
     // slowed.
     for (let step = 1; step <= WARM_STEPS; step += 1) {
       await pressToDrawn(page, 'Next', shown(`input[aria-label="Field ${step + 1}"]`));
