@@ -12,8 +12,8 @@ const state = (token: number, fieldId: number | undefined, more: Partial<SurveyS
   }) as SurveyState;
 const loaded = (value: string) => ({ value }) as unknown as LoadedField;
 
-/** A walk that publishes when told, loads that resolve when told, frames that pass when told. */
-function setUp(first: SurveyState) {
+/** The walk as the screen sees it: a state, and `publish` to move it and tell the listeners. */
+function fakeWalk(first: SurveyState) {
   let current = first;
   const listeners = new Set<() => void>();
   const source = {
@@ -25,6 +25,16 @@ function setUp(first: SurveyState) {
       () => listeners.delete(listener)
     ),
   };
+  const publish = (next: SurveyState) => {
+    current = next;
+    for (const listener of listeners) listener();
+  };
+  return { source, publish };
+}
+
+/** A walk that publishes when told, loads that resolve when told, frames that pass when told. */
+function setUp(first: SurveyState) {
+  const { source, publish } = fakeWalk(first);
   const loads: {
     token: number;
     resolve: (l: LoadedField) => void;
@@ -40,10 +50,6 @@ function setUp(first: SurveyState) {
   });
   const drawn: number[] = [];
   quick.subscribe(() => drawn.push(quick.state.loadToken));
-  const publish = (next: SurveyState) => {
-    current = next;
-    for (const listener of listeners) listener();
-  };
   return { quick, publish, loads, frames, drawn };
 }
 
@@ -122,17 +128,7 @@ describe('the next field loaded before the press', () => {
 
   /** As `setUp`, with the walk's guess of the next field and idle moments the test lets pass. */
   function prepared(next: number[]) {
-    let current = at(1, undefined);
-    const listeners = new Set<() => void>();
-    const source = {
-      get state() {
-        return current;
-      },
-      subscribe: (listener: () => void) => (
-        listeners.add(listener),
-        () => listeners.delete(listener)
-      ),
-    };
+    const { source, publish } = fakeWalk(at(1, undefined));
     const loads: { fieldId: number; repeatIndex: number; resolve: (l: LoadedField) => void }[] = [];
     const idle: (() => void)[] = [];
     const quick = new QuickStep(source, {
@@ -146,10 +142,6 @@ describe('the next field loaded before the press', () => {
     });
     const drawn: number[] = [];
     quick.subscribe(() => drawn.push(quick.state.loadToken));
-    const publish = (s: SurveyState) => {
-      current = s;
-      for (const listener of listeners) listener();
-    };
     // The run's first field shows; once idle, the field after it is loaded.
     publish(at(2, 10));
     idle.splice(0).forEach((callback) => callback());
