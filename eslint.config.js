@@ -134,7 +134,14 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['reference-server/**', 'scripts/**', 'e2e/**', 'bench/**', '**/*.config.js'],
+    files: [
+      'reference-server/**',
+      'scripts/**',
+      'plugins/**',
+      'e2e/**',
+      'bench/**',
+      '**/*.config.js',
+    ],
     languageOptions: { globals: globals.node },
     rules: { 'no-console': 'off' },
   },
