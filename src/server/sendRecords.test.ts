@@ -531,3 +531,52 @@ async function waitFor(condition: () => boolean, ms = 5000) {
     await sleep(10);
   }
 }
+
+/** Says yes to the first `yes` questions, then no. */
+function startsFor(yes: number): { shouldStartRecord: () => boolean; asked: () => number } {
+  let asked = 0;
+  return { shouldStartRecord: () => (asked += 1) <= yes, asked: () => asked };
+}
+
+test('a run told to start nothing more ends stopped and leaves the records not started to the next run', async () => {
+  for (let i = 0; i < 6; i += 1) await collectInputRecord();
+  const budget = startsFor(3);
+  const outcome = await run(INPUT_FORM, [], server.url, {
+    inFlight: 2,
+    shouldStartRecord: budget.shouldStartRecord,
+  });
+  expect(outcome).toMatchObject({ kind: 'failed', stopped: true });
+  expect(await settle(outcome)).toEqual({
+    marked: expect.arrayContaining([1, 2, 3]),
+    unmarked: [],
+    notSent: [4, 5, 6],
+  });
+  expect(logged.some(([line]) => String(line).includes('no time left for another record'))).toBe(
+    true,
+  );
+
+  const again = await run();
+  expect(again.kind).toBe('uploaded');
+  await settle(again);
+  expect(server.postsPerRecord()).toEqual({ 1: 1, 2: 1, 3: 1, 4: 1, 5: 1, 6: 1 });
+});
+
+test('a run with no time left tries a failed record no more', async () => {
+  await threeRecords();
+  server.setFaults([{ endpoint: 'uploadCollected', fault: 'status', status: 500, recordId: 2 }]);
+  const outcome = await run(INPUT_FORM, [], server.url, {
+    inFlight: 1,
+    ...startsFor(2),
+  });
+  expect(outcome).toMatchObject({ kind: 'failed', stopped: true });
+  expect(await settle(outcome)).toEqual({ marked: [1], unmarked: [2], notSent: [3] });
+  expect(waits).toEqual([]);
+  expect(server.postsPerRecord()).toEqual({ 1: 1, 2: 1 });
+});
+
+test('a run whose records all went up ends uploaded though no time is left after them', async () => {
+  await threeRecords();
+  // A lane done first must not end the run while the others still have their records out.
+  const outcome = await run(INPUT_FORM, [], server.url, { inFlight: 3, ...startsFor(3) });
+  expect(outcome.kind).toBe('uploaded');
+});

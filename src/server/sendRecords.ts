@@ -55,6 +55,13 @@ export type UploadOptions = {
   sleep?: (ms: number) => Promise<void>;
   /** A number from 0 to below 1 for the jitter (default `Math.random`). */
   random?: () => number;
+  /**
+   * Asked before each record and each retry is started (default: always
+   * yes). Once it says no the run starts nothing more and ends stopped; the
+   * records left are sent by the next run. The background run uses it to end
+   * within the time the system gives it.
+   */
+  shouldStartRecord?: () => boolean;
 };
 
 const noFormChosen = (formId: unknown) => formId === '' || formId === 0 || formId === '0';
@@ -114,6 +121,7 @@ async function send(
     sleep: options.sleep ?? sleep,
     random: options.random ?? Math.random,
     onSending: options.onSending,
+    shouldStartRecord: options.shouldStartRecord,
   };
   const lanes = Array.from({ length: Math.max(1, options.inFlight ?? UPLOADS_IN_FLIGHT) }, () =>
     runLane(run, lane),

@@ -30,7 +30,11 @@ export type Lane = {
   random: () => number;
   /** Called when a record's request starts, and when it has ended and the record is marked or not. */
   onSending?: (recordId: number, sending: boolean) => void;
+  /** Asked before a record or a retry is started; no means the run has no time left for it. */
+  shouldStartRecord?: () => boolean;
 };
+
+const mayStart = (lane: Lane) => lane.shouldStartRecord?.() ?? true;
 
 type Try =
   | { kind: 'replied'; reply: unknown }
@@ -69,9 +73,9 @@ async function sendRecord(run: UploadRun, record: CollectedDataRow, lane: Lane):
       case 'failed': {
         const verdict = judgeFailure(result.error);
         run.triedOnce(result.error, verdict);
-        if (verdict.passing && retry < lane.retryWaits.length && !run.stopped) {
+        if (verdict.passing && retry < lane.retryWaits.length && !run.stopped && mayStart(lane)) {
           await lane.sleep(retryWait(lane.retryWaits, retry, lane.random()));
-          if (!run.stopped) continue;
+          if (!run.stopped && mayStart(lane)) continue;
         }
         run.failed(record.id, result.error, verdict);
         return;
@@ -82,7 +86,13 @@ async function sendRecord(run: UploadRun, record: CollectedDataRow, lane: Lane):
 
 /** Takes and sends records one after another until the run has none left for it. */
 export async function runLane(run: UploadRun, lane: Lane): Promise<void> {
-  for (let record = run.take(); record !== undefined; record = run.take()) {
+  while (run.hasNext) {
+    if (!mayStart(lane)) {
+      run.stop('the run has no time left for another record');
+      return;
+    }
+    const record = run.take();
+    if (record === undefined) return;
     lane.onSending?.(record.id, true);
     await sendRecord(run, record, lane);
     lane.onSending?.(record.id, false);

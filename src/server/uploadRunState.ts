@@ -94,12 +94,22 @@ export class UploadRun {
     return this.halted;
   }
 
+  /** Whether a lane would be given a record now. */
+  get hasNext(): boolean {
+    return this.next < this.count && !this.halted;
+  }
+
   /** The next record for a lane, or none once all are taken or the run has stopped. */
   take(): CollectedDataRow | undefined {
     if (this.next >= this.count || this.halted) return undefined;
     const record = this.records[this.next];
     this.next += 1;
     return record;
+  }
+
+  /** No further request starts, for a reason of the caller's (the records left are not sent). */
+  stop(why: string): void {
+    this.stopIf(why, this.lastError);
   }
 
   /** A try has ended: with its verdict when it failed, without when a reply came. */
