@@ -109,7 +109,7 @@ export class UploadRun {
 
   /** No further request starts, for a reason of the caller's (the records left are not sent). */
   stop(why: string): void {
-    this.stopIf(why, this.lastError);
+    this.stopIf(why, new Error(why));
   }
 
   /** A try has ended: with its verdict when it failed, without when a reply came. */

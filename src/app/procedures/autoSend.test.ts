@@ -299,6 +299,21 @@ test('in the background with the app alive, its sender does the run', async () =
   expect(server.postsPerRecord()).toEqual({ [id]: 1 });
 });
 
+test('in the background with the app alive, the task hands back in time while the app’s run goes on', async () => {
+  const id = await collectInputRecord();
+  server.setFaults([{ endpoint: 'uploadCollected', fault: 'hold', recordId: id }]);
+  start();
+  await server.whenHeld(1);
+  const budget = { shouldStartRecord: () => false, handBackInMs: () => 0 };
+  // Records are still due: the app's run holds one on its way.
+  expect(await sendInBackground({ budget })).toBe(false);
+  expect(readKey(store.getState(), 'autoUploadRun')).toBeDefined();
+  server.release();
+  await quiet();
+  expect(await uploaded(id)).toBe(1);
+  expect(server.postsPerRecord()).toEqual({ [id]: 1 });
+});
+
 describe('in the background with the app not running', () => {
   // The base URL the app was built with stands for the server of this file.
   const options = (setting: boolean) => ({

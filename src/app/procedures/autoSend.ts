@@ -12,7 +12,8 @@
  *   30 minutes between tries; a change of network or a press of Upload
  *   starts the waits from 1 minute again;
  * - on the phone also in the background, as often as the system allows
- *   (`backgroundSend.android.ts`).
+ *   (`backgroundSend.android.ts`), each run ending within the time the
+ *   system gives it.
  *
  * A reason to send that comes while a run is open is kept, and sends once
  * that run has ended: a run never overlaps another.
@@ -22,7 +23,11 @@ import { getUser } from '../../store';
 import { productionBaseUrl } from '../services/config';
 import { logError, myLog } from '../services/log';
 import { readAutoSendSetting, writeAutoSendSetting } from '../services/platform/autoSendSetting';
-import { defineBackgroundSend, scheduleBackgroundSend } from '../services/platform/backgroundSend';
+import {
+  defineBackgroundSend,
+  scheduleBackgroundSend,
+  type RunBudget,
+} from '../services/platform/backgroundSend';
 import { deviceName as platformDeviceName } from '../services/platform/deviceName';
 import { networkWatch, type NetworkWatch } from '../services/platform/networkState';
 import {
@@ -246,23 +251,44 @@ export function recordSaved(): AppThunk {
     dispatch(valueSetter(change('recordsSaved', readKey(getState(), 'recordsSaved') + 1)));
 }
 
+/** Whether `work` ends before the budget's hand-back; it goes on regardless. */
+async function endsInTime(work: Promise<unknown>, budget: RunBudget | undefined): Promise<boolean> {
+  if (!budget) {
+    await work;
+    return true;
+  }
+  let handle: ReturnType<typeof setTimeout> | undefined;
+  const timeUp = new Promise<false>((resolve) => {
+    handle = setTimeout(() => resolve(false), budget.handBackInMs());
+  });
+  try {
+    return await Promise.race([work.then(() => true as const), timeUp]);
+  } finally {
+    clearTimeout(handle);
+  }
+}
+
 /**
  * What the system runs in the background on the phone. With the app alive
  * its sender does the run, so that it never overlaps another; started by
  * the system alone, the app has no other run, and the run takes the stored
- * user (signed in) and the base URL the app was built with. Resolves false
- * while records are still due.
+ * user (signed in) and the base URL the app was built with. Given the
+ * system's budget, the run starts no record once its time is nearly up, and
+ * resolves by the hand-back even while requests (or the app's own run) are
+ * still out. Resolves false while records are still due.
  */
 export async function sendInBackground(
   pace: UploadPace & {
     readSetting?: () => Promise<boolean>;
     deviceName?: () => string;
     baseUrl?: string;
+    budget?: RunBudget;
   } = {},
 ): Promise<boolean> {
   if (running) {
-    await running.sendNow('in the background');
-    return running.retryDue() === undefined;
+    const sender = running;
+    const ended = await endsInTime(sender.sendNow('in the background'), pace.budget);
+    return ended && sender.retryDue() === undefined;
   }
   const user = await getUser();
   if (!user || user.loggedIn !== true) return true;
@@ -271,18 +297,25 @@ export async function sendInBackground(
     readSetting: _setting,
     deviceName = platformDeviceName,
     baseUrl = productionBaseUrl,
+    budget,
     ...uploadPace
   } = pace;
   const outcome = await sendFinishedRecords({
     ...uploadPace,
     baseUrl,
     deviceName: deviceName(),
+    shouldStartRecord: budget?.shouldStartRecord,
   });
-  if ('settled' in outcome) await outcome.settled;
-  return outcome.kind === 'uploaded' || outcome.kind === 'nothingToSend';
+  // Replies still out after a stop mark their records as they come, while
+  // the app's process lives; the run waits for them only until the hand-back.
+  const settled = 'settled' in outcome ? await endsInTime(outcome.settled, budget) : true;
+  return settled && (outcome.kind === 'uploaded' || outcome.kind === 'nothingToSend');
 }
 
-/** Names the background run for the system; called once when the bundle loads. */
-export function defineBackgroundSending(): void {
-  defineBackgroundSend(() => sendInBackground());
+/**
+ * Names the background run for the system; called once when the bundle
+ * loads. `now`: the clock a run's time is measured on (tests pass their own).
+ */
+export function defineBackgroundSending(now?: () => number): void {
+  defineBackgroundSend((budget) => sendInBackground({ budget }), now);
 }

@@ -11,7 +11,10 @@ import { withTestServer } from '../../../testing/testServer';
 import { readAutoSendSetting, writeAutoSendSetting } from './autoSendSetting.android';
 import {
   BACKGROUND_SEND_TASK,
+  HAND_BACK_AFTER_MS,
+  START_RECORDS_FOR_MS,
   defineBackgroundSend,
+  runBudget,
   scheduleBackgroundSend,
 } from './backgroundSend.android';
 import { isUsable, networkWatch } from './networkState.android';
@@ -72,7 +75,8 @@ jest.mock('expo-background-task', () => ({
   },
 }));
 
-const server = withTestServer({ exactlyOnce: false });
+// A server of its own per test, so what it holds is what the test sent.
+const server = withTestServer({ exactlyOnce: false }, { perTest: true });
 withLogCapture();
 
 beforeEach(() => {
@@ -151,46 +155,109 @@ test.each<[string, () => Promise<boolean>, number]>([
   expect(await mockTasks.defined.get(BACKGROUND_SEND_TASK)?.()).toBe(result);
 });
 
-test('started by the system alone, the task sends the finished records for the stored user', async () => {
-  // The bundle as the phone loads it: the base URL is the build's. Its modules
-  // are loaded afresh, so the database is set here on their own store, not
-  // through the shared set-up (which points the first-loaded store at one).
+test.each<[number, boolean, number]>([
+  [0, true, HAND_BACK_AFTER_MS],
+  [START_RECORDS_FOR_MS - 1, true, HAND_BACK_AFTER_MS - START_RECORDS_FOR_MS + 1],
+  [START_RECORDS_FOR_MS, false, HAND_BACK_AFTER_MS - START_RECORDS_FOR_MS],
+  [HAND_BACK_AFTER_MS, false, 0],
+  // Past the system's own limit: the run is overdue.
+  [12 * 60_000, false, 0],
+])('%p ms into a run: a record may start: %p; hand back in %p ms', (elapsed, starts, left) => {
+  const startedAt = 1_767_000_000_000;
+  const budget = runBudget(() => startedAt + elapsed, startedAt);
+  expect(budget.shouldStartRecord()).toBe(starts);
+  expect(budget.handBackInMs()).toBe(left);
+});
+
+test('each run’s time is measured from when the system starts it', async () => {
+  let now = 5_000;
+  const seen: boolean[] = [];
+  defineBackgroundSend(
+    async (budget) => {
+      seen.push(budget.shouldStartRecord());
+      now += START_RECORDS_FOR_MS;
+      seen.push(budget.shouldStartRecord());
+      return true;
+    },
+    () => now,
+  );
+  const task = mockTasks.defined.get(BACKGROUND_SEND_TASK);
+  await task?.();
+  // The next run, later: its time starts afresh.
+  now += 60 * 60_000;
+  await task?.();
+  expect(seen).toEqual([true, false, true, false]);
+});
+
+/**
+ * The bundle as the phone loads it when the system starts the app only to run
+ * the task: the base URL is the build's, the stored user is signed in. Its
+ * modules are loaded afresh, so the database is set here on their own store,
+ * not through the shared set-up (which points the first-loaded store at one).
+ */
+async function phoneStartedBySystem() {
   jest.resetModules();
   process.env.EXPO_PUBLIC_BASE_URL = server.url;
-  try {
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    const { setNodeDatabase } =
-      require('../../../store/nodeDatabase') as typeof import('../../../store/nodeDatabase');
-    const store = require('../../../store') as typeof import('../../../store');
-    const records =
-      require('../../../testing/inputRecords') as typeof import('../../../testing/inputRecords');
-    const { defineBackgroundSending } =
-      require('../../procedures/autoSend') as typeof import('../../procedures/autoSend');
-    const { setTransport } =
-      require('../../../server/http') as typeof import('../../../server/http');
-    const { nodeTransport } =
-      require('../../../testing/nodeTransport') as typeof import('../../../testing/nodeTransport');
-    /* eslint-enable @typescript-eslint/no-require-imports */
-    // The fresh modules send as the test setup makes every test send.
-    setTransport(nodeTransport());
-    await setNodeDatabase(':memory:');
-    await store.insertUser({
-      id: 1,
-      username: 'demo',
-      displayName: 'Demo Officer',
-      privilege: 1,
-      loggedIn: true,
-    });
-    const finished = await records.collectInputRecord();
-    const halfDone = await records.collectInputRecord({}, { endTime: 0 });
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { setNodeDatabase } =
+    require('../../../store/nodeDatabase') as typeof import('../../../store/nodeDatabase');
+  const store = require('../../../store') as typeof import('../../../store');
+  const records =
+    require('../../../testing/inputRecords') as typeof import('../../../testing/inputRecords');
+  const { defineBackgroundSending } =
+    require('../../procedures/autoSend') as typeof import('../../procedures/autoSend');
+  const { setTransport } = require('../../../server/http') as typeof import('../../../server/http');
+  const { nodeTransport } =
+    require('../../../testing/nodeTransport') as typeof import('../../../testing/nodeTransport');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  // The fresh modules send as the test setup makes every test send.
+  setTransport(nodeTransport());
+  await setNodeDatabase(':memory:');
+  await store.insertUser({
+    id: 1,
+    username: 'demo',
+    displayName: 'Demo Officer',
+    privilege: 1,
+    loggedIn: true,
+  });
+  return { store, records, defineBackgroundSending };
+}
 
-    defineBackgroundSending();
-    expect(await mockTasks.defined.get(BACKGROUND_SEND_TASK)?.()).toBe(1);
+afterEach(() => {
+  delete process.env.EXPO_PUBLIC_BASE_URL;
+});
 
-    expect(await store.getCollectedData(finished)).toMatchObject({ uploaded: 1 });
-    expect(await store.getCollectedData(halfDone)).toMatchObject({ uploaded: 0 });
-    expect(server.postsPerRecord()).toEqual({ [finished]: 1 });
-  } finally {
-    delete process.env.EXPO_PUBLIC_BASE_URL;
+test('started by the system alone, the task sends the finished records for the stored user', async () => {
+  const { store, records, defineBackgroundSending } = await phoneStartedBySystem();
+  const finished = await records.collectInputRecord();
+  const halfDone = await records.collectInputRecord({}, { endTime: 0 });
+
+  defineBackgroundSending();
+  expect(await mockTasks.defined.get(BACKGROUND_SEND_TASK)?.()).toBe(1);
+
+  expect(await store.getCollectedData(finished)).toMatchObject({ uploaded: 1 });
+  expect(await store.getCollectedData(halfDone)).toMatchObject({ uploaded: 0 });
+  expect(server.postsPerRecord()).toEqual({ [finished]: 1 });
+});
+
+test('a run nearing the system’s limit starts no more records and leaves them to the next run', async () => {
+  const { store, records, defineBackgroundSending } = await phoneStartedBySystem();
+  const ids: number[] = [];
+  for (let i = 0; i < 8; i += 1) ids.push(await records.collectInputRecord());
+  // Each look at the clock finds a minute gone: the run's start, then one
+  // look before each record. Four lanes start four records at once, one more
+  // starts at minute 5, and at minute 6 no further one does.
+  let minutes = 0;
+  defineBackgroundSending(() => minutes++ * 60_000);
+  expect(await mockTasks.defined.get(BACKGROUND_SEND_TASK)?.()).toBe(2);
+  const sent = Object.keys(server.postsPerRecord()).map(Number);
+  expect(sent).toHaveLength(5);
+  for (const id of ids) {
+    expect(await store.getCollectedData(id)).toMatchObject({ uploaded: sent.includes(id) ? 1 : 0 });
   }
+
+  // The next run, with its own time, sends the rest, each record once in all.
+  minutes = 0;
+  expect(await mockTasks.defined.get(BACKGROUND_SEND_TASK)?.()).toBe(1);
+  expect(server.postsPerRecord()).toEqual(Object.fromEntries(ids.map((id) => [id, 1])));
 });
