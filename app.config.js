@@ -11,7 +11,10 @@
  *   RUVO_BUNDLE_CHECK=1 to keep the default; a web build needs no address.
  * - Plain HTTP is allowed, in a release build, only to the hosts of those
  *   addresses that are http://… (`plugins/androidServerAccess.js`).
+ * - A release is signed with the programme's key when Gradle is given it
+ *   (`plugins/androidReleaseSigning.js`).
  */
+const withAndroidReleaseSigning = require('./plugins/androidReleaseSigning');
 const withAndroidServerAccess = require('./plugins/androidServerAccess');
 
 /**
@@ -93,6 +96,7 @@ module.exports = ({ config }) => {
     plugins: [
       ...(config.plugins ?? []),
       [withAndroidServerAccess, { cleartextHosts: access.cleartextHosts }],
+      withAndroidReleaseSigning,
     ],
   };
 };

@@ -1,6 +1,11 @@
 // The checks CI makes of the generated Android project
 // (scripts/android-project.ts), on small manifests each with one fault.
-import { lookProblems, manifestProblems } from './android-project';
+import { lookProblems, manifestProblems, signingProblems } from './android-project';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { withReleaseSigningIn } = require('../plugins/androidReleaseSigning') as {
+  withReleaseSigningIn: (gradle: string) => string;
+};
 
 const HTTP = 'http://192.168.1.20:8080';
 const HTTPS = 'https://collect.example.org';
@@ -173,4 +178,46 @@ test('without expo-system-ui the look is the phone’s', async () => {
   expect(
     await lookProblems('<resources><string name="app_name">RUVO App</string></resources>'),
   ).toEqual(['the light look is not kept on dark-mode phones']);
+});
+
+/** The part of a generated app build.gradle that signing touches. */
+const BUILD_GRADLE = `android {
+    signingConfigs {
+        debug {
+            storeFile file('debug.keystore')
+            storePassword 'android'
+            keyAlias 'androiddebugkey'
+            keyPassword 'android'
+        }
+    }
+    buildTypes {
+        debug {
+            signingConfig signingConfigs.debug
+        }
+        release {
+            // Caution! In production, you need to generate your own keystore file.
+            signingConfig signingConfigs.debug
+            minifyEnabled enableMinifyInReleaseBuilds
+        }
+    }
+}
+`;
+
+test('a release takes the programme’s key when Gradle is given it, the debug build keeps the debug key', () => {
+  expect(signingProblems(BUILD_GRADLE)).toEqual([
+    'a release is signed with the debug key whatever Gradle is given',
+  ]);
+  const signed = withReleaseSigningIn(BUILD_GRADLE);
+  expect(signingProblems(signed)).toEqual([]);
+  expect(signed).toContain(
+    '        debug {\n            signingConfig signingConfigs.debug\n        }',
+  );
+  // A second prebuild over the same project leaves it as it is.
+  expect(withReleaseSigningIn(signed)).toBe(signed);
+});
+
+test('a build.gradle of another shape stops prebuild rather than leaving the debug key', () => {
+  expect(() =>
+    withReleaseSigningIn(BUILD_GRADLE.replace('    signingConfigs {', '    signing {')),
+  ).toThrow(/no signingConfigs block or release build type/);
 });

@@ -6,7 +6,8 @@
 // is not kept), prebuild runs for a collection server on plain HTTP and then,
 // with --clean, for one on HTTPS, and each generated project must still ask
 // for what the app needs, allow no backup, allow plain HTTP exactly when the
-// server's address is http://, and keep the light look. The release config
+// server's address is http://, keep the light look, and sign a release with
+// the programme's key when Gradle is given it. The release config
 // must refuse to load without a server address. No network is needed; it
 // takes a few seconds.
 import { spawnSync } from 'node:child_process';
@@ -127,6 +128,18 @@ export async function lookProblems(stringsXml: string): Promise<string[]> {
   return style && text(style) === 'light' ? [] : ['the light look is not kept on dark-mode phones'];
 }
 
+/** The fault of the generated app build.gradle when a release would not take the programme's key. */
+export function signingProblems(buildGradle: string): string[] {
+  const release = /\n {8}release \{([\s\S]*?)\n {8}\}/.exec(
+    buildGradle.split('buildTypes {')[1] ?? '',
+  );
+  return release?.[1].includes(
+    "signingConfig findProperty('RUVO_RELEASE_STORE_FILE') ? signingConfigs.release",
+  )
+    ? []
+    : ['a release is signed with the debug key whatever Gradle is given'];
+}
+
 function expo(dir: string, args: string[], env: Record<string, string>) {
   const inherited = { ...process.env };
   for (const name of [
@@ -166,6 +179,7 @@ async function prebuildProblems(dir: string, serverUrl: string, clean: boolean):
       serverUrl,
     )),
     ...(await lookProblems(read(join('res', 'values', 'strings.xml')))),
+    ...signingProblems(readFileSync(join(dir, 'android', 'app', 'build.gradle'), 'utf8')),
   ];
 }
 
