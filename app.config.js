@@ -88,7 +88,7 @@ module.exports = ({ config }) => {
   if (access.developmentDefault && !warned) {
     warned = true;
     console.warn(
-      `EXPO_PUBLIC_BASE_URL is not set: this build uses the development default ${DEVELOPMENT_BASE_URL}.`,
+      `EXPO_PUBLIC_BASE_URL is not set: the app is configured with the development default ${DEVELOPMENT_BASE_URL}.`,
     );
   }
   return {
