@@ -533,18 +533,14 @@ async function waitFor(condition: () => boolean, ms = 5000) {
 }
 
 /** Says yes to the first `yes` questions, then no. */
-function startsFor(yes: number): { shouldStartRecord: () => boolean; asked: () => number } {
+function startsFor(yes: number): Pick<UploadOptions, 'shouldStartRecord'> {
   let asked = 0;
-  return { shouldStartRecord: () => (asked += 1) <= yes, asked: () => asked };
+  return { shouldStartRecord: () => (asked += 1) <= yes };
 }
 
 test('a run told to start nothing more ends stopped and leaves the records not started to the next run', async () => {
   for (let i = 0; i < 6; i += 1) await collectInputRecord();
-  const budget = startsFor(3);
-  const outcome = await run(INPUT_FORM, [], server.url, {
-    inFlight: 2,
-    shouldStartRecord: budget.shouldStartRecord,
-  });
+  const outcome = await run(INPUT_FORM, [], server.url, { inFlight: 2, ...startsFor(3) });
   expect(outcome).toMatchObject({ kind: 'failed', stopped: true });
   expect(await settle(outcome)).toEqual({
     marked: expect.arrayContaining([1, 2, 3]),
