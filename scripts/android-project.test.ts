@@ -139,6 +139,13 @@ test.each<[string, string, string | undefined, string, string[]]>([
     ['the network security config allows plain HTTP'],
   ],
   [
+    'neither the attribute nor a network config with https',
+    manifest({ application: 'android:allowBackup="false"' }),
+    undefined,
+    HTTPS,
+    ['plain HTTP is allowed up to Android 8.1 (android:usesCleartextTraffic not set)'],
+  ],
+  [
     'no plain HTTP with http',
     manifest({ application: HTTPS_APP }),
     networkConfig(['192.168.1.20']),

@@ -114,6 +114,12 @@ export async function manifestProblems(
     }
   } else {
     if (attribute) problems.push('plain HTTP is allowed (android:usesCleartextTraffic)');
+    // Unset, the attribute allows plain HTTP up to Android 8.1 (SDK 27).
+    else if (!named && application['android:usesCleartextTraffic'] === undefined) {
+      problems.push(
+        'plain HTTP is allowed up to Android 8.1 (android:usesCleartextTraffic not set)',
+      );
+    }
     if (named && config && cleartextIn(config, undefined)) {
       problems.push('the network security config allows plain HTTP');
     }
