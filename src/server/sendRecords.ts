@@ -42,6 +42,13 @@ export type UploadOptions = {
    * open in the survey, whose answers may still change.
    */
   leaveOut?: ReadonlySet<number>;
+  /**
+   * Asked for each record when a lane takes it and again just before its
+   * request leaves: false leaves the record to a later run (it is open in the
+   * survey, and its answers may still change). A run keeps the list it read,
+   * so a record opened after the read is caught here, not there.
+   */
+  mayLeave?: (recordId: number) => boolean;
   /** Called when a record's request starts, and when it has ended and the record is marked or not. */
   onSending?: (recordId: number, sending: boolean) => void;
   /**
@@ -114,6 +121,7 @@ async function send(
     sleep: options.sleep ?? sleep,
     random: options.random ?? Math.random,
     onSending: options.onSending,
+    mayLeave: options.mayLeave ?? (() => true),
   };
   const lanes = Array.from({ length: Math.max(1, options.inFlight ?? UPLOADS_IN_FLIGHT) }, () =>
     runLane(run, lane),

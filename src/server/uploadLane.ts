@@ -30,12 +30,15 @@ export type Lane = {
   random: () => number;
   /** Called when a record's request starts, and when it has ended and the record is marked or not. */
   onSending?: (recordId: number, sending: boolean) => void;
+  /** False while the record must not leave now (open in the survey). */
+  mayLeave: (recordId: number) => boolean;
 };
 
 type Try =
   | { kind: 'replied'; reply: unknown }
   | { kind: 'failed'; error: unknown }
-  | { kind: 'unreadable'; error: unknown };
+  | { kind: 'unreadable'; error: unknown }
+  | { kind: 'leftAlone' };
 
 /** One request for a record, its payload built for it and let go with it. */
 async function tryOnce(record: CollectedDataRow, lane: Lane): Promise<Try> {
@@ -45,6 +48,10 @@ async function tryOnce(record: CollectedDataRow, lane: Lane): Promise<Try> {
   } catch (error) {
     return { kind: 'unreadable', error };
   }
+  // Asked here, with the payload built and nothing awaited before the
+  // request: an answer changed in the survey after this point is not in it,
+  // and the Save of that change sends the record again.
+  if (!lane.mayLeave(record.id)) return { kind: 'leftAlone' };
   try {
     // The API call logs a failed request itself.
     return { kind: 'replied', reply: await uploadCollected(lane.baseUrl, payload) };
@@ -61,6 +68,9 @@ async function sendRecord(run: UploadRun, record: CollectedDataRow, lane: Lane):
       case 'unreadable':
         logError(`upload: value rows of record ${record.id} could not be read`, result.error);
         run.failed(record.id, result.error);
+        return;
+      case 'leftAlone':
+        run.leftAlone(record.id);
         return;
       case 'replied':
         run.triedOnce();
@@ -82,7 +92,11 @@ async function sendRecord(run: UploadRun, record: CollectedDataRow, lane: Lane):
 
 /** Takes and sends records one after another until the run has none left for it. */
 export async function runLane(run: UploadRun, lane: Lane): Promise<void> {
-  for (let record = run.take(); record !== undefined; record = run.take()) {
+  for (
+    let record = run.take(lane.mayLeave);
+    record !== undefined;
+    record = run.take(lane.mayLeave)
+  ) {
     lane.onSending?.(record.id, true);
     await sendRecord(run, record, lane);
     lane.onSending?.(record.id, false);

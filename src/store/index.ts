@@ -55,6 +55,7 @@ export {
   insertCollectedData,
   insertData,
   insertForm,
+  markEdited,
   replaceFieldValue,
   submitForm,
   truncateAllForForm,

@@ -151,6 +151,13 @@ export const submitForm = (recordId: unknown) => updateRecord(recordId, { submit
 export const updateCollected = (recordId: unknown, cloudCollectedId: unknown) =>
   updateRecord(recordId, { cloudCollectedId, uploaded: 1 });
 
+/**
+ * A record the server holds whose answers have changed since: it is to be
+ * sent again, and keeps its server id (`cloudCollectedId`), by which the
+ * server takes the resend as the record's newest version.
+ */
+export const markEdited = (recordId: unknown) => updateRecord(recordId, { uploaded: 0 });
+
 /** The form's records, newest first. */
 export const getAllCollectedData = (formId: unknown) =>
   readPlain(COLLECTED_DATA, { formId }, { by: 'dateCollected', descending: true });

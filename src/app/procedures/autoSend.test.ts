@@ -22,6 +22,7 @@ import {
   type AutoSender,
   type Timers,
 } from './autoSend';
+import { openRun } from './uploadOwner';
 import { startUpload } from './uploadRecords';
 import { UPLOADED } from './uploadTexts';
 
@@ -222,7 +223,7 @@ test('a press while an automatic run is open waits for it under the modal, and n
   server.setFaults([{ endpoint: 'uploadCollected', fault: 'hold', recordId: ids[0] }]);
   start();
   await server.whenHeld(1);
-  expect(readKey(store.getState(), 'autoUploadRun')).toBeDefined();
+  expect(openRun()).toBe('automatic');
 
   const press = store.dispatch(startUpload({ formId: INPUT_FORM, deviceName: 'itel', ...pace }));
   let pressEnded = false;
@@ -259,7 +260,7 @@ test('a reason to send during a press is kept until the press has ended; the pre
   const other = await collectRecord(server, FARMER_REGISTRATION, 'Bello');
   await updateEndTime(other, Date.now());
   store.dispatch(recordSaved());
-  expect(readKey(store.getState(), 'autoUploadRun')).toBeUndefined();
+  expect(openRun()).toBe('press');
 
   server.release();
   expect(await press).toMatchObject({ kind: 'uploaded', count: 1 });
