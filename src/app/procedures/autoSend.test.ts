@@ -158,7 +158,7 @@ test('sends after each Save, at sign-in and when the switch is turned on; never 
   await sender!.idle();
   expect(readKey(store.getState(), 'autoSendOn')).toBe(false);
   const first = await collectInputRecord();
-  store.dispatch(recordSaved());
+  await store.dispatch(recordSaved());
   store.dispatch(valueSetter(change('loggedIn', false)));
   store.dispatch(valueSetter(change('loggedIn', true)));
   await quiet();
@@ -169,7 +169,7 @@ test('sends after each Save, at sign-in and when the switch is turned on; never 
   expect(await uploaded(first)).toBe(1);
 
   const second = await collectInputRecord();
-  store.dispatch(recordSaved());
+  await store.dispatch(recordSaved());
   await quiet();
   expect(await uploaded(second)).toBe(1);
 
@@ -259,7 +259,7 @@ test('a reason to send during a press is kept until the press has ended; the pre
   // Another form's record is saved while the press runs.
   const other = await collectRecord(server, FARMER_REGISTRATION, 'Bello');
   await updateEndTime(other, Date.now());
-  store.dispatch(recordSaved());
+  await store.dispatch(recordSaved());
   expect(openRun()).toBe('press');
 
   server.release();
