@@ -92,11 +92,7 @@ async function sendRecord(run: UploadRun, record: CollectedDataRow, lane: Lane):
 
 /** Takes and sends records one after another until the run has none left for it. */
 export async function runLane(run: UploadRun, lane: Lane): Promise<void> {
-  for (
-    let record = run.take(lane.mayLeave);
-    record !== undefined;
-    record = run.take(lane.mayLeave)
-  ) {
+  for (let record = run.take(); record !== undefined; record = run.take()) {
     lane.onSending?.(record.id, true);
     await sendRecord(run, record, lane);
     lane.onSending?.(record.id, false);

@@ -102,19 +102,12 @@ export class UploadRun {
     return this.halted;
   }
 
-  /**
-   * The next record for a lane, or none once all are taken or the run has
-   * stopped. A record that may not leave now is passed over, counted as
-   * left alone.
-   */
-  take(mayLeave: (recordId: number) => boolean = () => true): CollectedDataRow | undefined {
-    while (this.next < this.count && !this.halted) {
-      const record = this.records[this.next];
-      this.next += 1;
-      if (mayLeave(record.id)) return record;
-      this.leftAlone(record.id);
-    }
-    return undefined;
+  /** The next record for a lane, or none once all are taken or the run has stopped. */
+  take(): CollectedDataRow | undefined {
+    if (this.next >= this.count || this.halted) return undefined;
+    const record = this.records[this.next];
+    this.next += 1;
+    return record;
   }
 
   /** A record is through unsent: it was open in the survey when it was to leave. */
