@@ -13,7 +13,10 @@ import { collectInputRecord, INPUT_FORM } from '../../testing/inputRecords';
 import { freshDatabaseForEachTest } from '../../testing/testDatabase';
 import { withTestServer } from '../../testing/testServer';
 import * as dialogs from '../services/dialogs';
-import { BACKGROUND_SEND_TASK, defineBackgroundSend } from '../services/platform/backgroundSend';
+import {
+  BACKGROUND_SEND_TASK,
+  defineBackgroundSend,
+} from '../services/platform/backgroundSend.android';
 import { change, createAppStore, valueSetter } from '../services/state';
 import { sendInBackground, startAutoSend } from './autoSend';
 import { openRun } from './uploadOwner';

@@ -22,6 +22,9 @@ export const UPLOAD_STATUS = {
   uploaded: 'Uploaded',
   notUploaded: 'Not uploaded',
   lastTryFailed: 'Not uploaded (last try failed)',
+  /** The server holds an earlier version; the correction saved since is still to be sent. */
+  edited: 'Edited, not uploaded',
+  editedLastTryFailed: 'Edited, not uploaded (last try failed)',
 } as const;
 
 export type UploadStatus = (typeof UPLOAD_STATUS)[keyof typeof UPLOAD_STATUS];
