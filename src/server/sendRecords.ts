@@ -30,6 +30,12 @@ export type UploadOptions = {
   baseUrl: string;
   /** The form chosen in the Collected data screen's selector: an id, or 0 or "" for none. */
   formId: unknown;
+  /**
+   * The officer who pressed (a user id): of other officers' records on a
+   * shared phone only the finished go, never a survey another officer left
+   * half-way. Unset: every record of the form.
+   */
+  collectedBy?: number;
   deviceName: string;
   /** Called on the UI thread each time the counter moves, while the run is open. */
   onProgress?: (progress: UploadProgress) => void;
@@ -75,7 +81,17 @@ const noFormChosen = (formId: unknown) => formId === '' || formId === 0 || formI
  */
 export async function sendRecords(options: UploadOptions): Promise<UploadOutcome> {
   if (noFormChosen(options.formId)) return { kind: 'nothingToSend' };
-  return send(() => getAllUnUploadedData(options.formId), options);
+  const { collectedBy } = options;
+  const read = () => getAllUnUploadedData(options.formId);
+  return send(
+    collectedBy === undefined
+      ? read
+      : async () =>
+          (await read()).filter(
+            (record) => record.collectedBy === collectedBy || record.endTime > 0,
+          ),
+    options,
+  );
 }
 
 /**
@@ -83,7 +99,7 @@ export async function sendRecords(options: UploadOptions): Promise<UploadOutcome
  * not accepted yet: the run nobody pressed for. Otherwise as `sendRecords`.
  */
 export function sendFinishedRecords(
-  options: Omit<UploadOptions, 'formId'>,
+  options: Omit<UploadOptions, 'formId' | 'collectedBy'>,
 ): Promise<UploadOutcome> {
   return send(getAllFinishedUnUploadedData, options);
 }

@@ -39,10 +39,12 @@ export {
 } from './formStructure';
 export type { StoredRow } from './liveRows';
 export {
+  countCollectedData,
   deleteExistingDataForIndex,
   deleteRecord,
   deleteSectionDataForIndex,
   getAllCollectedData,
+  getAllCollectedDataBy,
   getAllDataforCollection,
   getAllDataforForm,
   getAllDataforSectionAndCollection,

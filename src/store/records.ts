@@ -28,6 +28,7 @@ import {
   type DataDetailsRow,
 } from './schema';
 import {
+  countRows,
   deleteRows,
   deleteRowsWith,
   type Filter,
@@ -161,6 +162,29 @@ export const markEdited = (recordId: unknown) => updateRecord(recordId, { upload
 /** The form's records, newest first. */
 export const getAllCollectedData = (formId: unknown) =>
   readPlain(COLLECTED_DATA, { formId }, { by: 'dateCollected', descending: true });
+
+/** The form's records collected by one officer (`collectedBy`, a user id), newest first. */
+export const getAllCollectedDataBy = (formId: unknown, collectedBy: unknown) =>
+  readPlain(COLLECTED_DATA, { formId, collectedBy }, { by: 'dateCollected', descending: true });
+
+/**
+ * How many of the form's records there are: all, or those of one officer,
+ * or those the server has not accepted yet (`uploaded` 0), or both.
+ */
+export function countCollectedData(
+  formId: unknown,
+  only: { collectedBy?: unknown; uploaded?: 0 | 1 } = {},
+): Promise<number> {
+  return read((reader) =>
+    countRows(reader, COLLECTED_DATA, {
+      formId: queryNumber(formId, 'form id'),
+      ...(only.collectedBy === undefined
+        ? {}
+        : { collectedBy: queryNumber(only.collectedBy, 'user id') }),
+      ...(only.uploaded === undefined ? {} : { uploaded: only.uploaded }),
+    }),
+  );
+}
 
 /** The form's records that the server has not accepted yet, whether submitted or not. */
 export const getAllUnUploadedData = (formId: unknown) =>

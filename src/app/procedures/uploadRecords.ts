@@ -45,7 +45,13 @@ export type UploadRequest = {
 /** The run's options past the owner's and the app's: a time budget, say. */
 export type RunLimits = Omit<
   UploadOptions,
-  'formId' | 'baseUrl' | 'deviceName' | keyof RunHooks | 'onRecordDone' | 'onProgress'
+  | 'formId'
+  | 'collectedBy'
+  | 'baseUrl'
+  | 'deviceName'
+  | keyof RunHooks
+  | 'onRecordDone'
+  | 'onProgress'
 >;
 
 type RunOptions = Omit<UploadOptions, 'formId' | 'baseUrl' | 'deviceName'>;
@@ -112,6 +118,8 @@ export function startUpload({
         ...options,
         baseUrl: readKey(getState(), 'baseUrl'),
         formId,
+        // No officer signed in (0): every record of the form, as before sign-in was known.
+        collectedBy: readKey(getState(), 'userId') || undefined,
         deviceName,
         onProgress: ({ current, count }) =>
           dispatch(

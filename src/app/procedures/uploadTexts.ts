@@ -37,3 +37,11 @@ export function notUploadedLine(notUploaded: number, notFinished: number): strin
   const line = `${notUploaded} ${notUploaded === 1 ? 'record' : 'records'} not uploaded`;
   return notFinished === 0 ? line : `${line}, ${notFinished} not finished`;
 }
+
+/** Above the table on a shared phone: the records of the form that other officers collected here. */
+export function otherOfficersLine(count: number): string | undefined {
+  if (count === 0) return undefined;
+  return count === 1
+    ? '1 record of another officer is on this phone'
+    : `${count} records of other officers are on this phone`;
+}
