@@ -2,7 +2,8 @@
  * The record upload: every record of a form that the server has not accepted
  * yet is sent in a request of its own, with all its value rows and the
  * device name, and each record the server answers for is marked uploaded
- * with the server's id. Records already marked are never sent again.
+ * with the server's id. A record marked is not sent again unless a Save
+ * changes its answers (it then goes with its server id, as a correction).
  *
  * A run is a few lanes (`./uploadLane.ts`) sharing one state
  * (`./uploadRunState.ts`): a field link fails now and then, so one failed
