@@ -5,7 +5,12 @@
  * request is out goes once the reply is in. Against the reference server,
  * which keeps each record's versions.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { deleteExistingDataForIndex, getCollectedData, insertData } from '../../store';
+import { setNodeDatabase } from '../../store/nodeDatabase';
 import { withLogCapture } from '../../testing/logCapture';
 import { collectInputRecord, INPUT_FORM } from '../../testing/inputRecords';
 import { freshDatabaseForEachTest } from '../../testing/testDatabase';
@@ -14,6 +19,15 @@ import { change, createAppStore, valueSetter, type AppStore } from '../services/
 import { recordSaved, startAutoSend, type AutoSender } from './autoSend';
 import { leftSurvey, openedInSurvey } from './recordEdits';
 import { autoUpload } from './uploadRecords';
+
+// The notes a phone keeps across restarts, in a file the test holds.
+const mockKept: { notes: Record<string, string> } = { notes: {} };
+jest.mock('../services/platform/openedAnswers', () => ({
+  readOpenedAnswers: async () => ({ ...mockKept.notes }),
+  writeOpenedAnswers: async (notes: Record<string, string>) => {
+    mockKept.notes = { ...notes };
+  },
+}));
 
 const server = withTestServer({}, { perTest: true });
 withLogCapture();
@@ -122,4 +136,40 @@ test('opened while its request is out, corrected and saved before the reply: mar
   expect(server.postsPerRecord()).toEqual({ [id]: 2 });
   expect(server.versions(record!.cloudCollectedId)).toHaveLength(2);
   expect(serverName(record!.cloudCollectedId)).toBe('Musa Bello');
+});
+
+test('a correction begun, the app killed before Save, and saved after the restart without a further change: still sent again', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'ruvo-restart-'));
+  const file = join(dir, 'ruvo.db');
+  try {
+    await setNodeDatabase(file);
+    const id = await collectInputRecord();
+    await send();
+    await openedInSurvey(id, true);
+    await answer(id, 2002, 201, 'Musa Bello');
+
+    // The app starts again: every module afresh, the database and the kept notes as they were.
+    jest.resetModules();
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const fresh = {
+      nodeDatabase:
+        require('../../store/nodeDatabase') as typeof import('../../store/nodeDatabase'),
+      store: require('../../store') as typeof import('../../store'),
+      edits: require('./recordEdits') as typeof import('./recordEdits'),
+      autoSend: require('./autoSend') as typeof import('./autoSend'),
+      state: require('../services/state') as typeof import('../services/state'),
+    };
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    await fresh.nodeDatabase.setNodeDatabase(file);
+    const restarted = fresh.state.createAppStore(server.url);
+    // Reopened: the notes of before the restart hold, not the answers as they are now.
+    await fresh.edits.openedInSurvey(id, true);
+    await restarted.dispatch(fresh.autoSend.recordSaved(id));
+    const record = await fresh.store.getCollectedData(id);
+    expect(record).toMatchObject({ uploaded: 0 });
+    expect(record?.cloudCollectedId).toBeGreaterThan(0);
+    await fresh.nodeDatabase.setNodeDatabase(':memory:');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -14,28 +14,66 @@
  *   marked from that request's reply as before; if its answers changed by
  *   the Save, it is marked to be sent again once that reply is in.
  *
- * The notes live while the app runs: on the phone the background task shares
- * this runtime, so it sees the open record too.
+ * The open record lives while the app runs (on the phone the background task
+ * shares this runtime, so it sees it too). The answers as they were when a
+ * record was reopened are kept across restarts, as a short digest
+ * (`openedAnswers`): a correction begun, the app killed before Save, is still
+ * a correction at the Save after the restart.
  */
 import { getAllDataforCollection, getCollectedData, markEdited } from '../../store';
 import { logError } from '../services/log';
+import { readOpenedAnswers, writeOpenedAnswers } from '../services/platform/openedAnswers';
 
 let openRecord: number | undefined;
-/** The answers of each reopened record as they were when first opened since its last Save. */
-const asOpened = new Map<number, string>();
+/** The answers of each reopened record (a digest) as they were when first opened since its last Save. */
+let asOpened: Promise<Map<number, string>> | undefined;
 /** Records saved with other answers while their request was out: sent again after its reply. */
 const againAfterReply = new Set<number>();
 const markedAgain = new Set<() => void>();
 
 type Answer = { fieldId: number; sectionId: number; valueIndex: number; fieldValue: string };
 
-/** The answers as one text, in an order of their keys (the stored order changes with every Next). */
+/** 32 bits of FNV-1a over the text, from `seed`. */
+function fnv1a(text: string, seed: number): string {
+  let hash = seed;
+  for (let i = 0; i < text.length; i += 1) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return (hash >>> 0).toString(16).padStart(8, '0');
+}
+
+/**
+ * The answers as one short text, in an order of their keys (the stored
+ * order changes with every Next): a few bytes to keep, whatever the photos
+ * weigh.
+ */
 function answersText(values: readonly Answer[]): string {
-  return JSON.stringify(
+  const text = JSON.stringify(
     values
       .map((v) => [v.sectionId, v.fieldId, v.valueIndex, v.fieldValue] as const)
       .sort((a, b) => a[0] - b[0] || a[1] - b[1] || a[2] - b[2]),
   );
+  return `${text.length}:${fnv1a(text, 0x811c9dc5)}${fnv1a(text, 0x01000193)}`;
+}
+
+function notes(): Promise<Map<number, string>> {
+  asOpened ??= readOpenedAnswers().then(
+    (kept) => new Map(Object.entries(kept).map(([id, digest]) => [Number(id), digest])),
+    (error: unknown) => {
+      logError('survey: the answers noted at reopening could not be read', error);
+      return new Map<number, string>();
+    },
+  );
+  return asOpened;
+}
+
+async function keep(noted: Map<number, string>): Promise<void> {
+  try {
+    await writeOpenedAnswers(Object.fromEntries(noted));
+  } catch (error) {
+    logError('survey: the answers noted at reopening could not be kept', error);
+  }
 }
 
 export function isOpenInSurvey(recordId: number): boolean {
@@ -49,12 +87,20 @@ export function isOpenInSurvey(recordId: number): boolean {
  */
 export async function openedInSurvey(recordId: number, reopened: boolean): Promise<void> {
   openRecord = recordId;
-  if (!reopened || asOpened.has(recordId)) return;
+  const noted = await notes();
+  if (!reopened) {
+    // A new record may take the id of one deleted since: its note is no more.
+    if (noted.delete(recordId)) await keep(noted);
+    return;
+  }
+  if (noted.has(recordId)) return;
   try {
-    asOpened.set(recordId, answersText(await getAllDataforCollection(recordId)));
+    noted.set(recordId, answersText(await getAllDataforCollection(recordId)));
   } catch (error) {
     logError(`survey: the answers of record ${recordId} could not be noted`, error);
+    return;
   }
+  await keep(noted);
 }
 
 /** The survey has let the record go without Save (left for another screen). */
@@ -74,9 +120,11 @@ export async function savedInSurvey(
   isOut: (recordId: number) => boolean,
 ): Promise<void> {
   if (openRecord === recordId) openRecord = undefined;
-  const before = asOpened.get(recordId);
-  asOpened.delete(recordId);
+  const noted = await notes();
+  const before = noted.get(recordId);
   if (before === undefined) return;
+  noted.delete(recordId);
+  await keep(noted);
   try {
     let changed = true;
     try {
