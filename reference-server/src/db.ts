@@ -5,6 +5,7 @@
  * live in tables of their own and outlast any change of fixture.
  */
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -36,8 +37,27 @@ const recordsTable = (name: string) => `CREATE TABLE IF NOT EXISTS ${name} (
   received_at INTEGER NOT NULL,
   updated_at INTEGER NOT NULL,
   -- Set on a copy stored while exactly-once was off: the server id of the first copy.
-  resent_of INTEGER
+  resent_of INTEGER,
+  -- The number of the version the row and its values hold, how many versions
+  -- arrived, and how many of those were dropped from record_versions.
+  version INTEGER NOT NULL DEFAULT 1,
+  versions INTEGER NOT NULL DEFAULT 1,
+  versions_dropped INTEGER NOT NULL DEFAULT 0
 );`;
+
+/**
+ * Every content a record arrived with, as it came, numbered from 1; the
+ * hash is what a resend is compared by, so that no earlier version is read.
+ */
+const VERSIONS_TABLE = `CREATE TABLE IF NOT EXISTS record_versions (
+  record_id INTEGER NOT NULL REFERENCES records (server_id) ON DELETE CASCADE,
+  version INTEGER NOT NULL,
+  received_at INTEGER NOT NULL,
+  content_hash BLOB NOT NULL,
+  payload TEXT NOT NULL,
+  PRIMARY KEY (record_id, version)
+);
+CREATE INDEX IF NOT EXISTS record_versions_by_hash ON record_versions (record_id, content_hash);`;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS fixture_users (
@@ -67,14 +87,7 @@ CREATE UNIQUE INDEX IF NOT EXISTS records_once
   ON records (device_name, device_record_id, collected_by, date_collected)
   WHERE resent_of IS NULL;
 CREATE INDEX IF NOT EXISTS records_by_form ON records (form_id);
--- A record sent again with other content: kept as it came, the record itself unchanged.
-CREATE TABLE IF NOT EXISTS record_revisions (
-  revision_id INTEGER PRIMARY KEY AUTOINCREMENT,
-  record_id INTEGER NOT NULL REFERENCES records (server_id) ON DELETE CASCADE,
-  received_at INTEGER NOT NULL,
-  payload TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS record_revisions_by_record ON record_revisions (record_id);
+${VERSIONS_TABLE}
 CREATE TABLE IF NOT EXISTS record_values (
   record_id INTEGER NOT NULL REFERENCES records (server_id) ON DELETE CASCADE,
   device_value_id INTEGER NOT NULL,
@@ -87,20 +100,29 @@ CREATE TABLE IF NOT EXISTS record_values (
 `;
 
 /** The shape of the tables, kept in `PRAGMA user_version`. */
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 /**
- * Databases of version 0 had the exactly-once key as a table constraint,
- * which no copy could pass; the table is rebuilt with the key as a partial
- * index, keeping every record and its server id.
+ * Versions kept per record besides its first (and the one it shows): the
+ * last ones. Older ones are dropped and counted, so that a record sent again
+ * and again cannot grow the database without end.
  */
+export const LAST_VERSIONS_KEPT = 100;
+
+const tableSql = (db: Database.Database, name: string) =>
+  (
+    db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) as
+      { sql: string } | undefined
+  )?.sql;
+
 function migrate(db: Database.Database): void {
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version >= SCHEMA_VERSION) return;
-  const old = db
-    .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'records'")
-    .get() as { sql: string } | undefined;
-  if (old && !old.sql.includes('resent_of')) {
+  const records = tableSql(db, 'records');
+  // Databases of version 0 had the exactly-once key as a table constraint,
+  // which no copy could pass; the table is rebuilt with the key as a partial
+  // index, keeping every record and its server id.
+  if (records && !records.includes('resent_of')) {
     const columns =
       'server_id, device_name, device_record_id, collected_by, date_collected, form_id, ' +
       'lat, lng, submitted, start_time, end_time, remarks, received_at, updated_at';
@@ -116,6 +138,7 @@ function migrate(db: Database.Database): void {
     })();
     db.pragma('foreign_keys = ON');
   }
+  if (records) db.transaction(() => migrateToVersions(db))();
   db.pragma(`user_version = ${SCHEMA_VERSION}`);
 }
 
@@ -136,23 +159,30 @@ export type StoredRecord = {
   startTime: number;
   endTime: number;
   remarks: string;
-  /** When the server first stored it, and when it last changed, epoch ms. */
+  /** When the server first stored it, and when the version it shows arrived, epoch ms. */
   receivedAt: number;
   updatedAt: number;
   /**
-   * How many times the record was sent again with other content, each kept
-   * as a revision beside it (`GET /api/records/<serverId>/revisions`).
+   * The number of the version shown (the newest that carried answers of the
+   * record's form), how many versions arrived, and how many of those are no
+   * longer kept (`GET /api/records/<serverId>/revisions` lists the others).
    */
-  revisions: number;
+  version: number;
+  versions: number;
+  versionsDropped: number;
   values: StoredValue[];
 };
 
+/** One content a record arrived with, as it came. */
+export type RecordVersion = { version: number; receivedAt: number; payload: WireUploadPayload };
+
 /**
- * What an upload did: a new record, the same record again, the same record
- * with other content (kept as a revision, the record unchanged), or
- * (exactly-once off) a second copy of it.
+ * What an upload did: a new record; the same record again (content it
+ * arrived with before); other content, now its newest version ("revised"),
+ * or kept among its versions without being shown ("kept": no answers, or
+ * another form); or (exactly-once off) a second copy of it.
  */
-export type StoreOutcome = 'stored' | 'unchanged' | 'revised' | 'copied';
+export type StoreOutcome = 'stored' | 'unchanged' | 'revised' | 'kept' | 'copied';
 
 type RecordRow = {
   server_id: number;
@@ -169,6 +199,9 @@ type RecordRow = {
   remarks: string;
   received_at: number;
   updated_at: number;
+  version: number;
+  versions: number;
+  versions_dropped: number;
 };
 
 type ValueRow = {
@@ -190,19 +223,96 @@ function toValue(row: ValueRow): StoredValue {
   };
 }
 
-/** What decides whether a record sent again differs from the stored one. */
-function contentKey(
+/**
+ * What decides whether a record sent again differs from a version it
+ * arrived with: everything but its identity and the device's own value ids,
+ * hashed so that a resend is compared with an index look-up.
+ */
+function contentHash(
   header: Pick<
     StoredRecord,
     'formId' | 'lat' | 'lng' | 'submitted' | 'startTime' | 'endTime' | 'remarks'
   >,
   values: readonly Omit<StoredValue, 'id'>[],
-): string {
+): Buffer {
   const sorted = values
     .map((v) => [v.fieldId, v.valueIndex, v.sectionId, v.fieldValue] as const)
     .sort((a, b) => a[0] - b[0] || a[1] - b[1]);
   const { formId, lat, lng, submitted, startTime, endTime, remarks } = header;
-  return JSON.stringify([formId, lat, lng, submitted, startTime, endTime, remarks, sorted]);
+  return createHash('sha256')
+    .update(JSON.stringify([formId, lat, lng, submitted, startTime, endTime, remarks, sorted]))
+    .digest();
+}
+
+/**
+ * Databases of version 1 kept a record as first stored and each other
+ * content beside it as a "revision". Each record becomes its version 1
+ * (rebuilt from its row and values) and its revisions the versions after
+ * it, in the order they came; the record goes on showing version 1.
+ */
+function migrateToVersions(db: Database.Database): void {
+  const columns = (db.pragma('table_info(records)') as { name: string }[]).map((c) => c.name);
+  if (!columns.includes('versions')) {
+    db.exec(`ALTER TABLE records ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+      ALTER TABLE records ADD COLUMN versions INTEGER NOT NULL DEFAULT 1;
+      ALTER TABLE records ADD COLUMN versions_dropped INTEGER NOT NULL DEFAULT 0;`);
+  }
+  db.exec(VERSIONS_TABLE);
+  const hasRevisions = tableSql(db, 'record_revisions') !== undefined;
+  const insert = db.prepare(
+    `INSERT INTO record_versions (record_id, version, received_at, content_hash, payload)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
+  const valuesOf = db.prepare(
+    'SELECT * FROM record_values WHERE record_id = ? ORDER BY field_id, value_index',
+  );
+  const revisionsOf = hasRevisions
+    ? db.prepare(
+        'SELECT received_at, payload FROM record_revisions WHERE record_id = ? ORDER BY revision_id',
+      )
+    : undefined;
+  const setCount = db.prepare('UPDATE records SET versions = ? WHERE server_id = ?');
+  for (const row of db.prepare('SELECT * FROM records').all() as RecordRow[]) {
+    const payload: WireUploadPayload = {
+      id: row.device_record_id,
+      formId: row.form_id,
+      cloudCollectedId: 0,
+      collectedBy: row.collected_by,
+      dateCollected: row.date_collected,
+      lat: row.lat,
+      lng: row.lng,
+      submitted: row.submitted,
+      uploaded: 0,
+      startTime: row.start_time,
+      endTime: row.end_time,
+      remarks: row.remarks,
+      deviceName: row.device_name,
+      collectedData: (valuesOf.all(row.server_id) as ValueRow[]).map((v) => ({
+        ...toValue(v),
+        collectedId: row.device_record_id,
+        formId: row.form_id,
+      })),
+    };
+    insert.run(
+      row.server_id,
+      1,
+      row.received_at,
+      contentHash(payload, payload.collectedData),
+      JSON.stringify(payload),
+    );
+    let count = 1;
+    for (const revision of (revisionsOf?.all(row.server_id) ?? []) as {
+      received_at: number;
+      payload: string;
+    }[]) {
+      const sent = JSON.parse(revision.payload) as WireUploadPayload;
+      const hash = contentHash(sent, sent.collectedData);
+      count += 1;
+      insert.run(row.server_id, count, revision.received_at, hash, revision.payload);
+    }
+    setCount.run(count, row.server_id);
+  }
+  if (hasRevisions) db.exec('DROP TABLE record_revisions');
 }
 
 export type ServerDatabase = ReturnType<typeof openServerDatabase>;
@@ -248,16 +358,39 @@ export function openServerDatabase(file: string) {
        VALUES (@deviceName, @id, @collectedBy, @dateCollected, @formId,
          @lat, @lng, @submitted, @startTime, @endTime, @remarks, @now, @now, @resentOf)`,
     ),
-    insertRevision: db.prepare(
-      'INSERT INTO record_revisions (record_id, received_at, payload) VALUES (?, ?, ?)',
+    insertVersion: db.prepare(
+      `INSERT INTO record_versions (record_id, version, received_at, content_hash, payload)
+       VALUES (?, ?, ?, ?, ?)`,
     ),
-    revisionCount: db.prepare('SELECT COUNT(*) AS count FROM record_revisions WHERE record_id = ?'),
-    revisionAfter: db.prepare(
-      `SELECT revision_id, received_at, payload FROM record_revisions
-       WHERE record_id = ? AND revision_id > ? ORDER BY revision_id LIMIT 1`,
+    versionWithHash: db.prepare(
+      'SELECT 1 FROM record_versions WHERE record_id = ? AND content_hash = ? LIMIT 1',
     ),
-    revisionsOf: db.prepare(
-      'SELECT received_at, payload FROM record_revisions WHERE record_id = ? ORDER BY revision_id',
+    // The first version, the one shown and the last ones are kept.
+    dropOldVersions: db.prepare(
+      `DELETE FROM record_versions
+       WHERE record_id = ? AND version > 1 AND version <> ? AND version <= ?`,
+    ),
+    showVersion: db.prepare(
+      `UPDATE records SET lat = @lat, lng = @lng, submitted = @submitted,
+         start_time = @startTime, end_time = @endTime, remarks = @remarks,
+         updated_at = @now, version = @version
+       WHERE server_id = @serverId`,
+    ),
+    countVersion: db.prepare(
+      `UPDATE records SET versions = @version, versions_dropped = versions_dropped + @dropped
+       WHERE server_id = @serverId`,
+    ),
+    deleteValues: db.prepare('DELETE FROM record_values WHERE record_id = ?'),
+    versionNumbers: db.prepare(
+      `SELECT version FROM record_versions WHERE record_id = ? AND version > ?
+       ORDER BY version LIMIT ?`,
+    ),
+    versionOf: db.prepare(
+      'SELECT received_at, payload FROM record_versions WHERE record_id = ? AND version = ?',
+    ),
+    versionsOf: db.prepare(
+      `SELECT version, received_at, payload FROM record_versions WHERE record_id = ?
+       ORDER BY version`,
     ),
     userExists: db.prepare('SELECT 1 FROM fixture_users WHERE id = ?'),
     recordExists: db.prepare('SELECT 1 FROM records WHERE server_id = ?'),
@@ -300,7 +433,9 @@ export function openServerDatabase(file: string) {
     remarks: row.remarks,
     receivedAt: row.received_at,
     updatedAt: row.updated_at,
-    revisions: (statements.revisionCount.get(row.server_id) as { count: number }).count,
+    version: row.version,
+    versions: row.versions,
+    versionsDropped: row.versions_dropped,
     values: readValues(row.server_id),
   });
 
@@ -393,10 +528,13 @@ export function openServerDatabase(file: string) {
 
     /**
      * Stores a record exactly once. The same record sent again (same device,
-     * device id, collector and start time: an answer lost on the way back)
-     * gets the id it got the first time and leaves the stored record as it
-     * is: anyone who can read a record's identity could otherwise overwrite
-     * it. A resend whose content differs is kept beside it as a revision.
+     * device id, collector and start time) gets the id it got the first
+     * time. Content it arrived with before (an answer lost on the way back,
+     * a late copy of an older version) changes nothing; other content is its
+     * next version, and the version shown unless it carries no answers or
+     * another form: an identity read off the read-out cannot blank a record.
+     * What this costs depends on the content sent, never on how many
+     * versions the record has.
      *
      * With `exactlyOnce` false every upload is stored as a record of its own
      * (a copy), so a test sees each resend the app makes; the first copy
@@ -414,6 +552,8 @@ export function openServerDatabase(file: string) {
           record.collectedBy,
           record.dateCollected,
         ) as RecordRow | undefined;
+        const hash = contentHash(record, record.collectedData);
+        const sent = JSON.stringify(record);
         const params = {
           deviceName: record.deviceName,
           id: record.id,
@@ -434,22 +574,28 @@ export function openServerDatabase(file: string) {
           const { lastInsertRowid } = statements.insertRecord.run(params);
           const serverId = Number(lastInsertRowid);
           insertValues(serverId, record.collectedData);
+          statements.insertVersion.run(serverId, 1, now, hash, sent);
           return { serverId, outcome: existing ? 'copied' : 'stored' };
         }
         const serverId = existing.server_id;
-        const before = toRecord(existing);
-        const key = contentKey(record, record.collectedData);
-        // A revision sent again (its answer lost too) is no new revision.
-        const known = [
-          contentKey(before, before.values),
-          ...(statements.revisionsOf.all(serverId) as { payload: string }[]).map((row) => {
-            const payload = JSON.parse(row.payload) as WireUploadPayload;
-            return contentKey(payload, payload.collectedData);
-          }),
-        ];
-        if (known.includes(key)) return { serverId, outcome: 'unchanged' };
-        statements.insertRevision.run(serverId, now, JSON.stringify(record));
-        return { serverId, outcome: 'revised' };
+        if (statements.versionWithHash.get(serverId, hash)) {
+          return { serverId, outcome: 'unchanged' };
+        }
+        const version = existing.versions + 1;
+        statements.insertVersion.run(serverId, version, now, hash, sent);
+        const shown = record.collectedData.length > 0 && record.formId === existing.form_id;
+        if (shown) {
+          statements.showVersion.run({ ...params, serverId, version });
+          statements.deleteValues.run(serverId);
+          insertValues(serverId, record.collectedData);
+        }
+        const { changes: dropped } = statements.dropOldVersions.run(
+          serverId,
+          shown ? version : existing.version,
+          version - LAST_VERSIONS_KEPT,
+        );
+        statements.countVersion.run({ serverId, version, dropped });
+        return { serverId, outcome: shown ? 'revised' : 'kept' };
       },
     ),
 
@@ -462,25 +608,40 @@ export function openServerDatabase(file: string) {
     /** Whether a record of this server id is stored. */
     recordExists: (serverId: number) => statements.recordExists.get(serverId) !== undefined,
 
-    /** The other contents a record was sent again with, oldest first. */
-    revisions: (serverId: number) =>
-      (statements.revisionsOf.all(serverId) as { received_at: number; payload: string }[]).map(
-        (row) => ({
-          receivedAt: row.received_at,
-          payload: JSON.parse(row.payload) as WireUploadPayload,
-        }),
+    /** Every version of a record that is kept, oldest first. */
+    versions: (serverId: number): RecordVersion[] =>
+      (
+        statements.versionsOf.all(serverId) as {
+          version: number;
+          received_at: number;
+          payload: string;
+        }[]
+      ).map((row) => ({
+        version: row.version,
+        receivedAt: row.received_at,
+        payload: JSON.parse(row.payload) as WireUploadPayload,
+      })),
+
+    /**
+     * The numbers of at most `limit` kept versions after version `after`,
+     * oldest first: a page of the read-out, whose payloads are then read one
+     * by one with `version`.
+     */
+    versionNumbers: (serverId: number, after: number, limit: number): number[] =>
+      (statements.versionNumbers.all(serverId, after, limit) as { version: number }[]).map(
+        (row) => row.version,
       ),
 
-    /** The revisions of a record one by one, oldest first, as the read-out asks for them. */
-    *eachRevision(serverId: number): Generator<{ receivedAt: number; payload: unknown }> {
-      let last = 0;
-      for (;;) {
-        const row = statements.revisionAfter.get(serverId, last) as
-          { revision_id: number; received_at: number; payload: string } | undefined;
-        if (!row) return;
-        last = row.revision_id;
-        yield { receivedAt: row.received_at, payload: JSON.parse(row.payload) as unknown };
-      }
+    /**
+     * One kept version as JSON text, its payload as it was stored (never
+     * parsed again); none when it is not kept.
+     */
+    versionText(serverId: number, version: number): string | undefined {
+      const row = statements.versionOf.get(serverId, version) as
+        { received_at: number; payload: string } | undefined;
+      return (
+        row && `{"version":${version},"receivedAt":${row.received_at},"payload":${row.payload}}`
+      );
     },
 
     /** Every field and row that some record of the form has a value for. */

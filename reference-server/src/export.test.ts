@@ -37,7 +37,7 @@ test('the CSV has a line per record and a column per field and row, quoting what
   ];
   db.storeRecord(first, Date.UTC(2025, 11, 23, 14));
   db.storeRecord(second, Date.UTC(2025, 11, 23, 15));
-  // The same record sent again with another answer: kept as a revision, counted on its line.
+  // The same record corrected: its line shows the newest version, and how many there are.
   db.storeRecord({ ...second, remarks: 'resent' }, Date.UTC(2025, 11, 23, 16));
 
   const lines = csvOf(db, 2).split('\r\n');
@@ -45,8 +45,8 @@ test('the CSV has a line per record and a column per field and row, quoting what
 
   const header = lines[0].split(',');
   expect(header.slice(0, 4)).toEqual(['serverId', 'deviceName', 'deviceRecordId', 'collectedBy']);
-  expect(header.slice(10, 12)).toEqual(['receivedAt', 'revisions']);
-  expect(header.slice(12)).toEqual([
+  expect(header.slice(10, 13)).toEqual(['receivedAt', 'version', 'versions']);
+  expect(header.slice(13)).toEqual([
     'farmer_id',
     'farmer_name',
     'state',
@@ -67,10 +67,10 @@ test('the CSV has a line per record and a column per field and row, quoting what
   ]);
   expect(lines[1]).toBe(
     '1,"TECNO, KI7, Android 13",1,1,2025-12-23T14:26:40.000Z,2025-12-23T14:26:40.000Z,' +
-      '2025-12-23T14:31:40.000Z,9.076542854309082,7.398574829101562,0,2025-12-23T14:00:00.000Z,0,' +
+      '2025-12-23T14:31:40.000Z,9.076542854309082,7.398574829101562,0,2025-12-23T14:00:00.000Z,1,1,' +
       '"Bello, ""Mama"" Amina",,19,Kano,405,Ungogo,urea,,npk,,,,,,,,',
   );
-  expect(lines[2]).toMatch(/,2025-12-23T15:00:00\.000Z,1,,,,,,,,,,,sprayer,,,,,,"old\nline"$/);
+  expect(lines[2]).toMatch(/,2025-12-23T15:00:00\.000Z,2,2,,,,,,,,,,,sprayer,,,,,,"old\nline"$/);
   expect(lines[3]).toBe('');
 });
 

@@ -140,8 +140,9 @@ const RECORD_COLUMNS: readonly [string, (record: StoredRecord) => unknown][] = [
   ['lng', (r) => r.lng],
   ['submitted', (r) => r.submitted],
   ['receivedAt', (r) => isoTime(r.receivedAt)],
-  // Other contents the record was sent again with: GET /api/records/<serverId>/revisions.
-  ['revisions', (r) => r.revisions],
+  // The version on the line and how many arrived: GET /api/records/<serverId>/revisions.
+  ['version', (r) => r.version],
+  ['versions', (r) => r.versions],
 ];
 
 /** A column of a field's answers, or (`list`) of the names of the entries they choose. */

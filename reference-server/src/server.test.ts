@@ -4,6 +4,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import { LAST_VERSIONS_KEPT } from './db';
+import { VERSIONS_PAGE } from './routes/readout';
 import { startReferenceServer, type ReferenceServer } from './server';
 import { withReferenceServer } from '../testing/withServer';
 import { copyDemoFixture, demoRecord, editJson, httpFetch, postData } from '../testing/support';
@@ -188,48 +190,150 @@ describe('uploads', () => {
     expect(server.records()[0].values).toHaveLength(3);
   });
 
-  test('a record sent again with other content keeps its id and stays as stored; the other content is a revision', async () => {
-    await upload(demoRecord());
-    const [before] = server.records();
+  /** The demo record with its first answer changed and saved again later. */
+  const corrected = (farmerId: string, endTime: number) => {
+    const record = demoRecord({ endTime });
+    record.collectedData[0] = { ...record.collectedData[0], fieldValue: farmerId };
+    return record;
+  };
+  const shownAnswers = () =>
+    server.records().map(({ values, version, versions }) => ({
+      first: values[0]?.fieldValue,
+      version,
+      versions,
+    }));
+
+  test.each([
+    // [what comes again, its outcome, the record then shows]
+    ['a correction', corrected('NG-0043', 1766500900000), 'revised', 'NG-0043', 2, 2],
+    ['the same content (its answer lost)', demoRecord(), 'unchanged', 'NG-0042', 1, 1],
     // What anyone who read the record's identity off the read-out could send.
-    const forged = demoRecord({ submitted: 1, remarks: 'forged', collectedData: [] });
-    const edited = demoRecord();
-    edited.collectedData = [{ ...edited.collectedData[0], fieldValue: 'NG-0043' }];
-    expect(before.revisions).toBe(0);
-    for (const [count, resend] of [forged, edited].entries()) {
+    [
+      'no answers at all',
+      demoRecord({ submitted: 1, remarks: 'forged', collectedData: [] }),
+      'kept',
+      'NG-0042',
+      1,
+      2,
+    ],
+    [
+      'answers of another form',
+      demoRecord({
+        formId: 1,
+        collectedData: [
+          {
+            id: 1,
+            collectedId: 1,
+            fieldId: 1001,
+            fieldValue: 'x',
+            formId: 1,
+            sectionId: 101,
+            valueIndex: 1,
+          },
+        ],
+      }),
+      'kept',
+      'NG-0042',
+      1,
+      2,
+    ],
+  ] as const)(
+    'a stored record sent again with %s keeps its server id',
+    async (_what, resend, outcome, first, version, versions) => {
+      await upload(demoRecord());
       expect(await upload(resend)).toEqual({ status: 200, text: '1' });
-      expect(server.records()).toEqual([{ ...before, revisions: count + 1 }]);
+      expect(server.requestLog().map((entry) => entry.outcome)).toEqual(['stored', outcome]);
+      expect(shownAnswers()).toEqual([{ first, version, versions }]);
+      expect(server.records()).toHaveLength(1);
+    },
+  );
+
+  test('each correction is the newest version; every version is kept as it came, and no copy of one is another', async () => {
+    const first = demoRecord();
+    const second = corrected('NG-0043', 1766500900000);
+    const third = corrected('NG-0044', 1766501500000);
+    const blank = demoRecord({ remarks: 'forged', collectedData: [] });
+    for (const record of [first, second, third, blank]) await upload(record);
+    expect(shownAnswers()).toEqual([{ first: 'NG-0044', version: 3, versions: 4 }]);
+    expect(server.records()[0].values).toHaveLength(3);
+    // Late copies of earlier versions (a request that outlived its answer) change nothing.
+    for (const late of [second, first, blank, third]) {
+      expect(await upload(late)).toEqual({ status: 200, text: '1' });
     }
-    // A revision sent again (its answer lost as well) is no further revision.
-    expect(await upload(forged)).toEqual({ status: 200, text: '1' });
     expect(server.requestLog().map((entry) => entry.outcome)).toEqual([
       'stored',
       'revised',
       'revised',
+      'kept',
+      'unchanged',
+      'unchanged',
+      'unchanged',
       'unchanged',
     ]);
-    expect(server.revisions(1).map((revision) => revision.payload)).toEqual([forged, edited]);
-    expect(server.records()[0].revisions).toBe(2);
+    expect(shownAnswers()).toEqual([{ first: 'NG-0044', version: 3, versions: 4 }]);
+    expect(server.versions(1)).toEqual(
+      [first, second, third, blank].map((payload, at) => ({
+        version: at + 1,
+        receivedAt: expect.any(Number) as number,
+        payload,
+      })),
+    );
+    // A second correction of a field back to what it was is new content: it was saved later.
+    await upload(corrected('NG-0042', 1766502100000));
+    expect(shownAnswers()).toEqual([{ first: 'NG-0042', version: 5, versions: 5 }]);
   });
 
-  test('the read-out marks a record with revisions, and lists them oldest first', async () => {
+  test("the read-out shows each record's newest version and lists all its versions oldest first", async () => {
     await upload(demoRecord({ id: 1 }));
     await upload(demoRecord({ id: 2 }));
     const resent = demoRecord({ id: 2, remarks: 'checked again', submitted: 1 });
     await upload(resent);
     const listed = (await getJson(server, '/api/records')).body as {
       serverId: number;
-      revisions: number;
+      remarks: string;
+      version: number;
+      versions: number;
     }[];
-    expect(listed.map(({ serverId, revisions }) => [serverId, revisions])).toEqual([
-      [1, 0],
-      [2, 1],
+    expect(listed.map(({ serverId, remarks, versions }) => [serverId, remarks, versions])).toEqual([
+      [1, '', 1],
+      [2, 'checked again', 2],
     ]);
     expect(await getJson(server, '/api/records/2/revisions')).toEqual({
       status: 200,
-      body: [{ receivedAt: expect.any(Number) as number, payload: resent }],
+      body: [demoRecord({ id: 2 }), resent].map((payload, at) => ({
+        version: at + 1,
+        receivedAt: expect.any(Number) as number,
+        payload,
+      })),
     });
-    expect(await getJson(server, '/api/records/1/revisions')).toEqual({ status: 200, body: [] });
+    expect((await getJson(server, '/api/records/1/revisions')).body).toHaveLength(1);
+  });
+
+  test('the versions read-out pages, and a record keeps its first and its last versions', async () => {
+    const sent = Array.from({ length: LAST_VERSIONS_KEPT + VERSIONS_PAGE + 20 }, (_, at) =>
+      corrected(`NG-${at}`, 1766500300000 + at * 1000),
+    );
+    for (const record of sent) await upload(record);
+    const dropped = sent.length - 1 - LAST_VERSIONS_KEPT;
+    expect(server.records()[0]).toMatchObject({
+      version: sent.length,
+      versions: sent.length,
+      versionsDropped: dropped,
+    });
+    const pages: { version: number }[][] = [];
+    let next: string | null = '/api/records/1/revisions';
+    while (next) {
+      const response: Response = await httpFetch(server.url + next);
+      pages.push((await response.json()) as { version: number }[]);
+      next = /^<([^>]+)>; rel="next"$/.exec(response.headers.get('link') ?? '')?.[1] ?? null;
+    }
+    expect(pages.map((page) => page.length)).toEqual([
+      VERSIONS_PAGE,
+      LAST_VERSIONS_KEPT + 1 - VERSIONS_PAGE,
+    ]);
+    const kept = [1, ...Array.from({ length: LAST_VERSIONS_KEPT }, (_, at) => dropped + 2 + at)];
+    expect(pages.flat().map((item) => item.version)).toEqual(kept);
+    expect(server.versions(1).map((item) => item.version)).toEqual(kept);
   });
 
   test.each([
@@ -681,6 +785,73 @@ describe('the database file', () => {
           [7, 'NG-0099'],
         ]);
         expect(await (await postData(server.url, JSON.stringify(demoRecord()))).text()).toBe('8');
+      } finally {
+        await server.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a database that kept revisions beside its records keeps them as versions, and knows their content', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvo-db-'));
+    const dbFile = path.join(dir, 'server.db');
+    const original = demoRecord({ id: 1 });
+    const revision = demoRecord({ id: 1, remarks: 'sent again' });
+    revision.collectedData = [{ ...revision.collectedData[0], fieldValue: 'NG-0100' }];
+    try {
+      const old = new Database(dbFile);
+      old.exec(`
+        CREATE TABLE records (
+          server_id INTEGER PRIMARY KEY AUTOINCREMENT, device_name TEXT NOT NULL,
+          device_record_id INTEGER NOT NULL, collected_by INTEGER NOT NULL,
+          date_collected INTEGER NOT NULL, form_id INTEGER NOT NULL, lat REAL NOT NULL,
+          lng REAL NOT NULL, submitted INTEGER NOT NULL, start_time INTEGER NOT NULL,
+          end_time INTEGER NOT NULL, remarks TEXT NOT NULL, received_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL, resent_of INTEGER);
+        CREATE TABLE record_values (
+          record_id INTEGER NOT NULL REFERENCES records (server_id) ON DELETE CASCADE,
+          device_value_id INTEGER NOT NULL, field_id INTEGER NOT NULL,
+          section_id INTEGER NOT NULL, value_index INTEGER NOT NULL, field_value TEXT NOT NULL,
+          PRIMARY KEY (record_id, field_id, value_index));
+        CREATE TABLE record_revisions (
+          revision_id INTEGER PRIMARY KEY AUTOINCREMENT,
+          record_id INTEGER NOT NULL REFERENCES records (server_id) ON DELETE CASCADE,
+          received_at INTEGER NOT NULL, payload TEXT NOT NULL);
+        PRAGMA user_version = 1;`);
+      const { collectedData, ...row } = original;
+      old
+        .prepare(
+          `INSERT INTO records VALUES (3, @deviceName, @id, @collectedBy, @dateCollected, @formId,
+             @lat, @lng, @submitted, @startTime, @endTime, @remarks, 5, 5, NULL)`,
+        )
+        .run(row);
+      for (const v of collectedData) {
+        old
+          .prepare('INSERT INTO record_values VALUES (3, ?, ?, ?, ?, ?)')
+          .run(v.id, v.fieldId, v.sectionId, v.valueIndex, v.fieldValue);
+      }
+      old.prepare('INSERT INTO record_revisions VALUES (1, 3, 6, ?)').run(JSON.stringify(revision));
+      old.close();
+      const server = await startReferenceServer({ dbFile, quiet: true });
+      try {
+        expect(server.records()).toMatchObject([{ serverId: 3, version: 1, versions: 2 }]);
+        expect(server.records()[0].values.map((v) => v.fieldValue)).toEqual([
+          'NG-0042',
+          'urea',
+          'npk',
+        ]);
+        expect(server.versions(3)).toEqual([
+          { version: 1, receivedAt: 5, payload: original },
+          { version: 2, receivedAt: 6, payload: revision },
+        ]);
+        for (const again of [original, revision]) {
+          expect(await (await postData(server.url, JSON.stringify(again))).text()).toBe('3');
+        }
+        expect(server.requestLog().map((entry) => entry.outcome)).toEqual([
+          'unchanged',
+          'unchanged',
+        ]);
       } finally {
         await server.close();
       }

@@ -10,7 +10,6 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import type { WireUploadPayload } from '../../src/server/wireTypes';
 import { BODY_LIMITS, REQUEST_TIMEOUT_MS, watchBodies, type BodyLimits } from './bodyWatch';
 import { DEMO_DATA_DIR } from './paths';
 import {
@@ -19,7 +18,7 @@ import {
   httpServerOptions,
   type ConnectionLimits,
 } from './connections';
-import { openServerDatabase, type StoredRecord } from './db';
+import { openServerDatabase, type RecordVersion, type StoredRecord } from './db';
 import { FaultPlan } from './faultPlan';
 import { ENDPOINTS, type Endpoint, type FaultRule } from './faultRules';
 import { HeldCalls, type HeldCall, type HoldFilter } from './heldCalls';
@@ -50,7 +49,7 @@ import { registerStaticFiles } from './staticFiles';
 
 export type { FaultRule, FaultKind, Endpoint } from './faultRules';
 export type { HeldCall, HoldFilter } from './heldCalls';
-export type { StoredRecord, StoredValue, StoreOutcome } from './db';
+export type { RecordVersion, StoredRecord, StoredValue, StoreOutcome } from './db';
 export { FixtureError } from './fixture';
 export type { LoginThrottleOptions, ThrottleClock } from './loginThrottle';
 export type { BodyLimits } from './bodyWatch';
@@ -135,8 +134,8 @@ export type ReferenceServer = {
   release(filter?: HoldFilter): number;
   /** The uploaded records, of one form or all. */
   records(formId?: number): StoredRecord[];
-  /** The other contents a stored record was sent again with, oldest first. */
-  revisions(serverId: number): { receivedAt: number; payload: WireUploadPayload }[];
+  /** Every version of a stored record that is kept, as it came, oldest first. */
+  versions(serverId: number): RecordVersion[];
 };
 
 /** Enough for any test's calls; a long-running server keeps no more. */
@@ -287,6 +286,6 @@ export async function startReferenceServer(
     heldCalls: () => held.list(),
     release: (filter) => held.release(filter),
     records: (formId) => db.records(formId),
-    revisions: (serverId) => db.revisions(serverId),
+    versions: (serverId) => db.versions(serverId),
   };
 }

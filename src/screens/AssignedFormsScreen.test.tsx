@@ -122,6 +122,24 @@ test.each<[string, () => Promise<unknown>, string | undefined]>([
     },
     '2 records of this form are not uploaded yet.',
   ],
+  [
+    'one of the officer’s and one of another officer on this phone, apart',
+    async () => {
+      await collectInputRecord();
+      await collectInputRecord({}, { collectedBy: 3, endTime: 0 });
+      await collectInputRecord({}, { collectedBy: 3, uploaded: 1, cloudCollectedId: 90 });
+    },
+    '1 record of this form is not uploaded yet.\n1 record of this form by another officer is not uploaded yet.',
+  ],
+  [
+    'only other officers’',
+    async () => {
+      await collectInputRecord({}, { collectedBy: 3 });
+      // Corrected after its upload: the correction is not on the server yet.
+      await collectInputRecord({}, { collectedBy: 3, cloudCollectedId: 91 });
+    },
+    '2 records of this form by other officers are not uploaded yet.',
+  ],
 ])('the confirmation names the records it would delete unsent: %s', async (_case, seed, detail) => {
   await seed();
   showScreen();

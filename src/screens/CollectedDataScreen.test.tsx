@@ -16,7 +16,7 @@ import { change, formatDate, readKey, valueSetter, type AppStore } from '../app/
 import { NOTHING_TO_UPLOAD, UPLOADED, UPLOAD_FAILED } from '../app/procedures/uploadTexts';
 import { getAllDataforCollection, getCollectedData, insertForm } from '../store';
 import { downloadForm } from '../app/procedures/downloadForm';
-import { formEntry, freshDevice, INPUT_DISTRIBUTION } from '../testing/testDevice';
+import { DEMO_USER_ID, formEntry, freshDevice, INPUT_DISTRIBUTION } from '../testing/testDevice';
 import { collectInputRecord, INPUT_FORM } from '../testing/inputRecords';
 import { readAutoSendSetting } from '../app/services/platform/autoSendSetting';
 import { AUTO_SEND_LABEL, SUBMITTED_MESSAGE } from './CollectedDataScreen';
@@ -40,6 +40,8 @@ beforeEach(async () => {
     downloadForm(await formEntry(server, INPUT_DISTRIBUTION)),
   );
   expect(downloaded).toBe('downloaded');
+  // The officer signed in: the demo user, who collected the test's records.
+  store.dispatch(valueSetter(change('userId', DEMO_USER_ID)));
 });
 
 async function showScreen() {
@@ -118,6 +120,31 @@ test('"Get Data" shows one row per record, newest first, with names for referenc
   expect(row(newer).getByText('1')).toBeTruthy();
   expect(row(older).getByText('2')).toBeTruthy();
 });
+
+test.each<[number, string | undefined]>([
+  [2, '2 records of other officers are on this phone'],
+  [1, '1 record of another officer is on this phone'],
+  [0, undefined],
+])(
+  'on a shared phone the signed-in officer sees their own records; %i of another officer are counted, not shown',
+  async (others, line) => {
+    const own = await collectInputRecord({ farmerName: 'Amina Bello' }, { collectedBy: 3 });
+    for (let i = 0; i < others; i += 1) {
+      await collectInputRecord({ farmerName: `Farmer of officer 1 (${i})` });
+    }
+    store.dispatch(valueSetter(change('userId', 3)));
+    await showScreen();
+    await getData();
+
+    expect(row(own).getByText('Amina Bello')).toBeTruthy();
+    expect(screen.queryAllByText(/Farmer of officer 1/)).toEqual([]);
+    expect(screen.queryAllByTestId(/^record-/)).toHaveLength(1);
+    if (line) expect(screen.getByText(line)).toBeTruthy();
+    else expect(screen.queryByText(/officers? (is|are) on this phone/)).toBeNull();
+    // The count of records not uploaded is the officer's own.
+    expect(screen.getByText('1 record not uploaded')).toBeTruthy();
+  },
+);
 
 test.each<[string, number | string | undefined]>([
   ['before any form is chosen', undefined],

@@ -24,6 +24,7 @@ import {
   type FormRow,
 } from '../app/procedures/collectedRecords';
 import { startUpload } from '../app/procedures/uploadRecords';
+import { otherOfficersLine } from '../app/procedures/uploadTexts';
 import {
   BusyOverlay,
   Button,
@@ -46,9 +47,9 @@ export const SUBMITTED_MESSAGE = 'Record has been submitted';
 export const AUTO_SEND_LABEL = 'Send finished records by themselves';
 
 /** The table on screen; `read` once "Get Data" has read a form's records into it. */
-type Table = { fields: TableColumn[]; rows: TableRow[]; read: boolean };
+type Table = { fields: TableColumn[]; rows: TableRow[]; othersCount: number; read: boolean };
 
-const EMPTY_TABLE: Table = { fields: [], rows: [], read: false };
+const EMPTY_TABLE: Table = { fields: [], rows: [], othersCount: 0, read: false };
 
 const confirmRecordAction = () =>
   confirmDialog({ title: 'Confirm', message: 'Are sure', cancelLabel: 'Cancel', okLabel: 'OK' });
@@ -59,6 +60,8 @@ export function CollectedDataScreen({ navigation }: DrawerStackScreenProps<'list
   const failedIds = useAppState('uploadFailedIds');
   const markedIds = useAppState('uploadMarkedIds');
   const autoSendOn = useAppState('autoSendOn');
+  // The signed-in officer: the table lists their records only.
+  const userId = useAppState('userId');
   const [forms, setForms] = useState<FormRow[]>([]);
   const [selected, setSelected] = useState<PickerValue>(0);
   const [table, setTable] = useState<Table>(EMPTY_TABLE);
@@ -132,7 +135,7 @@ export function CollectedDataScreen({ navigation }: DrawerStackScreenProps<'list
       return;
     }
     // The overlay goes whatever happens; a table read for an earlier focus is not shown.
-    loadFormTable(formId, formatDate).then(
+    loadFormTable(formId, userId, formatDate).then(
       (loaded) => {
         if (view.current === thisView) setTable({ ...loaded, read: true });
         setBusy(false);
@@ -143,7 +146,7 @@ export function CollectedDataScreen({ navigation }: DrawerStackScreenProps<'list
         setBusy(false);
       },
     );
-  }, [formatDate]);
+  }, [formatDate, userId]);
 
   /** Runs `action` on a row the user confirmed, if it is still in the table by then. */
   const confirmed = useCallback(
@@ -220,6 +223,9 @@ export function CollectedDataScreen({ navigation }: DrawerStackScreenProps<'list
         value={autoSendOn}
         onValueChange={(on) => void dispatch(setAutoSend(on))}
       />
+      {table.read && table.othersCount > 0 ? (
+        <Text style={styles.count}>{otherOfficersLine(table.othersCount)}</Text>
+      ) : null}
       {table.read ? (
         <Text style={styles.count} accessibilityLiveRegion="polite">
           {notUploadedText(table.rows)}

@@ -100,6 +100,7 @@ test('three records go up with all their value rows and are marked with their se
     marked: expect.arrayContaining(ids),
     unmarked: [],
     notSent: [],
+    leftAlone: [],
   });
   const onServer = serverIds();
   for (const [id, record] of await deviceRecords()) {
@@ -124,6 +125,7 @@ test('a record the server keeps failing does not hold the others back; the next 
     marked: expect.arrayContaining([1, 3, 4, 5, 6, 7, 8]),
     unmarked: [2],
     notSent: [],
+    leftAlone: [],
   });
   // Every record counted once, the failed one included.
   expect(progress.map((step) => step.current)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
@@ -274,7 +276,12 @@ test('different refusals, or a success between them, do not stop the run', async
   ]);
   const outcome = await run(INPUT_FORM, [], server.url, { inFlight: 1 });
   expect(outcome).toMatchObject({ kind: 'failed', stopped: false });
-  expect(await settle(outcome)).toEqual({ marked: [5], unmarked: [1, 2, 3, 4, 6], notSent: [] });
+  expect(await settle(outcome)).toEqual({
+    marked: [5],
+    unmarked: [1, 2, 3, 4, 6],
+    notSent: [],
+    leftAlone: [],
+  });
 });
 
 test('with the network off the run fails and no record is marked', async () => {
@@ -287,7 +294,12 @@ test('with the network off the run fails and no record is marked', async () => {
   expect(outcome).toMatchObject({ kind: 'failed', stopped: true });
   // The first try and its one retry reach nothing: the link is gone, the others wait for the next run.
   expect(waits).toEqual([1000]);
-  expect(await settle(outcome)).toEqual({ marked: [], unmarked: [1], notSent: [2, 3] });
+  expect(await settle(outcome)).toEqual({
+    marked: [],
+    unmarked: [1],
+    notSent: [2, 3],
+    leftAlone: [],
+  });
   expect([...(await deviceRecords()).values()].map((record) => record.uploaded)).toEqual([0, 0, 0]);
 });
 
@@ -398,6 +410,7 @@ test('a late reply after a stop still marks its record, without moving the count
     marked: expect.arrayContaining([1, 3]),
     unmarked: [2],
     notSent: [],
+    leftAlone: [],
   });
   expect(progress).toHaveLength(seen);
   expect((await deviceRecords()).get(1)).toMatchObject({
@@ -442,6 +455,7 @@ test.each<[string, Partial<UploadOptions>, number[][]]>([
       marked: [2, 3, 4, 5, 6, 7, 8],
       unmarked: [1],
       notSent: [],
+      leftAlone: [],
     });
   },
 );
@@ -545,6 +559,7 @@ test('a run told to start nothing more ends stopped and leaves the records not s
   expect(await settle(outcome)).toEqual({
     marked: expect.arrayContaining([1, 2, 3]),
     unmarked: [],
+    leftAlone: [],
     notSent: [4, 5, 6],
   });
   expect(logged.some(([line]) => String(line).includes('no time left for another record'))).toBe(
@@ -565,7 +580,12 @@ test('a run with no time left tries a failed record no more', async () => {
     ...startsFor(2),
   });
   expect(outcome).toMatchObject({ kind: 'failed', stopped: true });
-  expect(await settle(outcome)).toEqual({ marked: [1], unmarked: [2], notSent: [3] });
+  expect(await settle(outcome)).toEqual({
+    marked: [1],
+    unmarked: [2],
+    leftAlone: [],
+    notSent: [3],
+  });
   expect(waits).toEqual([]);
   expect(server.postsPerRecord()).toEqual({ 1: 1, 2: 1 });
 });

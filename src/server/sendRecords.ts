@@ -2,7 +2,8 @@
  * The record upload: every record of a form that the server has not accepted
  * yet is sent in a request of its own, with all its value rows and the
  * device name, and each record the server answers for is marked uploaded
- * with the server's id. Records already marked are never sent again.
+ * with the server's id. A record marked is not sent again unless a Save
+ * changes its answers (it then goes with its server id, as a correction).
  *
  * A run is a few lanes (`./uploadLane.ts`) sharing one state
  * (`./uploadRunState.ts`): a field link fails now and then, so one failed
@@ -30,6 +31,12 @@ export type UploadOptions = {
   baseUrl: string;
   /** The form chosen in the Collected data screen's selector: an id, or 0 or "" for none. */
   formId: unknown;
+  /**
+   * The officer who pressed (a user id): of other officers' records on a
+   * shared phone only the finished go, never a survey another officer left
+   * half-way. Unset: every record of the form.
+   */
+  collectedBy?: number;
   deviceName: string;
   /** Called on the UI thread each time the counter moves, while the run is open. */
   onProgress?: (progress: UploadProgress) => void;
@@ -42,6 +49,13 @@ export type UploadOptions = {
    * open in the survey, whose answers may still change.
    */
   leaveOut?: ReadonlySet<number>;
+  /**
+   * Asked for each record when a lane takes it and again just before its
+   * request leaves: false leaves the record to a later run (it is open in the
+   * survey, and its answers may still change). A run keeps the list it read,
+   * so a record opened after the read is caught here, not there.
+   */
+  mayLeave?: (recordId: number) => boolean;
   /** Called when a record's request starts, and when it has ended and the record is marked or not. */
   onSending?: (recordId: number, sending: boolean) => void;
   /**
@@ -75,7 +89,17 @@ const noFormChosen = (formId: unknown) => formId === '' || formId === 0 || formI
  */
 export async function sendRecords(options: UploadOptions): Promise<UploadOutcome> {
   if (noFormChosen(options.formId)) return { kind: 'nothingToSend' };
-  return send(() => getAllUnUploadedData(options.formId), options);
+  const { collectedBy } = options;
+  const read = () => getAllUnUploadedData(options.formId);
+  return send(
+    collectedBy === undefined
+      ? read
+      : async () =>
+          (await read()).filter(
+            (record) => record.collectedBy === collectedBy || record.endTime > 0,
+          ),
+    options,
+  );
 }
 
 /**
@@ -83,7 +107,7 @@ export async function sendRecords(options: UploadOptions): Promise<UploadOutcome
  * not accepted yet: the run nobody pressed for. Otherwise as `sendRecords`.
  */
 export function sendFinishedRecords(
-  options: Omit<UploadOptions, 'formId'>,
+  options: Omit<UploadOptions, 'formId' | 'collectedBy'>,
 ): Promise<UploadOutcome> {
   return send(getAllFinishedUnUploadedData, options);
 }
@@ -122,6 +146,7 @@ async function send(
     random: options.random ?? Math.random,
     onSending: options.onSending,
     shouldStartRecord: options.shouldStartRecord,
+    mayLeave: options.mayLeave ?? (() => true),
   };
   const lanes = Array.from({ length: Math.max(1, options.inFlight ?? UPLOADS_IN_FLIGHT) }, () =>
     runLane(run, lane),

@@ -32,6 +32,8 @@ export type Lane = {
   onSending?: (recordId: number, sending: boolean) => void;
   /** Asked before a record or a retry is started; no means the run has no time left for it. */
   shouldStartRecord?: () => boolean;
+  /** False while the record must not leave now (open in the survey). */
+  mayLeave: (recordId: number) => boolean;
 };
 
 const mayStart = (lane: Lane) => lane.shouldStartRecord?.() ?? true;
@@ -39,7 +41,8 @@ const mayStart = (lane: Lane) => lane.shouldStartRecord?.() ?? true;
 type Try =
   | { kind: 'replied'; reply: unknown }
   | { kind: 'failed'; error: unknown }
-  | { kind: 'unreadable'; error: unknown };
+  | { kind: 'unreadable'; error: unknown }
+  | { kind: 'leftAlone' };
 
 /** One request for a record, its payload built for it and let go with it. */
 async function tryOnce(record: CollectedDataRow, lane: Lane): Promise<Try> {
@@ -49,6 +52,10 @@ async function tryOnce(record: CollectedDataRow, lane: Lane): Promise<Try> {
   } catch (error) {
     return { kind: 'unreadable', error };
   }
+  // Asked here, with the payload built and nothing awaited before the
+  // request: an answer changed in the survey after this point is not in it,
+  // and the Save of that change sends the record again.
+  if (!lane.mayLeave(record.id)) return { kind: 'leftAlone' };
   try {
     // The API call logs a failed request itself.
     return { kind: 'replied', reply: await uploadCollected(lane.baseUrl, payload) };
@@ -65,6 +72,9 @@ async function sendRecord(run: UploadRun, record: CollectedDataRow, lane: Lane):
       case 'unreadable':
         logError(`upload: value rows of record ${record.id} could not be read`, result.error);
         run.failed(record.id, result.error);
+        return;
+      case 'leftAlone':
+        run.leftAlone(record.id);
         return;
       case 'replied':
         run.triedOnce();

@@ -20,6 +20,8 @@ export type UploadSettlement = {
   unmarked: number[];
   /** Not sent, because the run stopped first: the next run sends them. */
   notSent: number[];
+  /** Not sent, because the record was open in the survey when its turn came: sent after its Save. */
+  leftAlone: number[];
 };
 
 /**
@@ -31,6 +33,7 @@ export type UploadSettlement = {
 export type UploadOutcome =
   | { kind: 'nothingToSend' }
   | { kind: 'readFailed'; error: unknown }
+  /** Every record of the run is marked, but those left alone while open in the survey. */
   | { kind: 'uploaded'; count: number; settled: Promise<UploadSettlement> }
   | {
       kind: 'failed';
@@ -63,7 +66,12 @@ function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
 }
 
 export class UploadRun {
-  private readonly settlement: UploadSettlement = { marked: [], unmarked: [], notSent: [] };
+  private readonly settlement: UploadSettlement = {
+    marked: [],
+    unmarked: [],
+    notSent: [],
+    leftAlone: [],
+  };
   private readonly settledWith = deferred<UploadSettlement>();
   private readonly endedWith = deferred<UploadOutcome>();
   private readonly stops = stopRule();
@@ -110,6 +118,12 @@ export class UploadRun {
   /** No further request starts, for a reason of the caller's (the records left are not sent). */
   stop(why: string): void {
     this.stopIf(why, new Error(why));
+  }
+
+  /** A record is through unsent: it was open in the survey when it was to leave. */
+  leftAlone(recordId: number): void {
+    this.settlement.leftAlone.push(recordId);
+    this.countDone();
   }
 
   /** A try has ended: with its verdict when it failed, without when a reply came. */
@@ -196,7 +210,8 @@ export class UploadRun {
     // Success only when every record of the run has its server id.
     void Promise.all(this.markings).then(() => {
       const settled = this.settledWith.promise;
-      if (this.settlement.marked.length === this.count) {
+      const { marked, leftAlone } = this.settlement;
+      if (marked.length + leftAlone.length === this.count) {
         this.end({ kind: 'uploaded', count: this.count, settled });
       } else {
         this.end({

@@ -39,10 +39,12 @@ export {
 } from './formStructure';
 export type { StoredRow } from './liveRows';
 export {
+  countCollectedData,
   deleteExistingDataForIndex,
   deleteRecord,
   deleteSectionDataForIndex,
   getAllCollectedData,
+  getAllCollectedDataBy,
   getAllDataforCollection,
   getAllDataforForm,
   getAllDataforSectionAndCollection,
@@ -55,6 +57,7 @@ export {
   insertCollectedData,
   insertData,
   insertForm,
+  markEdited,
   replaceFieldValue,
   submitForm,
   truncateAllForForm,

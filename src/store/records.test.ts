@@ -1,6 +1,9 @@
 import { write } from './database';
 import {
   convertToArray,
+  countCollectedData,
+  getAllCollectedDataBy,
+  markEdited,
   deleteExistingDataForIndex,
   deleteRecord,
   deleteSectionDataForIndex,
@@ -161,6 +164,35 @@ describe('records', () => {
     const after = await dumpAllTables();
     expect(ids(after.collected_data as { id: number }[])).toEqual([2]);
     expect(after.data_details).toEqual([expect.objectContaining({ collectedId: 2 })]);
+  });
+});
+
+describe('officers and corrections', () => {
+  test('one officer’s records of a form, newest first, and the counts by officer and upload', async () => {
+    const rows = [
+      record({ collectedBy: 7, dateCollected: 1000 }),
+      record({ collectedBy: 8, dateCollected: 2000 }),
+      record({ collectedBy: 7, dateCollected: 3000, uploaded: 1, cloudCollectedId: 50 }),
+      record({ collectedBy: 7, formId: 13, dateCollected: 4000 }),
+    ];
+    for (const row of rows) await insertCollectedData(row);
+    expect(ids(await getAllCollectedDataBy(12, 7))).toEqual([3, 1]);
+    expect(ids(await getAllCollectedDataBy('12', '8'))).toEqual([2]);
+    expect(await countCollectedData(12)).toBe(3);
+    expect(await countCollectedData(12, { collectedBy: 7 })).toBe(2);
+    expect(await countCollectedData(12, { uploaded: 0 })).toBe(2);
+    expect(await countCollectedData(12, { uploaded: 0, collectedBy: 8 })).toBe(1);
+    await expect(countCollectedData('')).rejects.toThrow();
+  });
+
+  test('markEdited sends an uploaded record again and keeps its server id; no record, no change', async () => {
+    await insertCollectedData(record({ uploaded: 1, cloudCollectedId: 4411 }));
+    await markEdited(1);
+    expect(await getCollectedData(1)).toMatchObject({ uploaded: 0, cloudCollectedId: 4411 });
+    expect(ids(await getAllUnUploadedData(12))).toEqual([1]);
+    const before = await dumpAllTables();
+    await expect(markEdited(2)).rejects.toThrow();
+    expect(await dumpAllTables()).toEqual(before);
   });
 });
 

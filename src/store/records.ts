@@ -28,6 +28,7 @@ import {
   type DataDetailsRow,
 } from './schema';
 import {
+  countRows,
   deleteRows,
   deleteRowsWith,
   type Filter,
@@ -151,9 +152,39 @@ export const submitForm = (recordId: unknown) => updateRecord(recordId, { submit
 export const updateCollected = (recordId: unknown, cloudCollectedId: unknown) =>
   updateRecord(recordId, { cloudCollectedId, uploaded: 1 });
 
+/**
+ * A record the server holds whose answers have changed since: it is to be
+ * sent again, and keeps its server id (`cloudCollectedId`), by which the
+ * server takes the resend as the record's newest version.
+ */
+export const markEdited = (recordId: unknown) => updateRecord(recordId, { uploaded: 0 });
+
 /** The form's records, newest first. */
 export const getAllCollectedData = (formId: unknown) =>
   readPlain(COLLECTED_DATA, { formId }, { by: 'dateCollected', descending: true });
+
+/** The form's records collected by one officer (`collectedBy`, a user id), newest first. */
+export const getAllCollectedDataBy = (formId: unknown, collectedBy: unknown) =>
+  readPlain(COLLECTED_DATA, { formId, collectedBy }, { by: 'dateCollected', descending: true });
+
+/**
+ * How many of the form's records there are: all, or those of one officer,
+ * or those the server has not accepted yet (`uploaded` 0), or both.
+ */
+export function countCollectedData(
+  formId: unknown,
+  only: { collectedBy?: unknown; uploaded?: 0 | 1 } = {},
+): Promise<number> {
+  return read((reader) =>
+    countRows(reader, COLLECTED_DATA, {
+      formId: queryNumber(formId, 'form id'),
+      ...(only.collectedBy === undefined
+        ? {}
+        : { collectedBy: queryNumber(only.collectedBy, 'user id') }),
+      ...(only.uploaded === undefined ? {} : { uploaded: only.uploaded }),
+    }),
+  );
+}
 
 /** The form's records that the server has not accepted yet, whether submitted or not. */
 export const getAllUnUploadedData = (formId: unknown) =>

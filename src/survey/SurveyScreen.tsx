@@ -110,9 +110,10 @@ export function SurveyScreen({ navigation }: DrawerStackScreenProps<'survey'>) {
   );
 
   const submitForm = useCallback(() => {
-    walk.submitForm();
-    // The record is finished and no longer open: it may go now.
-    appStore.dispatch(recordSaved());
+    const recordId = walk.submitForm();
+    // The record is finished and no longer open: it may go now, and a
+    // correction of one the server holds goes again.
+    void appStore.dispatch(recordSaved(recordId));
     navigation.navigate('listData');
   }, [walk, navigation, appStore]);
 

@@ -19,6 +19,7 @@
  */
 
 import { endBusy } from '../app/procedures/busy';
+import { leftSurvey, openedInSurvey } from '../app/procedures/recordEdits';
 import type { ConfirmOptions } from '../app/services/dialogs';
 import { logError } from '../app/services/log';
 import type { LocationPlatform, Position } from '../app/services/platform/locationTypes';
@@ -261,6 +262,8 @@ export class SurveyWalk {
 
   /** The screen lost its focus: whatever is still on its way is dropped. */
   leave(): void {
+    // Left without Save: the record may be sent again (a press sends it as it is).
+    leftSurvey();
     this.fix?.cancel();
     this.fix = undefined;
     this.generation += 1;
@@ -324,6 +327,10 @@ export class SurveyWalk {
         if (!record) throw new Error(`no stored record has the id ${collectedId}`);
         inputs = await this.storedInputs(formId, record.id);
       }
+      if (!this.live(generation)) return;
+      // From here the record stays on the phone until Save; a reopened one's
+      // answers are noted first, for its Save to tell whether they changed.
+      await openedInSurvey(record.id, collectedId !== 0);
       if (!this.live(generation)) return;
       const page = await this.store.getPage(formId, 0);
       if (!isFound<PageRow>(page)) throw new Error(`form ${formId} has no page 0`);
@@ -667,9 +674,11 @@ export class SurveyWalk {
     this.publish({ confirmData: false, loadToken: this.current.loadToken + 1 });
   };
 
-  /** Ends the run after the review's Save; the next run makes a new record. */
-  submitForm = (): void => {
+  /** Ends the run after the review's Save; the next run makes a new record. Returns the record's id. */
+  submitForm = (): number | undefined => {
+    const recordId = this.current.collectedData?.id;
     this.publish({ confirmData: false });
     this.set([change('collectedId', 0)]);
+    return recordId;
   };
 }

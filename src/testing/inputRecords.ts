@@ -17,6 +17,8 @@ export type Answers = {
 };
 
 type RecordFields = {
+  /** The officer who collected it (a user id); the demo user by default. */
+  collectedBy?: number;
   submitted?: number;
   uploaded?: number;
   cloudCollectedId?: number;
@@ -35,7 +37,7 @@ export async function collectInputRecord(
     id: 0,
     formId: INPUT_FORM,
     cloudCollectedId: fields.cloudCollectedId ?? 0,
-    collectedBy: 1,
+    collectedBy: fields.collectedBy ?? 1,
     dateCollected: when,
     lat: 9.0765432,
     lng: 7.3986,

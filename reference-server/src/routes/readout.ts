@@ -1,8 +1,8 @@
 /**
  * The survey manager's read-out of what arrived: every record with its
- * values (and how many revisions it has) as one JSON list, each record's
- * revisions, and one form's records as CSV, behind the manager token when
- * there is one.
+ * values (its newest version, and how many versions it has) as one JSON
+ * list, each record's versions a page at a time, and one form's records
+ * as CSV, behind the manager token when there is one.
  */
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
@@ -11,6 +11,9 @@ import { Readable } from 'node:stream';
 import { formCsvLines } from '../export';
 import { RECORD_ID, WHOLE_NUMBER, pathParameters, queryString } from './requestSchemas';
 import { json, type Answer, type RouteContext } from './serving';
+
+/** How many versions one answer of the versions read-out holds at most. */
+export const VERSIONS_PAGE = 100;
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
@@ -62,13 +65,14 @@ export const readoutRoutes: FastifyPluginAsync<{ context: RouteContext }> = asyn
       }),
   );
 
-  // What a record was sent again with: each other content, as it came, oldest first.
-  app.get<{ Params: { serverId: string } }>(
+  // Every version a record arrived with, as it came, oldest first, a page at
+  // a time: a record sent thousands of times is no answer of many megabytes.
+  app.get<{ Params: { serverId: string }; Querystring: { after?: string } }>(
     '/api/records/:serverId/revisions',
     {
       schema: {
         params: pathParameters({ serverId: RECORD_ID }),
-        querystring: queryString({}),
+        querystring: queryString({ after: WHOLE_NUMBER }),
       },
     },
     (request, reply) =>
@@ -77,7 +81,25 @@ export const readoutRoutes: FastifyPluginAsync<{ context: RouteContext }> = asyn
         const serverId = Number.parseInt(request.params.serverId, 10);
         if (!db.recordExists(serverId))
           return json({ error: `no record ${serverId} is stored` }, 404);
-        return listAnswer(db.eachRevision(serverId));
+        const after = Number.parseInt(request.query.after ?? '0', 10);
+        const numbers = db.versionNumbers(serverId, after, VERSIONS_PAGE + 1);
+        const page = numbers.slice(0, VERSIONS_PAGE);
+        if (numbers.length > VERSIONS_PAGE) {
+          const next = `/api/records/${serverId}/revisions?after=${page[page.length - 1]}`;
+          reply.header('Link', `<${next}>; rel="next"`);
+        }
+        function* pieces() {
+          let separator = '[';
+          for (const version of page) {
+            // A version dropped meanwhile is left out rather than failing the page.
+            const text = db.versionText(serverId, version);
+            if (text === undefined) continue;
+            yield separator + text;
+            separator = ',';
+          }
+          yield separator === '[' ? '[]' : ']';
+        }
+        return { status: 200, stream: Readable.from(pieces(), { objectMode: false }) };
       }),
   );
 

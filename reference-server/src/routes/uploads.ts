@@ -90,10 +90,10 @@ export const uploadRoutes: FastifyPluginAsync<{ context: RouteContext }> = async
           `record ${serverId} ${outcome}: form ${record.formId}, device record ${record.id} ` +
             `of ${quoted(record.deviceName)}, ${record.collectedData.length} values`,
         );
-        if (outcome === 'revised') {
+        if (outcome === 'kept') {
           note(
-            `record ${serverId} came again with other content: kept beside it as a revision, ` +
-              `the stored record is unchanged`,
+            `record ${serverId} came again without answers of its form: kept among its versions, ` +
+              `the version shown is unchanged`,
           );
         }
         return json(serverId);

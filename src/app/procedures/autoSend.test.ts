@@ -22,6 +22,7 @@ import {
   type AutoSender,
   type Timers,
 } from './autoSend';
+import { openRun } from './uploadOwner';
 import { startUpload } from './uploadRecords';
 import { UPLOADED } from './uploadTexts';
 
@@ -157,7 +158,7 @@ test('sends after each Save, at sign-in and when the switch is turned on; never 
   await sender!.idle();
   expect(readKey(store.getState(), 'autoSendOn')).toBe(false);
   const first = await collectInputRecord();
-  store.dispatch(recordSaved());
+  await store.dispatch(recordSaved());
   store.dispatch(valueSetter(change('loggedIn', false)));
   store.dispatch(valueSetter(change('loggedIn', true)));
   await quiet();
@@ -168,7 +169,7 @@ test('sends after each Save, at sign-in and when the switch is turned on; never 
   expect(await uploaded(first)).toBe(1);
 
   const second = await collectInputRecord();
-  store.dispatch(recordSaved());
+  await store.dispatch(recordSaved());
   await quiet();
   expect(await uploaded(second)).toBe(1);
 
@@ -222,7 +223,7 @@ test('a press while an automatic run is open waits for it under the modal, and n
   server.setFaults([{ endpoint: 'uploadCollected', fault: 'hold', recordId: ids[0] }]);
   start();
   await server.whenHeld(1);
-  expect(readKey(store.getState(), 'autoUploadRun')).toBeDefined();
+  expect(openRun()).toBe('automatic');
 
   const press = store.dispatch(startUpload({ formId: INPUT_FORM, deviceName: 'itel', ...pace }));
   let pressEnded = false;
@@ -258,8 +259,8 @@ test('a reason to send during a press is kept until the press has ended; the pre
   // Another form's record is saved while the press runs.
   const other = await collectRecord(server, FARMER_REGISTRATION, 'Bello');
   await updateEndTime(other, Date.now());
-  store.dispatch(recordSaved());
-  expect(readKey(store.getState(), 'autoUploadRun')).toBeUndefined();
+  await store.dispatch(recordSaved());
+  expect(openRun()).toBe('press');
 
   server.release();
   expect(await press).toMatchObject({ kind: 'uploaded', count: 1 });
@@ -307,7 +308,7 @@ test('in the background with the app alive, the task hands back in time while th
   const budget = { shouldStartRecord: () => false, handBackInMs: () => 0 };
   // Records are still due: the app's run holds one on its way.
   expect(await sendInBackground({ budget })).toBe(false);
-  expect(readKey(store.getState(), 'autoUploadRun')).toBeDefined();
+  expect(openRun()).toBe('automatic');
   server.release();
   await quiet();
   expect(await uploaded(id)).toBe(1);

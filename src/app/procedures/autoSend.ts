@@ -16,7 +16,9 @@
  *   system gives it.
  *
  * A reason to send that comes while a run is open is kept, and sends once
- * that run has ended: a run never overlaps another.
+ * that run has ended: a run never overlaps another, whoever started it
+ * (`uploadOwner.ts`). Every officer's finished records go, each under its own
+ * collector: the officer signed in now need not be the one who saved them.
  */
 import { sendFinishedRecords } from '../../server/sendRecords';
 import { getUser } from '../../store';
@@ -38,6 +40,8 @@ import {
   type AppStore,
   type AppThunk,
 } from '../services/state';
+import { onMarkedAgain, savedInSurvey } from './recordEdits';
+import { inTurn, recordsOut } from './uploadOwner';
 import { autoUpload, type UploadPace } from './uploadRecords';
 
 /** The wait before the first try again after a failed automatic run. */
@@ -127,24 +131,19 @@ export function startAutoSend(store: AppStore, options: AutoSendOptions = {}): A
     const { loggedIn, autoSendOn } = watched(store);
     return !stopped && online && loggedIn && autoSendOn;
   };
-  const otherRunOpen = () => {
-    const state = store.getState();
-    return readKey(state, 'uploading') || readKey(state, 'autoUploadRun') !== undefined;
-  };
-
   async function sendNow(reason: string): Promise<void> {
     if (!allowed()) return;
-    if (open || otherRunOpen()) {
+    if (open) {
       // Sent once the open run has ended.
       pending = true;
       return open;
     }
     open = (async () => {
       myLog('automatic upload', reason);
+      // Another sender's run may be open: this one waits for it (the owner).
       const outcome = await store.dispatch(
         autoUpload({ deviceName: deviceName(), ...options.pace }),
       );
-      if (outcome === 'busy') return;
       if (outcome.kind === 'failed' || outcome.kind === 'readFailed') {
         retryLater();
       } else {
@@ -180,15 +179,10 @@ export function startAutoSend(store: AppStore, options: AutoSendOptions = {}): A
     if (now.loggedIn && !before.loggedIn) void sendNow('signed in');
     if (now.autoSendOn && !before.autoSendOn) void sendNow('switched on');
     if (now.recordsSaved !== before.recordsSaved) void sendNow('a record was saved');
-    if (before.uploading && !now.uploading) {
-      // A press: the waits start again from the first.
-      backToFirstWait();
-      if (pending) {
-        pending = false;
-        void sendNow('asked for while a run was open');
-      }
-    }
+    // A press: the waits start again from the first.
+    if (before.uploading && !now.uploading) backToFirstWait();
   });
+  const unlistenAgain = onMarkedAgain(() => void sendNow('a correction saved during its upload'));
 
   const unwatch = network.onChange((isOnline) => {
     online = isOnline;
@@ -225,6 +219,7 @@ export function startAutoSend(store: AppStore, options: AutoSendOptions = {}): A
       stopped = true;
       clearRetry();
       unsubscribe();
+      unlistenAgain();
       unwatch();
       if (running === sender) running = undefined;
     },
@@ -245,10 +240,16 @@ export function setAutoSend(on: boolean): AppThunk<Promise<void>> {
   };
 }
 
-/** Save has finished a survey: a reason to send. */
-export function recordSaved(): AppThunk {
-  return (dispatch, getState) =>
+/**
+ * Save has finished a survey: a reason to send. A reopened record that the
+ * server holds and whose answers changed is marked to be sent again first,
+ * so that the run this starts finds it.
+ */
+export function recordSaved(recordId?: number): AppThunk<Promise<void>> {
+  return async (dispatch, getState) => {
+    if (recordId !== undefined) await savedInSurvey(recordId, (id) => recordsOut().includes(id));
     dispatch(valueSetter(change('recordsSaved', readKey(getState(), 'recordsSaved') + 1)));
+  };
 }
 
 /** Whether `work` ends before the budget's hand-back; it goes on regardless. */
@@ -300,12 +301,17 @@ export async function sendInBackground(
     budget,
     ...uploadPace
   } = pace;
-  const outcome = await sendFinishedRecords({
-    ...uploadPace,
-    baseUrl,
-    deviceName: deviceName(),
-    shouldStartRecord: budget?.shouldStartRecord,
-  });
+  // The app may be opened while this runs, in the same runtime: its runs
+  // and its presses wait for this one.
+  const outcome = await inTurn('background', (hooks) =>
+    sendFinishedRecords({
+      ...uploadPace,
+      ...hooks,
+      baseUrl,
+      deviceName: deviceName(),
+      shouldStartRecord: budget?.shouldStartRecord,
+    }),
+  );
   // Replies still out after a stop mark their records as they come, while
   // the app's process lives; the run waits for them only until the hand-back.
   const settled = 'settled' in outcome ? await endsInTime(outcome.settled, budget) : true;

@@ -4,12 +4,18 @@
  * records of one form read by "Get Data" (the screen shapes them into its
  * table), and what the screen does to one record: delete, submit, reopen in
  * the survey.
+ *
+ * On a phone that several officers share, each sees only the records they
+ * collected (`collectedBy`); the others' are counted, not shown, so they are
+ * neither opened nor deleted by the next officer. They still leave the phone
+ * by themselves, each under its own collector.
  */
 import { logError } from '../services/log';
 import { change, multiValueSetter, valueSetter, type AppThunk } from '../services/state';
 import {
+  countCollectedData,
   deleteRecord,
-  getAllCollectedData,
+  getAllCollectedDataBy,
   getAllCrops,
   getAllDataforForm,
   getAllFieldsForNonRepeatableSection,
@@ -58,23 +64,31 @@ export async function readFormsAndLists(): Promise<FormsAndLists> {
 
 export type FormRecords = {
   fields: FieldWithProps[];
+  /** The signed-in officer's records of the form. */
   records: CollectedDataRow[];
   /** Each record's value rows, by record id. */
   values: ReadonlyMap<number, DataDetailsRow[]>;
+  /** How many records of the form other officers collected on this phone. */
+  othersCount: number;
 };
 
 /**
  * The columns of one form (the fields of its sections that do not repeat)
- * and its records, newest first. The value rows of all records come from one
+ * and the records the officer `collectedBy` collected with it, newest first,
+ * with the count of the others'. The value rows of all records come from one
  * query: a form with a thousand records would otherwise cost a thousand
  * round trips to the database.
  */
-export async function readFormRecords(selectedForm: unknown): Promise<FormRecords> {
+export async function readFormRecords(
+  selectedForm: unknown,
+  collectedBy: number,
+): Promise<FormRecords> {
   const formId = toWholeNumber(selectedForm, 'form id');
   const fields = await getAllFieldsForNonRepeatableSection(formId);
-  const records = await getAllCollectedData(formId);
+  const records = await getAllCollectedDataBy(formId, collectedBy);
+  const othersCount = (await countCollectedData(formId)) - records.length;
   const values = records.length ? await getAllDataforForm(formId) : new Map<number, never>();
-  return { fields, records, values };
+  return { fields, records, values, othersCount };
 }
 
 /** Deletes the record and its value rows (photos among them), in one transaction. */

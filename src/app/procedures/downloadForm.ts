@@ -26,7 +26,7 @@ import {
   writeStoreTrace,
   type DownloadProgress,
 } from '../../server/fetchForm';
-import { getAllUnUploadedData } from '../../store';
+import { countCollectedData } from '../../store';
 
 export const DOWNLOADED_MESSAGE = 'Form has been successfully downloaded!';
 export const FETCH_FAILED_MESSAGE =
@@ -91,21 +91,42 @@ export function downloadForm(formEntry: Row): AppThunk<Promise<DownloadResult | 
   };
 }
 
-/** The confirmation's second line: how many records the download would delete unsent. */
-export function notUploadedWarning(count: number): string | undefined {
-  if (count === 0) return undefined;
-  return count === 1
-    ? '1 record of this form is not uploaded yet.'
-    : `${count} records of this form are not uploaded yet.`;
+/**
+ * The confirmation's second line: how many records the download would delete
+ * unsent, the officer's own first, then those of other officers on this
+ * phone, named as theirs.
+ */
+export function notUploadedWarning(count: number, othersCount = 0): string | undefined {
+  const lines: string[] = [];
+  if (count > 0) {
+    lines.push(
+      count === 1
+        ? '1 record of this form is not uploaded yet.'
+        : `${count} records of this form are not uploaded yet.`,
+    );
+  }
+  if (othersCount > 0) {
+    lines.push(
+      othersCount === 1
+        ? '1 record of this form by another officer is not uploaded yet.'
+        : `${othersCount} records of this form by other officers are not uploaded yet.`,
+    );
+  }
+  return lines.length ? lines.join('\n') : undefined;
 }
 
-/** How many of the form's records the server does not hold; 0 (no second line) if they cannot be read. */
-async function notUploadedCount(formEntry: Row): Promise<number> {
+/**
+ * How many of the form's records the server does not hold, the officer's own
+ * and the others'; none (no second line) if they cannot be read.
+ */
+async function notUploadedCounts(formEntry: Row, userId: number): Promise<[number, number]> {
   try {
-    return (await getAllUnUploadedData(formEntry.id)).length;
+    const all = await countCollectedData(formEntry.id, { uploaded: 0 });
+    const own = await countCollectedData(formEntry.id, { uploaded: 0, collectedBy: userId });
+    return [own, all - own];
   } catch (error) {
     logError('download: the records not uploaded could not be counted', error);
-    return 0;
+    return [0, 0];
   }
 }
 
@@ -123,7 +144,9 @@ export function confirmAndDownloadForm(
     dispatch(valueSetter(change('downloadBusy', 'asking')));
     let ok = false;
     try {
-      const detail = notUploadedWarning(await notUploadedCount(formEntry));
+      const detail = notUploadedWarning(
+        ...(await notUploadedCounts(formEntry, readKey(getState(), 'userId'))),
+      );
       ok = await confirmDialog({
         title: 'Confirm',
         // "previous collected" is the agreed wording of this message: leave it.

@@ -171,3 +171,18 @@ async function until(condition: () => boolean, ms = 5000) {
     await sleep(10);
   }
 }
+
+test('on a shared phone a press sends the officer’s records and other officers’ finished ones, never another’s half-done survey', async () => {
+  const ownHalfDone = await collectInputRecord({}, { collectedBy: 3, endTime: 0 });
+  const othersFinished = await collectInputRecord({}, { collectedBy: 1 });
+  const othersHalfDone = await collectInputRecord({}, { collectedBy: 1, endTime: 0 });
+  store.dispatch(valueSetter(change('userId', 3)));
+  expect(await upload()).toMatchObject({ kind: 'uploaded', count: 2 });
+  expect(server.postsPerRecord()).toEqual({ [ownHalfDone]: 1, [othersFinished]: 1 });
+  // Each under its own collector.
+  expect(Object.fromEntries(server.records(INPUT_FORM).map((r) => [r.id, r.collectedBy]))).toEqual({
+    [ownHalfDone]: 3,
+    [othersFinished]: 1,
+  });
+  expect(server.postsPerRecord()[othersHalfDone]).toBeUndefined();
+});

@@ -22,6 +22,9 @@ export const UPLOAD_STATUS = {
   uploaded: 'Uploaded',
   notUploaded: 'Not uploaded',
   lastTryFailed: 'Not uploaded (last try failed)',
+  /** The server holds an earlier version; the correction saved since is still to be sent. */
+  edited: 'Edited, not uploaded',
+  editedLastTryFailed: 'Edited, not uploaded (last try failed)',
 } as const;
 
 export type UploadStatus = (typeof UPLOAD_STATUS)[keyof typeof UPLOAD_STATUS];
@@ -33,4 +36,12 @@ export const NOT_FINISHED = 'Not finished';
 export function notUploadedLine(notUploaded: number, notFinished: number): string {
   const line = `${notUploaded} ${notUploaded === 1 ? 'record' : 'records'} not uploaded`;
   return notFinished === 0 ? line : `${line}, ${notFinished} not finished`;
+}
+
+/** Above the table on a shared phone: the records of the form that other officers collected here. */
+export function otherOfficersLine(count: number): string | undefined {
+  if (count === 0) return undefined;
+  return count === 1
+    ? '1 record of another officer is on this phone'
+    : `${count} records of other officers are on this phone`;
 }

@@ -116,6 +116,14 @@ test.each([
   expect(rowButtons({ submitted, uploaded })).toEqual(expected);
 });
 
+test('a record edited after its upload is the server’s too: it is not offered for deletion', () => {
+  expect(rowButtons({ submitted: 0, uploaded: 0, cloudCollectedId: 1001 })).toEqual({
+    deleteShown: false,
+    editActive: true,
+    submitActive: true,
+  });
+});
+
 test.each([
   // A record the server took reads as uploaded even if an earlier run had failed it.
   [{ collectedId: 7, uploaded: 1 }, [7], 'Uploaded'],
@@ -123,6 +131,14 @@ test.each([
   [{ collectedId: 7, uploaded: 0 }, [3, 7], 'Not uploaded (last try failed)'],
   // Another record's failure says nothing about this one.
   [{ collectedId: 7, uploaded: 0 }, [17, 70], 'Not uploaded'],
+  // Corrected after its upload: the server holds the earlier version.
+  [{ collectedId: 7, uploaded: 0, cloudCollectedId: 1001 }, [], 'Edited, not uploaded'],
+  [
+    { collectedId: 7, uploaded: 0, cloudCollectedId: 1001 },
+    [7],
+    'Edited, not uploaded (last try failed)',
+  ],
+  [{ collectedId: 7, uploaded: 1, cloudCollectedId: 1001 }, [], 'Uploaded'],
 ] as const)('upload status of %o after failures %j', (row, failed, expected) => {
   expect(uploadStatusOf(row, failed)).toBe(expected);
 });

@@ -35,6 +35,8 @@ export type TableRow = {
   formId: number;
   submitted: number;
   uploaded: number;
+  /** The server holds a version of the record (its id there; 0 when none). */
+  cloudCollectedId: number;
   /** Save has stamped the record's end time; a survey left half-way has none. */
   finished: boolean;
   /** When the survey started, as the table shows it. */
@@ -57,6 +59,7 @@ export function tableRow(
     formId: record.formId,
     submitted: record.submitted,
     uploaded: record.uploaded,
+    cloudCollectedId: record.cloudCollectedId,
     finished: record.endTime > 0,
     dateCreated: formatDate(record.dateCollected),
     values,
@@ -108,9 +111,13 @@ export type RowButtons = {
   submitActive: boolean;
 };
 
-export function rowButtons(row: Pick<TableRow, 'submitted' | 'uploaded'>): RowButtons {
+export function rowButtons(
+  row: Pick<TableRow, 'submitted' | 'uploaded'> & Partial<Pick<TableRow, 'cloudCollectedId'>>,
+): RowButtons {
   const open = row.submitted !== 1;
-  return { deleteShown: row.uploaded !== 1, editActive: open, submitActive: open };
+  // A record edited after its upload is held by the server too: not deleted here.
+  const held = row.uploaded === 1 || (row.cloudCollectedId ?? 0) > 0;
+  return { deleteShown: !held, editActive: open, submitActive: open };
 }
 
 /**
@@ -119,13 +126,15 @@ export function rowButtons(row: Pick<TableRow, 'submitted' | 'uploaded'>): RowBu
  * the run that ended last tried and failed says so until a later run takes it.
  */
 export function uploadStatusOf(
-  row: Pick<TableRow, 'collectedId' | 'uploaded'>,
+  row: Pick<TableRow, 'collectedId' | 'uploaded'> & Partial<Pick<TableRow, 'cloudCollectedId'>>,
   failedIds: readonly number[],
 ): UploadStatus {
   if (row.uploaded === 1) return UPLOAD_STATUS.uploaded;
-  return failedIds.includes(row.collectedId)
-    ? UPLOAD_STATUS.lastTryFailed
-    : UPLOAD_STATUS.notUploaded;
+  const failed = failedIds.includes(row.collectedId);
+  if ((row.cloudCollectedId ?? 0) > 0) {
+    return failed ? UPLOAD_STATUS.editedLastTryFailed : UPLOAD_STATUS.edited;
+  }
+  return failed ? UPLOAD_STATUS.lastTryFailed : UPLOAD_STATUS.notUploaded;
 }
 
 /**
@@ -134,7 +143,8 @@ export function uploadStatusOf(
  * is not sent by itself), then the upload status.
  */
 export function rowStatusOf(
-  row: Pick<TableRow, 'collectedId' | 'uploaded' | 'finished'>,
+  row: Pick<TableRow, 'collectedId' | 'uploaded' | 'finished'> &
+    Partial<Pick<TableRow, 'cloudCollectedId'>>,
   failedIds: readonly number[],
 ): string {
   const upload = uploadStatusOf(row, failedIds);

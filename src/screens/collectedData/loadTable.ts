@@ -27,14 +27,20 @@ export async function loadScreenLists(): Promise<ScreenLists> {
   };
 }
 
-export type FormTable = { fields: FieldWithProps[]; rows: TableRow[] };
+export type FormTable = {
+  fields: FieldWithProps[];
+  rows: TableRow[];
+  /** Records of the form that other officers collected on this phone: counted, not shown. */
+  othersCount: number;
+};
 
-/** The columns and the rows of one form, newest record first. */
+/** The columns and the signed-in officer's rows of one form, newest record first. */
 export async function loadFormTable(
   selectedForm: unknown,
+  collectedBy: number,
   formatDate: (epochMs: number) => string,
 ): Promise<FormTable> {
-  const { fields, records, values } = await readFormRecords(selectedForm);
+  const { fields, records, values, othersCount } = await readFormRecords(selectedForm, collectedBy);
   const rows = records.map((record) => tableRow(record, values.get(record.id) ?? [], formatDate));
-  return { fields, rows };
+  return { fields, rows, othersCount };
 }

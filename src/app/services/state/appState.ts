@@ -66,8 +66,6 @@ export type AppState = {
    * rows it shows from the end of this list.
    */
   uploadMarkedIds: number[];
-  /** An automatic run is open (no modal, no toast); unset while none is. */
-  autoUploadRun?: Promise<unknown>;
   /** Finished records are sent by themselves on this device (the switch on Collected data). */
   autoSendOn: boolean;
   /** Surveys finished by Save while the app runs: each one is a reason to send. */
