@@ -2,9 +2,10 @@
 // (sign-in throttle, request log, connection limits) in a child process of
 // its own, on a database file, sent a mix of what weeks of use and abuse
 // bring: the lists and form structure the app downloads, records sent again
-// (answers lost), wrong sign-ins with fresh usernames, most of them 4 KB long, the
-// record read-out, addresses that do not exist, and one request in ten on a
-// connection of its own. Printed: the server's resident memory after
+// (answers lost), wrong sign-ins with fresh usernames, most of them 4 KB
+// long, each from a loopback address of its own, the record read-out,
+// addresses that do not exist, and one request in ten on a connection of its
+// own. Printed: the server's resident memory after
 // 200,000 requests against its floor, the same server after 20,000 (target
 // at most 1.2×: nothing it keeps grows with the requests it has answered),
 // and the same for its live heap after a full collection.
@@ -59,7 +60,8 @@ const boundary = 'bench-boundary';
 const multipart = (text: string) =>
   `--${boundary}\r\nContent-Disposition: form-data; name="data"\r\n\r\n${text}\r\n--${boundary}--\r\n`;
 
-type Request = { method: string; path: string; body?: string; fresh?: boolean };
+/** `from`: the loopback address the request comes from, on a connection of its own. */
+type Request = { method: string; path: string; body?: string; fresh?: boolean; from?: string };
 
 /** The n-th request of the mix. */
 function request(n: number): Request {
@@ -67,12 +69,13 @@ function request(n: number): Request {
   if (n % 500 === 7) return { method: 'GET', path: '/api/records?formId=2', fresh };
   switch (n % 100) {
     case 1: {
-      // A wrong sign-in with a username never seen before, three in four of them 4 KB long.
+      // A wrong sign-in with a username never seen before, three in four of them 4 KB long,
+      // each from an address of its own (from one, the address's own count would hold them back).
       const name = randomBytes(n % 400 === 1 ? 6 : 2048).toString('hex');
       return {
         method: 'GET',
         path: `/includes/processors/api/login_process?username=${name}&password=x`,
-        fresh,
+        from: `127.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255 || 1}`,
       };
     }
     case 3:
@@ -100,13 +103,21 @@ function request(n: number): Request {
   }
 }
 
-function send(port: number, agent: http.Agent, { method, path, body, fresh }: Request) {
+function send(port: number, agent: http.Agent, { method, path, body, fresh, from }: Request) {
   return new Promise<void>((resolve, reject) => {
     const headers: http.OutgoingHttpHeaders = body
       ? { 'content-type': `multipart/form-data; boundary=${boundary}` }
       : {};
     const outgoing = http.request(
-      { host: '127.0.0.1', port, method, path, headers, agent: fresh ? false : agent },
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path,
+        headers,
+        agent: fresh || from ? false : agent,
+        localAddress: from,
+      },
       (response) => {
         if ((response.statusCode ?? 0) >= 500) {
           reject(new Error(`${method} ${path.slice(0, 60)} answered ${response.statusCode}`));

@@ -393,6 +393,7 @@ export function openServerDatabase(file: string) {
        ORDER BY version`,
     ),
     userExists: db.prepare('SELECT 1 FROM fixture_users WHERE id = ?'),
+    usernames: db.prepare('SELECT id, username FROM fixture_users'),
     recordExists: db.prepare('SELECT 1 FROM records WHERE server_id = ?'),
     insertValue: db.prepare(
       `INSERT INTO record_values (record_id, device_value_id, field_id, section_id, value_index, field_value)
@@ -523,6 +524,14 @@ export function openServerDatabase(file: string) {
     formList: (list: FormList, formId: number) => bodies(statements.formList.all(list, formId)),
     formExists: (formId: number) => statements.formExists.get(formId) !== undefined,
     userExists: (userId: number) => statements.userExists.get(userId) !== undefined,
+    /** The username of each user of the fixture, by id. */
+    usernames: (): ReadonlyMap<number, string> =>
+      new Map(
+        (statements.usernames.all() as { id: number; username: string }[]).map((row) => [
+          row.id,
+          row.username,
+        ]),
+      ),
     /** Whether any form of the fixture has a field of this id. */
     fieldExists: (fieldId: number) => statements.fieldExists.get(fieldId) !== undefined,
 

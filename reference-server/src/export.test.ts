@@ -1,6 +1,6 @@
 import { openServerDatabase, type ServerDatabase } from './db';
 import { cell, formCsvLines } from './export';
-import { loadFixture } from './fixture';
+import { loadFixture, wireInt } from './fixture';
 import { DEMO_DATA_DIR } from './server';
 import { demoRecord } from '../testing/support';
 import type { WireUploadValue } from '../../src/server/wireTypes';
@@ -44,9 +44,15 @@ test('the CSV has a line per record and a column per field and row, quoting what
   db.close();
 
   const header = lines[0].split(',');
-  expect(header.slice(0, 4)).toEqual(['serverId', 'deviceName', 'deviceRecordId', 'collectedBy']);
-  expect(header.slice(10, 13)).toEqual(['receivedAt', 'version', 'versions']);
-  expect(header.slice(13)).toEqual([
+  expect(header.slice(0, 5)).toEqual([
+    'serverId',
+    'deviceName',
+    'deviceRecordId',
+    'collectedBy',
+    'collectedBy (name)',
+  ]);
+  expect(header.slice(11, 14)).toEqual(['receivedAt', 'version', 'versions']);
+  expect(header.slice(14)).toEqual([
     'farmer_id',
     'farmer_name',
     'state',
@@ -66,7 +72,7 @@ test('the CSV has a line per record and a column per field and row, quoting what
     'field 2999 [1]',
   ]);
   expect(lines[1]).toBe(
-    '1,"TECNO, KI7, Android 13",1,1,2025-12-23T14:26:40.000Z,2025-12-23T14:26:40.000Z,' +
+    '1,"TECNO, KI7, Android 13",1,1,demo,2025-12-23T14:26:40.000Z,2025-12-23T14:26:40.000Z,' +
       '2025-12-23T14:31:40.000Z,9.076542854309082,7.398574829101562,0,2025-12-23T14:00:00.000Z,1,1,' +
       '"Bello, ""Mama"" Amina",,19,Kano,405,Ungogo,urea,,npk,,,,,,,,',
   );
@@ -111,7 +117,8 @@ test.each([
   expect(header).not.toContain('farm_size (name)');
 });
 
-test.each([
+/** What spreadsheets could run, and text that must stay as it is: each as written in a CSV cell. */
+const CELLS: [unknown, string][] = [
   ['=HYPERLINK("http://evil.example","x")', `"'=HYPERLINK(""http://evil.example"",""x"")"`],
   ['+1+cmd|" /C calc"!A0', `"'+1+cmd|"" /C calc""!A0"`],
   ['-2+3', "'-2+3"],
@@ -155,6 +162,67 @@ test.each([
   ['  ', '  '],
   [-7.39, '-7.39'],
   ['', ''],
-])('the cell %j is written %j', (value, written) => {
+];
+
+test.each(CELLS)('the cell %j is written %j', (value, written) => {
   expect(cell(value)).toBe(written);
 });
+
+/** A CSV text split into lines of cells, each cell as written (quotes kept). */
+function rawCells(text: string): string[][] {
+  const lines: string[][] = [[]];
+  let cellText = '';
+  let quoted = false;
+  for (let at = 0; at < text.length; at += 1) {
+    const char = text[at];
+    if (char === '"') quoted = !quoted;
+    if (!quoted && char === ',') {
+      lines[lines.length - 1].push(cellText);
+      cellText = '';
+    } else if (!quoted && char === '\r' && text[at + 1] === '\n') {
+      lines[lines.length - 1].push(cellText);
+      cellText = '';
+      lines.push([]);
+      at += 1;
+    } else {
+      cellText += char;
+    }
+  }
+  return lines.filter((line) => line.length > 0);
+}
+
+// Every way outside text reaches a cell: an answer, the upload's device name,
+// a name from a reference list, a username and a field's name from the
+// fixture (in the header). The same cases as each cell above.
+test.each(CELLS.filter(([value]) => typeof value === 'string' && value !== ''))(
+  'the text %j is written %j wherever it reaches the CSV',
+  (value, written) => {
+    const text = String(value);
+    const db = openServerDatabase(':memory:');
+    const fixture = loadFixture(DEMO_DATA_DIR);
+    fixture.lists.states[0].name = text;
+    fixture.users[0].username = text;
+    const form = fixture.forms.find((candidate) => candidate.id === 2)!;
+    const farmerId = form.lists.fields.find((field) => wireInt(field.id) === 2001)!;
+    farmerId.inputName = text;
+    const noPassword = { salt: Buffer.alloc(16), hash: Buffer.alloc(32) };
+    db.loadFixture(fixture, new Map(fixture.users.map((user) => [user.id, noPassword])));
+    const record = demoRecord({ id: 1, deviceName: text });
+    record.collectedData = [
+      answer(1, 2001, 201, text),
+      answer(2, 2003, 201, String(wireInt(fixture.lists.states[0].id))),
+      answer(3, 2002, 201, text),
+    ];
+    db.storeRecord(record, Date.UTC(2025, 11, 23, 14));
+    const [header, line] = rawCells(csvOf(db, 2));
+    db.close();
+    const at = (title: string) => line[header.indexOf(title)];
+    expect(header[header.indexOf('farmer_name') - 1]).toBe(written);
+    expect({
+      answer: at('farmer_name'),
+      deviceName: at('deviceName'),
+      username: at('collectedBy (name)'),
+      stateName: at('state (name)'),
+    }).toEqual({ answer: written, deviceName: written, username: written, stateName: written });
+  },
+);

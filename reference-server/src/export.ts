@@ -2,7 +2,7 @@
  * The uploaded records of one form as CSV, one line per record and one
  * column per field (a field of a repeatable section gets a column per row;
  * a field that takes its choices from a reference list gets a second column
- * with the chosen entry's name beside its id):
+ * with the chosen entry's name beside its id, and so does the collector):
  *
  *   npm run server:export -- --form <id> [--data <fixture folder>] [--port <n>] [--db <file>]
  *                            [--out <file>]
@@ -128,11 +128,16 @@ export function cell(value: unknown): string {
 
 const isoTime = (ms: number) => (ms > 0 ? new Date(ms).toISOString() : '');
 
-const RECORD_COLUMNS: readonly [string, (record: StoredRecord) => unknown][] = [
+/** The username of each user by id, as the server holds them now. */
+export type Usernames = ReadonlyMap<number, string>;
+
+const RECORD_COLUMNS: readonly [string, (record: StoredRecord, users: Usernames) => unknown][] = [
   ['serverId', (r) => r.serverId],
   ['deviceName', (r) => r.deviceName],
   ['deviceRecordId', (r) => r.id],
   ['collectedBy', (r) => r.collectedBy],
+  // Who that is: with several officers an id alone means nothing to a reader.
+  ['collectedBy (name)', (r, users) => users.get(r.collectedBy)],
   ['dateCollected', (r) => isoTime(r.dateCollected)],
   ['startTime', (r) => isoTime(r.startTime)],
   ['endTime', (r) => isoTime(r.endTime)],
@@ -211,6 +216,7 @@ export function* csvLines(
   columns: readonly Column[],
   records: Iterable<StoredRecord>,
   names: ReferenceNames = {},
+  users: Usernames = new Map(),
 ): Generator<string> {
   yield csvLine([...RECORD_COLUMNS.map(([title]) => title), ...columns.map((c) => c.title)]);
   for (const record of records) {
@@ -218,7 +224,7 @@ export function* csvLines(
       record.values.map((v) => [`${v.fieldId}/${v.valueIndex}`, v.fieldValue]),
     );
     yield csvLine([
-      ...RECORD_COLUMNS.map(([, read]) => read(record)),
+      ...RECORD_COLUMNS.map(([, read]) => read(record, users)),
       ...columns.map((c) => {
         const answer = values.get(`${c.fieldId}/${c.row}`);
         return c.list ? nameOf(names, c.list, answer) : answer;
@@ -234,7 +240,12 @@ export function formCsvLines(db: ServerDatabase, formId: number): Generator<stri
     db,
     fields.flatMap((field) => (field.list ? [field.list] : [])),
   );
-  return csvLines(csvColumns(fields, db.valueKeys(formId)), db.eachRecord(formId), names);
+  return csvLines(
+    csvColumns(fields, db.valueKeys(formId)),
+    db.eachRecord(formId),
+    names,
+    db.usernames(),
+  );
 }
 
 /** The CSV text of a few records in memory; exports of a database go through `writeCsv`. */
@@ -242,12 +253,13 @@ export function recordsToCsv(
   fields: readonly ExportField[],
   records: readonly StoredRecord[],
   names: ReferenceNames = {},
+  users: Usernames = new Map(),
 ): string {
   const columns = csvColumns(
     fields,
     records.flatMap((record) => record.values),
   );
-  return [...csvLines(columns, records, names)].join('');
+  return [...csvLines(columns, records, names, users)].join('');
 }
 
 /**

@@ -4,6 +4,7 @@ import { LoginThrottle } from './loginThrottle';
 const settings = {
   freeFailures: 2,
   freeUserFailures: 4,
+  freeAddressFailures: 16,
   windowMs: 60_000,
   firstDelayMs: 500,
   maxDelayMs: 4000,
@@ -115,11 +116,49 @@ describe('what the throttle holds stays bounded', () => {
     expect(throttle.begin('guess0', '10.0.0.1').delayMs).toBe(0);
   });
 
+  test.each([
+    ['from the address it attacks from', () => '10.0.0.66'],
+    ['each from an address of its own', (i: number) => `10.${i >> 8}.${i & 255}.9`],
+  ])(
+    'a flood of fresh usernames %s lets go of no key that holds a username back',
+    (_, addressOf) => {
+      const clock = new ManualClock();
+      const throttle = new LoginThrottle(bounded, clock);
+      fail(throttle, 'amina', '10.0.0.66', 5);
+      const before = throttle.begin('amina', '10.0.0.66').delayMs;
+      const elsewhere = throttle.begin('amina', '10.0.0.7').delayMs;
+      expect([before, elsewhere]).toEqual([settings.maxDelayMs, 1000]);
+      for (let i = 0; i < 50 * bounded.maxKeys; i += 1) {
+        clock.advance(1);
+        fail(throttle, `fresh${i}`, addressOf(i), 1);
+      }
+      expect(throttle.footprint().keys).toBeLessThanOrEqual(bounded.maxKeys);
+      // Still inside the window: no free try has come back.
+      expect(throttle.begin('amina', '10.0.0.66').delayMs).toBe(before);
+      expect(throttle.begin('amina', '10.0.0.7').delayMs).toBe(elsewhere);
+    },
+  );
+
+  test('a flood of fresh usernames from one address is held back by the address, not the others', () => {
+    const throttle = new LoginThrottle(bounded, new ManualClock());
+    for (let i = 0; i < settings.freeAddressFailures; i += 1) {
+      fail(throttle, `fresh${i}`, '10.0.0.66', 1);
+    }
+    expect(throttle.begin('another', '10.0.0.66').delayMs).toBe(settings.firstDelayMs);
+    fail(throttle, 'another', '10.0.0.66', 1);
+    expect(throttle.begin('yet another', '10.0.0.66').delayMs).toBe(2 * settings.firstDelayMs);
+    expect(throttle.begin('yet another', '10.0.0.7').delayMs).toBe(0);
+    // Signing in with an account of its own does not wipe the address's count.
+    throttle.begin('bello', '10.0.0.66').finish(true);
+    expect(throttle.begin('yet another', '10.0.0.66').delayMs).toBe(2 * settings.firstDelayMs);
+  });
+
   test('keys whose failures have expired are swept once a window has passed, however few', () => {
     const clock = new ManualClock();
     const throttle = new LoginThrottle(bounded, clock);
     for (let i = 0; i < 30; i += 1) fail(throttle, `guess${i}`, '10.0.0.1', 1);
-    expect(throttle.footprint().keys).toBe(60);
+    // Thirty usernames, each from the address, and the address.
+    expect(throttle.footprint().keys).toBe(61);
     clock.advance(settings.windowMs);
     throttle.begin('bello', '10.0.0.2').finish(true);
     expect(throttle.footprint()).toEqual({ keys: 0, failures: 0, longestKey: 0 });
@@ -141,8 +180,8 @@ describe('what the throttle holds stays bounded', () => {
   test('failures past the ceiling keep no more times, and the ceiling still holds', () => {
     const throttle = new LoginThrottle(bounded, new ManualClock());
     fail(throttle, 'amina', '10.0.0.7', 5000);
-    // Two keys (the username, and the username from this address), each with a handful of times.
-    expect(throttle.footprint().failures).toBeLessThanOrEqual(2 * 20);
+    // Three keys (the username, the username from this address, the address), each with a handful of times.
+    expect(throttle.footprint().failures).toBeLessThanOrEqual(3 * 20);
     expect(throttle.begin('amina', '10.0.0.7').delayMs).toBe(settings.maxDelayMs);
     expect(throttle.begin('amina', '10.0.0.8').delayMs).toBe(settings.maxDelayMs);
   });

@@ -1,10 +1,11 @@
 /**
- * Login throttling. Failed logins are counted per (username, address) and
- * per username, and only once a try has been checked and failed. After a
- * handful of failures within a window (from one address, or twice as many
- * from all addresses together), each further try of that username is
- * checked only after a delay that doubles with every failure, up to a
- * ceiling. Nothing is ever locked and nothing waits in line: every
+ * Login throttling. Failed logins are counted per (username, address), per
+ * username and per address, and only once a try has been checked and
+ * failed. After a handful of failures within a window (of one username from
+ * one address, or twice as many from all addresses together), each further
+ * try of that username is checked only after a delay that doubles with
+ * every failure, up to a ceiling; after many more failures from one address,
+ * whatever the usernames, so is every try from that address. Nothing is ever locked and nothing waits in line: every
  * try waits its own delay, side by side with the others, so a team signing
  * in at once behind one address is answered at once, and an officer whose
  * username is under attack is answered after at most the ceiling.
@@ -16,7 +17,11 @@
  * What it holds stays bounded however long the server runs: at most
  * `maxKeys` keys, each of bounded size (a long username is kept as its hash)
  * with a bounded number of failure times, and keys whose failures have all
- * expired are swept once per window.
+ * expired are swept once per window. When the table is full, the keys let
+ * go first are those that hold nothing back yet, oldest failure first; a key
+ * that holds back a username or an address goes only when every key is one,
+ * so a flood of fresh usernames cannot buy back the free tries of the
+ * username it is after.
  */
 import { createHash } from 'node:crypto';
 
@@ -27,6 +32,8 @@ export type LoginThrottleOptions = {
   freeFailures?: number;
   /** Failures of one username from all addresses together that pass without delay; default 10. */
   freeUserFailures?: number;
+  /** Failures from one address, whatever the usernames, that pass without delay; default 50. */
+  freeAddressFailures?: number;
   /** How long a failure counts, in ms; default one minute. */
   windowMs?: number;
   /** The delay after the free failures, doubled with each further one; default 500 ms. */
@@ -34,8 +41,9 @@ export type LoginThrottleOptions = {
   /** The longest delay; default 10 s. */
   maxDelayMs?: number;
   /**
-   * How many keys (a username, or a username from one address) are kept at
-   * most; past it the ones that failed longest ago are let go. Default 10,000.
+   * How many keys (a username, a username from one address, an address) are
+   * kept at most; past it the ones that hold nothing back are let go first,
+   * those that failed longest ago before the others. Default 10,000.
    */
   maxKeys?: number;
 };
@@ -56,6 +64,7 @@ type Settings = Required<LoginThrottleOptions>;
 export const THROTTLE_DEFAULTS: Settings = {
   freeFailures: 5,
   freeUserFailures: 10,
+  freeAddressFailures: 50,
   windowMs: 60_000,
   firstDelayMs: 500,
   maxDelayMs: 10_000,
@@ -85,13 +94,18 @@ export type LoginTry = {
   finish(accepted: boolean): void;
 };
 
+type Times = number[];
+
 export class LoginThrottle {
   private readonly settings: Settings;
   /**
-   * Times of failed tries, per key, oldest first; the keys in the order of
-   * their last failure, so the first key is the one to let go first.
+   * Times of failed tries, per key, oldest first: the keys that hold nothing
+   * back yet (fewer failures than their free ones), and those that do. Each
+   * in the order of its keys' last failure, so the first key of `counting`
+   * is the one to let go first.
    */
-  private readonly failures = new Map<string, number[]>();
+  private readonly counting = new Map<string, Times>();
+  private readonly holding = new Map<string, Times>();
   /** More failures than this add no delay (the ceiling is reached), so no more are kept. */
   private readonly keptPerKey: number;
   private lastSweep: number;
@@ -101,10 +115,12 @@ export class LoginThrottle {
     private readonly clock: ThrottleClock = SYSTEM_CLOCK,
   ) {
     this.settings = { ...THROTTLE_DEFAULTS, ...options };
-    const { freeFailures, freeUserFailures, firstDelayMs, maxDelayMs } = this.settings;
+    const { freeFailures, freeUserFailures, freeAddressFailures, firstDelayMs, maxDelayMs } =
+      this.settings;
     const doublings =
       firstDelayMs > 0 ? Math.max(0, Math.ceil(Math.log2(maxDelayMs / firstDelayMs))) : 0;
-    this.keptPerKey = Math.max(freeFailures, freeUserFailures) + Math.min(doublings, 30) + 1;
+    this.keptPerKey =
+      Math.max(freeFailures, freeUserFailures, freeAddressFailures) + Math.min(doublings, 30) + 1;
     this.lastSweep = clock.now();
   }
 
@@ -112,19 +128,40 @@ export class LoginThrottle {
   footprint(): { keys: number; failures: number; longestKey: number } {
     let failures = 0;
     let longestKey = 0;
-    for (const [key, times] of this.failures) {
-      failures += times.length;
-      longestKey = Math.max(longestKey, key.length);
+    for (const table of [this.counting, this.holding]) {
+      for (const [key, times] of table) {
+        failures += times.length;
+        longestKey = Math.max(longestKey, key.length);
+      }
     }
-    return { keys: this.failures.size, failures, longestKey };
+    return { keys: this.counting.size + this.holding.size, failures, longestKey };
+  }
+
+  /** The failures a key passes without delay: its kind is the start of its name. */
+  private freeOf(key: string): number {
+    if (key.startsWith('user:')) return this.settings.freeUserFailures;
+    if (key.startsWith('addr:')) return this.settings.freeAddressFailures;
+    return this.settings.freeFailures;
+  }
+
+  /** Keeps a key's times in the table its count belongs in; a key moved goes last. */
+  private keep(key: string, times: Times): void {
+    const table = times.length >= this.freeOf(key) ? this.holding : this.counting;
+    const other = table === this.holding ? this.counting : this.holding;
+    other.delete(key);
+    table.set(key, times);
+  }
+
+  private forget(key: string): void {
+    if (!this.counting.delete(key)) this.holding.delete(key);
   }
 
   private recent(key: string, at: number): number {
-    const times = this.failures.get(key);
+    const times = this.counting.get(key) ?? this.holding.get(key);
     if (times === undefined) return 0;
     const live = times.filter((t) => at - t < this.settings.windowMs);
-    if (live.length === 0) this.failures.delete(key);
-    else if (live.length < times.length) this.failures.set(key, live);
+    if (live.length === 0) this.forget(key);
+    else if (live.length < times.length) this.keep(key, live);
     return live.length;
   }
 
@@ -132,18 +169,20 @@ export class LoginThrottle {
   private sweep(at: number): void {
     if (at - this.lastSweep < this.settings.windowMs) return;
     this.lastSweep = at;
-    for (const key of [...this.failures.keys()]) this.recent(key, at);
+    for (const key of [...this.counting.keys(), ...this.holding.keys()]) this.recent(key, at);
   }
 
   private addFailure(key: string, at: number): void {
-    const times = this.failures.get(key) ?? [];
-    this.failures.delete(key);
+    const times = this.counting.get(key) ?? this.holding.get(key) ?? [];
+    this.forget(key);
     times.push(at);
     if (times.length > this.keptPerKey) times.splice(0, times.length - this.keptPerKey);
-    this.failures.set(key, times);
-    for (const oldest of this.failures.keys()) {
-      if (this.failures.size <= this.settings.maxKeys) break;
-      this.failures.delete(oldest);
+    this.keep(key, times);
+    while (this.counting.size + this.holding.size > this.settings.maxKeys) {
+      const table = this.counting.size > 0 ? this.counting : this.holding;
+      const first = table.keys().next();
+      if (first.done) break;
+      table.delete(first.value);
     }
   }
 
@@ -160,9 +199,11 @@ export class LoginThrottle {
     const name = nameKey(username);
     const user = `user:${name}`;
     const pair = `pair:${name}\u0000${address}`;
+    const from = `addr:${address}`;
     const delayMs = Math.max(
       this.delayFor(this.recent(user, at), this.settings.freeUserFailures),
       this.delayFor(this.recent(pair, at), this.settings.freeFailures),
+      this.delayFor(this.recent(from, at), this.settings.freeAddressFailures),
     );
     let finished = false;
     return {
@@ -173,13 +214,15 @@ export class LoginThrottle {
         finished = true;
         if (accepted) {
           // The officer who mistyped and then got it right starts afresh
-          // from this address; the username's count stays for the others.
-          this.failures.delete(pair);
+          // from this address; the username's count stays for the others,
+          // and the address's, or one good account would wipe a flood's.
+          this.forget(pair);
           return;
         }
         const end = this.clock.now();
         this.addFailure(user, end);
         this.addFailure(pair, end);
+        this.addFailure(from, end);
       },
     };
   }

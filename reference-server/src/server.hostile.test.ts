@@ -15,6 +15,7 @@ import {
   insertData,
 } from '../../src/store/records';
 import { hostChecker } from './hostNames';
+import { UPLOAD_BODY_LIMIT, UPLOAD_PARTS_LIMIT } from './routes/uploads';
 import { startReferenceServer, type ReferenceServer } from './server';
 import { withReferenceServer } from '../testing/withServer';
 import { ManualClock } from '../testing/clock';
@@ -134,6 +135,129 @@ describe('hostile requests', () => {
     );
     expect(((await named.json()) as { error: string }).error).toMatch(/^"deviceName" holds half/);
     expect(server.records()).toEqual([]);
+  });
+});
+
+describe('uploads of any size and shape', () => {
+  const server = withReferenceServer({ quiet: true }, { perTest: true });
+  const boundary = 'ruvo-size-boundary';
+  const partHead = (name: string, file?: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"` +
+    `${file === undefined ? '' : `; filename="${file}"`}\r\n\r\n`;
+  const dataPart = (id: number) => `${partHead('data')}${JSON.stringify(demoRecord({ id }))}\r\n`;
+  const END = `--${boundary}--\r\n`;
+
+  /**
+   * Sends the pieces as a chunked body (or with `length` declared and only
+   * the pieces written), waiting for room as a client would, and stops
+   * writing once an answer has come; the answer, or "cut" when the server
+   * closed the connection without one.
+   */
+  function send(
+    pieces: Iterable<string | Buffer>,
+    length?: number,
+  ): Promise<{ status: number; body: string } | 'cut'> {
+    return new Promise((resolve) => {
+      const headers: Record<string, string | number> = {
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+      };
+      if (length !== undefined) headers['content-length'] = length;
+      let answered = false;
+      const request = http.request(
+        { host: '127.0.0.1', port: server.port, method: 'POST', path: UPLOAD, headers },
+        (response) => {
+          answered = true;
+          let text = '';
+          response.on('data', (chunk) => (text += chunk));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
+          response.on('error', () => resolve({ status: response.statusCode ?? 0, body: text }));
+        },
+      );
+      request.on('error', () => {
+        if (!answered) resolve('cut');
+      });
+      request.flushHeaders();
+      void (async () => {
+        for (const piece of pieces) {
+          if (answered || request.destroyed) return;
+          if (!request.write(piece)) await new Promise((go) => request.once('drain', go));
+        }
+        if (length === undefined) request.end();
+      })();
+    });
+  }
+  const megabytes = function* (count: number) {
+    const block = Buffer.alloc(1024 * 1024, 'x');
+    for (let at = 0; at < count; at += 1) yield block;
+  };
+
+  test.each([
+    [
+      'a file part and a field of other names around it',
+      [
+        partHead('photo', 'a.jpg'),
+        ...megabytes(3),
+        '\r\n',
+        dataPart(11),
+        partHead('note'),
+        ...megabytes(3),
+        '\r\n',
+        END,
+      ],
+      200,
+      '1',
+    ],
+    [
+      'no part "data" among others',
+      [partHead('photo', 'a.jpg'), ...megabytes(1), '\r\n', END],
+      400,
+      '{"error":"no part named \\"data\\""}',
+    ],
+    [
+      '"data" twice',
+      [dataPart(12), dataPart(13), END],
+      400,
+      '{"error":"part \\"data\\" is given more than once"}',
+    ],
+    [
+      `more than ${UPLOAD_PARTS_LIMIT} parts`,
+      [
+        dataPart(14),
+        ...Array.from({ length: UPLOAD_PARTS_LIMIT }, () => `${partHead('x')}x\r\n`),
+        END,
+      ],
+      400,
+      expect.stringContaining('unreadable multipart body') as string,
+    ],
+  ])('an upload with %s', async (_what, pieces, status, body) => {
+    expect(await send(pieces)).toEqual({ status, body });
+    expect(server.records().length).toBe(status === 200 ? 1 : 0);
+  });
+
+  test('a body that says it is longer than the limit is refused before a byte of it is read', async () => {
+    const answer = await send([], UPLOAD_BODY_LIMIT + 1);
+    expect(answer).toEqual({
+      status: 413,
+      body: JSON.stringify({ error: `the upload is larger than ${UPLOAD_BODY_LIMIT} bytes` }),
+    });
+  });
+
+  test('a body without a length is cut off once it passes the limit, and nothing is stored', async () => {
+    const overLimit = Math.ceil(UPLOAD_BODY_LIMIT / 1024 / 1024) + 8;
+    const answer = await send([
+      dataPart(15),
+      partHead('photo', 'big.jpg'),
+      ...megabytes(overLimit),
+      '\r\n',
+      END,
+    ]);
+    expect(answer).toEqual({
+      status: 413,
+      body: JSON.stringify({ error: `the upload is larger than ${UPLOAD_BODY_LIMIT} bytes` }),
+    });
+    expect(server.records()).toEqual([]);
+    // The server goes on answering.
+    expect((await postData(server.url, JSON.stringify(demoRecord({ id: 16 })))).status).toBe(200);
   });
 });
 

@@ -501,6 +501,43 @@ describe('a request log of bounded length', () => {
   });
 });
 
+describe('the request log of a server started without its size', () => {
+  // The default the README states for `requestLogSize`.
+  const DEFAULT_SIZE = 10_000;
+  const server = withReferenceServer({ quiet: true });
+
+  test(`keeps the last ${DEFAULT_SIZE.toLocaleString('en')} calls, no more`, async () => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
+    const get = (path: string) =>
+      new Promise<void>((resolve, reject) => {
+        http
+          .get({ host: '127.0.0.1', port: server.port, path, agent }, (response) => {
+            response.resume();
+            response.on('end', resolve);
+          })
+          .on('error', reject);
+      });
+    try {
+      let next = 0;
+      const lane = async () => {
+        while (next < DEFAULT_SIZE) {
+          next += 1;
+          await get('/includes/snippets/get-states?test=test');
+        }
+      };
+      await Promise.all(Array.from({ length: 8 }, lane));
+      await get('/includes/snippets/get-all-crops?test=test');
+    } finally {
+      agent.destroy();
+    }
+    const log = server.requestLog();
+    expect(server.requestCounts()).toMatchObject({ getAllStates: DEFAULT_SIZE, getAllCrops: 1 });
+    expect(log).toHaveLength(DEFAULT_SIZE);
+    expect(log.filter((entry) => entry.endpoint === 'getAllStates')).toHaveLength(DEFAULT_SIZE - 1);
+    expect(log[log.length - 1].endpoint).toBe('getAllCrops');
+  }, 60_000);
+});
+
 describe('exactly-once turned off', () => {
   const server = withReferenceServer({ quiet: true, exactlyOnce: false }, { perTest: true });
 
