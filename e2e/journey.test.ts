@@ -15,6 +15,7 @@ import { DEMO_USER } from './support/signIn';
 import { chooseEntry } from './support/picker';
 import { chooseDate, pngPicture, surveyControls } from './support/survey';
 import { walkFarmerRegistration } from './support/surveyWalk';
+import { appDatabaseValue, watchAppDatabase } from './support/appDatabase';
 import { newPhoneContext, thumb } from './support/thumb';
 
 const KANO = { latitude: 12.0022, longitude: 8.592 };
@@ -46,6 +47,7 @@ beforeAll(async () => {
   await context.addInitScript(() => window.localStorage.setItem('ruvo.autoSend', 'off'));
   await context.grantPermissions(['geolocation'], { origin: server.url });
   await context.setGeolocation(KANO);
+  await watchAppDatabase(context);
   page = await context.newPage();
 });
 
@@ -196,10 +198,22 @@ async function startInputDistribution(farmerId: string, name: string) {
   await input('State').waitFor();
 }
 
+/**
+ * Within a section the next field shows while the answer's save is still on
+ * its way (a few tens of ms): a reload inside that window may lose that one
+ * answer, whole (e2e/storeDamage.test.ts). Here the reload comes once it has
+ * landed, as it would after the officer's next look at the screen.
+ */
+async function untilStored(answer: string): Promise<void> {
+  const sql = `SELECT COUNT(*) FROM data_details WHERE fieldValue = '${answer}'`;
+  while ((await appDatabaseValue(page, sql)) !== 1) await page.waitForTimeout(20);
+}
+
 test('a reload in the middle of a survey keeps every answer saved with Next', async () => {
   await openRoute('Forms');
   await downloadOnAssignedForms('Input Distribution', 'OK');
   await startInputDistribution('NG-0101', 'Musa Idris');
+  await untilStored('Musa Idris');
 
   await page.reload();
   await visible('Assigned Forms').waitFor();
