@@ -352,6 +352,48 @@ const pickerLabels = (label: string) => pickerItems(label).map((item) => item.la
 const chosen = (label: string) =>
   pickerItems(label)[screen.getByLabelText(label).props.selectedIndex].value;
 
+describe('a linked list keeps only an answer it offers', () => {
+  // [what, child, its label, parent, parent's stored answer, child's stored answer, required, chosen, stored after Next]
+  test.each([
+    ['LGA of the state answered', F.lga, 'LGA', F.state, '25', '802', '0', 802, '802'],
+    ['LGA of another state', F.lga, 'LGA', F.state, '26', '802', '0', '', ''],
+    ['LGA with no state answered', F.lga, 'LGA', F.state, undefined, '802', '0', '', ''],
+    ['required LGA of another state', F.lga, 'LGA', F.state, '26', '802', '1', '', undefined],
+    ['variety of the crop answered', F.variety, 'Variety', F.crop, '31', '901', '0', 901, '901'],
+    ['variety of another crop', F.variety, 'Variety', F.crop, '32', '901', '0', '', ''],
+    [
+      'required variety of another crop',
+      F.variety,
+      'Variety',
+      F.crop,
+      '32',
+      '901',
+      '1',
+      '',
+      undefined,
+    ],
+  ] as const)(
+    '%s',
+    async (_what, child, label, parent, parentAnswer, childAnswer, required, shown, after) => {
+      if (parentAnswer !== undefined) await answer(parent, parentAnswer);
+      await answer(child, childAnswer);
+      fields[child] = { ...fields[child], required };
+      await show(child);
+      expect(chosen(label)).toBe(shown);
+      fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+      const rows = async () => (await stored()).filter(([fieldId]) => fieldId === child);
+      if (after === undefined) {
+        // Asked for a choice; the answer of the other parent is not passed on.
+        expect(await screen.findByText(`${label} is required`)).toBeTruthy();
+        expect(nextPage).not.toHaveBeenCalled();
+        return;
+      }
+      await waitFor(() => expect(nextPage).toHaveBeenCalled());
+      expect(await rows()).toEqual([[child, 1, after]]);
+    },
+  );
+});
+
 describe('a long list opens a list to search', () => {
   // Thirteen states and more: the field's own three-entry list stays a drop-down (above).
   const manyStates = (count: number) => [
