@@ -154,7 +154,10 @@ export async function loadFieldMeta(load: FieldLoad): Promise<LoadedField> {
   );
   const choices = await loadChoices(load, rows);
   return {
-    value: heldAnswer(field.type, rows.props, rows.stored?.fieldValue ?? ''),
+    value: offeredAnswer(
+      choices,
+      heldAnswer(field.type, rows.props, rows.stored?.fieldValue ?? ''),
+    ),
     values: field.type === 'checkbox' ? selectionOf(rows.stored?.fieldValue ?? '') : [],
     allOptions: choices.allOptions,
     optionsType: choices.optionsType,
