@@ -601,6 +601,69 @@ describe('validation', () => {
     expect(borderColour()).toBe('#0e0');
   });
 
+  // [field, label, the change that mends it, its error line]
+  test.each([
+    [
+      'a select',
+      F.state,
+      () => fireEvent(screen.getByLabelText('State'), 'valueChange', 25, 1),
+      'State is required',
+    ],
+    [
+      'a checkbox',
+      F.consent,
+      () => fireEvent.press(screen.getByRole('checkbox', { name: 'I agree' })),
+      'Consent is required',
+    ],
+    [
+      'a radio button',
+      F.gender,
+      () => fireEvent.press(screen.getByRole('radio', { name: 'Female' })),
+      'Gender is required',
+    ],
+    [
+      'a text',
+      F.firstName,
+      () => fireEvent.changeText(screen.getByLabelText('First name'), 'Ada'),
+      'First name is required',
+    ],
+  ])(
+    '%s: the error line goes with the change that mends it',
+    async (_kind, fieldId, mend, message) => {
+      await show(fieldId);
+      fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+      expect(await screen.findByText(message)).toBeTruthy();
+      act(mend);
+      expect(screen.queryByText(message)).toBeNull();
+      expect(nextPage).not.toHaveBeenCalled();
+    },
+  );
+
+  test('a change that leaves the answer wrong keeps its line; a new wrong answer shows only on Next', async () => {
+    await show(F.firstName);
+    const input = () => screen.getByLabelText('First name');
+    const borderColour = () =>
+      [input().parent?.parent?.props.style]
+        .flat(3)
+        .reduce((colour, style) => style?.borderColor ?? colour, undefined);
+    fireEvent.changeText(input(), 'A');
+    expect(screen.queryByText('First name must have at least 2 letters')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    expect(await screen.findByText('First name must have at least 2 letters')).toBeTruthy();
+    fireEvent.changeText(input(), 'B');
+    expect(screen.getByText('First name must have at least 2 letters')).toBeTruthy();
+    expect(borderColour()).toBe('#e00');
+    fireEvent.changeText(input(), 'Bo');
+    expect(screen.queryByText('First name must have at least 2 letters')).toBeNull();
+    expect(borderColour()).toBe('#0e0');
+    // Wrong again: nothing shows until Next.
+    fireEvent.changeText(input(), '');
+    expect(screen.queryByText('First name is required')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    expect(await screen.findByText('First name is required')).toBeTruthy();
+    expect(nextPage).not.toHaveBeenCalled();
+  });
+
   test('Back after a failed validation shows the field before without the error line', async () => {
     const utils = await show(F.firstName);
     fireEvent.press(screen.getByRole('button', { name: 'Next' }));
