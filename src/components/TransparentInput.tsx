@@ -27,6 +27,8 @@ export type TransparentInputProps = {
   placeholderTextColor?: string;
   secureTextEntry?: boolean;
   keyboardType?: KeyboardTypeOptions;
+  /** The browser's keypad (a phone's browser reads it; Android's keyboard follows `keyboardType`). */
+  inputMode?: TextInputProps['inputMode'];
   /** Sign-in names must reach the server as typed: no capital, no correction. */
   autoCapitalize?: TextInputProps['autoCapitalize'];
   autoCorrect?: boolean;
@@ -46,6 +48,7 @@ export function TransparentInput({
   placeholderTextColor,
   secureTextEntry,
   keyboardType,
+  inputMode,
   autoCapitalize,
   autoCorrect,
   focused,
@@ -74,6 +77,7 @@ export function TransparentInput({
         placeholderTextColor={placeholderTextColor}
         secureTextEntry={secureTextEntry}
         keyboardType={keyboardType}
+        inputMode={inputMode}
         autoCapitalize={autoCapitalize}
         autoCorrect={autoCorrect}
         underlineColorAndroid="transparent"

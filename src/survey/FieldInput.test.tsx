@@ -212,6 +212,8 @@ describe('each field type loads its stored answer and saves the stored text', ()
     await show(F.plotSize);
     const input = screen.getByLabelText('Plot size');
     expect(input.props.keyboardType).toBe('numeric');
+    // A size bound by value takes a point: the browser's keypad with one.
+    expect(input.props.inputMode).toBe('decimal');
     await typeInto(input, '12.50');
     await pressNext();
     expect(await stored()).toEqual([[F.plotSize, 1, '12.50']]);
@@ -606,25 +608,25 @@ describe('validation', () => {
     [
       'a select',
       F.state,
-      () => fireEvent(screen.getByLabelText('State'), 'valueChange', 25, 1),
+      (): void => void fireEvent(screen.getByLabelText('State'), 'valueChange', 25, 1),
       'State is required',
     ],
     [
       'a checkbox',
       F.consent,
-      () => fireEvent.press(screen.getByRole('checkbox', { name: 'I agree' })),
+      (): void => void fireEvent.press(screen.getByRole('checkbox', { name: 'I agree' })),
       'Consent is required',
     ],
     [
       'a radio button',
       F.gender,
-      () => fireEvent.press(screen.getByRole('radio', { name: 'Female' })),
+      (): void => void fireEvent.press(screen.getByRole('radio', { name: 'Female' })),
       'Gender is required',
     ],
     [
       'a text',
       F.firstName,
-      () => fireEvent.changeText(screen.getByLabelText('First name'), 'Ada'),
+      (): void => void fireEvent.changeText(screen.getByLabelText('First name'), 'Ada'),
       'First name is required',
     ],
   ])(
