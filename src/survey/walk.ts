@@ -345,12 +345,14 @@ export class SurveyWalk {
         inputs = await this.storedInputs(formId, record.id);
       }
       if (!this.live(generation)) return;
+      // Counted beside the first page's reads; a failure is logged and leaves no count.
+      const pageNumbersRead = this.readPageNumbers(formId);
       const page = await this.store.getPage(formId, 0);
       if (!isFound<PageRow>(page)) throw new Error(`form ${formId} has no page 0`);
       const section = await this.store.getPageSection(formId, page.id, 0);
       if (!isFound<SectionRow>(section)) throw new Error(`form ${formId} has no section 0`);
       const fields = await this.readFields(formId, section);
-      const pageNumbers = await this.readPageNumbers(formId);
+      const pageNumbers = await pageNumbersRead;
       if (!this.live(generation)) return;
       this.set([
         change('collectedData', record as Row),
