@@ -38,6 +38,7 @@ import {
   seedSurveyForm,
   surveyFields,
 } from '../testing/surveyFormFixture';
+import { TransparentInput } from '../components';
 import { FieldInput } from './FieldInput';
 import type { NextAnswer } from './walk';
 
@@ -212,8 +213,10 @@ describe('each field type loads its stored answer and saves the stored text', ()
     await show(F.plotSize);
     const input = screen.getByLabelText('Plot size');
     expect(input.props.keyboardType).toBe('numeric');
-    // A size bound by value takes a point: the browser's keypad with one.
-    expect(input.props.inputMode).toBe('decimal');
+    // A size bound by value takes a point: the browser's keypad with one
+    // (on the phone the numeric keyboard alone decides).
+    expect(screen.UNSAFE_getByType(TransparentInput).props.inputMode).toBe('decimal');
+    expect(input.props.inputMode).toBeUndefined();
     await typeInto(input, '12.50');
     await pressNext();
     expect(await stored()).toEqual([[F.plotSize, 1, '12.50']]);
