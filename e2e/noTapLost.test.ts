@@ -76,6 +76,9 @@ async function slowPhone(page: Page) {
 async function tapOnce(page: Page, control: Locator) {
   const shown = control.filter({ visible: true });
   await shown.waitFor();
+  // On screen as it stands, as a thumb finds it: nothing scrolled for it.
+  if (!(await thumb(page).wholeInView(shown)))
+    throw new Error(`${String(control)} is not on screen`);
   const box = await shown.boundingBox();
   if (!box) throw new Error(`${String(control)} has no box`);
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
