@@ -80,6 +80,7 @@ function recordingStore(calls: Call[]): WalkStore {
   const recorded = {} as Record<string, unknown>;
   const names: (keyof WalkStore)[] = [
     'getPage',
+    'getAllPages',
     'getPageSection',
     'getAllFieldsForSection',
     'getAllFieldsAndConditionsForSection',

@@ -26,6 +26,10 @@ export const PHONES = {
   landscape: { width: 640, height: 360 },
   /** The smallest the review keeps Back and Save on. */
   tiny: { width: 320, height: 480 },
+  /** A 360×640 page, bars left out: the size pictures for a person are taken at. */
+  phone640: { width: 360, height: 640 },
+  /** A large phone's page, 420×860. */
+  large: { width: 420, height: 860 },
 } as const;
 
 export type PhoneName = keyof typeof PHONES;

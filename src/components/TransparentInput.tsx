@@ -14,6 +14,7 @@ import {
 
 import { FloatingLabel } from './FloatingLabel';
 import { floatingLabelText, isLabelRaised } from './floatingLabelText';
+import { inputModeProp } from './inputModeProp';
 import { keyboardFieldKey } from './keyboardFieldKey';
 import { colors, TOUCH_TARGET } from './theme';
 
@@ -27,6 +28,8 @@ export type TransparentInputProps = {
   placeholderTextColor?: string;
   secureTextEntry?: boolean;
   keyboardType?: KeyboardTypeOptions;
+  /** The keypad a phone's browser shows; on Android the keyboard follows `keyboardType`. */
+  inputMode?: TextInputProps['inputMode'];
   /** Sign-in names must reach the server as typed: no capital, no correction. */
   autoCapitalize?: TextInputProps['autoCapitalize'];
   autoCorrect?: boolean;
@@ -46,6 +49,7 @@ export function TransparentInput({
   placeholderTextColor,
   secureTextEntry,
   keyboardType,
+  inputMode,
   autoCapitalize,
   autoCorrect,
   focused,
@@ -74,6 +78,7 @@ export function TransparentInput({
         placeholderTextColor={placeholderTextColor}
         secureTextEntry={secureTextEntry}
         keyboardType={keyboardType}
+        inputMode={inputModeProp(inputMode)}
         autoCapitalize={autoCapitalize}
         autoCorrect={autoCorrect}
         underlineColorAndroid="transparent"

@@ -4,7 +4,7 @@ import { Provider } from 'react-redux';
 
 import { DialogHost, TOAST_MS } from '../app/services/dialogs';
 import { change, readKey, valueSetter, type AppStore } from '../app/services/state';
-import { getForm } from '../store';
+import { getForm, insertForm } from '../store';
 import { dumpAllTables } from '../store/nodeDatabase';
 import {
   DOWNLOADED_MESSAGE,
@@ -228,6 +228,20 @@ test('OK downloads the form under the overlay, which says how far it has got', a
   expect(await screen.findByText(DOWNLOADED_MESSAGE)).toBeTruthy();
   expect(overlay()).toBeNull();
   expect(await getForm(FARMER_REGISTRATION)).toMatchObject({ title: 'Farmer Registration' });
+});
+
+test('a form on the phone says so under its title, with the day it was downloaded', async () => {
+  // A form kept from before the day was noted: on the phone, no day.
+  await insertForm({ id: INPUT_DISTRIBUTION, title: 'Input Distribution', status: 'active' });
+  jest.setSystemTime(new Date(2027, 0, 3, 9, 30));
+  showScreen();
+  await screen.findByText('Farmer Registration');
+  expect(await screen.findByText('On this phone')).toBeTruthy();
+
+  fireEvent.press(downloadButton('Farmer Registration'));
+  fireEvent.press(await screen.findByRole('button', { name: 'OK' }));
+  expect(await screen.findByText('On this phone · downloaded 2027-01-03')).toBeTruthy();
+  expect(screen.getAllByText(/^On this phone/)).toHaveLength(2);
 });
 
 test('a failed download takes the overlay away and says so', async () => {

@@ -8,15 +8,31 @@ import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useBusyOverlayShown } from '../app/procedures/busy';
 import { confirmAndDownloadForm, downloadProgressText } from '../app/procedures/downloadForm';
-import { loadAssignedForms } from '../app/procedures/loadFormLists';
+import {
+  loadAssignedForms,
+  onPhoneText,
+  readFormsOnPhone,
+  type FormOnPhone,
+} from '../app/procedures/loadFormLists';
 import { useAppDispatch, useAppState, type Row } from '../app/services/state';
 import { BusyOverlay, Button, CardSection, colors } from '../components';
 
-function FormEntry({ form, onDownload }: { form: Row; onDownload: (form: Row) => void }) {
+function FormEntry({
+  form,
+  onPhone,
+  onDownload,
+}: {
+  form: Row;
+  onPhone: FormOnPhone | undefined;
+  onDownload: (form: Row) => void;
+}) {
   const title = String(form.title ?? '');
   return (
     <CardSection style={styles.entry}>
-      <Text style={styles.title}>{title}</Text>
+      <View style={styles.titles}>
+        <Text style={styles.title}>{title}</Text>
+        {onPhone ? <Text style={styles.onPhone}>{onPhoneText(onPhone)}</Text> : null}
+      </View>
       <Button
         onPress={() => onDownload(form)}
         hasIcon
@@ -46,6 +62,19 @@ export function AssignedFormsScreen() {
   const forms = useAppState('forms');
   const busy = useBusyOverlayShown();
   const [refreshing, setRefreshing] = useState(false);
+  const [onPhone, setOnPhone] = useState<ReadonlyMap<number, FormOnPhone>>(new Map());
+
+  // Read again each time the overlay goes: a download has just ended, or the list has come.
+  useEffect(() => {
+    if (busy) return;
+    let current = true;
+    void readFormsOnPhone().then((forms) => {
+      if (current) setOnPhone(forms);
+    });
+    return () => {
+      current = false;
+    };
+  }, [busy]);
 
   useEffect(() => {
     void dispatch(loadAssignedForms());
@@ -66,7 +95,10 @@ export function AssignedFormsScreen() {
       <FlatList
         data={forms}
         keyExtractor={(_form, index) => String(index)}
-        renderItem={({ item }) => <FormEntry form={item} onDownload={download} />}
+        renderItem={({ item }) => (
+          <FormEntry form={item} onPhone={onPhone.get(Number(item.id))} onDownload={download} />
+        )}
+        extraData={onPhone}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
         importantForAccessibility={busy ? 'no-hide-descendants' : 'auto'}
         accessibilityElementsHidden={busy}
@@ -79,7 +111,9 @@ export function AssignedFormsScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   entry: { alignItems: 'center', paddingVertical: 8 },
-  title: { flex: 1, fontSize: 18, color: colors.textDark, paddingHorizontal: 10 },
+  titles: { flex: 1, paddingHorizontal: 10 },
+  title: { fontSize: 18, color: colors.textDark },
+  onPhone: { fontSize: 14, color: colors.textMuted, marginTop: 2 },
   // A fixed slot at the end of the row (the Button fills its slot otherwise).
   // At least 48 by 48: a thumb's size on a cheap phone.
   download: { flexGrow: 0, flexShrink: 0, flexBasis: 56, minHeight: 48, paddingVertical: 6 },

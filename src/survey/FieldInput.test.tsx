@@ -38,6 +38,7 @@ import {
   seedSurveyForm,
   surveyFields,
 } from '../testing/surveyFormFixture';
+import { TransparentInput } from '../components';
 import { FieldInput } from './FieldInput';
 import type { NextAnswer } from './walk';
 
@@ -212,6 +213,10 @@ describe('each field type loads its stored answer and saves the stored text', ()
     await show(F.plotSize);
     const input = screen.getByLabelText('Plot size');
     expect(input.props.keyboardType).toBe('numeric');
+    // A size bound by value takes a point: the browser's keypad with one
+    // (on the phone the numeric keyboard alone decides).
+    expect(screen.UNSAFE_getByType(TransparentInput).props.inputMode).toBe('decimal');
+    expect(input.props.inputMode).toBeUndefined();
     await typeInto(input, '12.50');
     await pressNext();
     expect(await stored()).toEqual([[F.plotSize, 1, '12.50']]);
@@ -351,6 +356,48 @@ const pickerLabels = (label: string) => pickerItems(label).map((item) => item.la
 /** The value of the entry shown as chosen. */
 const chosen = (label: string) =>
   pickerItems(label)[screen.getByLabelText(label).props.selectedIndex].value;
+
+describe('a linked list keeps only an answer it offers', () => {
+  // [what, child, its label, parent, parent's stored answer, child's stored answer, required, chosen, stored after Next]
+  test.each([
+    ['LGA of the state answered', F.lga, 'LGA', F.state, '25', '802', '0', 802, '802'],
+    ['LGA of another state', F.lga, 'LGA', F.state, '26', '802', '0', '', ''],
+    ['LGA with no state answered', F.lga, 'LGA', F.state, undefined, '802', '0', '', ''],
+    ['required LGA of another state', F.lga, 'LGA', F.state, '26', '802', '1', '', undefined],
+    ['variety of the crop answered', F.variety, 'Variety', F.crop, '31', '901', '0', 901, '901'],
+    ['variety of another crop', F.variety, 'Variety', F.crop, '32', '901', '0', '', ''],
+    [
+      'required variety of another crop',
+      F.variety,
+      'Variety',
+      F.crop,
+      '32',
+      '901',
+      '1',
+      '',
+      undefined,
+    ],
+  ] as const)(
+    '%s',
+    async (_what, child, label, parent, parentAnswer, childAnswer, required, shown, after) => {
+      if (parentAnswer !== undefined) await answer(parent, parentAnswer);
+      await answer(child, childAnswer);
+      fields[child] = { ...fields[child], required };
+      await show(child);
+      expect(chosen(label)).toBe(shown);
+      fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+      const rows = async () => (await stored()).filter(([fieldId]) => fieldId === child);
+      if (after === undefined) {
+        // Asked for a choice; the answer of the other parent is not passed on.
+        expect(await screen.findByText(`${label} is required`)).toBeTruthy();
+        expect(nextPage).not.toHaveBeenCalled();
+        return;
+      }
+      await waitFor(() => expect(nextPage).toHaveBeenCalled());
+      expect(await rows()).toEqual([[child, 1, after]]);
+    },
+  );
+});
 
 describe('a long list opens a list to search', () => {
   // Thirteen states and more: the field's own three-entry list stays a drop-down (above).
@@ -557,6 +604,69 @@ describe('validation', () => {
     await typeInto(input(), '99.5');
     blur();
     expect(borderColour()).toBe('#0e0');
+  });
+
+  // [field, label, the change that mends it, its error line]
+  test.each([
+    [
+      'a select',
+      F.state,
+      (): void => void fireEvent(screen.getByLabelText('State'), 'valueChange', 25, 1),
+      'State is required',
+    ],
+    [
+      'a checkbox',
+      F.consent,
+      (): void => void fireEvent.press(screen.getByRole('checkbox', { name: 'I agree' })),
+      'Consent is required',
+    ],
+    [
+      'a radio button',
+      F.gender,
+      (): void => void fireEvent.press(screen.getByRole('radio', { name: 'Female' })),
+      'Gender is required',
+    ],
+    [
+      'a text',
+      F.firstName,
+      (): void => void fireEvent.changeText(screen.getByLabelText('First name'), 'Ada'),
+      'First name is required',
+    ],
+  ])(
+    '%s: the error line goes with the change that mends it',
+    async (_kind, fieldId, mend, message) => {
+      await show(fieldId);
+      fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+      expect(await screen.findByText(message)).toBeTruthy();
+      act(mend);
+      expect(screen.queryByText(message)).toBeNull();
+      expect(nextPage).not.toHaveBeenCalled();
+    },
+  );
+
+  test('a change that leaves the answer wrong keeps its line; a new wrong answer shows only on Next', async () => {
+    await show(F.firstName);
+    const input = () => screen.getByLabelText('First name');
+    const borderColour = () =>
+      [input().parent?.parent?.props.style]
+        .flat(3)
+        .reduce((colour, style) => style?.borderColor ?? colour, undefined);
+    fireEvent.changeText(input(), 'A');
+    expect(screen.queryByText('First name must have at least 2 letters')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    expect(await screen.findByText('First name must have at least 2 letters')).toBeTruthy();
+    fireEvent.changeText(input(), 'B');
+    expect(screen.getByText('First name must have at least 2 letters')).toBeTruthy();
+    expect(borderColour()).toBe('#e00');
+    fireEvent.changeText(input(), 'Bo');
+    expect(screen.queryByText('First name must have at least 2 letters')).toBeNull();
+    expect(borderColour()).toBe('#0e0');
+    // Wrong again: nothing shows until Next.
+    fireEvent.changeText(input(), '');
+    expect(screen.queryByText('First name is required')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    expect(await screen.findByText('First name is required')).toBeTruthy();
+    expect(nextPage).not.toHaveBeenCalled();
   });
 
   test('Back after a failed validation shows the field before without the error line', async () => {

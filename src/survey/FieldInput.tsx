@@ -27,6 +27,7 @@ import {
 import { CheckboxLines, RadioLines, type ChoiceOption } from './fields/ChoiceLines';
 import { DateInput } from './fields/DateInput';
 import { useFieldAnswer, type Border, type FieldAnswerProps } from './fields/useFieldAnswer';
+import { numberKeypad } from './validation';
 
 /** What the survey screen hands the field shown; the load hook adds its own `onLoad`. */
 export type FieldInputProps = Omit<FieldAnswerProps, 'onLoad'>;
@@ -161,6 +162,7 @@ export function FieldInput(props: FieldInputProps) {
       value={String(shown.value)}
       onChangeText={setValue}
       keyboardType={keyboardType}
+      inputMode={keyboardType === 'numeric' ? numberKeypad(shown.validationRules) : 'text'}
       focused={answer.focused}
       blurred={answer.blurred}
       style={[styles.textBox, inputBorder]}

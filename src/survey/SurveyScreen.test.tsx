@@ -100,3 +100,44 @@ test('a new focus starts a new fix and, for a new record, another record', async
   await screen.findByLabelText('Name of farmer');
   expect(state().collectedData).toMatchObject({ id: 2, lat: 3, lng: 4 });
 });
+
+test('a line under the header says the page and section, and a required label carries its mark', async () => {
+  await insertForm({ id: 12, status: '1', title: 'Farm visit' });
+  await insertPages([
+    fixture.page(100, { title: 'Household' }),
+    fixture.page(110, { title: 'Closing', pageOrder: '1' }),
+  ]);
+  await insertSections([
+    fixture.section(200, { groupId: '100', title: 'Head of household' }),
+    fixture.section(201, { groupId: '100', sectionOrder: '1', title: 'Plots' }),
+    fixture.section(202, { groupId: '110', sectionOrder: '2', title: 'Remarks' }),
+  ]);
+  await insertFields([
+    fixture.field(2000, { sectionId: '200', inputLabel: 'Name of farmer' }),
+    fixture.field(2010, { sectionId: '201', inputLabel: 'Plot size', required: '0' }),
+    fixture.field(2020, { sectionId: '202', inputLabel: 'Remarks', required: ' 1 ' }),
+  ]);
+  const { navigation } = renderDrawer(signedIn());
+  act(() => navigation.navigate('savedForms'));
+  fireEvent.press(await screen.findByRole('button', { name: 'Start Survey' }));
+  await answerPosition({ latitude: 9.08, longitude: 7.49 });
+  await screen.findByLabelText('Name of farmer');
+
+  const where = (text: string) => screen.getByRole('header', { name: text });
+  expect(where('Page 1 of 2 · Head of household')).toBeTruthy();
+  // The mark stands beside the label; the label's own text is unchanged.
+  expect(screen.getAllByText('Name of farmer', { exact: true }).length).toBeGreaterThan(0);
+  expect(screen.getByLabelText('Name of farmer', { exact: true })).toBeTruthy();
+  expect(screen.getAllByLabelText('required')).toHaveLength(1);
+
+  fireEvent.changeText(screen.getByLabelText('Name of farmer'), 'Ada Obi');
+  press('Next');
+  await screen.findByLabelText('Plot size');
+  expect(where('Page 1 of 2 · Plots')).toBeTruthy();
+  expect(screen.queryByLabelText('required')).toBeNull();
+
+  press('Next');
+  await screen.findByLabelText('Remarks');
+  expect(where('Page 2 of 2 · Remarks')).toBeTruthy();
+  expect(screen.getAllByLabelText('required')).toHaveLength(1);
+});

@@ -17,7 +17,8 @@ import { FieldInput } from './FieldInput';
 import { startFieldLoad } from './fields/useFieldAnswer';
 import { QuickStep } from './quickStep';
 import { ConfirmDataView } from './review/ConfirmDataView';
-import { SurveyWalk, type NextAnswer } from './walk';
+import { isRequired } from './validation';
+import { progressText, SurveyWalk, type NextAnswer } from './walk';
 
 function LocationDialog({ text, found }: { text: string; found: boolean }) {
   return (
@@ -58,6 +59,24 @@ const Where = memo(function Where({ page, section }: { page: string; section: st
     </>
   );
 });
+
+/** Where the officer is in the form, under the header, above what scrolls. */
+const ProgressLine = memo(function ProgressLine({ text }: { text: string }) {
+  return (
+    <Text style={styles.progress} accessibilityRole="header" aria-level={2}>
+      {text}
+    </Text>
+  );
+});
+
+/** Beside a required field's label; a screen reader says "required", and the label stays as it is. */
+function RequiredMark() {
+  return (
+    <Text style={styles.required} role="img" accessibilityLabel="required">
+      *
+    </Text>
+  );
+}
 
 export function SurveyScreen({ navigation }: DrawerStackScreenProps<'survey'>) {
   const appStore = useAppStore();
@@ -144,6 +163,7 @@ export function SurveyScreen({ navigation }: DrawerStackScreenProps<'survey'>) {
 
   return (
     <View style={styles.screen}>
+      {fieldShown ? <ProgressLine text={progressText(state)} /> : null}
       {card}
       {location.modalVisible ? (
         <LocationDialog text={location.retrievingLocationText} found={location.locationFound} />
@@ -168,8 +188,9 @@ function FieldPanel({
   if (!currSection || !currField || !collectedData) return null;
   return (
     <>
-      <CardSection>
+      <CardSection style={styles.labelLine}>
         <Text style={styles.label}>{currField.inputLabel}</Text>
+        {isRequired(currField) ? <RequiredMark /> : null}
       </CardSection>
       <FieldInput
         section={currSection}
@@ -191,7 +212,16 @@ const styles = StyleSheet.create({
   band: { backgroundColor: colors.primary },
   bandText: { color: colors.white, fontSize: 16, fontWeight: '600', padding: 5 },
   sectionText: { fontSize: 15, color: colors.textDark, padding: 5 },
-  label: { fontSize: 22, color: colors.textDark, padding: 5 },
+  labelLine: { alignItems: 'flex-start' },
+  label: { flexShrink: 1, fontSize: 22, color: colors.textDark, padding: 5 },
+  required: { fontSize: 22, color: '#c00', fontWeight: 'bold', paddingVertical: 5 },
+  progress: {
+    fontSize: 14,
+    color: colors.textDark,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    backgroundColor: colors.divider,
+  },
   backdrop: { ...StyleSheet.absoluteFill, ...dialogBackdrop },
   dialog: { ...dialogCard, alignItems: 'center' },
   dialogText: { fontSize: 16, color: colors.textDark, textAlign: 'center' },

@@ -1,4 +1,4 @@
-import { validateInput, type ValidationRule } from './validation';
+import { numberKeypad, validateInput, type ValidationRule } from './validation';
 
 const rule = (validationType: string, criteria: string): ValidationRule => ({
   validationType,
@@ -159,5 +159,19 @@ describe('validateInput', () => {
       isValid: false,
       errorMessage: 'Signature is required',
     });
+  });
+});
+
+describe('the keypad of a number field', () => {
+  const kinds = (...validationTypes: string[]) =>
+    validationTypes.map((validationType) => ({ validationType }));
+  test.each([
+    ['no rules', kinds(), 'decimal'],
+    ['a length, as of a phone number', kinds('minLength', 'maxLength'), 'numeric'],
+    ['a bound on the value', kinds('maxValue'), 'decimal'],
+    ['both', kinds('minLength', 'minValue'), 'decimal'],
+    ['a rule of another kind', kinds('pattern'), 'decimal'],
+  ])('%s: %s', (_what, rules, keypad) => {
+    expect(numberKeypad(rules)).toBe(keypad);
   });
 });

@@ -61,6 +61,27 @@ const RULES: Readonly<Record<string, Rule>> = {
   maxValue: (criteria, trimmed) => leadingDecimal(trimmed) > leadingDecimal(criteria),
 };
 
+/** The field's `required` reads as the number 1. */
+export const isRequired = (field: Pick<ValidatedField, 'required'>): boolean =>
+  wholeText(field.required) === 1;
+
+/**
+ * The keypad a number field asks for: digits alone where its rules only
+ * count characters (a phone number, an ID), digits and a point otherwise.
+ * What is typed is kept and checked as it stands either way.
+ */
+export function numberKeypad(
+  rules: readonly Pick<ValidationRule, 'validationType'>[],
+): 'numeric' | 'decimal' {
+  const counts = rules.some(
+    (rule) => rule.validationType === 'minLength' || rule.validationType === 'maxLength',
+  );
+  const bounds = rules.some(
+    (rule) => rule.validationType === 'minValue' || rule.validationType === 'maxValue',
+  );
+  return counts && !bounds ? 'numeric' : 'decimal';
+}
+
 /**
  * Required first (the value with its blanks trimmed must not be empty), then
  * the rules in their stored order; the first that fails gives the message.
@@ -75,7 +96,7 @@ export function validateInput(
   const trimmed = typeof value === 'string' ? value.trim() : value;
   const length = typeof value === 'string' ? characterCount(value) : 1;
 
-  if (wholeText(field.required) === 1 && trimmed === '') {
+  if (isRequired(field) && trimmed === '') {
     return { isValid: false, errorMessage: `${field.inputLabel} is required` };
   }
   for (const rule of rules) {

@@ -43,6 +43,7 @@ import { initialLocationFixState, LocationFix, type LocationFixState } from './l
 export type WalkStore = Pick<
   typeof storeModule,
   | 'getPage'
+  | 'getAllPages'
   | 'getPageSection'
   | 'getAllFieldsForSection'
   | 'getAllFieldsAndConditionsForSection'
@@ -94,6 +95,8 @@ export type SurveyState = {
   loadToken: number;
   /** The field shown came back because its answer could not be saved. */
   unsaved?: UnsavedAnswer;
+  /** The page numbers of the form, rising (empty until read), for the line of where the officer is. */
+  pageNumbers: readonly number[];
   location: LocationFixState;
 };
 
@@ -110,8 +113,25 @@ const initialSurveyState = (loadToken: number): SurveyState => ({
   repeatIndex: 1,
   loadToken,
   unsaved: undefined,
+  pageNumbers: [],
   location: initialLocationFixState(),
 });
+
+/**
+ * Where the officer is, as the line under the header says it: the page's
+ * place among the form's pages and the section's title ("Page 1 of 3 ·
+ * Household"). Without the pages read, the place is the page number alone.
+ */
+export function progressText(
+  state: Pick<SurveyState, 'currPageIndex' | 'currSection' | 'pageNumbers'>,
+): string {
+  const place = state.pageNumbers.indexOf(state.currPageIndex);
+  const page =
+    place === -1
+      ? `Page ${state.currPageIndex + 1}`
+      : `Page ${place + 1} of ${state.pageNumbers.length}`;
+  return state.currSection ? `${page} · ${state.currSection.title}` : page;
+}
 
 export const REPEAT_TITLE = 'Repeatable Section';
 export const anotherRowMessage = (title: string) => `Collected another ${title} row?`;
@@ -332,11 +352,14 @@ export class SurveyWalk {
       // answers are noted first, for its Save to tell whether they changed.
       await openedInSurvey(record.id, collectedId !== 0);
       if (!this.live(generation)) return;
+      // Counted beside the first page's reads; a failure is logged and leaves no count.
+      const pageNumbersRead = this.readPageNumbers(formId);
       const page = await this.store.getPage(formId, 0);
       if (!isFound<PageRow>(page)) throw new Error(`form ${formId} has no page 0`);
       const section = await this.store.getPageSection(formId, page.id, 0);
       if (!isFound<SectionRow>(section)) throw new Error(`form ${formId} has no section 0`);
       const fields = await this.readFields(formId, section);
+      const pageNumbers = await pageNumbersRead;
       if (!this.live(generation)) return;
       this.set([
         change('collectedData', record as Row),
@@ -350,12 +373,27 @@ export class SurveyWalk {
         currSection: section,
         currSectionIndex: 0,
         currFields: fields,
+        pageNumbers,
       });
       await this.land(0);
     } catch (error) {
       logError('survey: the run could not be started', error);
     } finally {
       if (this.live(generation)) this.backToShown();
+    }
+  }
+
+  /** The form's page numbers, rising; none when they cannot be read (the line then does without). */
+  private async readPageNumbers(formId: number): Promise<number[]> {
+    try {
+      const pages = await this.store.getAllPages(formId);
+      return pages
+        .map(pageNumber)
+        .filter((n) => Number.isInteger(n) && n >= 0)
+        .sort((a, b) => a - b);
+    } catch (error) {
+      logError('survey: the pages could not be counted', error);
+      return [];
     }
   }
 

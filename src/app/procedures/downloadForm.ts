@@ -12,6 +12,7 @@ import { isDownloadRunning } from './busy';
 import { confirmDialog, showToast } from '../services/dialogs';
 import { afterNextFrame } from '../services/frames';
 import { logError } from '../services/log';
+import { writeDownloadMoment } from '../services/platform/downloadDays';
 import {
   change,
   multiValueSetter,
@@ -66,6 +67,11 @@ export function downloadForm(formEntry: Row): AppThunk<Promise<DownloadResult | 
       stage = 'store';
       await storeForm(download, onProgress);
       stored = download;
+      // Assigned forms says since when the form is on the phone; a failure
+      // here leaves only that line without its day.
+      await writeDownloadMoment(Number(formEntry.id), Date.now()).catch((error: unknown) =>
+        logError('download: the day of the download could not be kept', error),
+      );
     } catch (error) {
       logError(`download: ${stage} failed`, error);
       outcome = 'failed';

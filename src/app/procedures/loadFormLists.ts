@@ -6,6 +6,7 @@
 import { endBusy } from './busy';
 import { showToast } from '../services/dialogs';
 import { logError } from '../services/log';
+import { readDownloadMoment } from '../services/platform/downloadDays';
 import {
   change,
   multiValueSetter,
@@ -55,4 +56,37 @@ export function loadSavedForms(clearBusy: boolean): AppThunk<Promise<void>> {
       done([]);
     }
   };
+}
+
+/** A form stored on this device, and when it was downloaded (unknown for one kept from before). */
+export type FormOnPhone = { id: number; downloadedAt?: number };
+
+/**
+ * The forms stored on this device, by id, for the Assigned forms list to
+ * tell a first download from one that would replace what is here. A failed
+ * read is logged and gives none.
+ */
+export async function readFormsOnPhone(): Promise<Map<number, FormOnPhone>> {
+  const onPhone = new Map<number, FormOnPhone>();
+  try {
+    for (const form of await getStoredForms()) {
+      const downloadedAt = await readDownloadMoment(form.id).catch(() => undefined);
+      onPhone.set(
+        form.id,
+        downloadedAt === undefined ? { id: form.id } : { id: form.id, downloadedAt },
+      );
+    }
+  } catch (error) {
+    logError('assigned forms: the forms on this phone could not be read', error);
+  }
+  return onPhone;
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** The line under an assigned form that is on the phone: "On this phone", with the day of its download. */
+export function onPhoneText(form: FormOnPhone): string {
+  if (form.downloadedAt === undefined) return 'On this phone';
+  const day = new Date(form.downloadedAt);
+  return `On this phone · downloaded ${day.getFullYear()}-${twoDigits(day.getMonth() + 1)}-${twoDigits(day.getDate())}`;
 }

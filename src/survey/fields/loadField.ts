@@ -127,6 +127,21 @@ async function loadChoices(load: FieldLoad, rows: FieldInputRows): Promise<Choic
 }
 
 /**
+ * A linked list (the LGAs of the state answered, the varieties of the crop)
+ * holds only an answer it offers: one chosen under another parent shows as
+ * nothing chosen, so that Next stores the empty answer, or a required field
+ * asks for a choice, and never keeps a child of the parent answered before.
+ */
+export function offeredAnswer(
+  choices: Pick<Choices, 'optionsType' | 'choices'>,
+  value: AnswerValue,
+): AnswerValue {
+  const linked = choices.optionsType === 'lga' || choices.optionsType === 'variety';
+  if (!linked || value === '') return value;
+  return choices.choices.some((row) => row.id === value) ? value : '';
+}
+
+/**
  * The field's rows come in one read; one that fails is logged and leaves the
  * field empty: no answer, rules, choices or conditions.
  */
@@ -139,7 +154,10 @@ export async function loadFieldMeta(load: FieldLoad): Promise<LoadedField> {
   );
   const choices = await loadChoices(load, rows);
   return {
-    value: heldAnswer(field.type, rows.props, rows.stored?.fieldValue ?? ''),
+    value: offeredAnswer(
+      choices,
+      heldAnswer(field.type, rows.props, rows.stored?.fieldValue ?? ''),
+    ),
     values: field.type === 'checkbox' ? selectionOf(rows.stored?.fieldValue ?? '') : [],
     allOptions: choices.allOptions,
     optionsType: choices.optionsType,

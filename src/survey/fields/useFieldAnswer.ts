@@ -196,19 +196,35 @@ export function useFieldAnswer({
   const editable = (current: Shown | undefined): Shown | undefined =>
     current?.token === loadToken ? current : early && { ...early, load: adoptedLoad(early) };
 
-  const setValue = (value: AnswerValue) =>
+  /**
+   * An error line goes with the change that mends the answer; a change that
+   * leaves it wrong shows nothing new: its message waits for Next (or the
+   * input's blur). The line of an answer that could not be saved stays.
+   */
+  const clearIfMended = (value: AnswerValue) => {
+    if (errorMessage === undefined || errorMessage === NOT_SAVED) return;
+    const rules = (editable(loaded) ?? shown)?.validationRules ?? [];
+    if (validateInput(field, rules, value).isValid) setErrorAndBorder({ border: 'valid' });
+  };
+
+  const setValue = (value: AnswerValue) => {
     setLoaded((current) => {
       const base = editable(current);
       return base && { ...base, value };
     });
+    clearIfMended(value);
+  };
 
-  const setCheckValue = (option: string) =>
+  const setCheckValue = (option: string) => {
     setLoaded((before) => {
       const current = editable(before);
       if (!current) return current;
       const values = toggleOption(current.values, option);
       return { ...current, values, value: joinSelection(values) };
     });
+    const current = editable(loaded);
+    if (current) clearIfMended(joinSelection(toggleOption(current.values, option)));
+  };
 
   const showValidation = (result: ReturnType<typeof validateInput>) =>
     setErrorAndBorder(
