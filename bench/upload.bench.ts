@@ -158,10 +158,10 @@ async function getData(folder: string): Promise<void> {
   const raw = new Database(file, { readonly: true });
   const query = raw.prepare('SELECT * FROM "data_details" WHERE "formId" = ?');
   const floor = await timed(15, () => query.all(FORM));
-  const getDataMs = await timed(15, () => loadFormTable(FORM, formatDate));
+  const getDataMs = await timed(15, () => loadFormTable({ formId: FORM }, formatDate));
   raw.close();
 
-  const loaded = await loadFormTable(FORM, formatDate);
+  const loaded = await loadFormTable({ formId: FORM }, formatDate);
   console.log(`\n"Get Data": ${loaded.rows.length} records × ${loaded.fields.length} columns`);
   line('one indexed query of the value rows (floor)', `${floor.toFixed(1)} ms`);
   line(

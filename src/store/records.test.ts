@@ -1,5 +1,6 @@
 import { write } from './database';
 import {
+  countCollectedData,
   convertToArray,
   deleteExistingDataForIndex,
   deleteRecord,
@@ -11,6 +12,7 @@ import {
   getAllForms,
   getAllUnUploadedData,
   getCollectedData,
+  getCollectedDataPage,
   getFieldValue,
   getForm,
   insertCollectedData,
@@ -125,6 +127,51 @@ describe('records', () => {
     expect((await getAllCollectedData(12)).map((r) => r.dateCollected)).toEqual([3000, 2000, 1000]);
     expect(ids(await getAllUnUploadedData('12'))).toEqual([1, 3]);
     expect(await getAllUnUploadedData(0)).toEqual([]);
+  });
+
+  test("pages of records, read one after another, are the whole list in order with each record's own answers; counts are of all", async () => {
+    // Ties on the date keep the order of creation, across page edges too.
+    const dates = [5000, 3000, 3000, 3000, 9000, 1000, 3000];
+    for (const [i, dateCollected] of dates.entries()) {
+      await insertCollectedData(
+        record({ dateCollected, collectedBy: i % 3 === 0 ? 8 : 7, endTime: i % 2 ? 0 : 10 }),
+      );
+    }
+    await insertCollectedData(record({ dateCollected: 4000, formId: 13 }));
+    for (const collectedId of [2, 4, 5, 8]) {
+      await insertData(answer({ collectedId, fieldValue: `first of ${collectedId}` }));
+      await insertData(answer({ collectedId, fieldId: 301, fieldValue: `then ${collectedId}` }));
+    }
+    await updateCollected(3, 41);
+    await updateCollected(4, 42);
+
+    const everyAnswer = await getAllDataforForm(12);
+    for (const collectedBy of [undefined, 7]) {
+      const all = (await getAllCollectedData(12)).filter(
+        (r) => collectedBy === undefined || r.collectedBy === collectedBy,
+      );
+      const paged: number[] = [];
+      for (let offset = 0; offset < all.length + 2; offset += 2) {
+        const { records, values } = await getCollectedDataPage(
+          { formId: '12', collectedBy },
+          { offset, limit: 2 },
+        );
+        paged.push(...ids(records));
+        for (const r of records) expect(values.get(r.id)).toEqual(everyAnswer.get(r.id));
+        expect([...values.keys()].every((id) => ids(records).includes(id))).toBe(true);
+      }
+      expect(paged).toEqual(ids(all));
+      expect(await countCollectedData({ formId: 12, collectedBy })).toEqual({
+        total: all.length,
+        notUploaded: all.filter((r) => r.uploaded !== 1).length,
+        notFinished: all.filter((r) => !(r.endTime > 0)).length,
+      });
+    }
+    expect(await countCollectedData({ formId: 99 })).toEqual({
+      total: 0,
+      notUploaded: 0,
+      notFinished: 0,
+    });
   });
 
   test.each([

@@ -8,8 +8,10 @@
 import { logError } from '../services/log';
 import { change, multiValueSetter, valueSetter, type AppThunk } from '../services/state';
 import {
+  countCollectedData,
   deleteRecord,
   getAllCollectedData,
+  getCollectedDataPage,
   getAllCrops,
   getAllDataforForm,
   getAllFieldsForNonRepeatableSection,
@@ -26,6 +28,8 @@ import {
   type FieldWithProps,
   type FormRow,
   type LgaRow,
+  type RecordCounts,
+  type RecordsPage,
   type StateRow,
   type VarietyRow,
 } from '../../store';
@@ -36,6 +40,8 @@ export type {
   FieldPropRow,
   FieldWithProps,
   FormRow,
+  RecordCounts,
+  RecordsPage,
 } from '../../store';
 
 export type FormsAndLists = {
@@ -75,6 +81,50 @@ export async function readFormRecords(selectedForm: unknown): Promise<FormRecord
   const records = await getAllCollectedData(formId);
   const values = records.length ? await getAllDataforForm(formId) : new Map<number, never>();
   return { fields, records, values };
+}
+
+/** Which records a table shows: a form's, and of those one officer's if `collectedBy` is given. */
+export type TableScope = { formId: unknown; collectedBy?: number };
+
+export type FirstRecordsPage = {
+  fields: FieldWithProps[];
+  counts: RecordCounts;
+  page: RecordsPage;
+};
+
+/**
+ * What "Get Data" reads before the table shows: the columns, the counts
+ * the line above the table gives, and the first page of records with their
+ * answers. The rest is read a page at a time as the table scrolls
+ * (`readRecordsPage`).
+ */
+export async function readFirstRecordsPage(
+  scope: TableScope,
+  limit: number,
+): Promise<FirstRecordsPage> {
+  const formId = toWholeNumber(scope.formId, 'form id');
+  const of = { formId, collectedBy: scope.collectedBy };
+  const fields = await getAllFieldsForNonRepeatableSection(formId);
+  const counts = await countCollectedData(of);
+  const page = await getCollectedDataPage(of, { offset: 0, limit });
+  return { fields, counts, page };
+}
+
+/** The records from `offset` on, newest first, with their answers. */
+export function readRecordsPage(
+  scope: TableScope,
+  offset: number,
+  limit: number,
+): Promise<RecordsPage> {
+  return getCollectedDataPage(
+    { formId: scope.formId, collectedBy: scope.collectedBy },
+    { offset, limit },
+  );
+}
+
+/** The counts again, after the server took records the table had not read yet. */
+export function countTableRecords(scope: TableScope): Promise<RecordCounts> {
+  return countCollectedData({ formId: scope.formId, collectedBy: scope.collectedBy });
 }
 
 /** Deletes the record and its value rows (photos among them), in one transaction. */

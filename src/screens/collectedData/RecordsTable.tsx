@@ -53,6 +53,8 @@ export type RecordsTableProps = {
   onSubmit: RowAction;
   /** Records whose last upload try failed in the run that ended last. */
   failedIds?: readonly number[];
+  /** The rows shown come near the last row given: time to read more. */
+  onEndReached?: () => void;
 };
 
 const HEADER_HEIGHT = 48;
@@ -283,6 +285,7 @@ export function RecordsTable({
   onEdit,
   onSubmit,
   failedIds = NO_FAILURES,
+  onEndReached,
 }: RecordsTableProps) {
   // The rows scroll inside the sideways scroll, so they need a height of their own.
   const [frame, setFrame] = useState({ width: 0, height: 0 });
@@ -356,6 +359,8 @@ export function RecordsTable({
             initialNumToRender={12}
             maxToRenderPerBatch={12}
             windowSize={7}
+            onEndReached={onEndReached}
+            onEndReachedThreshold={3}
             style={styles.list}
           />
         </View>
