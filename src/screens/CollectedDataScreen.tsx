@@ -108,7 +108,9 @@ export function CollectedDataScreen({ navigation }: DrawerStackScreenProps<'list
   const paging = useRef(false);
   const deleting = useRef(0);
   const marks = useRef(markedIds);
-  marks.current = markedIds;
+  useLayoutEffect(() => {
+    marks.current = markedIds;
+  }, [markedIds]);
   // Bumped by every change to the counts made here, so that a recount that
   // started before one is read again.
   const countsChanged = useRef(0);
