@@ -16,6 +16,7 @@ import { change, formatDate, readKey, valueSetter, type AppStore } from '../app/
 import { NOTHING_TO_UPLOAD, UPLOADED, UPLOAD_FAILED } from '../app/procedures/uploadTexts';
 import { getAllDataforCollection, getCollectedData, insertForm, updateCollected } from '../store';
 import { FlatList } from 'react-native';
+import { write } from '../store/database';
 import { downloadForm } from '../app/procedures/downloadForm';
 import { formEntry, freshDevice, INPUT_DISTRIBUTION } from '../testing/testDevice';
 import { collectInputRecord, INPUT_FORM } from '../testing/inputRecords';
@@ -30,7 +31,7 @@ fakeTimersForFile();
 const server = withTestServer({ exactlyOnce: false });
 // Replies a test left held are let go while the log is still caught.
 afterEach(() => server.release());
-withLogCapture();
+const logged = withLogCapture();
 let store: AppStore;
 
 beforeEach(async () => {
@@ -166,6 +167,39 @@ test('delete after "OK" removes the record with its value rows and takes the row
   expect(await getCollectedData(gone)).toBeUndefined();
   expect(await getAllDataforCollection(gone)).toEqual([]);
   expect(screen.getByTestId(`record-${kept}`)).toBeTruthy();
+});
+
+test('the row goes with "OK"; a record the store could not delete comes back where it was, and is counted again', async () => {
+  const ids = [
+    await collectInputRecord({}, { dateCollected: 3000 }),
+    await collectInputRecord({}, { dateCollected: 2000 }),
+    await collectInputRecord({}, { dateCollected: 1000, endTime: 0 }),
+  ];
+  const [newest, middle, oldest] = ids as [number, number, number];
+  await showScreen();
+  await getData();
+  expect(screen.getByText('3 records not uploaded, 1 not finished')).toBeTruthy();
+  await write(async (tx) => {
+    await tx.run(
+      `CREATE TRIGGER "no_delete" BEFORE DELETE ON "collected_data" BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
+      [],
+    );
+    return () => undefined;
+  });
+
+  fireEvent.press(row(oldest).getByRole('button', { name: 'Delete record' }));
+  await confirmWith('OK');
+  await waitFor(() =>
+    expect(logged.some((line) => String(line[0]).includes('could not be deleted'))).toBe(true),
+  );
+  expect(await getCollectedData(oldest)).toBeDefined();
+  const order = () =>
+    (screen.UNSAFE_getByType(FlatList).props.data as { collectedId: number }[]).map(
+      (r) => r.collectedId,
+    );
+  expect(order()).toEqual([newest, middle, oldest]);
+  expect(screen.getByText('3 records not uploaded, 1 not finished')).toBeTruthy();
+  expect(row(oldest).getByText('3')).toBeTruthy();
 });
 
 test('edit opens the survey on the record and its own form, whatever the selector shows', async () => {

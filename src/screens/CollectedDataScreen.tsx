@@ -71,6 +71,13 @@ const withoutRow = (counts: RecordCounts, row: TableRow): RecordCounts => ({
   notFinished: counts.notFinished - (row.finished ? 0 : 1),
 });
 
+/** The counts with `row` back. */
+const withRow = (counts: RecordCounts, row: TableRow): RecordCounts => ({
+  total: counts.total + 1,
+  notUploaded: counts.notUploaded + (row.uploaded !== 1 ? 1 : 0),
+  notFinished: counts.notFinished + (row.finished ? 0 : 1),
+});
+
 /** The rows with those the server took since they were read marked uploaded. */
 const markedUploaded = (rows: TableRow[], taken: ReadonlySet<number>) =>
   taken.size === 0
@@ -261,20 +268,36 @@ export function CollectedDataScreen({ navigation }: DrawerStackScreenProps<'list
       confirmed(
         row,
         async () => {
+          // The row goes at once, in the frame after "OK"; should the store
+          // fail to delete the record, it comes back where it was.
+          const thisRead = tableRead.current;
+          const shownRows = latest.current.table.rows;
+          const at = shownRows.findIndex((r) => r.collectedId === row.collectedId);
+          const taken = shownRows[at];
+          if (!taken) return;
           deleting.current += 1;
+          countsChanged.current += 1;
+          setTable((current) => {
+            // The row may have been marked uploaded since it was pressed.
+            const gone = current.rows.find((r) => r.collectedId === row.collectedId);
+            if (!gone) return current;
+            return {
+              ...current,
+              rows: current.rows.filter((r) => r !== gone),
+              counts: withoutRow(current.counts, gone),
+            };
+          });
           try {
             await deleteCollectedRecord(row.collectedId);
+          } catch (error) {
             countsChanged.current += 1;
             setTable((current) => {
-              // The row may have been marked uploaded since it was pressed.
-              const gone = current.rows.find((r) => r.collectedId === row.collectedId);
-              if (!gone) return current;
-              return {
-                ...current,
-                rows: current.rows.filter((r) => r !== gone),
-                counts: withoutRow(current.counts, gone),
-              };
+              if (tableRead.current !== thisRead) return current;
+              const rows = [...current.rows];
+              rows.splice(Math.min(at, rows.length), 0, taken);
+              return { ...current, rows, counts: withRow(current.counts, taken) };
             });
+            throw error;
           } finally {
             deleting.current -= 1;
           }
