@@ -15,7 +15,7 @@
 // while the service worker is kept out (it would answer the seeding page
 // from its cache); the profile is then opened again with it, as an
 // officer's browser has it.
-// Run: npm run bench collectedData
+// Run: npm run bench collectedData (RUVO_BENCH_RECORDS=5000: that size only)
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -37,7 +37,9 @@ import { heading, report, reportUnder, sized, SMOKE, summarise } from './support
 const FORM = 91;
 const TITLE = 'Team survey';
 const FIELDS = 20;
-const SIZES = SMOKE ? [100, 300] : [100, 1000, 5000];
+// RUVO_BENCH_RECORDS=5000 takes one size only, for a quicker look.
+const ONE_SIZE = Number(process.env.RUVO_BENCH_RECORDS ?? 0);
+const SIZES = ONE_SIZE > 0 ? [ONE_SIZE] : SMOKE ? [100, 300] : [100, 1000, 5000];
 const LARGEST = SIZES[SIZES.length - 1];
 const RUNS = sized(7, 2);
 const range = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
@@ -271,8 +273,7 @@ async function main() {
         await signInAndDownload(seeding, server.url, TITLE);
         await openCollectedData(seeding, server.url);
         await seeding.goto('about:blank');
-      }
-      else {
+      } else {
         // The service worker the last visit installed would answer the seeding page.
         await seeding.goto(server.url);
         await seeding.evaluate(async () => {
