@@ -83,9 +83,11 @@ export function SearchablePicker({
       if (reading.current?.from !== loadEntries) {
         reading.current = { from: loadEntries, entries: loadEntries() };
       }
-      void reading.current.entries.then((loaded) =>
-        setRead({ from: loadEntries, entries: loaded }),
-      );
+      void reading.current.entries.then((loaded) => {
+        setRead({ from: loadEntries, entries: loaded });
+        // Folded for the search now too, not in the frames after the tap that opens the list.
+        if (!open) setTimeout(() => foldedLabels(loaded), 0);
+      });
     };
     if (open) {
       start();
