@@ -56,7 +56,8 @@ async function main() {
     };
     const leaveSurvey = async () => {
       await page.getByLabel(FIRST_FIELD, { exact: true }).waitFor();
-      await button('Go back').click();
+      await button('Open menu').click();
+      await button('Saved Forms').click();
       await start().waitFor();
     };
 
