@@ -4,8 +4,15 @@
 //  - Next from a text field to that select, beside Next from a text field
 //    to a text field (the floor), each to the end of the frame that shows
 //    the next field;
+//  - opening the select's list, the tap on it to the frame that shows its
+//    rows (tapped a second after the field shows, as an officer reads the
+//    label first), and choosing a row, the tap to the frame without the
+//    list, each beside one input's text set with no app code in the same
+//    page (target: ≤ that floor + 2 frames);
 //  - the search: each key typed to the frame that shows the list's first
 //    matching row, beside the frame interval of the same run;
+// Every press is a thumb's tap (touch events on a context with touch), with
+// the service worker as an officer's browser has it.
 //  - the download of that form, OK to toast, beside the Node download of
 //    the same form (fetch and store on better-sqlite3).
 // Run: npm run bench longList
@@ -19,16 +26,18 @@ import { getAllForms } from '../src/server/api';
 import { fetchForm, storeForm } from '../src/server/fetchForm';
 import { setNodeDatabase } from '../src/store/nodeDatabase';
 import {
+  bareChange,
   frameInterval,
   installFrameTools,
   keyToDrawn,
-  pressToDrawn,
   shown,
   slowCpu,
+  tapToDrawn,
+  type Drawn,
 } from './browser/frames';
 import { openProfile } from './browser/profiles';
 import { appButton, chromiumWithWebBuild, entryButton, startWebAppServer } from './browser/setup';
-import { heading, median, report, sized, SMOKE, summarise } from './support';
+import { heading, median, report, reportUnder, sized, SMOKE, summarise } from './support';
 
 const FORM_ID = 50;
 const TITLE = 'Fifty thousand varieties';
@@ -95,10 +104,17 @@ const trigger = shown(`[role="combobox"][aria-label="${SELECT}"]`);
 
 type Figures = {
   frame: number;
+  /** One input's text set with no app code, to the frame that shows it. */
+  bare: number;
   toText: number;
   toSelect: number;
+  open: number;
+  choose: number;
   keys: number[];
 };
+
+const rows = shown('[role="radiogroup"] [role="radio"]');
+const noList: Drawn = { kind: 'gone', selector: '[role="radiogroup"]' };
 
 async function main() {
   const chromium = await chromiumWithWebBuild();
@@ -114,7 +130,7 @@ async function main() {
   });
   const server = await startWebAppServer({ dataDir, dbFile: join(dataDir, 'server.db') });
   const restoreLog = captureLog([]);
-  const profile = await openProfile('on-disk', chromium.executablePath);
+  const profile = await openProfile('on-disk', chromium.executablePath, { thumb: true });
   try {
     // The floor of the download: the same form fetched and stored on Node.
     await setNodeDatabase(join(dataDir, 'device.db'));
@@ -137,13 +153,14 @@ async function main() {
     await button('Assigned Forms').click();
     await page.getByText(TITLE).waitFor();
 
+    const pressToDrawn = (name: string, awaited: Drawn) => tapToDrawn(page, button(name), awaited);
     // OK to the success toast, timed in the page; the first download warms up.
     const downloads: number[] = [];
     for (let run = 0; run < sized(4, 1) + 1; run += 1) {
       await entryButton(page, TITLE, 'Download').click();
       await page.getByRole('button', { name: 'OK' }).waitFor();
       await installFrameTools(page);
-      const took = await pressToDrawn(page, 'OK', {
+      const took = await pressToDrawn('OK', {
         kind: 'shown',
         selector: '[role="alert"]',
       });
@@ -170,26 +187,33 @@ async function main() {
       await slowCpu(cdp, rate);
       try {
         const frame = await frameInterval(page, sized(120, 20));
+        const bare = (await bareChange(page, 'input[aria-label="Farmer"]', sized(20, 5), 200))
+          .shown;
         const toText: number[] = [];
         const toSelect: number[] = [];
+        const opens: number[] = [];
+        const chooses: number[] = [];
+        const combobox = page.getByRole('combobox', { name: SELECT, exact: true });
         for (let round = 0; round < rounds; round += 1) {
           // On Farmer: Next to Village (a text field), Next to the select, Back twice.
-          toText.push(await pressToDrawn(page, 'Next', input('Village')));
-          toSelect.push(await pressToDrawn(page, 'Next', trigger));
-          await pressToDrawn(page, 'Back', input('Village'));
-          await pressToDrawn(page, 'Back', input('Farmer'));
+          toText.push(await pressToDrawn('Next', input('Village')));
+          toSelect.push(await pressToDrawn('Next', trigger));
+          // An officer reads the field's label before the tap.
+          await page.waitForTimeout(1000);
+          opens.push(await tapToDrawn(page, combobox, rows));
+          // The second row: the first is the field's label, the empty answer.
+          chooses.push(await tapToDrawn(page, page.getByRole('radio').nth(1), noList));
+          await pressToDrawn('Back', input('Village'));
+          await pressToDrawn('Back', input('Farmer'));
         }
-        await pressToDrawn(page, 'Next', input('Village'));
-        await pressToDrawn(page, 'Next', trigger);
-        await page.evaluate(
-          (label) =>
-            [...document.querySelectorAll<HTMLElement>('[role="combobox"]')]
-              .find((node) => node.getAttribute('aria-label') === label)
-              ?.click(),
-          SELECT,
-        );
+        await pressToDrawn('Next', input('Village'));
+        await pressToDrawn('Next', trigger);
+        await page.waitForTimeout(1000);
+        await tapToDrawn(page, combobox, rows);
         const search = `Search ${SELECT}`;
-        await page.getByLabel(search, { exact: true }).click();
+        const box = await page.getByLabel(search, { exact: true }).boundingBox();
+        if (!box) throw new Error('no search box');
+        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
         const keys: number[] = [];
         let query = '';
         for (const key of TYPED) {
@@ -203,10 +227,18 @@ async function main() {
             }),
           );
         }
-        await page.getByRole('button', { name: 'Close list' }).click();
-        await pressToDrawn(page, 'Back', input('Village'));
-        await pressToDrawn(page, 'Back', input('Farmer'));
-        return { frame, toText: middle(toText), toSelect: middle(toSelect), keys };
+        await tapToDrawn(page, button('Close list'), noList);
+        await pressToDrawn('Back', input('Village'));
+        await pressToDrawn('Back', input('Farmer'));
+        return {
+          frame,
+          bare,
+          toText: middle(toText),
+          toSelect: middle(toSelect),
+          open: middle(opens),
+          choose: middle(chooses),
+          keys,
+        };
       } finally {
         await slowCpu(cdp, 1);
       }
@@ -231,6 +263,13 @@ async function main() {
         figures.toText,
         { most: 2 },
       );
+      for (const [what, took] of [
+        ['opening its list, tap to the rows drawn', figures.open],
+        ['choosing a row, tap to the list gone', figures.choose],
+      ] as const) {
+        report(`${cpu}: ${what} vs an input's text set, no app code`, took, figures.bare);
+        reportUnder(`  the same, against that + 2 frames`, took, figures.bare + 2 * figures.frame);
+      }
       const last = figures.keys[figures.keys.length - 1];
       const worst = Math.max(...figures.keys);
       report(

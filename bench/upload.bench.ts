@@ -1,15 +1,17 @@
 // The Collected data screen and the upload on the Node store (better-sqlite3,
 // a file as a phone would have):
-//  - "Get Data" for 1,000 records of a 30-column form (header fields, records,
-//    every value row through the batch read, the row objects), against its
-//    floor: one indexed query of the same value rows on a raw connection;
+//  - "Get Data" for 1,000 records of a 30-column form (header fields, the
+//    counts, the first page of records with their value rows, the row
+//    objects), against its floor: one query of the same value rows on a raw
+//    connection;
 //  - the peak heap of uploading 1,000 records with a 75 KB photo each, with a
 //    few requests in flight, against all of them at once (every payload
 //    built up front) and against its floor: the payloads in flight.
 // The server is a sink in a child process, so its memory is not counted.
 //  - in Chromium, on the web database: "Get Data" for the same 1,000 × 30,
-//    from the press to the rows on screen, against one indexed query of the
-//    value rows in the same database worker (skipped without Chromium).
+//    from the press to the rows on screen, against one indexed query of all
+//    the form's value rows in the same database worker (skipped without
+//    Chromium). collectedData.bench.ts measures it as a thumb meets it.
 // Run: npx tsx bench/upload.bench.ts
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
@@ -30,7 +32,7 @@ import {
 } from './browser/setup';
 import { sized } from './support';
 import { formatDate } from '../src/app/services/state/formatDate';
-import { loadFormTable } from '../src/screens/collectedData/loadTable';
+import { FIRST_PAGE, loadFormTable } from '../src/screens/collectedData/loadTable';
 import { sendRecords } from '../src/server/sendRecords';
 import { UPLOADS_IN_FLIGHT } from '../src/server/uploadPolicy';
 import { insertFieldProps, insertFields, insertForm, insertSections } from '../src/store';
@@ -156,16 +158,23 @@ async function getData(folder: string): Promise<void> {
   );
 
   const raw = new Database(file, { readonly: true });
-  const query = raw.prepare('SELECT * FROM "data_details" WHERE "formId" = ?');
+  // The same rows raw: the first page's records and their answers.
+  const query = raw.prepare(
+    `SELECT * FROM "data_details" WHERE "collectedId" IN (SELECT "id" FROM "collected_data" WHERE "formId" = ? ORDER BY "dateCollected" DESC, rowid LIMIT ${FIRST_PAGE})`,
+  );
   const floor = await timed(15, () => query.all(FORM));
-  const getDataMs = await timed(15, () => loadFormTable(FORM, 7, formatDate));
+  const getDataMs = await timed(15, () =>
+    loadFormTable({ formId: FORM, collectedBy: 7 }, formatDate),
+  );
   raw.close();
 
-  const loaded = await loadFormTable(FORM, 7, formatDate);
-  console.log(`\n"Get Data": ${loaded.rows.length} records × ${loaded.fields.length} columns`);
-  line('one indexed query of the value rows (floor)', `${floor.toFixed(1)} ms`);
+  const loaded = await loadFormTable({ formId: FORM, collectedBy: 7 }, formatDate);
+  console.log(
+    `\n"Get Data": the first ${loaded.rows.length} of ${loaded.counts.total} records × ${loaded.fields.length} columns`,
+  );
+  line("one query of the first page's value rows (floor)", `${floor.toFixed(2)} ms`);
   line(
-    '"Get Data" (fields, records, batch read, row objects)',
+    '"Get Data" (fields, counts, first page with its answers, row objects)',
     `${getDataMs.toFixed(1)} ms`,
     `${(getDataMs / floor).toFixed(2)}× floor (target ≤ 3×)`,
   );

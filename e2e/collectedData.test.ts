@@ -74,12 +74,23 @@ test('coming back to the screen resets the selector', async () => {
   await openRoute('Home');
   await openCollectedData();
   // The local forms are read when the screen gains focus.
-  await formSelector()
-    .locator('option', { hasText: 'Input Distribution' })
-    .waitFor({ state: 'attached' });
-  expect(await formSelector().inputValue()).not.toBe(
-    await formSelector().locator('option', { hasText: 'Input Distribution' }).getAttribute('value'),
-  );
+  const chosen = formSelector().locator('option', { hasText: 'Input Distribution' });
+  await chosen.waitFor({ state: 'attached' });
+  const chosenValue = await chosen.getAttribute('value');
+  // The focus resets the selector in the frames after the screen shows (it
+  // shows as the drawer's route changes, its focus comes after): a choice
+  // that is kept still reads as kept once they are past.
+  await page
+    .waitForFunction(
+      (value) =>
+        [...document.querySelectorAll('select')].some(
+          (node) => node.offsetParent !== null && node.value !== value,
+        ),
+      chosenValue,
+      { timeout: 2000 },
+    )
+    .catch(() => undefined);
+  expect(await formSelector().inputValue()).not.toBe(chosenValue);
 });
 
 // A 1×1 picture as a data URI, as the photo field stores photos.

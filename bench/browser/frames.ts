@@ -6,11 +6,12 @@
  * (the same CPU slowdown) is the floor beside it: one frame is as fast as a
  * screen can show anything.
  */
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 
 /** What the frame must show: an element on screen, or the search's first row for a query. */
 export type Drawn =
   | { kind: 'shown'; selector: string }
+  | { kind: 'gone'; selector: string }
   | { kind: 'firstRow'; search: string; query: string; label: string | null };
 
 type Tools = {
@@ -41,6 +42,8 @@ export async function installFrameTools(page: Page): Promise<void> {
     const shows = (awaited: Drawn): boolean => {
       if (awaited.kind === 'shown')
         return [...document.querySelectorAll<HTMLElement>(awaited.selector)].some(onScreen);
+      if (awaited.kind === 'gone')
+        return ![...document.querySelectorAll<HTMLElement>(awaited.selector)].some(onScreen);
       const box = [...document.querySelectorAll<HTMLInputElement>('input')].find(
         (node) => node.getAttribute('aria-label') === awaited.search && onScreen(node),
       );
@@ -142,11 +145,12 @@ export async function installFrameTools(page: Page): Promise<void> {
           };
           requestAnimationFrame(tick);
         });
-        // A key's time starts when the page gets it.
-        document.addEventListener('keydown', () => (started ||= performance.now()), {
-          capture: true,
-          once: true,
-        });
+        // A key's or a touch's time starts when the page gets it.
+        for (const type of ['keydown', 'pointerdown'])
+          document.addEventListener(type, () => (started ||= performance.now()), {
+            capture: true,
+            once: true,
+          });
       },
       drawn: () => pending,
       work: () => working,
@@ -188,6 +192,20 @@ export const bareChange = (page: Page, selector: string, samples: number, dwellM
 
 /** After `pressToDrawn` or `keyToDrawn`: the main thread's work from the press to the end of the frame that drew the change. */
 export const drawnWork = (page: Page) => page.evaluate(() => window.ruvoFrames.work());
+
+/**
+ * From the first pointerdown of a thumb's tap on the control's middle (touch
+ * events, on a context with touch) to the end of the frame that shows
+ * `awaited`. The tap is sent just after a frame, as a tap lands between two.
+ */
+export async function tapToDrawn(page: Page, control: Locator, awaited: Drawn): Promise<number> {
+  const box = await control.boundingBox();
+  if (!box) throw new Error(`${String(control)} has no box to tap`);
+  await page.evaluate((a) => window.ruvoFrames.armDrawn(a), awaited);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  return page.evaluate(() => window.ruvoFrames.drawn());
+}
 
 /** From the key typed to the end of the frame that shows `awaited`. */
 export async function keyToDrawn(page: Page, key: string, awaited: Drawn): Promise<number> {

@@ -25,16 +25,35 @@ export type Profile = {
 };
 
 /**
- * A fresh profile of that kind, with the service worker kept out (its cache
- * would stand in for the server and for the device-database page).
+ * How a benchmark holds the browser: by default with the service worker kept
+ * out (its cache would stand in for the server and for the device-database
+ * page), at Playwright's desktop size, pressed with a mouse. `thumb` gives a
+ * context with touch (a phone's `viewport` if given) and the service worker
+ * as an officer's browser has it.
  */
-export async function openProfile(kind: ProfileKind, executablePath: string): Promise<Profile> {
+export type ProfileOptions = {
+  thumb?: boolean;
+  viewport?: { width: number; height: number };
+};
+
+const contextOptions = (options: ProfileOptions) => ({
+  serviceWorkers: options.thumb ? ('allow' as const) : ('block' as const),
+  ...(options.thumb ? { hasTouch: true, isMobile: (options.viewport?.width ?? 1280) < 600 } : {}),
+  ...(options.viewport ? { viewport: options.viewport } : {}),
+});
+
+/** A fresh profile of that kind. */
+export async function openProfile(
+  kind: ProfileKind,
+  executablePath: string,
+  options: ProfileOptions = {},
+): Promise<Profile> {
   if (kind === 'on-disk') {
     const dir = mkdtempSync(join(tmpdir(), 'ruvo-bench-profile-'));
     const context = await chromium.launchPersistentContext(dir, {
       executablePath,
       args: CHROMIUM_ARGS,
-      serviceWorkers: 'block',
+      ...contextOptions(options),
     });
     return {
       kind,
@@ -47,6 +66,6 @@ export async function openProfile(kind: ProfileKind, executablePath: string): Pr
     };
   }
   const browser: Browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
-  const context = await browser.newContext({ serviceWorkers: 'block' });
+  const context = await browser.newContext(contextOptions(options));
   return { kind, context, version: browser.version(), close: () => browser.close() };
 }

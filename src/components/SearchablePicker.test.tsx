@@ -2,7 +2,12 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { useState } from 'react';
 import { FlatList, Modal } from 'react-native';
 
-import { ROW_HEIGHT, SearchablePicker, type PickerEntry } from './SearchablePicker';
+import {
+  READ_AFTER_SHOWN_MS,
+  ROW_HEIGHT,
+  SearchablePicker,
+  type PickerEntry,
+} from './SearchablePicker';
 import type { PickerValue } from './TransparentPicker';
 
 // A state's list as the survey hands it: its label first with the empty value, then ids.
@@ -160,4 +165,47 @@ test('a list read on opening: the line shows the label given, the sheet waits fo
   fireEvent.press(trigger());
   expect(screen.getByLabelText('Search State')).toBeTruthy();
   expect(loadEntries).toHaveBeenCalledTimes(1);
+});
+
+describe('a list read apart from the field', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const reader = () => jest.fn(() => Promise.resolve(ENTRIES));
+  const shownWith = (loadEntries: () => Promise<readonly PickerEntry[]>) =>
+    render(
+      <SearchablePicker
+        label="State"
+        loadEntries={loadEntries}
+        chosenLabel="Anambra"
+        selectedValue={4}
+        onValueChange={jest.fn()}
+      />,
+    );
+
+  test('is read once the field has shown a moment, and opens on its rows at once, every time', async () => {
+    const loadEntries = reader();
+    shownWith(loadEntries);
+    expect(loadEntries).not.toHaveBeenCalled();
+    await act(async () => {
+      jest.advanceTimersByTime(READ_AFTER_SHOWN_MS);
+    });
+    expect(loadEntries).toHaveBeenCalledTimes(1);
+    for (let opening = 0; opening < 2; opening += 1) {
+      fireEvent.press(trigger());
+      // The rows are in the same render as the tap: nothing is waited for.
+      expect(screen.getByRole('radio', { name: 'Anambra' })).toBeChecked();
+      fireEvent.press(screen.getByRole('button', { name: 'Close list' }));
+    }
+    expect(loadEntries).toHaveBeenCalledTimes(1);
+  });
+
+  test('a field left before the moment is over reads nothing', async () => {
+    const loadEntries = reader();
+    shownWith(loadEntries).unmount();
+    await act(async () => {
+      jest.advanceTimersByTime(READ_AFTER_SHOWN_MS * 4);
+    });
+    expect(loadEntries).not.toHaveBeenCalled();
+  });
 });

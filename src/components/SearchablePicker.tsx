@@ -1,9 +1,11 @@
 /**
  * A drop-down for long lists: a line showing the chosen entry that opens,
  * on a tap, a list over the whole screen with a search box at its top. The
- * list draws only the rows on screen, and nothing of it exists until it is
+ * list draws only the rows on screen, and nothing of it is drawn until it is
  * opened, so a field with 50,000 entries costs what a text field costs until
- * the officer opens it. Picking a row hands its value to `onValueChange` and
+ * the officer opens it. A list read apart from the field (`loadEntries`) is
+ * read once the field has been on screen a moment, off the path of any tap,
+ * and kept while the field is: the list opens on its rows, not on a wait. Picking a row hands its value to `onValueChange` and
  * closes the list; the back arrow, Android's back key and the browser's
  * Escape close it without choosing.
  */
@@ -24,6 +26,7 @@ import {
 
 import { foldedLabels, searchEntries } from './choiceSearch';
 import { Icon } from './Icon';
+import { LIST_SHEET_ANIMATION } from './listSheetAnimation';
 import { modalLabel } from './modalLabel';
 import { colors } from './theme';
 import type { PickerValue } from './TransparentPicker';
@@ -31,6 +34,9 @@ import type { PickerValue } from './TransparentPicker';
 export type PickerEntry = { readonly label: string; readonly value: PickerValue };
 
 export { SEARCHABLE_AFTER } from './choiceSearch';
+
+/** How long a field shows before its long list is read (an officer reads the label first). */
+export const READ_AFTER_SHOWN_MS = 250;
 
 /** Every row is this tall, so the list places any row without measuring the ones before it. */
 export const ROW_HEIGHT = 52;
@@ -42,7 +48,8 @@ export type SearchablePickerProps = {
   entries?: readonly PickerEntry[];
   /**
    * For a list too long to read with the field: reads every entry (the first
-   * one included) when the list is first opened.
+   * one included), shortly after the field shows or when the list is opened,
+   * whichever comes first; once per reader.
    */
   loadEntries?: () => Promise<readonly PickerEntry[]>;
   /** What the line shows as chosen until the entries are read. */
@@ -71,11 +78,24 @@ export function SearchablePicker({
     undefined,
   );
   useEffect(() => {
-    if (!open || entries || !loadEntries) return;
-    if (reading.current?.from !== loadEntries) {
-      reading.current = { from: loadEntries, entries: loadEntries() };
+    if (entries || !loadEntries) return;
+    const start = () => {
+      if (reading.current?.from !== loadEntries) {
+        reading.current = { from: loadEntries, entries: loadEntries() };
+      }
+      void reading.current.entries.then((loaded) => {
+        setRead({ from: loadEntries, entries: loaded });
+        // Folded for the search now too, not in the frames after the tap that opens the list.
+        if (!open) setTimeout(() => foldedLabels(loaded), 0);
+      });
+    };
+    if (open) {
+      start();
+      return;
     }
-    void reading.current.entries.then((loaded) => setRead({ from: loadEntries, entries: loaded }));
+    // Not in the frame that shows the field: that frame is the step's.
+    const later = setTimeout(start, READ_AFTER_SHOWN_MS);
+    return () => clearTimeout(later);
   }, [open, entries, loadEntries]);
   const chosen = useMemo(
     () => entries?.find((entry) => entry.value === selectedValue),
@@ -113,7 +133,7 @@ export function SearchablePicker({
       {open ? (
         <Modal
           visible
-          animationType="slide"
+          animationType={LIST_SHEET_ANIMATION}
           onRequestClose={() => setOpen(false)}
           {...modalLabel(label)}
         >

@@ -14,7 +14,9 @@ import { AppDrawer } from '../app/shell/navigation/AppDrawer';
 import type { DrawerParamList } from '../app/services/routes';
 import { change, formatDate, readKey, valueSetter, type AppStore } from '../app/services/state';
 import { NOTHING_TO_UPLOAD, UPLOADED, UPLOAD_FAILED } from '../app/procedures/uploadTexts';
-import { getAllDataforCollection, getCollectedData, insertForm } from '../store';
+import { getAllDataforCollection, getCollectedData, insertForm, updateCollected } from '../store';
+import { FlatList } from 'react-native';
+import { write } from '../store/database';
 import { downloadForm } from '../app/procedures/downloadForm';
 import { DEMO_USER_ID, formEntry, freshDevice, INPUT_DISTRIBUTION } from '../testing/testDevice';
 import { collectInputRecord, INPUT_FORM } from '../testing/inputRecords';
@@ -29,7 +31,7 @@ fakeTimersForFile();
 const server = withTestServer({ exactlyOnce: false });
 // Replies a test left held are let go while the log is still caught.
 afterEach(() => server.release());
-withLogCapture();
+const logged = withLogCapture();
 let store: AppStore;
 
 beforeEach(async () => {
@@ -194,6 +196,39 @@ test('delete after "OK" removes the record with its value rows and takes the row
   expect(screen.getByTestId(`record-${kept}`)).toBeTruthy();
 });
 
+test('the row goes with "OK"; a record the store could not delete comes back where it was, and is counted again', async () => {
+  const ids = [
+    await collectInputRecord({}, { dateCollected: 3000 }),
+    await collectInputRecord({}, { dateCollected: 2000 }),
+    await collectInputRecord({}, { dateCollected: 1000, endTime: 0 }),
+  ];
+  const [newest, middle, oldest] = ids as [number, number, number];
+  await showScreen();
+  await getData();
+  expect(screen.getByText('3 records not uploaded, 1 not finished')).toBeTruthy();
+  await write(async (tx) => {
+    await tx.run(
+      `CREATE TRIGGER "no_delete" BEFORE DELETE ON "collected_data" BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
+      [],
+    );
+    return () => undefined;
+  });
+
+  fireEvent.press(row(oldest).getByRole('button', { name: 'Delete record' }));
+  await confirmWith('OK');
+  await waitFor(() =>
+    expect(logged.some((line) => String(line[0]).includes('could not be deleted'))).toBe(true),
+  );
+  expect(await getCollectedData(oldest)).toBeDefined();
+  const order = () =>
+    (screen.UNSAFE_getByType(FlatList).props.data as { collectedId: number }[]).map(
+      (r) => r.collectedId,
+    );
+  expect(order()).toEqual([newest, middle, oldest]);
+  expect(screen.getByText('3 records not uploaded, 1 not finished')).toBeTruthy();
+  expect(row(oldest).getByText('3')).toBeTruthy();
+});
+
 test('edit opens the survey on the record and its own form, whatever the selector shows', async () => {
   const id = await collectInputRecord();
   await insertForm({ id: 9, title: 'Another form', status: 'active' });
@@ -229,6 +264,49 @@ test('a long table lays out only the rows near the screen', async () => {
   await getData();
   await waitFor(() => expect(screen.getAllByTestId(/^record-/).length).toBeGreaterThan(0));
   expect(screen.getAllByTestId(/^record-/).length).toBeLessThan(100);
+});
+
+test('a form with more records than the first read: the line counts them all, the rest come as the table scrolls', async () => {
+  const ids: number[] = [];
+  for (let i = 0; i < 45; i += 1) {
+    const endTime = i % 15 === 0 ? 0 : undefined;
+    ids.push(
+      await collectInputRecord({}, { dateCollected: Date.UTC(2026, 10, 1) + i * 60000, endTime }),
+    );
+  }
+  const oldest = ids[0] as number;
+  await showScreen();
+  await getData();
+  const list = () => screen.UNSAFE_getByType(FlatList);
+  const readRows = () => (list().props.data as { collectedId: number }[]).map((r) => r.collectedId);
+  expect(readRows().length).toBeLessThan(ids.length);
+  expect(readRows()).toEqual([...ids].reverse().slice(0, readRows().length));
+  expect(screen.getByText('45 records not uploaded, 3 not finished')).toBeTruthy();
+
+  // The server takes a record the table has not read yet: the line follows.
+  await updateCollected(oldest, 901);
+  act(() => {
+    store.dispatch(valueSetter(change('uploadMarkedIds', [oldest])));
+  });
+  await screen.findByText('44 records not uploaded, 3 not finished');
+
+  // A record deleted from the first rows: the next page starts where the device's records do.
+  const newest = ids[ids.length - 1] as number;
+  fireEvent.press(row(newest).getByRole('button', { name: 'Delete record' }));
+  await confirmWith('OK');
+  await screen.findByText('43 records not uploaded, 3 not finished');
+
+  for (let reads = 0; reads < 5 && readRows().length < ids.length - 1; reads += 1) {
+    await act(async () => {
+      list().props.onEndReached?.({ distanceFromEnd: 0 });
+      await new Promise((done) => setImmediate(done));
+    });
+    await waitFor(() => expect(readRows().length).toBeGreaterThan(0));
+  }
+  expect(readRows()).toEqual([...ids].reverse().slice(1));
+  const last = (list().props.data as { collectedId: number; uploaded: number }[]).at(-1);
+  expect(last).toMatchObject({ collectedId: oldest, uploaded: 1 });
+  expect(screen.getByText('43 records not uploaded, 3 not finished')).toBeTruthy();
 });
 
 describe('the upload button', () => {

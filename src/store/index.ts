@@ -39,12 +39,15 @@ export {
 } from './formStructure';
 export type { StoredRow } from './liveRows';
 export {
-  countCollectedData,
   deleteExistingDataForIndex,
   deleteRecord,
   deleteSectionDataForIndex,
+  countCollectedData,
   getAllCollectedData,
-  getAllCollectedDataBy,
+  getCollectedDataPage,
+  type RecordCounts,
+  type RecordsOf,
+  type RecordsPage,
   getAllDataforCollection,
   getAllDataforForm,
   getAllDataforSectionAndCollection,

@@ -2,7 +2,6 @@ import { write } from './database';
 import {
   convertToArray,
   countCollectedData,
-  getAllCollectedDataBy,
   markEdited,
   deleteExistingDataForIndex,
   deleteRecord,
@@ -14,6 +13,7 @@ import {
   getAllForms,
   getAllUnUploadedData,
   getCollectedData,
+  getCollectedDataPage,
   getFieldValue,
   getForm,
   insertCollectedData,
@@ -130,6 +130,51 @@ describe('records', () => {
     expect(await getAllUnUploadedData(0)).toEqual([]);
   });
 
+  test("pages of records, read one after another, are the whole list in order with each record's own answers; counts are of all", async () => {
+    // Ties on the date keep the order of creation, across page edges too.
+    const dates = [5000, 3000, 3000, 3000, 9000, 1000, 3000];
+    for (const [i, dateCollected] of dates.entries()) {
+      await insertCollectedData(
+        record({ dateCollected, collectedBy: i % 3 === 0 ? 8 : 7, endTime: i % 2 ? 0 : 10 }),
+      );
+    }
+    await insertCollectedData(record({ dateCollected: 4000, formId: 13 }));
+    for (const collectedId of [2, 4, 5, 8]) {
+      await insertData(answer({ collectedId, fieldValue: `first of ${collectedId}` }));
+      await insertData(answer({ collectedId, fieldId: 301, fieldValue: `then ${collectedId}` }));
+    }
+    await updateCollected(3, 41);
+    await updateCollected(4, 42);
+
+    const everyAnswer = await getAllDataforForm(12);
+    for (const collectedBy of [undefined, 7]) {
+      const all = (await getAllCollectedData(12)).filter(
+        (r) => collectedBy === undefined || r.collectedBy === collectedBy,
+      );
+      const paged: number[] = [];
+      for (let offset = 0; offset < all.length + 2; offset += 2) {
+        const { records, values } = await getCollectedDataPage(
+          { formId: '12', collectedBy },
+          { offset, limit: 2 },
+        );
+        paged.push(...ids(records));
+        for (const r of records) expect(values.get(r.id)).toEqual(everyAnswer.get(r.id));
+        expect([...values.keys()].every((id) => ids(records).includes(id))).toBe(true);
+      }
+      expect(paged).toEqual(ids(all));
+      expect(await countCollectedData({ formId: 12, collectedBy })).toEqual({
+        total: all.length,
+        notUploaded: all.filter((r) => r.uploaded !== 1).length,
+        notFinished: all.filter((r) => !(r.endTime > 0)).length,
+      });
+    }
+    expect(await countCollectedData({ formId: 99 })).toEqual({
+      total: 0,
+      notUploaded: 0,
+      notFinished: 0,
+    });
+  });
+
   test.each([
     ['updateEndTime', () => updateEndTime(5, 9000)],
     ['submitForm', () => submitForm(5)],
@@ -176,13 +221,23 @@ describe('officers and corrections', () => {
       record({ collectedBy: 7, formId: 13, dateCollected: 4000 }),
     ];
     for (const row of rows) await insertCollectedData(row);
-    expect(ids(await getAllCollectedDataBy(12, 7))).toEqual([3, 1]);
-    expect(ids(await getAllCollectedDataBy('12', '8'))).toEqual([2]);
-    expect(await countCollectedData(12)).toBe(3);
-    expect(await countCollectedData(12, { collectedBy: 7 })).toBe(2);
-    expect(await countCollectedData(12, { uploaded: 0 })).toBe(2);
-    expect(await countCollectedData(12, { uploaded: 0, collectedBy: 8 })).toBe(1);
-    await expect(countCollectedData('')).rejects.toThrow();
+    const page = { offset: 0, limit: 10 };
+    expect(ids((await getCollectedDataPage({ formId: 12, collectedBy: 7 }, page)).records)).toEqual(
+      [3, 1],
+    );
+    expect(
+      ids((await getCollectedDataPage({ formId: '12', collectedBy: '8' }, page)).records),
+    ).toEqual([2]);
+    expect(await countCollectedData({ formId: 12 })).toMatchObject({ total: 3, notUploaded: 2 });
+    expect(await countCollectedData({ formId: 12, collectedBy: 7 })).toMatchObject({
+      total: 2,
+      notUploaded: 1,
+    });
+    expect(await countCollectedData({ formId: 12, collectedBy: 8 })).toMatchObject({
+      total: 1,
+      notUploaded: 1,
+    });
+    await expect(countCollectedData({ formId: '' })).rejects.toThrow();
   });
 
   test('markEdited sends an uploaded record again and keeps its server id; no record, no change', async () => {

@@ -25,10 +25,11 @@ import {
   PAGE,
   SECTION,
   VALIDATION,
+  type CollectedDataRow,
   type DataDetailsRow,
 } from './schema';
 import {
-  countRows,
+  countMatching,
   deleteRows,
   deleteRowsWith,
   type Filter,
@@ -38,6 +39,7 @@ import {
   MissingRowError,
   nextId,
   selectFirst,
+  selectIn,
   selectRows,
   updateById,
   type WriteTx,
@@ -163,25 +165,62 @@ export const markEdited = (recordId: unknown) => updateRecord(recordId, { upload
 export const getAllCollectedData = (formId: unknown) =>
   readPlain(COLLECTED_DATA, { formId }, { by: 'dateCollected', descending: true });
 
-/** The form's records collected by one officer (`collectedBy`, a user id), newest first. */
-export const getAllCollectedDataBy = (formId: unknown, collectedBy: unknown) =>
-  readPlain(COLLECTED_DATA, { formId, collectedBy }, { by: 'dateCollected', descending: true });
+/** Which of a form's records a page or a count takes: all, or one officer's. */
+export type RecordsOf = { formId: unknown; collectedBy?: unknown };
+
+const recordsFilter = ({ formId, collectedBy }: RecordsOf) => {
+  const filter: Filter<typeof COLLECTED_DATA> = { formId: toWholeNumber(formId, 'form id') };
+  if (collectedBy !== undefined) {
+    filter.collectedBy = toWholeNumber(collectedBy, 'collected_data.collectedBy');
+  }
+  return filter;
+};
+
+export type RecordsPage = {
+  /** Newest first, as `getAllCollectedData` orders them. */
+  records: CollectedDataRow[];
+  /** Each record's value rows in stored order, by record id; a record without any has no entry. */
+  values: Map<number, DataDetailsRow[]>;
+};
 
 /**
- * How many of the form's records there are: all, or those of one officer,
- * or those the server has not accepted yet (`uploaded` 0), or both.
+ * One page of a form's records (`limit` of them from `offset` on, newest
+ * first) with their value rows, in one read: a table of thousands of records
+ * reads what it shows, not every answer of the form.
  */
-export function countCollectedData(
-  formId: unknown,
-  only: { collectedBy?: unknown; uploaded?: 0 | 1 } = {},
-): Promise<number> {
+export async function getCollectedDataPage(
+  of: RecordsOf,
+  page: { offset: number; limit: number },
+): Promise<RecordsPage> {
+  const filter = recordsFilter(of);
+  const offset = toWholeNumber(page.offset, 'offset');
+  const limit = toWholeNumber(page.limit, 'limit');
+  return read(async (reader) => {
+    const records = await selectRows(reader, COLLECTED_DATA, filter, {
+      order: { by: 'dateCollected', descending: true },
+      limit: Math.max(1, limit),
+      offset,
+    });
+    const values = new Map<number, DataDetailsRow[]>();
+    const ids = records.map((record) => record.id);
+    for (const row of ids.length ? await selectIn(reader, DATA_DETAILS, 'collectedId', ids) : []) {
+      const list = values.get(row.collectedId);
+      if (list) list.push(row);
+      else values.set(row.collectedId, [row]);
+    }
+    return { records, values };
+  });
+}
+
+export type RecordCounts = { total: number; notUploaded: number; notFinished: number };
+
+/** How many of a form's records there are, how many the server does not have, how many were left before Save. */
+export async function countCollectedData(of: RecordsOf): Promise<RecordCounts> {
+  const filter = recordsFilter(of);
   return read((reader) =>
-    countRows(reader, COLLECTED_DATA, {
-      formId: queryNumber(formId, 'form id'),
-      ...(only.collectedBy === undefined
-        ? {}
-        : { collectedBy: queryNumber(only.collectedBy, 'user id') }),
-      ...(only.uploaded === undefined ? {} : { uploaded: only.uploaded }),
+    countMatching(reader, COLLECTED_DATA, filter, {
+      notUploaded: '"uploaded" IS NOT 1',
+      notFinished: 'NOT COALESCE("endTime" > 0, 0)',
     }),
   );
 }

@@ -120,12 +120,22 @@ export async function selectRows<N extends TableName>(
   reader: Reader,
   table: N,
   filter: Filter<N> = {},
-  options: { order?: Order<N>; limit?: number } = {},
+  options: { order?: Order<N>; limit?: number; offset?: number } = {},
 ): Promise<TableRow<N>[]> {
   const where = whereClause(table, filter);
-  const { order, limit } = options;
-  const sql = `SELECT ${columnList(table)} FROM ${quote(table)}${where.sql} ORDER BY ${orderClause(order)}${limit ? ' LIMIT ?' : ''}`;
-  const rows = await reader.all(sql, limit ? [...where.params, limit] : where.params);
+  const { order, limit, offset } = options;
+  const params = [...where.params];
+  let page = '';
+  if (limit) {
+    page = ' LIMIT ?';
+    params.push(limit);
+    if (offset) {
+      page += ' OFFSET ?';
+      params.push(offset);
+    }
+  }
+  const sql = `SELECT ${columnList(table)} FROM ${quote(table)}${where.sql} ORDER BY ${orderClause(order)}${page}`;
+  const rows = await reader.all(sql, params);
   return rows.map((row) => rowFromSql(table, row));
 }
 
@@ -180,6 +190,31 @@ export async function countRows<N extends TableName>(
     where.params,
   );
   return Number(row?.count ?? 0);
+}
+
+/**
+ * How many rows match the filter, and how many of those meet each of the
+ * conditions: one statement, one round trip. The conditions are SQL the
+ * store writes itself, never a caller's text.
+ */
+export async function countMatching<N extends TableName, C extends string>(
+  reader: Reader,
+  table: N,
+  filter: Filter<N>,
+  conditions: Readonly<Record<C, string>>,
+): Promise<{ total: number } & Record<C, number>> {
+  const where = whereClause(table, filter);
+  const names = Object.keys(conditions) as C[];
+  const sums = names.map(
+    (name, i) => `, COALESCE(SUM(CASE WHEN ${conditions[name]} THEN 1 ELSE 0 END), 0) AS "c${i}"`,
+  );
+  const [row] = await reader.all(
+    `SELECT COUNT(*) AS "total"${sums.join('')} FROM ${quote(table)}${where.sql}`,
+    where.params,
+  );
+  const counts: Record<string, number> = { total: Number(row?.total ?? 0) };
+  names.forEach((name, i) => (counts[name] = Number(row?.[`c${i}`] ?? 0)));
+  return counts as { total: number } & Record<C, number>;
 }
 
 export async function selectFirst<N extends TableName>(

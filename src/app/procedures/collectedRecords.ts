@@ -15,9 +15,8 @@ import { change, multiValueSetter, valueSetter, type AppThunk } from '../service
 import {
   countCollectedData,
   deleteRecord,
-  getAllCollectedDataBy,
+  getCollectedDataPage,
   getAllCrops,
-  getAllDataforForm,
   getAllFieldsForNonRepeatableSection,
   getAllForms,
   getAllLgas,
@@ -32,6 +31,8 @@ import {
   type FieldWithProps,
   type FormRow,
   type LgaRow,
+  type RecordCounts,
+  type RecordsPage,
   type StateRow,
   type VarietyRow,
 } from '../../store';
@@ -42,6 +43,8 @@ export type {
   FieldPropRow,
   FieldWithProps,
   FormRow,
+  RecordCounts,
+  RecordsPage,
 } from '../../store';
 
 export type FormsAndLists = {
@@ -62,33 +65,54 @@ export async function readFormsAndLists(): Promise<FormsAndLists> {
   return { forms, states, lgas, crops, varieties };
 }
 
-export type FormRecords = {
+/** Which records a table shows: a form's, and of those one officer's if `collectedBy` is given. */
+export type TableScope = { formId: unknown; collectedBy?: number };
+
+export type FirstRecordsPage = {
   fields: FieldWithProps[];
-  /** The signed-in officer's records of the form. */
-  records: CollectedDataRow[];
-  /** Each record's value rows, by record id. */
-  values: ReadonlyMap<number, DataDetailsRow[]>;
-  /** How many records of the form other officers collected on this phone. */
+  counts: RecordCounts;
+  page: RecordsPage;
+  /** With an officer in the scope: the form's records other officers collected on this phone. */
   othersCount: number;
 };
 
 /**
- * The columns of one form (the fields of its sections that do not repeat)
- * and the records the officer `collectedBy` collected with it, newest first,
- * with the count of the others'. The value rows of all records come from one
- * query: a form with a thousand records would otherwise cost a thousand
- * round trips to the database.
+ * What "Get Data" reads before the table shows: the columns, the counts
+ * the lines above the table give, and the first page of records with their
+ * answers. The rest is read a page at a time as the table scrolls
+ * (`readRecordsPage`).
  */
-export async function readFormRecords(
-  selectedForm: unknown,
-  collectedBy: number,
-): Promise<FormRecords> {
-  const formId = toWholeNumber(selectedForm, 'form id');
+export async function readFirstRecordsPage(
+  scope: TableScope,
+  limit: number,
+): Promise<FirstRecordsPage> {
+  const formId = toWholeNumber(scope.formId, 'form id');
+  const of = { formId, collectedBy: scope.collectedBy };
   const fields = await getAllFieldsForNonRepeatableSection(formId);
-  const records = await getAllCollectedDataBy(formId, collectedBy);
-  const othersCount = (await countCollectedData(formId)) - records.length;
-  const values = records.length ? await getAllDataforForm(formId) : new Map<number, never>();
-  return { fields, records, values, othersCount };
+  const counts = await countCollectedData(of);
+  const othersCount =
+    scope.collectedBy === undefined
+      ? 0
+      : (await countCollectedData({ formId })).total - counts.total;
+  const page = await getCollectedDataPage(of, { offset: 0, limit });
+  return { fields, counts, page, othersCount };
+}
+
+/** The records from `offset` on, newest first, with their answers. */
+export function readRecordsPage(
+  scope: TableScope,
+  offset: number,
+  limit: number,
+): Promise<RecordsPage> {
+  return getCollectedDataPage(
+    { formId: scope.formId, collectedBy: scope.collectedBy },
+    { offset, limit },
+  );
+}
+
+/** The counts again, after the server took records the table had not read yet. */
+export function countTableRecords(scope: TableScope): Promise<RecordCounts> {
+  return countCollectedData({ formId: scope.formId, collectedBy: scope.collectedBy });
 }
 
 /** Deletes the record and its value rows (photos among them), in one transaction. */

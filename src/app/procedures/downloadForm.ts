@@ -127,9 +127,9 @@ export function notUploadedWarning(count: number, othersCount = 0): string | und
  */
 async function notUploadedCounts(formEntry: Row, userId: number): Promise<[number, number]> {
   try {
-    const all = await countCollectedData(formEntry.id, { uploaded: 0 });
-    const own = await countCollectedData(formEntry.id, { uploaded: 0, collectedBy: userId });
-    return [own, all - own];
+    const all = await countCollectedData({ formId: formEntry.id });
+    const own = await countCollectedData({ formId: formEntry.id, collectedBy: userId });
+    return [own.notUploaded, all.notUploaded - own.notUploaded];
   } catch (error) {
     logError('download: the records not uploaded could not be counted', error);
     return [0, 0];

@@ -53,6 +53,8 @@ export type RecordsTableProps = {
   onSubmit: RowAction;
   /** Records whose last upload try failed in the run that ended last. */
   failedIds?: readonly number[];
+  /** The rows shown come near the last row given: time to read more. */
+  onEndReached?: () => void;
 };
 
 const HEADER_HEIGHT = 48;
@@ -112,6 +114,90 @@ type RecordRowProps = {
   layout: TableLayout;
 };
 
+/**
+ * A record's answers and its date: drawn again only when the record or the
+ * columns change, not when a row above is deleted and its S/N moves up.
+ * A text answer is one text element; only a photo has a box of its own.
+ */
+const Answers = memo(function Answers({
+  row,
+  fields,
+  maps,
+  layout,
+}: Pick<RecordRowProps, 'row' | 'fields' | 'maps' | 'layout'>) {
+  const sizes = sizesOf(layout);
+  return (
+    <>
+      {fields.map((field) => {
+        const cell = cellOf(field, row, maps);
+        const key = `${field.id}_${field.sectionId}`;
+        return cell.kind === 'picture' ? (
+          <View key={key} style={[styles.cell, styles.field, sizes.field]}>
+            <Image source={{ uri: cell.uri }} style={styles.picture} accessibilityLabel="Photo" />
+          </View>
+        ) : (
+          <Text key={key} numberOfLines={2} style={[styles.cell, styles.textCell, sizes.textCell]}>
+            {cell.text}
+          </Text>
+        );
+      })}
+      <Text style={[styles.cell, styles.date, sizes.date]}>{row.dateCreated}</Text>
+    </>
+  );
+});
+
+/** A record's upload status and its three buttons. */
+const RowActions = memo(function RowActions({
+  row,
+  onDelete,
+  onEdit,
+  onSubmit,
+  status,
+  pin,
+}: Pick<RecordRowProps, 'row' | 'onDelete' | 'onEdit' | 'onSubmit' | 'status' | 'pin'>) {
+  const buttons = rowButtons(row);
+  return (
+    <PinnedPart pin={pin}>
+      <View style={styles.status}>
+        {status.split('\n').map((line) => (
+          <Text key={line} style={styles.statusLine} numberOfLines={line === status ? 3 : 2}>
+            {line}
+          </Text>
+        ))}
+      </View>
+      <View style={styles.buttonSlot}>
+        {buttons.deleteShown ? (
+          <RowButton
+            icon="trash-can-outline"
+            label="Delete record"
+            color={colors.error}
+            active
+            onPress={() => onDelete(row)}
+          />
+        ) : null}
+      </View>
+      <View style={styles.buttonSlot}>
+        <RowButton
+          icon="pencil"
+          label="Edit record"
+          color={buttons.editActive ? colors.textDark : GREYED}
+          active={buttons.editActive}
+          onPress={() => onEdit(row)}
+        />
+      </View>
+      <View style={styles.buttonSlot}>
+        <RowButton
+          icon="check-circle"
+          label="Submit record"
+          color={buttons.submitActive ? colors.textMuted : colors.primary}
+          active={buttons.submitActive}
+          onPress={() => onSubmit(row)}
+        />
+      </View>
+    </PinnedPart>
+  );
+});
+
 const RecordRow = memo(function RecordRow({
   row,
   position,
@@ -124,84 +210,52 @@ const RecordRow = memo(function RecordRow({
   pin,
   layout,
 }: RecordRowProps) {
-  const buttons = rowButtons(row);
   const sizes = sizesOf(layout);
   return (
     <View testID={`record-${row.collectedId}`}>
       <CardSection style={[styles.row, sizes.row]}>
         <Text style={[styles.cell, styles.sn, sizes.sn]}>{position}</Text>
-        {fields.map((field) => {
-          const cell = cellOf(field, row, maps);
-          return (
-            <View
-              key={`${field.id}_${field.sectionId}`}
-              style={[styles.cell, styles.field, sizes.field]}
-            >
-              {cell.kind === 'picture' ? (
-                <Image
-                  source={{ uri: cell.uri }}
-                  style={styles.picture}
-                  accessibilityLabel="Photo"
-                />
-              ) : (
-                <Text numberOfLines={2} style={styles.text}>
-                  {cell.text}
-                </Text>
-              )}
-            </View>
-          );
-        })}
-        <Text style={[styles.cell, styles.date, sizes.date]}>{row.dateCreated}</Text>
-        <PinnedPart pin={pin}>
-          <View style={styles.status}>
-            {status.split('\n').map((line) => (
-              <Text key={line} style={styles.statusLine} numberOfLines={line === status ? 3 : 2}>
-                {line}
-              </Text>
-            ))}
-          </View>
-          <View style={styles.buttonSlot}>
-            {buttons.deleteShown ? (
-              <RowButton
-                icon="trash-can-outline"
-                label="Delete record"
-                color={colors.error}
-                active
-                onPress={() => onDelete(row)}
-              />
-            ) : null}
-          </View>
-          <View style={styles.buttonSlot}>
-            <RowButton
-              icon="pencil"
-              label="Edit record"
-              color={buttons.editActive ? colors.textDark : GREYED}
-              active={buttons.editActive}
-              onPress={() => onEdit(row)}
-            />
-          </View>
-          <View style={styles.buttonSlot}>
-            <RowButton
-              icon="check-circle"
-              label="Submit record"
-              color={buttons.submitActive ? colors.textMuted : colors.primary}
-              active={buttons.submitActive}
-              onPress={() => onSubmit(row)}
-            />
-          </View>
-        </PinnedPart>
+        <Answers row={row} fields={fields} maps={maps} layout={layout} />
+        <RowActions
+          row={row}
+          onDelete={onDelete}
+          onEdit={onEdit}
+          onSubmit={onSubmit}
+          status={status}
+          pin={pin}
+        />
       </CardSection>
     </View>
   );
 });
 
-/** The sizes that change with the layout, as styles. */
+const sizesMade = new WeakMap<TableLayout, ReturnType<typeof makeSizes>>();
+
+/** The sizes that change with the layout, as styles (made once per layout). */
 function sizesOf(layout: TableLayout) {
+  let sizes = sizesMade.get(layout);
+  if (!sizes) {
+    sizes = makeSizes(layout);
+    sizesMade.set(layout, sizes);
+  }
+  return sizes;
+}
+
+function makeSizes(layout: TableLayout) {
   return {
-    row: {
-      height: layout.rowHeight,
-      alignItems: layout.twoLines ? ('flex-start' as const) : ('center' as const),
-    },
+    // A text answer is one element, centred in its line by the row.
+    textCell: layout.twoLines
+      ? { width: layout.fieldWidth, maxHeight: ANSWERS_LINE_HEIGHT }
+      : { width: layout.fieldWidth },
+    // On two lines the answers are centred in the first, the pinned part has the second.
+    row: layout.twoLines
+      ? {
+          height: layout.rowHeight,
+          alignItems: 'center' as const,
+          paddingTop: 0,
+          paddingBottom: layout.rowHeight - ANSWERS_LINE_HEIGHT,
+        }
+      : { height: layout.rowHeight, alignItems: 'center' as const },
     sn: layout.twoLines
       ? { width: layout.snWidth, lineHeight: ANSWERS_LINE_HEIGHT }
       : { width: layout.snWidth },
@@ -283,6 +337,7 @@ export function RecordsTable({
   onEdit,
   onSubmit,
   failedIds = NO_FAILURES,
+  onEndReached,
 }: RecordsTableProps) {
   // The rows scroll inside the sideways scroll, so they need a height of their own.
   const [frame, setFrame] = useState({ width: 0, height: 0 });
@@ -306,6 +361,8 @@ export function RecordsTable({
   const layout = useMemo(() => tableLayout(frame.width), [frame.width]);
   const width = tableWidth(fields.length, layout);
   const layoutOf = useMemo(() => layoutsOf(layout.rowHeight), [layout.rowHeight]);
+  const firstScreenful =
+    frame.height > 0 ? Math.ceil((frame.height - HEADER_HEIGHT) / layout.rowHeight) + 1 : 12;
   // At the frame's right edge before any sideways scroll; the table is at
   // least as wide as the frame, and as the answers plus the pinned part, so
   // the last answers scroll out from under it.
@@ -353,9 +410,12 @@ export function RecordsTable({
             keyExtractor={keyOf}
             renderItem={renderRow}
             getItemLayout={layoutOf}
-            initialNumToRender={12}
+            // What fills the frame first, drawn with "Get Data"; the rest follows.
+            initialNumToRender={firstScreenful}
             maxToRenderPerBatch={12}
             windowSize={7}
+            onEndReached={onEndReached}
+            onEndReachedThreshold={3}
             style={styles.list}
           />
         </View>
@@ -374,7 +434,7 @@ const styles = StyleSheet.create({
   field: { justifyContent: 'center' },
   date: { width: DATE_WIDTH, color: colors.textDark },
   heading: { fontWeight: '600', color: colors.textDark },
-  text: { color: colors.textDark },
+  textCell: { color: colors.textDark },
   picture: { width: PICTURE_SIZE, height: PICTURE_SIZE },
   buttonSlot: { width: BUTTON_WIDTH, alignItems: 'center', justifyContent: 'center' },
   button: {

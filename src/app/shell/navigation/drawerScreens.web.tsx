@@ -13,10 +13,16 @@ import { lazyScreen } from './lazyScreen';
 import type { LaterScreenName, LaterScreens } from './laterScreens';
 
 // One fetch for all four; the bundler's runtime keeps the loaded module.
-const later = () => import('./laterScreens');
+let inHand: LaterScreens | undefined;
+const later = () =>
+  import('./laterScreens').then((m) => {
+    inHand = m.laterScreens;
+    return m.laterScreens;
+  });
 
 export function drawerScreen<K extends LaterScreenName>(name: K): LaterScreens[K] {
   // The wrapper hands the screen the props it is given, so it takes what the screen takes.
-  const load = () => later().then((m) => m.laterScreens[name] as ComponentType<object>);
-  return lazyScreen(load, name) as LaterScreens[K];
+  const load = () => later().then((screens) => screens[name] as ComponentType<object>);
+  const loaded = () => inHand?.[name] as ComponentType<object> | undefined;
+  return lazyScreen(load, name, loaded) as LaterScreens[K];
 }

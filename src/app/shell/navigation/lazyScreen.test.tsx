@@ -74,3 +74,18 @@ test('a failed fetch says so and fetches again on Try again, instead of taking t
   expect(screen.getByText('Hello 0')).toBeTruthy();
   expect(screen.queryByText(LOAD_FAILED_TEXT)).toBeNull();
 });
+
+test('a screen whose code is in already is drawn in the first render, with no spinner and no fetch', () => {
+  const { load } = manualLoads();
+  let inHand: typeof Counter | undefined;
+  const Screen = lazyScreen(load, 'Counter', () => inHand);
+  // Before the code is in, the spinner as before.
+  const before = render(<Screen greeting="Hello" />);
+  expect(screen.getByLabelText('Loading')).toBeTruthy();
+  before.unmount();
+
+  inHand = Counter;
+  render(<Screen greeting="Hello" />);
+  expect(screen.getByText('Hello 0')).toBeTruthy();
+  expect(screen.queryByLabelText('Loading')).toBeNull();
+});

@@ -4,6 +4,12 @@
  * Collected data and their libraries come when asked for (and the service
  * worker keeps them for starts without a network).
  *
+ * Once the code is in (another of the screens it holds was opened), the
+ * screen is drawn at once: a lazy component renders its fallback first even
+ * when its code is already loaded, and React then holds the fallback on
+ * screen for 300 ms (its throttle on revealing suspended content), which an
+ * officer saw as a wait on the first Start Survey after each start.
+ *
  * A fetch that fails (the link dropped before the worker had the file) shows
  * a message with a button that fetches again, instead of taking the whole app
  * down; the screen keeps its place in the drawer.
@@ -38,6 +44,8 @@ class LoadBoundary extends Component<Boundary, { failed: boolean }> {
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   name: string,
+  /** The screen itself if its code is loaded already. */
+  loaded: () => ComponentType<P> | undefined = () => undefined,
 ): ComponentType<P> {
   const make = () => lazy(async () => ({ default: await load() }));
   // Shared by every mount, so the code is fetched once; React keeps a
@@ -47,7 +55,7 @@ export function lazyScreen<P extends object>(
   function LazyScreen(props: P) {
     // Held per mount: swapping the component's type under a loaded screen
     // would remount it and lose what the officer had entered.
-    const [shown, setShown] = useState(() => ({ Screen: present, attempt: 0 }));
+    const [shown, setShown] = useState(() => ({ Screen: loaded() ?? present, attempt: 0 }));
     const retry = () => {
       if (present === shown.Screen) present = make();
       setShown({ Screen: present, attempt: shown.attempt + 1 });
