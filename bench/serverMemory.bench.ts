@@ -10,15 +10,14 @@
 // at most 1.2×: nothing it keeps grows with the requests it has answered),
 // and the same for its live heap after a full collection.
 // Run: npm run bench serverMemory
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startReferenceServer } from '../reference-server/src/server';
 import { demoRecord } from '../reference-server/testing/support';
+import { runServerBench, startServerChild } from './serverChild';
 import { heading, report, sized, summarise } from './support';
 
 const FIRST = sized(20_000, 400);
@@ -29,32 +28,6 @@ const IN_FLIGHT = 24;
 const megabytes = (value: number) => `${(value / 1024 / 1024).toFixed(1)} MB`;
 
 type Memory = { rss: number; heapUsed: number };
-
-/** The server alone, in this file run with --serve, so the load's memory is not counted. */
-function startServer(folder: string) {
-  const child = spawn(
-    process.execPath,
-    [...process.execArgv, '--expose-gc', __filename, '--serve', join(folder, 'records.db')],
-    { stdio: ['ignore', 'pipe', 'inherit', 'ipc'] },
-  );
-  /** The server's memory once it has been left alone a moment (timers and sweeps run), after a full collection. */
-  const memory = async (): Promise<Memory> => {
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    return new Promise((resolve) => {
-      child.once('message', (message) => resolve(message as Memory));
-      child.send('measure');
-    });
-  };
-  return new Promise<{ port: number; child: ChildProcess; memory: typeof memory }>(
-    (resolve, reject) => {
-      child.once('error', reject);
-      child.once('exit', (code) => reject(new Error(`the server ended (${code})`)));
-      child.stdout!.once('data', (data: Buffer) =>
-        resolve({ port: Number(String(data)), child, memory }),
-      );
-    },
-  );
-}
 
 const boundary = 'bench-boundary';
 const multipart = (text: string) =>
@@ -146,7 +119,9 @@ async function load(port: number, agent: http.Agent, from: number, to: number) {
 
 async function main() {
   const folder = mkdtempSync(join(tmpdir(), 'ruvo-bench-serverMemory-'));
-  const { port, child, memory } = await startServer(folder);
+  const { port, child, measure } = await startServerChild<Memory>(__filename, folder);
+  // Left alone a moment first, so that its timers and sweeps have run.
+  const memory = () => measure(1500);
   const agent = new http.Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
   try {
     const started = await memory();
@@ -179,24 +154,7 @@ async function main() {
   }
 }
 
-async function serve(dbFile: string) {
-  const server = await startReferenceServer({ quiet: true, port: 0, dbFile });
-  process.on('message', () => {
-    (globalThis as { gc?: () => void }).gc?.();
-    const { rss, heapUsed } = process.memoryUsage();
-    process.send?.({ rss, heapUsed } satisfies Memory);
-  });
-  process.stdout.write(String(server.port));
-}
-
-if (process.argv[2] === '--serve') {
-  serve(process.argv[3]).catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
-} else {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
-}
+runServerBench(main, (): Memory => {
+  const { rss, heapUsed } = process.memoryUsage();
+  return { rss, heapUsed };
+});

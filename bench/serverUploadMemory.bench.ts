@@ -6,14 +6,13 @@
 // peak while they come and once they are answered, against its idle figure
 // measured just before (target: no more than 128 MB over it).
 // Run: npm run bench serverUploadMemory
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startReferenceServer } from '../reference-server/src/server';
 import { demoRecord } from '../reference-server/testing/support';
+import { runServerBench, startServerChild } from './serverChild';
 import { heading, report, sized, summarise } from './support';
 
 const MB = 1024 * 1024;
@@ -25,32 +24,6 @@ const MOST_RISE = 128 * MB;
 const megabytes = (value: number) => `${(value / MB).toFixed(1)} MB`;
 
 type Message = { rss: number; peak: number };
-
-/** The server alone, in this file run with --serve, so the sender's memory is not counted. */
-function startServer(folder: string) {
-  const child = spawn(
-    process.execPath,
-    [...process.execArgv, '--expose-gc', __filename, '--serve', join(folder, 'records.db')],
-    { stdio: ['ignore', 'pipe', 'inherit', 'ipc'] },
-  );
-  /** The server's memory now, after a full collection, and its peak since the last ask. */
-  const memory = (settleMs: number) =>
-    new Promise<Message>((resolve) => {
-      setTimeout(() => {
-        child.once('message', (message) => resolve(message as Message));
-        child.send('measure');
-      }, settleMs);
-    });
-  return new Promise<{ port: number; child: ChildProcess; memory: typeof memory }>(
-    (resolve, reject) => {
-      child.once('error', reject);
-      child.once('exit', (code) => reject(new Error(`the server ended (${code})`)));
-      child.stdout!.once('data', (data: Buffer) =>
-        resolve({ port: Number(String(data)), child, memory }),
-      );
-    },
-  );
-}
 
 const boundary = 'bench-boundary';
 const head = (name: string, file?: string) =>
@@ -108,7 +81,7 @@ function upload(port: number, id: number, partMb = PART_MB): Promise<number> {
 
 async function main() {
   const folder = mkdtempSync(join(tmpdir(), 'ruvo-bench-serverUploadMemory-'));
-  const { port, child, memory } = await startServer(folder);
+  const { port, child, measure: memory } = await startServerChild<Message>(__filename, folder);
   try {
     // A few small uploads first, so that idle is a server that has served.
     for (let id = 1; id <= 5; id += 1) await upload(port, 1000 + id, 0);
@@ -140,30 +113,16 @@ async function main() {
   }
 }
 
-async function serve(dbFile: string) {
-  const server = await startReferenceServer({ quiet: true, port: 0, dbFile });
-  let peak = 0;
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage.rss());
-  }, 5);
-  sampler.unref();
-  process.on('message', () => {
-    (globalThis as { gc?: () => void }).gc?.();
-    const rss = process.memoryUsage.rss();
-    process.send?.({ rss, peak: Math.max(peak, rss) } satisfies Message);
-    peak = rss;
-  });
-  process.stdout.write(String(server.port));
-}
-
+// The peak is sampled in the child between asks; each ask starts a new one.
+let peak = 0;
 if (process.argv[2] === '--serve') {
-  serve(process.argv[3]).catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
-} else {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+  setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage.rss());
+  }, 5).unref();
 }
+runServerBench(main, (): Message => {
+  const rss = process.memoryUsage.rss();
+  const reading = { rss, peak: Math.max(peak, rss) };
+  peak = rss;
+  return reading;
+});
