@@ -18,7 +18,14 @@
 
 import type { DatabaseTarget } from './driver';
 import { defaultDatabase } from './defaultDatabase';
-import { isLasting, openCheckedFile, StoreOpenError, type StoreOpenProblem } from './databaseFile';
+import {
+  countWrite,
+  isLasting,
+  openCheckedFile,
+  StoreOpenError,
+  type StoreOpenProblem,
+} from './databaseFile';
+import type { DeviceMarker } from './deviceMarker';
 import { ChangedRows, LiveRows, type StoredRow } from './liveRows';
 import { type TableName, type TableRow } from './schema';
 import {
@@ -35,9 +42,42 @@ import { connectionQueue } from './queue';
 import { inTransaction } from './transaction';
 import { convertToArray } from './values';
 
+type OpenProblemListener = (problem: StoreOpenProblem) => void;
+const openProblemListeners = new Set<OpenProblemListener>();
+
+/**
+ * Calls the listener whenever an operation fails because the file cannot be
+ * opened or was refused, with why; resolves nothing else. Returns the way to
+ * stop listening. The app shows the reason wherever the officer is.
+ */
+export function watchOpenProblems(listener: OpenProblemListener): () => void {
+  openProblemListeners.add(listener);
+  return () => openProblemListeners.delete(listener);
+}
+
+const reportOpenProblem = (error: unknown) => {
+  if (error instanceof StoreOpenError)
+    for (const listener of openProblemListeners) listener(error.problem);
+};
+
+const initial = defaultDatabase();
+// The current target's marker, switched with the target.
+let marker: DeviceMarker | undefined = initial.marker;
+
 // The connection is reachable only through this queue: every operation below
 // is built on its `run`, one at a time.
-const queue = connectionQueue(defaultDatabase(), openCheckedFile, isLasting);
+const queue = connectionQueue(
+  initial,
+  async (target) => {
+    try {
+      return await openCheckedFile(target);
+    } catch (error) {
+      reportOpenProblem(error);
+      throw error;
+    }
+  },
+  isLasting,
+);
 
 /** The stored rows handed out for the current database. */
 export const liveRows = new LiveRows();
@@ -73,9 +113,14 @@ export function write<T>(work: (tx: WriteTx) => Promise<Finish<T>>): Promise<T> 
       changes,
     };
     let finish: Finish<T> | undefined;
+    let writes: number | undefined;
+    const noting = marker;
     await inTransaction(db, async () => {
       finish = await work(tx);
+      if (noting) writes = await countWrite(db);
     });
+    // Noted only once committed: a marker ahead of the file would refuse a sound one.
+    if (noting && writes !== undefined) noting.write({ writes, at: Date.now() });
     // The write has committed: a failed refresh must not report it as failed
     // (the caller would try again and, say, create the record twice); the rows
     // that could not be refreshed stop following the database instead. For
@@ -90,7 +135,25 @@ export function write<T>(work: (tx: WriteTx) => Promise<Finish<T>>): Promise<T> 
  * for the operations already started, then closes the previous connection.
  */
 export function setDatabase(next: DatabaseTarget): Promise<void> {
-  return queue.retarget(next, () => liveRows.forget());
+  return queue.retarget(next, () => {
+    liveRows.forget();
+    marker = next.marker;
+  });
+}
+
+/**
+ * Writes the write-ahead log back into the database file and empties it,
+ * between transactions (SQLite's TRUNCATE checkpoint). Until then a commit
+ * lives only in the log, and SQLite by itself writes it back only once it
+ * has grown to a thousand pages: one damaged log would take every write of a
+ * session. The app calls this at safe points (a record saved, a form
+ * downloaded, the page hidden). Completes once written back; fails with the
+ * database's error.
+ */
+export function writeBackLog(): Promise<void> {
+  return queue.run(async (db) => {
+    await db.all('PRAGMA wal_checkpoint(TRUNCATE)', []);
+  });
 }
 
 /**
