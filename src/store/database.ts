@@ -16,7 +16,7 @@
  * operation when the file could not be opened right now).
  */
 
-import type { DatabaseTarget } from './driver';
+import type { DatabaseTarget, SqlConnection } from './driver';
 import { defaultDatabase } from './defaultDatabase';
 import {
   countWrite,
@@ -42,23 +42,26 @@ import { connectionQueue } from './queue';
 import { inTransaction } from './transaction';
 import { convertToArray } from './values';
 
-type OpenProblemListener = (problem: StoreOpenProblem) => void;
+type OpenProblemListener = (failure: StoreOpenError | undefined) => void;
 const openProblemListeners = new Set<OpenProblemListener>();
+let problemReported = false;
 
 /**
- * Calls the listener whenever an operation fails because the file cannot be
- * opened or was refused, with why; resolves nothing else. Returns the way to
- * stop listening. The app shows the reason wherever the officer is.
+ * Calls the listener whenever opening the file fails or the file is refused,
+ * with the failure (which says what was found), and with undefined once the
+ * file opens after such a failure. Returns the way to stop listening. The app
+ * shows the reason wherever the officer is, and logs it.
  */
 export function watchOpenProblems(listener: OpenProblemListener): () => void {
   openProblemListeners.add(listener);
   return () => openProblemListeners.delete(listener);
 }
 
-const reportOpenProblem = (error: unknown) => {
-  if (error instanceof StoreOpenError)
-    for (const listener of openProblemListeners) listener(error.problem);
-};
+function reportOpen(failure: StoreOpenError | undefined) {
+  if (!failure && !problemReported) return;
+  problemReported = failure !== undefined;
+  for (const listener of openProblemListeners) listener(failure);
+}
 
 const initial = defaultDatabase();
 // The current target's marker, switched with the target.
@@ -69,12 +72,15 @@ let marker: DeviceMarker | undefined = initial.marker;
 const queue = connectionQueue(
   initial,
   async (target) => {
+    let connection: SqlConnection;
     try {
-      return await openCheckedFile(target);
+      connection = await openCheckedFile(target);
     } catch (error) {
-      reportOpenProblem(error);
+      if (error instanceof StoreOpenError) reportOpen(error);
       throw error;
     }
+    reportOpen(undefined);
+    return connection;
   },
   isLasting,
 );
