@@ -2,7 +2,7 @@ import { StoreOpenError } from './databaseFile';
 import type { DatabaseTarget } from './driver';
 import { parseMarkerNote, type DeviceMarker } from './deviceMarker';
 import { expoDatabase } from './expoDriver';
-import { filesHeldElsewhere } from './filesHeld.web';
+import { probeStoragePool } from './storagePool.web';
 import { DATABASE_FILE } from './schema';
 
 const MARKER_KEY = 'ruvo.store.marker';
@@ -53,11 +53,19 @@ export const defaultDatabase = (): DatabaseTarget => {
           DATABASE_FILE,
           'an open failed in this page before',
         );
-      if (await filesHeldElsewhere())
+      const pool = await probeStoragePool();
+      if (pool.state === 'held')
         throw new StoreOpenError(
           'held',
           DATABASE_FILE,
           'another tab or window of the app holds it',
+        );
+      // Before the pool starts, which would cut the damaged file down to its header.
+      if (pool.state === 'damaged')
+        throw new StoreOpenError(
+          'unreadable',
+          DATABASE_FILE,
+          `the browser's storage of it is damaged: ${pool.detail}`,
         );
       try {
         return await expo.open();
