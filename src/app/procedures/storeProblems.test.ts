@@ -1,6 +1,7 @@
 // The wait while another tab holds the database file, and what the app keeps
 // of the store's open failures: a target whose opens fail as the browser's do.
 import Database from 'better-sqlite3';
+import { AppState } from 'react-native';
 
 import { StoreOpenError, getAllForms } from '../../store';
 import { setDatabase } from '../../store/database';
@@ -8,7 +9,12 @@ import { nodeConnection, setNodeDatabase } from '../../store/nodeDatabase';
 import { withLogCapture } from '../../testing/logCapture';
 import * as platform from '../services/platform/reloadPage';
 import { createAppStore } from '../services/state';
-import { HELD_RETRY_MS, waitForStore, watchStoreProblems } from './storeProblems';
+import {
+  HELD_RETRY_MS,
+  waitForStore,
+  watchStoreProblems,
+  writeBackWhenHidden,
+} from './storeProblems';
 
 const log = withLogCapture();
 
@@ -99,4 +105,34 @@ test('the app state says why the store cannot be used, logs each new reason once
   } finally {
     stop();
   }
+});
+
+test('the log is written back when the app leaves the screen, not while it is in use', async () => {
+  const issued: string[] = [];
+  const connection = nodeConnection(new Database(':memory:'));
+  await setDatabase({
+    file: ':memory:',
+    open: async () => ({
+      ...connection,
+      all: (sql, params) => (issued.push(sql), connection.all(sql, params)),
+    }),
+  });
+  await getAllForms();
+  let listener: ((state: string) => void) | undefined;
+  const remove = jest.fn();
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+    listener = handler as (state: string) => void;
+    return { remove };
+  });
+  const stop = writeBackWhenHidden();
+  const checkpoints = () => issued.filter((sql) => /wal_checkpoint\(TRUNCATE\)/.test(sql)).length;
+
+  listener?.('active');
+  await getAllForms();
+  expect(checkpoints()).toBe(0);
+  listener?.('background');
+  await getAllForms();
+  expect(checkpoints()).toBe(1);
+  stop();
+  expect(remove).toHaveBeenCalledTimes(1);
 });
