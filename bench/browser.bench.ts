@@ -231,7 +231,8 @@ async function inProfile(profile: Profile, appUrl: string): Promise<PageFigures>
     window.Worker = class extends Original {
       constructor(url: string | URL, options?: WorkerOptions) {
         super(url, options);
-        w.ruvoWorkers.push(this);
+        // Not the app's short-lived look at the storage pool (src/store/storagePool.web.ts).
+        if (options?.name !== 'ruvo-storage-probe') w.ruvoWorkers.push(this);
       }
     };
   });

@@ -240,12 +240,11 @@ describe('damage to the stored files', () => {
 
     const files = await poolFiles(page, app.server.url);
     const log = poolFileOf(files, 'ruvo.db-wal');
-    // Nothing in the log but what came after: it was emptied into the file.
-    expect(log === undefined || log.size === POOL_DATA_OFFSET).toBe(true);
-    if (log)
-      await poolFiles(page, app.server.url, [
-        { path: log.path, at: POOL_DATA_OFFSET, bytes: Array(32).fill(0x5a) },
-      ]);
+    // The whole survey went through the log, which is now damaged.
+    expect(log?.size).toBeGreaterThan(POOL_DATA_OFFSET);
+    await poolFiles(page, app.server.url, [
+      { path: log?.path ?? '', at: POOL_DATA_OFFSET, bytes: Array(32).fill(0x5a) },
+    ]);
 
     expect(await openApp(page)).toBe('home');
     expect(

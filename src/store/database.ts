@@ -148,8 +148,12 @@ export function setDatabase(next: DatabaseTarget): Promise<void> {
 }
 
 /**
- * Writes the write-ahead log back into the database file and empties it,
- * between transactions (SQLite's TRUNCATE checkpoint). Until then a commit
+ * Writes the write-ahead log back into the database file, between
+ * transactions (a PASSIVE checkpoint: with this one connection nothing holds
+ * it back, so it writes back every frame, and the next write starts the log
+ * afresh; a TRUNCATE one also cuts the log file and cost twice as much in
+ * Chromium's on-disk profile, 6.0 ms against 3.4 ms for a Save, in
+ * `npm run bench browser.bench`). Until then a commit
  * lives only in the log, and SQLite by itself writes it back only once it
  * has grown to a thousand pages: one damaged log would take every write of a
  * session. The app calls this at safe points (a record saved, a form
@@ -158,7 +162,7 @@ export function setDatabase(next: DatabaseTarget): Promise<void> {
  */
 export function writeBackLog(): Promise<void> {
   return queue.run(async (db) => {
-    await db.all('PRAGMA wal_checkpoint(TRUNCATE)', []);
+    await db.all('PRAGMA wal_checkpoint(PASSIVE)', []);
   });
 }
 

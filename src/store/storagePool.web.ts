@@ -82,6 +82,9 @@ onmessage = async () => {
 
 let probeUrl: string | undefined;
 
+/** The probe's worker's name, by which tools that watch the page's workers tell it from the database's. */
+export const PROBE_NAME = 'ruvo-storage-probe';
+
 /**
  * What the probe found: the files free, held by another page, or one of them
  * damaged (with what). When the probe cannot run or answer (an old browser,
@@ -96,7 +99,7 @@ export function probeStoragePool(): Promise<PoolState> {
     let worker: Worker;
     try {
       probeUrl ??= URL.createObjectURL(new Blob([PROBE_SOURCE], { type: 'text/javascript' }));
-      worker = new Worker(probeUrl);
+      worker = new Worker(probeUrl, { name: PROBE_NAME });
     } catch {
       resolve({ state: 'free' });
       return;

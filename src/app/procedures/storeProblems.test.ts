@@ -125,7 +125,7 @@ test('the log is written back when the app leaves the screen, not while it is in
     return { remove };
   });
   const stop = writeBackWhenHidden();
-  const checkpoints = () => issued.filter((sql) => /wal_checkpoint\(TRUNCATE\)/.test(sql)).length;
+  const checkpoints = () => issued.filter((sql) => /wal_checkpoint/.test(sql)).length;
 
   listener?.('active');
   await getAllForms();
