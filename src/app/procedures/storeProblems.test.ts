@@ -11,6 +11,7 @@ import * as platform from '../services/platform/reloadPage';
 import { createAppStore } from '../services/state';
 import {
   HELD_RETRY_MS,
+  HIDDEN_WRITE_BACK_MS,
   waitForStore,
   watchStoreProblems,
   writeBackWhenHidden,
@@ -107,7 +108,7 @@ test('the app state says why the store cannot be used, logs each new reason once
   }
 });
 
-test('the log is written back when the app leaves the screen, not while it is in use', async () => {
+test('the log is written back once the app has been off the screen a moment, not if it comes back first', async () => {
   const issued: string[] = [];
   const connection = nodeConnection(new Database(':memory:'));
   await setDatabase({
@@ -124,15 +125,31 @@ test('the log is written back when the app leaves the screen, not while it is in
     listener = handler as (state: string) => void;
     return { remove };
   });
-  const stop = writeBackWhenHidden();
-  const checkpoints = () => issued.filter((sql) => /wal_checkpoint/.test(sql)).length;
+  jest.useFakeTimers();
+  try {
+    const stop = writeBackWhenHidden();
+    const checkpoints = () => issued.filter((sql) => /wal_checkpoint/.test(sql)).length;
+    const later = async (ms: number) => {
+      await jest.advanceTimersByTimeAsync(ms);
+      await getAllForms();
+    };
 
-  listener?.('active');
-  await getAllForms();
-  expect(checkpoints()).toBe(0);
-  listener?.('background');
-  await getAllForms();
-  expect(checkpoints()).toBe(1);
-  stop();
-  expect(remove).toHaveBeenCalledTimes(1);
+    listener?.('background');
+    await later(HIDDEN_WRITE_BACK_MS - 1);
+    listener?.('active');
+    await later(HIDDEN_WRITE_BACK_MS);
+    expect(checkpoints()).toBe(0);
+
+    listener?.('background');
+    await later(HIDDEN_WRITE_BACK_MS);
+    expect(checkpoints()).toBe(1);
+
+    listener?.('background');
+    stop();
+    await later(HIDDEN_WRITE_BACK_MS);
+    expect(checkpoints()).toBe(1);
+    expect(remove).toHaveBeenCalledTimes(1);
+  } finally {
+    jest.useRealTimers();
+  }
 });

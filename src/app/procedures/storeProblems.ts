@@ -89,14 +89,30 @@ export function writeBackStore(when: string): Promise<void> {
   return writeBackLog().catch((error: unknown) => logError(`writing back (${when})`, error));
 }
 
+/** How long the app has been off the screen before its log is written back. */
+export const HIDDEN_WRITE_BACK_MS = 1000;
+
 /**
- * Writes the log back whenever the app leaves the screen (the browser's tab
- * hidden or closed, the phone's app sent to the background): the last moment
- * a closed tab or a killed app still runs code. Returns the way to stop.
+ * Writes the log back once the app has been off the screen for a moment (the
+ * browser's tab hidden, the phone's app sent to the background), unless it
+ * came back first. Not at once: a page hidden because it is being reloaded
+ * or closed lives a few milliseconds more, which belong to the answer whose
+ * save is still in flight, not to a write-back the log does not need (the
+ * next start reads the log). Returns the way to stop.
  */
 export function writeBackWhenHidden(): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const subscription = AppState.addEventListener('change', (state) => {
-    if (state !== 'active') void writeBackStore('app hidden');
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+    if (state === 'active') return;
+    timer = setTimeout(() => {
+      timer = undefined;
+      void writeBackStore('app hidden');
+    }, HIDDEN_WRITE_BACK_MS);
   });
-  return () => subscription.remove();
+  return () => {
+    if (timer !== undefined) clearTimeout(timer);
+    subscription.remove();
+  };
 }
