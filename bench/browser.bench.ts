@@ -155,6 +155,22 @@ async function main() {
         if (kind === 'on-disk')
           reportUnder('one answer saved (one transaction)', figures.save.store, 5);
         report(
+          `Save of a record after ${SAVE_ANSWERS} answers: log written back vs not`,
+          figures.saveRecord.withWriteBack,
+          figures.saveRecord.without,
+        );
+        if (kind === 'on-disk')
+          reportUnder(
+            'Save of a record, its log written back (end time + checkpoint)',
+            figures.saveRecord.withWriteBack,
+            5,
+          );
+        report(
+          `storeDownloadedForm, ${rowCount(largeForm()).toLocaleString('en')} rows: log written back vs not`,
+          figures.largeWriteBack.withWriteBack,
+          figures.largeWriteBack.without,
+        );
+        report(
           'one survey step, 6 store calls: Chromium vs raw SQL to the worker',
           figures.step.store,
           figures.step.raw,
@@ -190,9 +206,15 @@ async function main() {
   }
 }
 
+// Answers saved with Next before the Save whose write-back is measured: one
+// survey's worth of the demo form.
+const SAVE_ANSWERS = 20;
+
 type PageFigures = {
   demo: DemoTimes;
   large: number;
+  largeWriteBack: { without: number; withWriteBack: number };
+  saveRecord: { without: number; withWriteBack: number };
   save: { store: number; raw: number };
   step: { store: number; raw: number };
   roundTrip: number;
@@ -209,7 +231,8 @@ async function inProfile(profile: Profile, appUrl: string): Promise<PageFigures>
     window.Worker = class extends Original {
       constructor(url: string | URL, options?: WorkerOptions) {
         super(url, options);
-        w.ruvoWorkers.push(this);
+        // Not the app's short-lived look at the storage pool (src/store/storagePool.web.ts).
+        if (options?.name !== 'ruvo-storage-probe') w.ruvoWorkers.push(this);
       }
     };
   });
@@ -227,6 +250,16 @@ async function inProfile(profile: Profile, appUrl: string): Promise<PageFigures>
   await page.evaluate(() => window.ruvoBench.useFile('bench.db'));
   const save = await page.evaluate((runs) => window.ruvoBench.saveAnswer(runs), sized(300, 5));
   await page.evaluate(() => window.ruvoBench.useFile('bench.db'));
+  const saveRecord = await page.evaluate(
+    ({ runs, answers }) => window.ruvoBench.saveRecord(runs, answers),
+    { runs: sized(30, 3), answers: SAVE_ANSWERS },
+  );
+  await page.evaluate(() => window.ruvoBench.useFile('bench.db'));
+  const largeWriteBack = await page.evaluate(
+    (runs) => window.ruvoBench.largeFormWriteBack(runs),
+    sized(5, 1),
+  );
+  await page.evaluate(() => window.ruvoBench.useFile('bench.db'));
   const step = await page.evaluate((runs) => window.ruvoBench.surveyStep(runs), sized(300, 5));
   const roundTrip = await page.evaluate((runs) => window.ruvoBench.roundTrip(runs), sized(300, 5));
   await page.evaluate(() => window.ruvoBench.useFile('bench.db'));
@@ -237,6 +270,8 @@ async function inProfile(profile: Profile, appUrl: string): Promise<PageFigures>
       fetching: middle(warm.map((d) => d.fetching)),
     },
     large,
+    largeWriteBack,
+    saveRecord,
     save,
     step,
     roundTrip,

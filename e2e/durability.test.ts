@@ -10,6 +10,7 @@ import { largeForm } from '../bench/largeForm';
 import { API_PATHS } from '../src/server/apiPaths';
 import { queryDeviceDatabase } from './support/deviceDatabase';
 import { DiskProfile } from './support/profile';
+import { committedPast, committedWrites } from './support/storeMarker';
 import { signIn } from './support/signIn';
 import { downloadForm, browserAndServerForFile } from './support/suite';
 import { surveyControls } from './support/survey';
@@ -152,16 +153,17 @@ test('a reload in the middle of a large download leaves the device as it was or 
   expect(await query(page, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
 });
 
-test('a second tab of the app says the app is open elsewhere, and the first keeps its database', async () => {
+const HELD =
+  'RUVO App is open in another tab or window. Close it there: this page goes on by itself.';
+
+test('a second tab says the app is open elsewhere, never writes beside the first, and goes on by itself once the first is closed', async () => {
   const first = await start();
   await signIn(first, app.server.url);
   await downloadForm(first, 'Farmer Registration');
 
   const second = await (context as BrowserContext).newPage();
   await second.goto(app.server.url);
-  await second
-    .getByText('RUVO App is open in another tab or window. Close it there, then reload this page.')
-    .waitFor();
+  await second.getByText(HELD).waitFor();
   expect(await second.getByLabel('Username').count()).toBe(0);
 
   // The first tab still reads and writes its database.
@@ -170,12 +172,37 @@ test('a second tab of the app says the app is open elsewhere, and the first keep
   await first.getByRole('button', { name: 'Saved Form(s)' }).click();
   await first.getByRole('button', { name: 'Start Survey' }).click();
   await first.getByText('Current Section: Personal details').waitFor();
+  const writes = await committedWrites(first);
   await surveyControls(first).input('First name').fill('Amina');
   await surveyControls(first).next();
   await first.getByLabel('Last name', { exact: true }).waitFor();
-  await second.close();
-  expect(await query(first, 'SELECT fieldValue FROM data_details')).toEqual([
+  await committedPast(first, writes);
+  // Still waiting, a while later: the second tab has not opened the file.
+  expect(await second.getByText(HELD).count()).toBe(1);
+
+  // The second tab notes, in the page, when the message goes and Home shows.
+  await second.evaluate(() => {
+    const seen = globalThis as unknown as { __homeAt?: number };
+    new MutationObserver(() => {
+      if (seen.__homeAt === undefined && document.body.innerText.includes('Assigned Forms'))
+        seen.__homeAt = performance.now() + performance.timeOrigin;
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  const closedAt = Date.now();
+  await first.close();
+  // No reload and no tap: the page finds the file free and goes on to Home.
+  await second.getByRole('button', { name: 'Assigned Forms' }).waitFor();
+  expect(await second.getByText(HELD).count()).toBe(0);
+  const homeAt = await second.evaluate(
+    () => (globalThis as unknown as { __homeAt?: number }).__homeAt,
+  );
+  // Printed, not asserted: how long after the first tab closed the second went on.
+  console.log(
+    `second tab went on ${Math.round((homeAt ?? Date.now()) - closedAt)} ms after the first closed`,
+  );
+
+  expect(await query(second, 'SELECT fieldValue FROM data_details')).toEqual([
     { fieldValue: 'Amina' },
   ]);
-  expect(await query(first, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+  expect(await query(second, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
 });

@@ -3,8 +3,9 @@
 import { largeForm } from '../largeForm';
 import { insertStepRecord, saveAnswerFor, surveyStepFor } from '../surveyStep';
 import { openWorkerDatabase, workerCall } from './workerConnection';
-import { storeDownloadedForm } from '../../src/store';
+import { storeDownloadedForm, updateEndTime, writeBackLog } from '../../src/store';
 import { setDatabase } from '../../src/store/database';
+import { parseMarkerNote, type DeviceMarker } from '../../src/store/deviceMarker';
 import type { SqlConnection } from '../../src/store/driver';
 import { PRAGMAS } from '../../src/store/pragmas.web';
 
@@ -53,6 +54,13 @@ async function rawSave(raw: SqlConnection, fieldId: number, fieldValue: string):
   await raw.exec('COMMIT');
 }
 
+// As the app keeps its marker (src/store/defaultDatabase.web.ts): in the
+// page's local storage, written after each committed write.
+const benchMarker: DeviceMarker = {
+  read: () => parseMarkerNote(localStorage.getItem('ruvo.bench.marker')),
+  write: (note) => localStorage.setItem('ruvo.bench.marker', JSON.stringify(note)),
+};
+
 const bench = {
   /**
    * Points the store at a new, empty file of the web database, with the
@@ -63,11 +71,58 @@ const bench = {
   async useFile(file: string): Promise<void> {
     await setDatabase({ file: 'none', open: () => Promise.reject(new Error('no database')) });
     await removeFile(file);
+    localStorage.removeItem('ruvo.bench.marker');
     await setDatabase({
       file,
       open: () => openWorkerDatabase(appWorker(), file),
       pragmas: PRAGMAS,
+      marker: benchMarker,
     });
+  },
+
+  /**
+   * The large download stored, then its log written back into the file, as
+   * the app does after a download, vs the store alone.
+   */
+  async largeFormWriteBack(runs: number): Promise<{ without: number; withWriteBack: number }> {
+    const without = await median(runs, 1, () => storeDownloadedForm(largeForm()));
+    const withWriteBack = await median(runs, 1, async () => {
+      await storeDownloadedForm(largeForm());
+      await writeBackLog();
+    });
+    return { without, withWriteBack };
+  },
+
+  /**
+   * Save at the review: the record's end time stored, then the log (here
+   * `answers` answers saved with Next since the last write-back) written back
+   * into the file, as the app does, vs the end time alone. Only the Save is
+   * timed, not the answers before it.
+   */
+  async saveRecord(
+    runs: number,
+    answers: number,
+  ): Promise<{ without: number; withWriteBack: number }> {
+    await storeDownloadedForm(largeForm());
+    await writeBackLog();
+    const recordId = await insertStepRecord();
+    const answer = saveAnswerFor(recordId);
+    let field = 0;
+    const timedSave = async (writeBack: boolean) => {
+      const took: number[] = [];
+      for (let run = 0; run < runs + 2; run += 1) {
+        for (let i = 0; i < answers; i += 1) await answer((field += 1));
+        const start = performance.now();
+        await updateEndTime(recordId, Date.now());
+        if (writeBack) await writeBackLog();
+        if (run >= 2) took.push(performance.now() - start);
+        // The next record starts from an empty log either way.
+        if (!writeBack) await writeBackLog();
+      }
+      took.sort((a, b) => a - b);
+      return took[Math.floor(took.length / 2)];
+    };
+    return { without: await timedSave(false), withWriteBack: await timedSave(true) };
   },
 
   async largeFormStore(runs: number): Promise<number> {

@@ -52,23 +52,7 @@ async function onDeviceDatabase(
   timeQuery?: { sql: string; runs: number },
   read?: string,
 ): Promise<{ times: number[]; rows: Record<string, unknown>[] }> {
-  await page.route(`${appUrl}${SEED_PATH}`, (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      body: '<!doctype html><title>seed</title>',
-      headers: {
-        'Cross-Origin-Opener-Policy': 'same-origin',
-        'Cross-Origin-Embedder-Policy': 'require-corp',
-      },
-    }),
-  );
-  await page.goto(`${appUrl}${SEED_PATH}`);
-  if ((await page.title()) !== 'seed') {
-    // The app itself came up instead and holds the database file.
-    throw new Error(
-      "the app's service worker answered the seed page: open the context with serviceWorkers: 'block'",
-    );
-  }
+  await gotoBlankPage(page, appUrl);
   // Under tsx (the benchmarks) esbuild keeps function names through a helper
   // that the page does not have.
   await page.evaluate('globalThis.__name ??= (target) => target');
@@ -150,6 +134,31 @@ async function onDeviceDatabase(
   );
   await page.unroute(`${appUrl}${SEED_PATH}`);
   return result;
+}
+
+/**
+ * Leaves the page on a blank page of the app's origin (isolated, as the app
+ * is), on which nothing of the app runs and nothing holds the database. The
+ * route stays until `page.unroute` or the page's end.
+ */
+export async function gotoBlankPage(page: Page, appUrl: string): Promise<void> {
+  await page.route(`${appUrl}${SEED_PATH}`, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: '<!doctype html><title>seed</title>',
+      headers: {
+        'Cross-Origin-Opener-Policy': 'same-origin',
+        'Cross-Origin-Embedder-Policy': 'require-corp',
+      },
+    }),
+  );
+  await page.goto(`${appUrl}${SEED_PATH}`);
+  if ((await page.title()) !== 'seed') {
+    // The app itself came up instead and holds the database file.
+    throw new Error(
+      "the app's service worker answered the seed page: open the context with serviceWorkers: 'block'",
+    );
+  }
 }
 
 type SqlValue = string | number;

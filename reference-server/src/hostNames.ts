@@ -68,3 +68,31 @@ function localAddresses(): string[] {
     .flat()
     .flatMap((entry) => (entry ? [entry.address.toLowerCase()] : []));
 }
+
+// What the app's pages load from; everything else (the API, pictures) is
+// answered under any name this server answers for, as native clients use it.
+const NOT_PAGES = /^\/(api|includes|uploads)(\/|$)/;
+
+/**
+ * A browser keeps a site's storage per address: the app opened at
+ * `localhost` holds none of the data stored at `127.0.0.1`, and an officer
+ * who opens it so sees an empty app. So while the app's address is a
+ * loopback one, a page asked for by another loopback name of this server
+ * (`localhost`, `::1`, `127.0.0.2`, `x.localhost`) is sent to the app's
+ * address; other names (the emulator's, the network's) are other devices and
+ * stay as they are. Returns the address to send a request to, or undefined.
+ */
+export function appAddressRedirect(
+  appUrl: string,
+): (request: { host: string | undefined; method: string; url: string }) => string | undefined {
+  const app = new URL(appUrl);
+  const appName = hostNameOf(app.host);
+  if (appName === undefined || !isLoopbackName(appName)) return () => undefined;
+  return ({ host, method, url }) => {
+    if (method !== 'GET' && method !== 'HEAD') return undefined;
+    if (NOT_PAGES.test(url)) return undefined;
+    const name = hostNameOf(host);
+    if (name === undefined || name === appName || !isLoopbackName(name)) return undefined;
+    return `${app.origin}${url.startsWith('/') ? url : `/${url}`}`;
+  };
+}

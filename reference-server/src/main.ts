@@ -17,7 +17,7 @@ import { DEFAULT_PORT, fail, wholeNumber } from './commandLine';
 import { REPO_ROOT, defaultDbFile } from './paths';
 import { parseFaultRules, type FaultRule } from './faultRules';
 import { FixtureError } from './fixture';
-import { publicHostName } from './hostNames';
+import { isLoopbackName, publicHostName } from './hostNames';
 import { DEMO_DATA_DIR, startReferenceServer } from './server';
 
 const USAGE = `Usage: npm run server -- [options]
@@ -162,6 +162,14 @@ async function main(): Promise<void> {
       ? `API only: the app's web build is missing in ${path.relative(REPO_ROOT, webDir) || webDir}, run npm run build:web`
       : 'API only';
   console.log(`RUVO reference server at ${server.url} (${app})`);
+  // A browser keeps the app's data per address: one address, always the same.
+  console.log(
+    `  open the app at ${server.url} and only there: each address (localhost, 127.0.0.1, a network address) keeps its own data on a phone${
+      isLoopbackName(new URL(server.url).hostname.replace(/^\[|\]$/g, ''))
+        ? '; other loopback names are sent there'
+        : ''
+    }`,
+  );
   const shown = path.relative(REPO_ROOT, path.resolve(dbFile));
   console.log(`  records kept in ${shown.startsWith('..') ? path.resolve(dbFile) : shown}`);
   if (dataDir === DEMO_DATA_DIR) {

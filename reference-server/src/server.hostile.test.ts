@@ -14,7 +14,7 @@ import {
   insertCollectedData,
   insertData,
 } from '../../src/store/records';
-import { hostChecker } from './hostNames';
+import { appAddressRedirect, hostChecker } from './hostNames';
 import { UPLOAD_BODY_LIMIT, UPLOAD_PARTS_LIMIT } from './routes/uploads';
 import { startReferenceServer, type ReferenceServer } from './server';
 import { withReferenceServer } from '../testing/withServer';
@@ -330,6 +330,64 @@ describe('names the server answers for', () => {
       expect(hostChecker(listen, names, () => [...addresses])(header)).toBe(answered);
     },
   );
+});
+
+describe("one address for the app's pages", () => {
+  const server = withReferenceServer({ quiet: true, publicHosts: ['survey.lan'] });
+
+  test.each([
+    ['localhost opens the app', 'localhost', 'GET', '/', '/'],
+    [
+      'localhost asks for a page with a query',
+      'localhost',
+      'HEAD',
+      '/index.html?from=icon',
+      '/index.html?from=icon',
+    ],
+    ['the IPv6 loopback opens the app', '[::1]', 'GET', '/', '/'],
+    ['another loopback address', '127.0.0.2', 'GET', '/sw.js', '/sw.js'],
+    ['a name under localhost, in capitals', 'Field.LOCALHOST', 'GET', '/', '/'],
+    ['the app address itself', '127.0.0.1', 'GET', '/', undefined],
+    [
+      'localhost asks the API',
+      'localhost',
+      'GET',
+      '/includes/processors/api/get-forms?userId=1',
+      undefined,
+    ],
+    ['localhost reads the records', 'localhost', 'GET', '/api/records', undefined],
+    ['localhost loads a picture', 'localhost', 'GET', '/uploads/demo-avatar.png', undefined],
+    ['localhost posts a record', 'localhost', 'POST', UPLOAD, undefined],
+    ["the emulator's address (another device)", '10.0.2.2', 'GET', '/', undefined],
+    ['a name given with --public-host', 'survey.lan', 'GET', '/', undefined],
+  ])('%s (Host %s, %s %s): sent to the app address %s', async (_, name, method, route, to) => {
+    const host = `${name}:${server.port}`;
+    const post = method === 'POST' ? multipart(JSON.stringify(demoRecord({ id: 9 }))) : undefined;
+    const answer = await raw(server, method, route, { ...post?.headers, host }, post?.body);
+    if (to === undefined) {
+      expect(answer.status).not.toBe(308);
+      expect(answer.headers.location).toBeUndefined();
+    } else {
+      expect(answer.status).toBe(308);
+      expect(answer.headers.location).toBe(`${server.url}${to}`);
+    }
+  });
+
+  test('a server listening on every address sends loopback names to the address it prints, and network addresses nowhere', () => {
+    const redirect = appAddressRedirect('http://127.0.0.1:8080');
+    expect(redirect({ host: 'localhost:8080', method: 'GET', url: '/' })).toBe(
+      'http://127.0.0.1:8080/',
+    );
+    expect(redirect({ host: '192.168.1.5:8080', method: 'GET', url: '/' })).toBeUndefined();
+    // A server whose app address is a network one sends nothing anywhere.
+    expect(
+      appAddressRedirect('http://192.168.1.5:8080')({
+        host: 'localhost:8080',
+        method: 'GET',
+        url: '/',
+      }),
+    ).toBeUndefined();
+  });
 });
 
 describe('the record read-out beyond loopback', () => {

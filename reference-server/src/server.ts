@@ -23,7 +23,7 @@ import { FaultPlan } from './faultPlan';
 import { ENDPOINTS, type Endpoint, type FaultRule } from './faultRules';
 import { HeldCalls, type HeldCall, type HoldFilter } from './heldCalls';
 import { loadFixture, type Fixture } from './fixture';
-import { hostChecker, listensBeyondLoopback } from './hostNames';
+import { appAddressRedirect, hostChecker, listensBeyondLoopback } from './hostNames';
 import { hashPassword } from './password';
 import { RequestRing } from './requestLog';
 import { listRoutes } from './routes/lists';
@@ -205,6 +205,8 @@ export async function startReferenceServer(
     schemaErrorFormatter: refusalOf,
   });
   closeSilentConnections(app, connectionLimits);
+  // Known once the port is: see below.
+  let toAppAddress: ReturnType<typeof appAddressRedirect> = () => undefined;
   // Before anything else: a request for another name gets no answer of ours.
   app.addHook('onRequest', async (request, reply) => {
     // Node keeps the first of several Host headers; a proxy in front may
@@ -212,7 +214,16 @@ export async function startReferenceServer(
     if (hostHeaderCount(request.raw.rawHeaders) > 1) {
       return reply.code(400).send({ error: 'header "Host" is given more than once' });
     }
-    if (namesThisServer(request.headers.host)) return;
+    if (namesThisServer(request.headers.host)) {
+      const movedTo = toAppAddress({
+        host: request.headers.host,
+        method: request.method,
+        url: request.url,
+      });
+      // Permanent, so that a bookmark or the home-screen icon goes there next time.
+      if (movedTo) return reply.redirect(movedTo, 308);
+      return;
+    }
     return reply.code(421).send({
       error: `this server does not answer for the name in Host; start it with --public-host <name> to add one`,
     });
@@ -249,10 +260,12 @@ export async function startReferenceServer(
     throw error;
   }
   const { port } = app.server.address() as AddressInfo;
+  const url = `http://${urlHost(host)}:${port}`;
+  toAppAddress = appAddressRedirect(url);
 
   let closed: Promise<void> | undefined;
   return {
-    url: `http://${urlHost(host)}:${port}`,
+    url,
     port,
     fixture,
     webDir,

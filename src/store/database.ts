@@ -16,9 +16,16 @@
  * operation when the file could not be opened right now).
  */
 
-import type { DatabaseTarget } from './driver';
+import type { DatabaseTarget, SqlConnection } from './driver';
 import { defaultDatabase } from './defaultDatabase';
-import { isLasting, openCheckedFile, StoreOpenError, type StoreOpenProblem } from './databaseFile';
+import {
+  countWrite,
+  isLasting,
+  openCheckedFile,
+  StoreOpenError,
+  type StoreOpenProblem,
+} from './databaseFile';
+import type { DeviceMarker } from './deviceMarker';
 import { ChangedRows, LiveRows, type StoredRow } from './liveRows';
 import { type TableName, type TableRow } from './schema';
 import {
@@ -35,9 +42,48 @@ import { connectionQueue } from './queue';
 import { inTransaction } from './transaction';
 import { convertToArray } from './values';
 
+type OpenProblemListener = (failure: StoreOpenError | undefined) => void;
+const openProblemListeners = new Set<OpenProblemListener>();
+let problemReported = false;
+
+/**
+ * Calls the listener whenever opening the file fails or the file is refused,
+ * with the failure (which says what was found), and with undefined once the
+ * file opens after such a failure. Returns the way to stop listening. The app
+ * shows the reason wherever the officer is, and logs it.
+ */
+export function watchOpenProblems(listener: OpenProblemListener): () => void {
+  openProblemListeners.add(listener);
+  return () => openProblemListeners.delete(listener);
+}
+
+function reportOpen(failure: StoreOpenError | undefined) {
+  if (!failure && !problemReported) return;
+  problemReported = failure !== undefined;
+  for (const listener of openProblemListeners) listener(failure);
+}
+
+const initial = defaultDatabase();
+// The current target's marker, switched with the target.
+let marker: DeviceMarker | undefined = initial.marker;
+
 // The connection is reachable only through this queue: every operation below
 // is built on its `run`, one at a time.
-const queue = connectionQueue(defaultDatabase(), openCheckedFile, isLasting);
+const queue = connectionQueue(
+  initial,
+  async (target) => {
+    let connection: SqlConnection;
+    try {
+      connection = await openCheckedFile(target);
+    } catch (error) {
+      if (error instanceof StoreOpenError) reportOpen(error);
+      throw error;
+    }
+    reportOpen(undefined);
+    return connection;
+  },
+  isLasting,
+);
 
 /** The stored rows handed out for the current database. */
 export const liveRows = new LiveRows();
@@ -73,9 +119,14 @@ export function write<T>(work: (tx: WriteTx) => Promise<Finish<T>>): Promise<T> 
       changes,
     };
     let finish: Finish<T> | undefined;
+    let writes: number | undefined;
+    const noting = marker;
     await inTransaction(db, async () => {
       finish = await work(tx);
+      if (noting) writes = await countWrite(db);
     });
+    // Noted only once committed: a marker ahead of the file would refuse a sound one.
+    if (noting && writes !== undefined) noting.write({ writes, at: Date.now() });
     // The write has committed: a failed refresh must not report it as failed
     // (the caller would try again and, say, create the record twice); the rows
     // that could not be refreshed stop following the database instead. For
@@ -90,7 +141,29 @@ export function write<T>(work: (tx: WriteTx) => Promise<Finish<T>>): Promise<T> 
  * for the operations already started, then closes the previous connection.
  */
 export function setDatabase(next: DatabaseTarget): Promise<void> {
-  return queue.retarget(next, () => liveRows.forget());
+  return queue.retarget(next, () => {
+    liveRows.forget();
+    marker = next.marker;
+  });
+}
+
+/**
+ * Writes the write-ahead log back into the database file, between
+ * transactions (a PASSIVE checkpoint: with this one connection nothing holds
+ * it back, so it writes back every frame, and the next write starts the log
+ * afresh; a TRUNCATE one also cuts the log file and cost twice as much in
+ * Chromium's on-disk profile, 6.0 ms against 3.4 ms for a Save, in
+ * `npm run bench browser.bench`). Until then a commit
+ * lives only in the log, and SQLite by itself writes it back only once it
+ * has grown to a thousand pages: one damaged log would take every write of a
+ * session. The app calls this at safe points (a record saved, a form
+ * downloaded, the page hidden). Completes once written back; fails with the
+ * database's error.
+ */
+export function writeBackLog(): Promise<void> {
+  return queue.run(async (db) => {
+    await db.all('PRAGMA wal_checkpoint(PASSIVE)', []);
+  });
 }
 
 /**

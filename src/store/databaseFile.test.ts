@@ -1,11 +1,22 @@
 // What a database file must hold for the store to use it, and what happens
 // to one it refuses or cannot open now: files made by hand on disk.
 import Database from 'better-sqlite3';
-import { mkdtempSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { setDatabase } from './database';
+import { memoryMarker, type DeviceMarker } from './deviceMarker';
 import type { DatabaseTarget, SqlConnection } from './driver';
 import {
   dbSchema,
@@ -15,6 +26,7 @@ import {
   StoreOpenError,
   type StoreOpenProblem,
   truncateAllForForm,
+  writeBackLog,
 } from './index';
 import { nodeConnection, setNodeDatabase } from './nodeDatabase';
 import { named } from '../testing/testDatabase';
@@ -225,5 +237,117 @@ describe('a file that cannot be opened now', () => {
     await insertStates([named(2)]);
     expect(await getAllStates()).toEqual([{ id: 2, name: 'Name 2' }]);
     expect(target.opens).toBe(2);
+  });
+});
+
+describe("the device's marker: a file that lost what it held is never started afresh", () => {
+  /** A target in WAL mode, as the browser's, with the marker given. */
+  const walTarget = (file: string, marker: DeviceMarker): DatabaseTarget => ({
+    file,
+    open: async () => nodeConnection(new Database(file)),
+    pragmas: { afterCheck: 'PRAGMA journal_mode = WAL;' },
+    marker,
+  });
+
+  /**
+   * A device that made three writes after its file was created, with the
+   * marker counting them, the log not yet written back; then `damage` changes
+   * copies of the files (main file and log) as the browser's storage might.
+   */
+  async function usedDevice(
+    damage: (files: { main: string; wal: string }) => void,
+    writeBack = false,
+  ) {
+    const file = join(folder, 'ruvo.db');
+    const marker = memoryMarker();
+    await setDatabase(walTarget(file, marker));
+    await insertStates([named(1)]);
+    await insertStates([named(2)]);
+    if (writeBack) await writeBackLog();
+    await insertStates([named(3)]);
+    // Copied while the app still has the file open, as a crash leaves it.
+    const copy = join(folder, 'copy.db');
+    copyFileSync(file, copy);
+    if (existsSync(`${file}-wal`)) copyFileSync(`${file}-wal`, `${copy}-wal`);
+    await setNodeDatabase(':memory:');
+    damage({ main: copy, wal: `${copy}-wal` });
+    return { copy, marker };
+  }
+
+  // A digest of each file; SQLite opening a file in WAL mode makes an empty
+  // log where there was none, which holds nothing either.
+  const contents = (paths: string[]) =>
+    paths.map((path) =>
+      createHash('sha256')
+        .update(existsSync(path) ? readFileSync(path) : Buffer.alloc(0))
+        .digest('hex'),
+    );
+
+  test('a new device starts with its tables and counts every committed write, and a rolled back one not', async () => {
+    const file = join(folder, 'ruvo.db');
+    const marker = memoryMarker();
+    await setDatabase(walTarget(file, marker));
+    await insertStates([named(1)]);
+    await insertStates([named(2), named(2)]).catch(() => undefined); // a duplicate id: rolled back
+    await insertStates([named(3)]);
+    expect(marker.note?.writes).toBe(2);
+    await setNodeDatabase(':memory:');
+    await setDatabase(walTarget(file, marker));
+    expect(await getAllStates()).toHaveLength(2);
+  });
+
+  type Damage = [string, (files: { main: string; wal: string }) => void];
+  const damages: Damage[] = [
+    [
+      'the file gone (an empty one in its place)',
+      ({ main, wal }) => {
+        writeFileSync(main, '');
+        rmSync(wal, { force: true });
+      },
+    ],
+    ['the log gone', ({ wal }) => rmSync(wal)],
+    [
+      "the log's header damaged",
+      ({ wal }) => {
+        const bytes = readFileSync(wal);
+        bytes.fill(0x5a, 0, 32);
+        writeFileSync(wal, bytes);
+      },
+    ],
+  ];
+
+  test.each(damages)(
+    'with %s, every operation fails as lost, nothing is created and the files are left as they were',
+    async (_name, damage) => {
+      const { copy, marker } = await usedDevice(damage);
+      const before = contents([copy, `${copy}-wal`]);
+      await setDatabase(walTarget(copy, marker));
+      for (const operation of [getUser(), insertStates([named(9)]), getAllStates()]) {
+        await expect(operation).rejects.toMatchObject({ problem: 'lost', file: copy });
+      }
+      await setNodeDatabase(':memory:');
+      expect(contents([copy, `${copy}-wal`])).toEqual(before);
+      expect(marker.note?.writes).toBe(3);
+    },
+  );
+
+  test('once the log has been written back, losing it costs only what came after: the file is used', async () => {
+    const { copy, marker } = await usedDevice(({ wal }) => rmSync(wal), true);
+    // The marker counts the third write, which lived only in the lost log.
+    await setDatabase(walTarget(copy, { read: () => ({ writes: 2, at: 0 }), write: marker.write }));
+    expect(await getAllStates()).toEqual([
+      { id: 1, name: 'Name 1' },
+      { id: 2, name: 'Name 2' },
+    ]);
+  });
+
+  test('a file from before the marker is used and counted from then on; no marker and no file is a new device', async () => {
+    const file = await storeFile(() => undefined); // made without a marker
+    const marker = memoryMarker();
+    await setDatabase(walTarget(file, marker));
+    expect(await getAllStates()).toEqual([{ id: 1, name: 'Name 1' }]);
+    expect(marker.note?.writes).toBe(0);
+    await insertStates([named(2)]);
+    expect(marker.note?.writes).toBe(1);
   });
 });

@@ -20,6 +20,7 @@
  * reads anything, `afterCheck` once the file has been accepted.
  */
 
+import type { DeviceMarker } from './deviceMarker';
 import type { DatabaseTarget, SqlConnection } from './driver';
 import {
   createStatements,
@@ -32,16 +33,28 @@ import {
   type TableName,
   TABLES,
   VERSION_KEY,
+  WRITES_KEY,
 } from './schema';
 import { inTransaction } from './transaction';
 
 /**
  * Why the database file cannot be used: `unavailable` when it could not be
- * opened or prepared this time (tried again by the next operation), else what
- * the file holds (`unreadable`: not a database at all).
+ * opened or prepared this time, `held` when another tab or window of the app
+ * has it (both tried again by the next operation), `needsNewPage` when this
+ * page's engine can no longer open it (in a browser, after a failed open:
+ * a reload can), else what the file holds (`unreadable`: not a database at
+ * all; `lost`: less than the device's marker says it held, an empty file
+ * included).
  */
 export type StoreOpenProblem =
-  'unavailable' | 'unreadable' | 'foreignLayout' | 'noVersion' | 'otherVersion';
+  | 'unavailable'
+  | 'held'
+  | 'needsNewPage'
+  | 'unreadable'
+  | 'lost'
+  | 'foreignLayout'
+  | 'noVersion'
+  | 'otherVersion';
 
 /**
  * The database file cannot be used. A refusal of what the file holds is
@@ -57,17 +70,26 @@ export class StoreOpenError extends Error {
     options?: { cause?: unknown },
   ) {
     super(
-      problem === 'unavailable'
+      problem === 'unavailable' || problem === 'held'
         ? `Database file ${file} could not be opened: ${detail}; the next operation tries again`
-        : `Database file ${file} cannot be used and was left untouched: ${detail}`,
+        : problem === 'needsNewPage'
+          ? `Database file ${file} cannot be opened in this page: ${detail}; a new page can`
+          : `Database file ${file} cannot be used and was left untouched: ${detail}`,
       options,
     );
   }
 }
 
-/** The refusals that hold as long as the file stays as it is. */
+/** The refusals that hold as long as the file (or, for `needsNewPage`, the page) stays as it is. */
 export const isLasting = (error: unknown) =>
-  error instanceof StoreOpenError && error.problem !== 'unavailable';
+  error instanceof StoreOpenError && error.problem !== 'unavailable' && error.problem !== 'held';
+
+/** Whether what the file holds was refused (the file left untouched), not only its opening. */
+export const isRefusedFile = (problem: StoreOpenProblem | undefined) =>
+  problem !== undefined &&
+  problem !== 'unavailable' &&
+  problem !== 'held' &&
+  problem !== 'needsNewPage';
 
 // SQLite's own texts for SQLITE_NOTADB and SQLITE_CORRUPT, which every driver
 // passes on (expo-sqlite in its message, better-sqlite3 also as the code),
@@ -100,6 +122,7 @@ function unreadableBecause(error: unknown): string | undefined {
 }
 
 function openFailure(file: string, step: string, error: unknown): StoreOpenError {
+  if (error instanceof StoreOpenError) return error;
   const why = unreadableBecause(error);
   if (why) return new StoreOpenError('unreadable', file, why, { cause: error });
   const reason = error instanceof Error ? error.message : String(error);
@@ -160,7 +183,59 @@ async function layoutProblems(
   return problems;
 }
 
-async function prepareFile(connection: SqlConnection, file: string): Promise<void> {
+const noted = (at: number) => (at > 0 ? new Date(at).toISOString() : 'at an unknown time');
+
+/**
+ * The check against the device's marker, for a file whose layout was accepted:
+ * a file that has taken fewer writes than the marker counts has lost some
+ * (its write-ahead log gone or damaged, an older copy put back) and is refused.
+ */
+async function checkAgainstMarker(
+  connection: SqlConnection,
+  file: string,
+  marker: DeviceMarker,
+): Promise<void> {
+  const [row] = await connection.all(`SELECT "value" FROM "${META_TABLE}" WHERE "key" = ?`, [
+    WRITES_KEY,
+  ]);
+  // A file from before the marker counts from here on.
+  if (!row) {
+    await inTransaction(connection, async () => {
+      await connection.run(`INSERT INTO "${META_TABLE}" ("key", "value") VALUES (?, '0')`, [
+        WRITES_KEY,
+      ]);
+    });
+  }
+  const writes = row ? Number(row.value) : 0;
+  const note = marker.read();
+  if (note && !(writes >= note.writes)) {
+    throw new StoreOpenError(
+      'lost',
+      file,
+      `it holds ${String(row?.value ?? 0)} committed writes where this device's marker counts ${note.writes} (noted ${noted(note.at)})`,
+    );
+  }
+  if (!note || writes > note.writes) marker.write({ writes, at: Date.now() });
+}
+
+/**
+ * Counts one committed write in the file, inside the write's own transaction;
+ * resolves with the new count, for the device's marker once the write has
+ * committed.
+ */
+export async function countWrite(connection: Pick<SqlConnection, 'all'>): Promise<number> {
+  const [row] = await connection.all(
+    `UPDATE "${META_TABLE}" SET "value" = CAST(CAST("value" AS INTEGER) + 1 AS TEXT) WHERE "key" = ? RETURNING "value"`,
+    [WRITES_KEY],
+  );
+  return Number(row?.value);
+}
+
+async function prepareFile(
+  connection: SqlConnection,
+  file: string,
+  marker: DeviceMarker | undefined,
+): Promise<void> {
   const rows = await connection.all(
     "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite\\_%' ESCAPE '\\'",
     [],
@@ -174,13 +249,29 @@ async function prepareFile(connection: SqlConnection, file: string): Promise<voi
   if (foreign.length)
     throw new StoreOpenError('foreignLayout', file, `another layout (${foreign.join(', ')})`);
   if (rows.length === 0) {
+    // An empty file where the marker says data was stored is data lost (the
+    // storage pool gave the file up, or it was never written back), not a
+    // new device: nothing is created over it.
+    const note = marker?.read();
+    if (note) {
+      throw new StoreOpenError(
+        'lost',
+        file,
+        `it holds nothing, but this device's marker counts ${note.writes} committed writes in it (noted ${noted(note.at)})`,
+      );
+    }
     await inTransaction(connection, async () => {
       for (const statement of createStatements()) await connection.exec(statement);
       await connection.run(`INSERT INTO "${META_TABLE}" ("key", "value") VALUES (?, ?)`, [
         VERSION_KEY,
         VERSION_TEXT,
       ]);
+      if (marker)
+        await connection.run(`INSERT INTO "${META_TABLE}" ("key", "value") VALUES (?, '0')`, [
+          WRITES_KEY,
+        ]);
     });
+    marker?.write({ writes: 0, at: Date.now() });
     return;
   }
   const problems = await layoutProblems(connection, tables);
@@ -197,6 +288,7 @@ async function prepareFile(connection: SqlConnection, file: string): Promise<voi
       `its schema version is ${String(version.value)}, not ${VERSION_TEXT}`,
     );
   }
+  if (marker) await checkAgainstMarker(connection, file, marker);
   const indexes = await connection.all("SELECT name FROM sqlite_master WHERE type = 'index'", []);
   const present = new Set(indexes.map((row) => String(row.name)));
   const missing = TABLES.flatMap((t) =>
@@ -222,14 +314,19 @@ export async function openCheckedFile(target: DatabaseTarget): Promise<SqlConnec
   try {
     const { beforeCheck, afterCheck } = target.pragmas ?? {};
     if (beforeCheck) await connection.exec(beforeCheck);
-    await prepareFile(connection, target.file);
+    await prepareFile(connection, target.file, target.marker);
     if (afterCheck) await connection.exec(afterCheck);
   } catch (error) {
-    // Closing lets go of the file, so that the next attempt can have it.
-    await connection.close().catch(() => undefined);
-    throw error instanceof StoreOpenError
-      ? error
-      : openFailure(target.file, 'its tables could not be read or created', error);
+    const failure =
+      error instanceof StoreOpenError
+        ? error
+        : openFailure(target.file, 'its tables could not be read or created', error);
+    // Closing lets go of the file, so that the next attempt can have it. A
+    // refused file is left open instead, exactly as it is: closing the last
+    // connection of a file in WAL mode writes back and deletes its log,
+    // even one SQLite found unusable, and with it what a rescue could read.
+    if (!isLasting(failure)) await connection.close().catch(() => undefined);
+    throw failure;
   }
   return connection;
 }

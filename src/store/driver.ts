@@ -7,6 +7,8 @@
  * offers its async API.
  */
 
+import type { DeviceMarker } from './deviceMarker';
+
 export type SqlValue = string | number | null;
 
 /** One result row, keyed by column name. */
@@ -42,9 +44,14 @@ export type OpenConnection = () => Promise<SqlConnection>;
  */
 export type ConnectionPragmas = { readonly beforeCheck?: string; readonly afterCheck?: string };
 
-/** What the store was pointed at: how to open it, a name for error messages, its settings. */
+/**
+ * What the store was pointed at: how to open it, a name for error messages,
+ * its settings, and the note kept outside the file that says what it held
+ * (`deviceMarker.ts`; the browser keeps one).
+ */
 export type DatabaseTarget = {
   readonly open: OpenConnection;
   readonly file: string;
   readonly pragmas?: ConnectionPragmas;
+  readonly marker?: DeviceMarker;
 };

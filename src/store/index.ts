@@ -7,8 +7,8 @@
  * point the same operations at a better-sqlite3 file through `./nodeDatabase`.
  */
 
-export { openDatabase } from './database';
-export { StoreOpenError, type StoreOpenProblem } from './databaseFile';
+export { openDatabase, watchOpenProblems, writeBackLog } from './database';
+export { isRefusedFile, StoreOpenError, type StoreOpenProblem } from './databaseFile';
 export type { PreparedStatement, SqlConnection, SqlValue } from './driver';
 export { storeDownloadedForm, type DownloadedForm } from './storeDownloadedForm';
 export {

@@ -29,8 +29,18 @@ import {
 
 type Operation = () => Promise<unknown>;
 
-/** Exports that are no operation on the database: pure conversions and lookups of the schema. */
-const NOT_OPERATIONS = new Set(['convertToArray', 'toWholeNumber', 'fieldsOf', 'dbSchema']);
+/**
+ * Exports that are no operation on the database: pure conversions and lookups
+ * of the schema, and the registration of a listener for open failures.
+ */
+const NOT_OPERATIONS = new Set([
+  'convertToArray',
+  'toWholeNumber',
+  'fieldsOf',
+  'dbSchema',
+  'isRefusedFile',
+  'watchOpenProblems',
+]);
 
 const seedDownload = (): store.DownloadedForm => ({
   form: { id: '12', title: 'Seeded form', status: 'active' },
@@ -56,6 +66,7 @@ const download = (): store.DownloadedForm => ({
 /** One call of each operation, with arguments that find or change seeded rows. */
 const CASES: Record<string, Operation> = {
   openDatabase: () => store.openDatabase(),
+  writeBackLog: () => store.writeBackLog(),
   storeDownloadedForm: () => store.storeDownloadedForm(download()),
   getAllConditionalsForSection: () => store.getAllConditionalsForSection(12, 200, 'section'),
   getAllFieldsForNonRepeatableSection: () => store.getAllFieldsForNonRepeatableSection(12),

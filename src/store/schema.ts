@@ -322,6 +322,8 @@ export function tableDeclaration(table: TableName): TableDeclaration {
 /** Holds the schema version; SQLite's own user_version takes integers only. */
 export const META_TABLE = 'store_meta';
 export const VERSION_KEY = 'schemaVersion';
+/** The count of committed writes, kept beside the schema version for the device's marker (`deviceMarker.ts`). */
+export const WRITES_KEY = 'committedWrites';
 
 export const quote = (identifier: string) => `"${identifier.replace(/"/g, '""')}"`;
 

@@ -9,6 +9,7 @@
  * over whatever screen is open.
  */
 import { isDownloadRunning } from './busy';
+import { writeBackStore } from './storeProblems';
 import { confirmDialog, showToast } from '../services/dialogs';
 import { afterNextFrame } from '../services/frames';
 import { logError } from '../services/log';
@@ -67,6 +68,8 @@ export function downloadForm(formEntry: Row): AppThunk<Promise<DownloadResult | 
       stage = 'store';
       await storeForm(download, onProgress);
       stored = download;
+      // The new form into the database file itself, not only its log.
+      void writeBackStore('download');
       // Assigned forms says since when the form is on the phone; a failure
       // here leaves only that line without its day.
       await writeDownloadMoment(Number(formEntry.id), Date.now()).catch((error: unknown) =>

@@ -4,8 +4,17 @@
  * the app-state key `loggedIn` (so the drawer is shown).
  */
 import * as api from '../../server/api';
-import { getUser, insertUser, logout, toWholeNumber, updateUser } from '../../store';
+import {
+  getUser,
+  insertUser,
+  logout,
+  StoreOpenError,
+  toWholeNumber,
+  updateUser,
+} from '../../store';
 import { logError } from '../services/log';
+import { writeBackStore } from './storeProblems';
+import { STORE_TEXTS } from './storeTexts';
 import {
   change,
   multiValueSetter,
@@ -51,21 +60,24 @@ export function toUserRecord(data: unknown): Row {
 /**
  * Stores the user row: a fresh insert, or, when a row with that id is
  * already there (say, from a sign-out that never completed), an update of it.
- * Resolves false when neither worked; both failures are in the log.
+ * Resolves 'stored', or why not: 'noStore' when the database itself cannot
+ * be opened (nothing can be kept, and the officer is told), else 'failed';
+ * both failures are in the log.
  */
-async function storeUserRow(record: Row): Promise<boolean> {
+async function storeUserRow(record: Row): Promise<'stored' | 'noStore' | 'failed'> {
   try {
     await insertUser(record);
-    return true;
+    return 'stored';
   } catch (error) {
     logError('insertUser', error);
+    if (error instanceof StoreOpenError) return 'noStore';
   }
   try {
     await updateUser(record);
-    return true;
+    return 'stored';
   } catch (error) {
     logError('updateUser', error);
-    return false;
+    return error instanceof StoreOpenError ? 'noStore' : 'failed';
   }
 }
 
@@ -99,7 +111,12 @@ export function loginUser({ baseUrl, username, password }: Credentials): AppThun
       logError('login reply', error);
       return;
     }
-    if (!(await storeUserRow(record))) return;
+    const stored = await storeUserRow(record);
+    if (stored === 'noStore') dispatch(update('error', STORE_TEXTS.login));
+    if (stored !== 'stored') return;
+    // In the file itself, not only in its log: the sign-in is what a lost
+    // log would otherwise take first.
+    void writeBackStore('sign-in');
     dispatch(update('loginLoader', false));
     dispatch(update('user', record));
     dispatch(update('loggedIn', true));

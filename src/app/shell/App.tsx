@@ -6,6 +6,8 @@ import { Provider } from 'react-redux';
 import { DialogHost } from '../services/dialogs';
 import { startAutoSendForApp } from './autoSendAtStart';
 import { MainNavigator } from './navigation/MainNavigator';
+import { StoreProblemNotice } from './StoreProblemNotice';
+import { watchStoreProblems, writeBackWhenHidden } from '../procedures/storeProblems';
 import { GestureRoot } from '../services/platform/gestureRoot';
 import { checkLocationAtStart } from '../services/platform/locationAtStart';
 import { prepareOfflineStart } from '../services/platform/offlineStart';
@@ -13,7 +15,12 @@ import { createAppStore, useAppState, type AppStore } from '../services/state';
 
 function RootScreen() {
   const loggedIn = useAppState('loggedIn');
-  return <MainNavigator loggedIn={loggedIn} />;
+  return (
+    <>
+      <MainNavigator loggedIn={loggedIn} />
+      <StoreProblemNotice />
+    </>
+  );
 }
 
 export type AppProps = {
@@ -32,6 +39,11 @@ export default function App({ store: given }: AppProps) {
   }, []);
 
   useEffect(() => startAutoSendForApp(store), [store]);
+  // Watched from the first draw, before the splash's first open (a child's
+  // effect runs before its parent's), so that what that open finds is shown.
+  const [stopWatchingStore] = useState(() => store.dispatch(watchStoreProblems()));
+  useEffect(() => stopWatchingStore, [stopWatchingStore]);
+  useEffect(() => writeBackWhenHidden(), []);
 
   return (
     <Provider store={store}>

@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { TabView } from 'react-native-tab-view';
 
+import { writeBackStore } from '../../app/procedures/storeProblems';
 import { myLog } from '../../app/services/log';
 import { useAppState } from '../../app/services/state';
 import { Button, CustomWizardTabHeader } from '../../components';
@@ -61,6 +62,8 @@ export function ConfirmDataView({ gobackToSurvey, submitForm }: ConfirmDataViewP
     } finally {
       saving.current = false;
     }
+    // The saved record into the database file itself, not only its log.
+    void writeBackStore('save');
     submitForm();
   };
 

@@ -29,6 +29,12 @@ export type AppState = {
   savedForm: Row[];
   /** Unset at start; whether the busy overlay shows is `isBusyOverlayShown` (src/app/procedures/busy.ts). */
   fullLoading?: boolean;
+  /**
+   * Why the device's stored data cannot be used, while it cannot (unset once
+   * it opens): another tab holds it, this page must be loaded again, it
+   * cannot be opened right now, or what the file holds was refused.
+   */
+  storeProblem?: 'held' | 'needsNewPage' | 'unavailable' | 'refused';
   /** The form download, one at a time: being confirmed, running, or neither. */
   downloadBusy: 'idle' | 'asking' | 'running';
   /** How far the running download has got; unset while none runs. */

@@ -27,6 +27,7 @@ import {
   signInFromStoredUser,
   signOut,
 } from '../../procedures/session';
+import { STORE_TEXTS } from '../../procedures/storeTexts';
 import { SPLASH_MS } from './SplashScreen';
 
 const realSetTimeout = globalThis.setTimeout;
@@ -203,6 +204,21 @@ describe('loginUser', () => {
     expect(await storedUsers()).toEqual([]);
   });
 
+  test('accepted credentials with a store that cannot be opened say so in the message line, signed out', async () => {
+    const file = path.join(fixtureDir, 'unreadable-at-login.db');
+    fs.writeFileSync(file, 'this is no SQLite file, just text that fills the header');
+    await setNodeDatabase(file);
+    const { store, state } = newStore();
+    await login(store, DEMO);
+
+    expect(state()).toMatchObject({
+      loggedIn: false,
+      loginLoader: false,
+      error: STORE_TEXTS.login,
+    });
+    expect(loggedLabels()).toEqual(['insertUser']);
+  });
+
   test.each([
     ['another status', { status: 'error', data: { id: 1 } }],
     ['"OK" in capitals', { status: 'OK', data: { id: 1 } }],
@@ -270,15 +286,6 @@ describe('splash screen', () => {
         });
       },
     ],
-    [
-      'the database cannot be read',
-      async () => {
-        const file = path.join(fixtureDir, 'not-a-database.db');
-        fs.writeFileSync(file, 'this is no SQLite file, just text that fills the header');
-        // A file of its own, on purpose: the shared set-up's fresh database is always readable.
-        await setNodeDatabase(file);
-      },
-    ],
   ])('when %s it opens the login screen with empty fields', async (_case, arrange) => {
     await arrange();
     const { state } = renderApp(createAppStore(server.url));
@@ -288,6 +295,24 @@ describe('splash screen', () => {
     expect(screen.getByLabelText('Username').props.value).toBe('');
     expect(screen.getByLabelText('Password').props.value).toBe('');
     expect(state().loggedIn).toBe(false);
+  });
+
+  test('when the database cannot be read it says so over the splash, opens no login, and logs what it found', async () => {
+    const file = path.join(fixtureDir, 'not-a-database.db');
+    fs.writeFileSync(file, 'this is no SQLite file, just text that fills the header');
+    const before = fs.readFileSync(file);
+    // A file of its own, on purpose: the shared set-up's fresh database is always readable.
+    await setNodeDatabase(file);
+    const { state } = renderApp(createAppStore(server.url));
+    expect(await screen.findByText(STORE_TEXTS.refusedTitle)).toBeTruthy();
+    await waitForSplash();
+    await act(async () => jest.advanceTimersByTime(SPLASH_MS));
+
+    expect(screen.getByText(STORE_TEXTS.refusedTitle)).toBeTruthy();
+    expect(screen.queryByLabelText('Password')).toBeNull();
+    expect(state()).toMatchObject({ loggedIn: false, storeProblem: 'refused' });
+    expect(log.flat().map(String).join('\n')).toMatch(/not a readable database/);
+    expect(fs.readFileSync(file).equals(before)).toBe(true);
   });
 
   test('the login takes the place of the splash screen, so back cannot return to it', async () => {

@@ -1,39 +1,35 @@
-import { useEffect, useState } from 'react';
-import { ImageBackground, StyleSheet, Text } from 'react-native';
+import { useEffect } from 'react';
+import { ImageBackground, StyleSheet } from 'react-native';
 
-import { openDatabase } from '../../../store';
+import { isRefusedFile, openDatabase } from '../../../store';
 import type { SignInScreenProps } from '../../services/routes';
 import { useAppDispatch } from '../../services/state';
-import { DATABASE_HELD_MESSAGE } from './databaseHeld';
 import { Logo } from './Logo';
 import { SPLASH_PICTURE } from './splashPicture';
 import { signInFromStoredUser } from '../../procedures/session';
+import { waitForStore } from '../../procedures/storeProblems';
 
 export const SPLASH_MS = 2000;
 
 /**
  * The first screen of the sign-in stack: the splash picture with the logo.
  * After a short pause it signs the stored user in again, or opens the login;
- * the database opens during the pause.
+ * the database opens during the pause. While another tab holds the file it
+ * waits, and goes on by itself once the file is free; a file that was
+ * refused keeps the splash, under the notice that says so
+ * (`StoreProblemNotice.tsx`): neither a login nor a Home over an empty store.
  */
 export function SplashScreen({ navigation }: SignInScreenProps<'splash'>) {
   const dispatch = useAppDispatch();
-  const [held, setHeld] = useState(false);
 
   useEffect(() => {
+    let live = true;
     // The file opens while the splash shows, not after it.
     const opening = openDatabase();
     const decide = async () => {
-      // Tried again after the pause: right after a reload the page before
-      // may not have let go of the file yet.
-      if (
-        DATABASE_HELD_MESSAGE &&
-        (await opening) === 'unavailable' &&
-        (await openDatabase()) === 'unavailable'
-      ) {
-        setHeld(true);
+      const problem = await waitForStore(await opening, () => live);
+      if (!live || problem === 'held' || problem === 'needsNewPage' || isRefusedFile(problem))
         return;
-      }
       void dispatch(signInFromStoredUser()).then((signedIn) => {
         // Replaced rather than covered: Android's back key on the login would
         // otherwise uncover a splash screen that has already made its decision
@@ -42,7 +38,10 @@ export function SplashScreen({ navigation }: SignInScreenProps<'splash'>) {
       });
     };
     const timer = setTimeout(() => void decide(), SPLASH_MS);
-    return () => clearTimeout(timer);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
   }, [dispatch, navigation]);
 
   return (
@@ -55,11 +54,6 @@ export function SplashScreen({ navigation }: SignInScreenProps<'splash'>) {
       role="main"
     >
       <Logo />
-      {held ? (
-        <Text style={styles.held} accessibilityRole="alert">
-          {DATABASE_HELD_MESSAGE}
-        </Text>
-      ) : null}
     </ImageBackground>
   );
 }
@@ -68,13 +62,4 @@ const styles = StyleSheet.create({
   // An explicit size: on the web the picture otherwise keeps its own size instead of covering.
   picture: { width: '100%', height: '100%' },
   background: { flex: 1, justifyContent: 'center', alignItems: 'center' },
-  held: {
-    marginTop: 24,
-    marginHorizontal: 24,
-    padding: 12,
-    fontSize: 17,
-    textAlign: 'center',
-    color: '#fff',
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
-  },
 });
