@@ -62,16 +62,20 @@ test('answers saved with Next outlive a reload and the browser closed and starte
   await signIn(page, app.server.url);
   await startSurvey(page);
   const { input, next } = surveyControls(page);
+  let writes = 0;
   for (const [label, value] of [
     ['First name', 'Amina'],
     ['Last name', 'Bello'],
     ['Phone number', '08031234567'],
   ]) {
     await input(label).fill(value);
+    writes = await committedWrites(page);
     await next();
   }
-  // Next on the phone number has saved it once the field after it shows.
+  // Within a section the field after it shows while the phone number's save
+  // is still on its way; the reload comes once it has been committed.
   await page.getByRole('radio', { name: 'Female' }).waitFor();
+  await committedPast(page, writes);
 
   await page.reload();
   await page.getByRole('button', { name: 'Assigned Forms' }).waitFor();
