@@ -4,6 +4,9 @@
  * the CPU slowed 4×, on a touch page of two phone sizes. After each Save the
  * header's menu is tapped once, at once, and the drawer must open; the same
  * for the survey's Back and Next and the Collected data table's buttons.
+ * A driver that waits for the menu button to hold still (as Playwright's own
+ * actions do) must find it settled at once, and the button must not move or
+ * leave the view while it stays in the page.
  */
 import { rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -124,8 +127,53 @@ async function surveyOnce(page: Page, name: string) {
   await tapOnce(page, visible(page, 'Next'));
   await fill(input('Village'), 'Gwagwalada');
   await tapOnce(page, visible(page, 'Next'));
+  const watch = await watchMenuButtons(page);
   await tapOnce(page, visible(page, 'Save'));
+  // Sought the moment Save is tapped, as a driver would: the button it finds
+  // must be ready to take the tap, even if it is the one of the screen left.
+  await page.getByRole('button', { name: 'Open menu' }).tap({ trial: true, timeout: 5000 });
   await page.getByRole('heading', { name: 'Collected Data' }).waitFor();
+  return watch;
+}
+
+/**
+ * Every "Open menu" button in the page, frame by frame, from now until asked:
+ * what each shown one did afterwards that a finger or a driver would trip
+ * over (moved, or went out of sight while still in the page).
+ */
+async function watchMenuButtons(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    type Seen = { box: string; frame: number };
+    const seen = new Map<Element, Seen>();
+    const trips: string[] = [];
+    let frame = 0;
+    let watching = true;
+    const look = () => {
+      frame += 1;
+      for (const button of document.querySelectorAll('[aria-label="Open menu"]')) {
+        const r = button.getBoundingClientRect();
+        const shown = r.width > 0 && r.height > 0;
+        const box = `${r.x},${r.y},${r.width}×${r.height}`;
+        const before = seen.get(button);
+        if (before && !shown)
+          trips.push(`frame ${frame}: a button shown at ${before.box} is hidden`);
+        else if (before && before.box !== box)
+          trips.push(`frame ${frame}: a button moved from ${before.box} to ${box}`);
+        if (shown) seen.set(button, { box, frame });
+        else seen.delete(button);
+      }
+      if (watching) requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+    (window as unknown as { __ruvoMenuTrips: () => string[] }).__ruvoMenuTrips = () => {
+      watching = false;
+      return trips;
+    };
+  });
+  return () =>
+    page.evaluate(() =>
+      (window as unknown as { __ruvoMenuTrips: () => string[] }).__ruvoMenuTrips(),
+    );
 }
 
 describe.each<[PhoneName]>([['phone640'], ['large']])('at %s', (phone) => {
@@ -148,8 +196,9 @@ describe.each<[PhoneName]>([['phone640'], ['large']])('at %s', (phone) => {
       { endpoint: 'uploadCollected', fault: 'delay', ms: 300 },
     ]);
     const lost: number[] = [];
+    const trips: string[] = [];
     for (let save = 1; save <= SAVES; save += 1) {
-      await surveyOnce(page, `Farmer ${phone} ${save}`);
+      const tripsSoFar = await surveyOnce(page, `Farmer ${phone} ${save}`);
       await tapOnce(page, visible(page, 'Open menu'));
       const opened = await drawerOpen(page)
         .waitFor({ timeout: 5000 })
@@ -162,6 +211,7 @@ describe.each<[PhoneName]>([['phone640'], ['large']])('at %s', (phone) => {
         await thumb(page).tap(visible(page, 'Open menu'));
         await drawerOpen(page).waitFor();
       }
+      trips.push(...(await tripsSoFar()).map((trip) => `save ${save}, ${trip}`));
       await closeDrawer(page);
       // The table's buttons take one tap as soon as the row shows.
       await getData(page);
@@ -174,6 +224,7 @@ describe.each<[PhoneName]>([['phone640'], ['large']])('at %s', (phone) => {
       await page.getByText('Are sure', { exact: true }).waitFor({ state: 'detached' });
     }
     expect(lost).toEqual([]);
+    expect(trips).toEqual([]);
     // Sending ran through the faults meanwhile: the refused first try, then every record.
     const uploads = app.server.requestLog().filter((call) => call.endpoint === 'uploadCollected');
     expect(uploads[0]?.status).toBe(500);

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Icon, type IconName } from './Icon';
 import { colors, TOUCH_TARGET } from './theme';
@@ -18,6 +18,15 @@ export function HeaderIconButton({ icon, label, onPress }: HeaderIconButtonProps
       <Icon name={icon} size={25} color={colors.white} />
     </Pressable>
   );
+}
+
+/**
+ * The room a header button takes, with nothing to press in it: what the
+ * header of a screen kept out of sight shows in place of its buttons (the
+ * button's least width is wider than the icon with its padding).
+ */
+export function HeaderButtonSpace() {
+  return <View style={styles.button} aria-hidden />;
 }
 
 const styles = StyleSheet.create({

@@ -9,4 +9,8 @@ export { SwitchLine, type SwitchLineProps } from './SwitchLine';
 export { TransparentInput, type TransparentInputProps } from './TransparentInput';
 export { TransparentPicker, type PickerValue } from './TransparentPicker';
 export { colors, dialogBackdrop, dialogCard, TOUCH_TARGET } from './theme';
-export { HeaderIconButton, type HeaderIconButtonProps } from './HeaderIconButton';
+export {
+  HeaderButtonSpace,
+  HeaderIconButton,
+  type HeaderIconButtonProps,
+} from './HeaderIconButton';

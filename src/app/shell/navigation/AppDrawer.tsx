@@ -1,8 +1,9 @@
 import { createStackNavigator } from './stackNavigator';
+import { useIsFocused } from '@react-navigation/native';
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors, HeaderIconButton } from '../../../components';
+import { colors, HeaderButtonSpace, HeaderIconButton } from '../../../components';
 import { HomeScreen } from '../../../screens/HomeScreen';
 import { AppDrawerContent } from './DrawerContent';
 import { createDrawerNavigator } from './drawerNavigator';
@@ -33,8 +34,15 @@ function routeStack<R extends DrawerRoute>(
   const Screen = screen as ComponentType<object>;
 
   function RouteStack({ navigation }: DrawerRouteScreenProps<R>) {
-    const headerLeft =
-      left === 'back'
+    // A screen left is kept, out of sight, with its header; its button goes
+    // from the page rather than staying there hidden. Another screen's button
+    // then lies where it was, and a tap aimed at it as the screens change
+    // (or a driver holding on to it) finds the one now shown, not one that
+    // never shows again.
+    const focused = useIsFocused();
+    const headerLeft = !focused
+      ? () => <HeaderButtonSpace />
+      : left === 'back'
         ? () => (
             <HeaderIconButton
               icon="arrow-left"
