@@ -3,5 +3,5 @@
  * holds it with exclusive locking), so a second tab cannot open it: it says
  * so, instead of a login that could store nothing.
  */
-export const DATABASE_HELD_MESSAGE =
+export const DATABASE_HELD_MESSAGE: string | undefined =
   'RUVO App is open in another tab or window. Close it there, then reload this page.';
