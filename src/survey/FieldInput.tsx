@@ -54,12 +54,12 @@ export function FieldInput(props: FieldInputProps) {
   };
 
   const answer = useFieldAnswer({ ...props, onLoad: closePhotoDialog });
-  const { shown, errorMessage, border, setValue, setCheckValue, ready, isCurrent } = answer;
+  const { onScreen, errorMessage, border, setValue, setCheckValue, ready, isCurrent } = answer;
 
   useEffect(() => closePhotoDialog, []);
 
   // Made once per load, not per render: a list may hold 50,000 entries.
-  const { optionsType, allOptions, choices } = shown ?? {};
+  const { optionsType, allOptions, choices } = onScreen ?? {};
   const choiceOptions = useMemo<ChoiceOption[]>(
     () =>
       optionsType === 'options'
@@ -76,7 +76,7 @@ export function FieldInput(props: FieldInputProps) {
     [field.inputLabel, choiceOptions],
   );
   // A list too long to read with the field is read when the officer opens it.
-  const longOptions = shown?.longOptions;
+  const longOptions = onScreen?.longOptions;
   const readLongList = useMemo(
     () =>
       longOptions &&
@@ -141,9 +141,9 @@ export function FieldInput(props: FieldInputProps) {
   });
   const back = useCallback(() => latest.current.prev(), []);
   const next = useCallback(() => latest.current.next(), []);
-  const buttons = <StepButtons shown={shown !== undefined} back={back} next={next} />;
+  const buttons = <StepButtons shown={onScreen !== undefined} back={back} next={next} />;
 
-  if (!shown) {
+  if (!onScreen) {
     return (
       <View style={styles.panel}>
         <View style={styles.busy}>
@@ -159,10 +159,10 @@ export function FieldInput(props: FieldInputProps) {
   const textInput = (keyboardType: 'default' | 'numeric') => (
     <TransparentInput
       label={field.inputLabel}
-      value={String(shown.value)}
+      value={String(onScreen.value)}
       onChangeText={setValue}
       keyboardType={keyboardType}
-      inputMode={keyboardType === 'numeric' ? numberKeypad(shown.validationRules) : 'text'}
+      inputMode={keyboardType === 'numeric' ? numberKeypad(onScreen.validationRules) : 'text'}
       focused={answer.focused}
       blurred={answer.blurred}
       style={[styles.textBox, inputBorder]}
@@ -185,11 +185,11 @@ export function FieldInput(props: FieldInputProps) {
               label={field.inputLabel}
               loadEntries={readLongList}
               chosenLabel={
-                shown.value === ''
+                onScreen.value === ''
                   ? field.inputLabel
-                  : (longOptions?.chosen?.optionText ?? String(shown.value))
+                  : (longOptions?.chosen?.optionText ?? String(onScreen.value))
               }
-              selectedValue={shown.value}
+              selectedValue={onScreen.value}
               onValueChange={setValue}
             />
           );
@@ -199,7 +199,7 @@ export function FieldInput(props: FieldInputProps) {
             <SearchablePicker
               label={field.inputLabel}
               entries={selectEntries}
-              selectedValue={shown.value}
+              selectedValue={onScreen.value}
               onValueChange={setValue}
             />
           );
@@ -208,7 +208,7 @@ export function FieldInput(props: FieldInputProps) {
           <TransparentPicker
             label=""
             accessibilityLabel={field.inputLabel}
-            selectedValue={shown.value}
+            selectedValue={onScreen.value}
             onValueChange={setValue}
             textStyle={styles.picker}
           >
@@ -222,14 +222,14 @@ export function FieldInput(props: FieldInputProps) {
           </TransparentPicker>
         );
       case 'radioButton':
-        return <RadioLines options={choiceOptions} value={shown.value} onSelect={setValue} />;
+        return <RadioLines options={choiceOptions} value={onScreen.value} onSelect={setValue} />;
       case 'checkbox':
         return (
           <View style={styles.stretch}>
             <Text style={styles.caption}>{field.inputLabel}</Text>
             <CheckboxLines
               options={choiceOptions}
-              selected={shown.values}
+              selected={onScreen.values}
               onToggle={setCheckValue}
             />
           </View>
@@ -238,15 +238,19 @@ export function FieldInput(props: FieldInputProps) {
         return (
           <View style={styles.dateLine}>
             <Text style={[styles.caption, styles.dateLabel]}>{field.inputLabel}</Text>
-            <DateInput label={field.inputLabel} value={String(shown.value)} onChange={setValue} />
+            <DateInput
+              label={field.inputLabel}
+              value={String(onScreen.value)}
+              onChange={setValue}
+            />
           </View>
         );
       case 'image':
         return (
           <View style={styles.photoBlock}>
-            {shown.value !== '' ? (
+            {onScreen.value !== '' ? (
               <Image
-                source={{ uri: String(shown.value) }}
+                source={{ uri: String(onScreen.value) }}
                 style={styles.photo}
                 accessibilityLabel={`${field.inputLabel} photo`}
               />

@@ -1,10 +1,19 @@
 /**
  * Finished records reach the server by themselves. While the app runs, a
  * user is signed in, the switch on Collected data is on and there is a
- * network, the records that Save has finished and the server does not hold
- * yet are sent, without modal or toast, through the one upload of
+ * network, they are sent, without modal or toast, through the one upload of
  * `uploadRecords.ts` (lanes, retries, no-progress time-out, exactly-once
- * marking):
+ * marking).
+ *
+ * What is sent, the one statement of it (the read, the exchange and the
+ * start's check below only carry it out): every record, of every form and
+ * every officer, that Save has finished (its end time stamped) and the
+ * server has not accepted yet, each under its own collector: the officer
+ * signed in now need not be the one who saved it. Left out: a record whose
+ * request another run has out, and a record open in the survey (its answers
+ * may still change). A survey left half-way is never sent by itself.
+ *
+ * When:
  *
  * - at start and at sign-in, when the network comes back, after each Save,
  *   and when the switch is turned on;
@@ -17,8 +26,7 @@
  *
  * A reason to send that comes while a run is open is kept, and sends once
  * that run has ended: a run never overlaps another, whoever started it
- * (`uploadOwner.ts`). Every officer's finished records go, each under its own
- * collector: the officer signed in now need not be the one who saved them.
+ * (`uploadOwner.ts`).
  */
 import { sendFinishedRecords } from '../../server/sendRecords';
 import { getUser } from '../../store';

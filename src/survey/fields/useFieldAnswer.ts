@@ -8,8 +8,8 @@
  * while it is the latest one: a slow read for a field that the walk has
  * already left never lands on the field shown. Whether a field shows at all
  * is the walk's decision: it hands on only fields that show. Next and Back
- * are taken only while the field shown is loaded and the walk's step from
- * it has settled, so one tap hands on one answer once.
+ * are taken only while the field on screen is loaded; the step gate they
+ * pass is stated once, in walk.ts (`SurveyWalk.move`).
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
@@ -64,8 +64,8 @@ export const NOT_SAVED = 'The answer could not be saved. Press Next to try again
 /** Border of the text and number inputs. */
 export type Border = 'idle' | 'focused' | 'valid' | 'invalid';
 
-/** The field shown, as far as it has been loaded, and which load it came from. */
-export type Shown = LoadedField & { load: number; token: number };
+/** The field on screen, as far as it has been loaded, and which load it came from. */
+export type FieldOnScreen = LoadedField & { load: number; token: number };
 
 /** The error line and the border, for the field of one load token. */
 type Feedback = { token: number; errorMessage?: string; border: Border };
@@ -107,7 +107,7 @@ export function useFieldAnswer({
   const store = useAppStore();
   const currForm = useAppState('currForm');
 
-  const [loaded, setLoaded] = useState<Shown | undefined>(undefined);
+  const [loaded, setLoaded] = useState<FieldOnScreen | undefined>(undefined);
   const [feedback, setFeedback] = useState<Feedback>({ token: loadToken, border: 'idle' });
 
   // Everything belongs to the field of one load token: until the load for the
@@ -131,15 +131,15 @@ export function useFieldAnswer({
           },
     [keptAnswer, field.type],
   );
-  const early = useMemo<Shown | undefined>(
+  const early = useMemo<FieldOnScreen | undefined>(
     () => preloaded && { ...withKept(preloaded), load: -1, token: loadToken },
     [preloaded, loadToken, withKept],
   );
   // The load number a load started ahead was adopted under, for its token.
   const adopted = useRef<{ token: number; load: number } | undefined>(undefined);
-  const adoptedLoad = (of: Shown) =>
+  const adoptedLoad = (of: FieldOnScreen) =>
     of.load === -1 && adopted.current?.token === of.token ? adopted.current.load : of.load;
-  const shown = loaded?.token === loadToken ? loaded : early;
+  const onScreen = loaded?.token === loadToken ? loaded : early;
   const { errorMessage, border } =
     feedback.token === loadToken
       ? feedback
@@ -151,9 +151,8 @@ export function useFieldAnswer({
 
   // Refs, not state: a second tap in the same frame must see the first one.
   const latestLoad = useRef(0);
-  // The load whose Next or Back has handed control to the walk; its buttons
-  // stay inert while the walk's step runs and until the next load, or a
-  // second tap would move the walk twice.
+  // The load whose Next or Back has handed control to the walk: the field
+  // input's half of the step gate (walk.ts, `SurveyWalk.move`).
   const handedOn = useRef(0);
   const mounted = useRef(true);
 
@@ -193,7 +192,7 @@ export function useFieldAnswer({
   // ---- Editing ----
 
   /** The field shown as edits change it: the load started ahead until the first edit. */
-  const editable = (current: Shown | undefined): Shown | undefined =>
+  const editable = (current: FieldOnScreen | undefined): FieldOnScreen | undefined =>
     current?.token === loadToken ? current : early && { ...early, load: adoptedLoad(early) };
 
   /**
@@ -203,7 +202,7 @@ export function useFieldAnswer({
    */
   const clearIfMended = (value: AnswerValue) => {
     if (errorMessage === undefined || errorMessage === NOT_SAVED) return;
-    const rules = (editable(loaded) ?? shown)?.validationRules ?? [];
+    const rules = (editable(loaded) ?? onScreen)?.validationRules ?? [];
     if (validateInput(field, rules, value).isValid) setErrorAndBorder({ border: 'valid' });
   };
 
@@ -243,18 +242,15 @@ export function useFieldAnswer({
   const focused = () => setErrorAndBorder({ border: 'focused' });
   /** Losing it validates at once, so the grey border of a blurred input shows only until then. */
   const blurred = () => {
-    if (shown) runValidation(shown.value, shown.validationRules);
+    if (onScreen) runValidation(onScreen.value, onScreen.validationRules);
   };
 
-  /**
-   * Taps count only on the field shown, fully loaded, with no save running
-   * and the walk not yet asked to move on from it.
-   */
-  const ready = (): Shown | undefined => {
-    if (!shown) return undefined;
-    const load = adoptedLoad(shown);
+  /** Taps count only on the field on screen, fully loaded, and past the step gate. */
+  const ready = (): FieldOnScreen | undefined => {
+    if (!onScreen) return undefined;
+    const load = adoptedLoad(onScreen);
     return load === latestLoad.current && load !== handedOn.current
-      ? { ...shown, load }
+      ? { ...onScreen, load }
       : undefined;
   };
 
@@ -297,9 +293,9 @@ export function useFieldAnswer({
   };
 
   /**
-   * Runs a step of the walk. Once it has settled, and the screen has had a
-   * turn to ask for the next load, the buttons take taps again: a step can
-   * leave the field shown (Back at the form's first field, a failed lookup).
+   * Runs a step of the walk behind the step gate; the gate opens again even
+   * when the step leaves the field on screen (Back at the form's first field,
+   * a failed lookup).
    */
   const handOn = (load: number, step: () => void | Promise<void>) => {
     handedOn.current = load;
@@ -311,7 +307,7 @@ export function useFieldAnswer({
   };
 
   return {
-    shown,
+    onScreen,
     errorMessage,
     border,
     setValue,
