@@ -28,6 +28,7 @@ import {
   type SectionRow,
 } from '../store';
 import { write } from '../store/database';
+import { fakeTimersForFile } from '../testing/fakeTimers';
 import { withLogCapture } from '../testing/logCapture';
 import { freshDatabaseForEachTest, option, record as recordRow } from '../testing/testDatabase';
 import {
@@ -180,12 +181,15 @@ const failInserts = () =>
     return () => undefined;
   });
 
+// The clock is the test's: its waits move it on at once (the database still
+// answers in real time, and the fake clock follows it).
+fakeTimersForFile();
+
 /** Lets the answers of the database and the walk's steps come in. */
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
+const settle = () => act(() => jest.advanceTimersByTimeAsync(30));
 
 /** Lets a field's floating label finish moving, as it does before the officer's next tap. */
-const labelMoved = () =>
-  act(async () => new Promise((resolve) => setTimeout(resolve, LABEL_MOVE_MS + 50)));
+const labelMoved = () => act(() => jest.advanceTimersByTimeAsync(LABEL_MOVE_MS + 50));
 
 /** Types into a field: its label moves up when the field was empty. */
 async function typeInto(input: ReactTestInstance, text: string) {
