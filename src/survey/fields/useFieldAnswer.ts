@@ -92,23 +92,44 @@ export type FieldAnswerProps = {
   onLoad: () => void;
 };
 
-export function useFieldAnswer({
-  section,
+export function useFieldAnswer(props: FieldAnswerProps) {
+  const load = useFieldLoad(props);
+  const edits = useAnswerEdits(props, load);
+  const steps = useHandOn(props, load, edits.showValidation);
+  return {
+    onScreen: load.onScreen,
+    errorMessage: edits.errorMessage,
+    border: edits.border,
+    setValue: edits.setValue,
+    setCheckValue: edits.setCheckValue,
+    focused: edits.focused,
+    blurred: edits.blurred,
+    ready: steps.ready,
+    isCurrent: load.isCurrent,
+    next: steps.next,
+    prev: steps.prev,
+  };
+}
+
+// ---- Load ----
+
+type FieldLoad = ReturnType<typeof useFieldLoad>;
+
+/**
+ * The field's load for each load token: the one started ahead when it is in,
+ * else a new one; its result applies only while it is the latest.
+ */
+function useFieldLoad({
   field,
   collectedData,
   repeatIndex,
   loadToken,
   preload,
   unsaved,
-  nextPage,
-  prevPage,
   onLoad,
 }: FieldAnswerProps) {
   const store = useAppStore();
-  const currForm = useAppState('currForm');
-
   const [loaded, setLoaded] = useState<FieldOnScreen | undefined>(undefined);
-  const [feedback, setFeedback] = useState<Feedback>({ token: loadToken, border: 'idle' });
 
   // Everything belongs to the field of one load token: until the load for the
   // token asked for is in, the busy indicator shows, and nothing of the field
@@ -140,26 +161,11 @@ export function useFieldAnswer({
   const adoptedLoad = (of: FieldOnScreen) =>
     of.load === -1 && adopted.current?.token === of.token ? adopted.current.load : of.load;
   const onScreen = loaded?.token === loadToken ? loaded : early;
-  const { errorMessage, border } =
-    feedback.token === loadToken
-      ? feedback
-      : keptAnswer !== undefined
-        ? { errorMessage: NOT_SAVED, border: 'invalid' as const }
-        : { errorMessage: undefined, border: 'idle' as const };
-  const setErrorAndBorder = (next: Omit<Feedback, 'token'>) =>
-    setFeedback({ token: loadToken, ...next });
 
   // Refs, not state: a second tap in the same frame must see the first one.
   const latestLoad = useRef(0);
-  // The load whose Next or Back has handed control to the walk: the field
-  // input's half of the step gate (walk.ts, `SurveyWalk.move`).
-  const handedOn = useRef(0);
   const mounted = useRef(true);
-
-  const formId = currForm?.id;
   const isCurrent = (load: number) => mounted.current && latestLoad.current === load;
-
-  // ---- Load ----
 
   const getFieldMeta = useCallback(() => {
     const load = ++latestLoad.current;
@@ -189,11 +195,29 @@ export function useFieldAnswer({
     [],
   );
 
-  // ---- Editing ----
-
-  /** The field shown as edits change it: the load started ahead until the first edit. */
+  /** The field on screen as edits change it: the load started ahead until the first edit. */
   const editable = (current: FieldOnScreen | undefined): FieldOnScreen | undefined =>
     current?.token === loadToken ? current : early && { ...early, load: adoptedLoad(early) };
+
+  return { loaded, setLoaded, onScreen, keptAnswer, adoptedLoad, latestLoad, isCurrent, editable };
+}
+
+// ---- Edits and validation ----
+
+/** The answer's edits, and the error line and border that validation gives them. */
+function useAnswerEdits(
+  { field, loadToken }: FieldAnswerProps,
+  { loaded, setLoaded, onScreen, keptAnswer, editable }: FieldLoad,
+) {
+  const [feedback, setFeedback] = useState<Feedback>({ token: loadToken, border: 'idle' });
+  const { errorMessage, border } =
+    feedback.token === loadToken
+      ? feedback
+      : keptAnswer !== undefined
+        ? { errorMessage: NOT_SAVED, border: 'invalid' as const }
+        : { errorMessage: undefined, border: 'idle' as const };
+  const setErrorAndBorder = (next: Omit<Feedback, 'token'>) =>
+    setFeedback({ token: loadToken, ...next });
 
   /**
    * An error line goes with the change that mends the answer; a change that
@@ -232,18 +256,29 @@ export function useFieldAnswer({
         : { border: 'invalid', errorMessage: result.errorMessage },
     );
 
-  const runValidation = (value: AnswerValue, rules: LoadedField['validationRules']): boolean => {
-    const result = validateInput(field, rules, value);
-    showValidation(result);
-    return result.isValid;
-  };
-
   /** Gaining the focus clears the error line. */
   const focused = () => setErrorAndBorder({ border: 'focused' });
   /** Losing it validates at once, so the grey border of a blurred input shows only until then. */
   const blurred = () => {
-    if (onScreen) runValidation(onScreen.value, onScreen.validationRules);
+    if (onScreen) showValidation(validateInput(field, onScreen.validationRules, onScreen.value));
   };
+
+  return { errorMessage, border, setValue, setCheckValue, showValidation, focused, blurred };
+}
+
+// ---- Next and Back ----
+
+/** Next and Back: the answer and its save handed to the walk, behind the step gate. */
+function useHandOn(
+  { section, field, collectedData, repeatIndex, nextPage, prevPage }: FieldAnswerProps,
+  { onScreen, adoptedLoad, latestLoad }: FieldLoad,
+  showValidation: (result: ReturnType<typeof validateInput>) => void,
+) {
+  const currForm = useAppState('currForm');
+  const formId = currForm?.id;
+  // The load whose Next or Back has handed control to the walk: the field
+  // input's half of the step gate (walk.ts, `SurveyWalk.move`).
+  const handedOn = useRef(0);
 
   /** Taps count only on the field on screen, fully loaded, and past the step gate. */
   const ready = (): FieldOnScreen | undefined => {
@@ -254,7 +289,19 @@ export function useFieldAnswer({
       : undefined;
   };
 
-  // ---- Next and Back ----
+  /**
+   * Runs a step of the walk behind the step gate; the gate opens again even
+   * when the step leaves the field on screen (Back at the form's first field,
+   * a failed lookup).
+   */
+  const handOn = (load: number, step: () => void | Promise<void>) => {
+    handedOn.current = load;
+    const release = () =>
+      setTimeout(() => {
+        if (handedOn.current === load) handedOn.current = 0;
+      }, 0);
+    Promise.resolve(step()).then(release, release);
+  };
 
   const next = () => {
     const current = ready();
@@ -292,31 +339,5 @@ export function useFieldAnswer({
     if (current) handOn(current.load, prevPage);
   };
 
-  /**
-   * Runs a step of the walk behind the step gate; the gate opens again even
-   * when the step leaves the field on screen (Back at the form's first field,
-   * a failed lookup).
-   */
-  const handOn = (load: number, step: () => void | Promise<void>) => {
-    handedOn.current = load;
-    const release = () =>
-      setTimeout(() => {
-        if (handedOn.current === load) handedOn.current = 0;
-      }, 0);
-    Promise.resolve(step()).then(release, release);
-  };
-
-  return {
-    onScreen,
-    errorMessage,
-    border,
-    setValue,
-    setCheckValue,
-    focused,
-    blurred,
-    ready,
-    isCurrent,
-    next,
-    prev,
-  };
+  return { ready, next, prev };
 }
