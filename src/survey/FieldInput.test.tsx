@@ -1,6 +1,7 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
+import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { DialogHost } from '../app/services/dialogs';
@@ -13,6 +14,7 @@ import {
   createAppStore,
   multiValueSetter,
   readKey,
+  useAppState,
   type AppStore,
   type Row,
 } from '../app/services/state';
@@ -803,6 +805,27 @@ describe('loading', () => {
     await act(async () => release());
     await screen.findByRole('button', { name: 'Next' });
     expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
+
+  test("a field's properties kept for the review redraw a reader of them through useAppState", async () => {
+    function PropsReader() {
+      const cache = useAppState('fieldPropsCache');
+      return <Text>{`kept: ${Object.keys(cache).sort().join(' ')}`}</Text>;
+    }
+    render(
+      <Provider store={store}>
+        <PropsReader />
+      </Provider>,
+    );
+    expect(screen.getByText('kept: ')).toBeTruthy();
+    await act(async () => {
+      await startFieldLoad(store, {
+        field: fields[F.state],
+        collectedData: record,
+        repeatIndex: 1,
+      });
+    });
+    expect(screen.getByText(`kept: field_${F.state}`)).toBeTruthy();
   });
 
   test('a load started ahead is taken in place of reads of its own, and its field saves once', async () => {

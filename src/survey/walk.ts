@@ -235,6 +235,15 @@ export class SurveyWalk {
     this.deps.appStore.dispatch(multiValueSetter(changes));
   }
 
+  /**
+   * The row index of each repeatable section (`currFormSections`). Like
+   * `currFormInputs` it is changed in place and set again under the same
+   * reference, as the app state holds values by reference: the set runs the
+   * store's follow-ups, but a reader through `useAppState` is not drawn
+   * again. None is: the walk reads both at each step (`readKey`), and the
+   * screen draws the walk's own state. A screen that comes to draw either
+   * must be handed a copy (appStore.test.tsx shows both behaviours).
+   */
   private sections(): Record<string, unknown> {
     return this.app('currFormSections');
   }
@@ -245,7 +254,7 @@ export class SurveyWalk {
     return form.id;
   }
 
-  /** The answers held for the conditions (`currFormInputs`), changed in place. */
+  /** The answers held for the conditions (`currFormInputs`), changed in place (see `sections`). */
   private inputs(): Record<string, unknown> {
     return this.app('currFormInputs');
   }

@@ -50,10 +50,12 @@ export function startFieldLoad(
     record: collectedData,
     repeatIndex,
     lists: { states: readKey(state, 'states'), crops: readKey(state, 'crops') },
+    // A new map, not the one held changed in place: the review reads it
+    // through useAppState, which draws again only for a new value.
     cacheProps: (fieldId: number, props: FieldPropRow[]) => {
       const cache = readKey(store.getState(), 'fieldPropsCache');
-      cache[fieldKey(fieldId)] = props;
-      store.dispatch(valueSetter(change('fieldPropsCache', cache)));
+      const next = { ...cache, [fieldKey(fieldId)]: props };
+      store.dispatch(valueSetter(change('fieldPropsCache', next)));
     },
   });
 }
