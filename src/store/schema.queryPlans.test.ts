@@ -31,13 +31,7 @@ import {
   updateEndTime,
 } from './index';
 import { nodeConnection } from './nodeDatabase';
-import {
-  answer,
-  field,
-  formTree,
-  named,
-  record,
-} from '../testing/testDatabase';
+import { answer, field, formTree, named, record } from '../testing/testDatabase';
 
 let db: Database.Database;
 let statements: { sql: string; params: readonly SqlValue[] }[] = [];
