@@ -35,7 +35,8 @@ module.exports = defineConfig([
   },
   {
     // Calls go one way: the shell over screens and the survey, over the
-    // procedures, over the server exchange, over the store; the services
+    // procedures, over the server exchange, over the store; the survey and the
+    // procedures reach the store too, a screen never (README, Layout); the services
     // (log, config, app state, dialogs, platform) sit below everything above
     // the store. An import that climbs fails here. Tests may reach anywhere.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
@@ -70,6 +71,15 @@ module.exports = defineConfig([
               from: ['./src/store', './src/server'],
               message:
                 'A screen calls procedures (src/app/procedures), which reach the server and the store.',
+            },
+            {
+              // The survey edits its record in the store itself (each answer saved as it
+              // is given, each step's fields read); what goes over the network is the
+              // procedures' and the exchange's.
+              target: './src/survey',
+              from: './src/server',
+              message:
+                "The survey saves and reads its record in the store; sending and fetching are the procedures'.",
             },
             {
               target: './src/app/procedures',

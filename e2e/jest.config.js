@@ -10,6 +10,7 @@ module.exports = {
   rootDir: '..',
   displayName: 'e2e',
   roots: ['<rootDir>/e2e'],
+  testEnvironment: '<rootDir>/e2e/support/environment.js',
   testTimeout: 90000,
   maxWorkers: 4,
 };

@@ -49,6 +49,30 @@ test('after a reload the downloaded form is still listed', async () => {
 
 test('without the location permission the dialog stays and no form shows', async () => {
   const denied = await newPhoneContext(app.browser, 'phone', { serviceWorkers: 'allow' });
+  // Counts the browser's refusals, so that the test looks once the app has had
+  // its answer, not after a guess at how long that takes.
+  await denied.addInitScript(() => {
+    const seen = window as unknown as { locationRefused: number };
+    seen.locationRefused = 0;
+    const geolocation = navigator.geolocation;
+    const ask = geolocation.getCurrentPosition.bind(geolocation);
+    geolocation.getCurrentPosition = (found, failed, options) =>
+      ask(
+        found,
+        (error) => {
+          if (error.code === error.PERMISSION_DENIED) seen.locationRefused += 1;
+          failed?.(error);
+        },
+        options,
+      );
+    const permissions = navigator.permissions;
+    const query = permissions.query.bind(permissions);
+    permissions.query = async (descriptor) => {
+      const status = await query(descriptor);
+      if (descriptor.name === 'geolocation' && status.state === 'denied') seen.locationRefused += 1;
+      return status;
+    };
+  });
   page = await denied.newPage();
   try {
     await signIn(page, app.server.url);
@@ -58,7 +82,16 @@ test('without the location permission the dialog stays and no form shows', async
     await savedEntry('Farmer Registration').waitFor();
     await tap(page.getByRole('button', { name: 'Start Survey' }));
     await page.getByText(LOCATING).first().waitFor();
-    await page.waitForTimeout(1500);
+    await page.waitForFunction(
+      () => (window as unknown as { locationRefused: number }).locationRefused > 0,
+    );
+    // Two frames and a task after the refusal: whatever it leads to has shown.
+    await page.evaluate(
+      () =>
+        new Promise((resolve) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))),
+        ),
+    );
     expect(await page.getByText(LOCATING).count()).toBe(2);
     expect(await page.getByText('First name', { exact: true }).count()).toBe(0);
   } finally {

@@ -3,6 +3,8 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
+import { chromium as playwright } from 'playwright-core';
+
 import { findChromium } from './chromium.mjs';
 import { ensureWebBuild } from './web-build.mjs';
 
@@ -29,9 +31,29 @@ if (!ensureWebBuild()) {
   process.exit(1);
 }
 
+// The app sends by itself only while the browser believes it is online; say
+// which it believes, so that a time-out waiting for a send can be read.
+async function browserOnline() {
+  const browser = await playwright.launch({ executablePath: chromium, args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage();
+    return await page.evaluate(() => navigator.onLine);
+  } finally {
+    await browser.close();
+  }
+}
+const online = await browserOnline();
+console.log(
+  online
+    ? 'The browser believes it is online (navigator.onLine).'
+    : 'WARNING: the browser believes it is offline (navigator.onLine is false): sending by ' +
+        'itself never starts, and the tests that wait for it will time out. Give the machine a ' +
+        'network interface besides loopback.',
+);
+
 const jestArgs = ['jest', '--config', 'e2e/jest.config.js', ...process.argv.slice(2)];
 const result = spawnSync('npx', jestArgs, {
   stdio: 'inherit',
-  env: { ...process.env, CHROMIUM_PATH: chromium },
+  env: { ...process.env, CHROMIUM_PATH: chromium, RUVO_BROWSER_ONLINE: online ? '1' : '0' },
 });
 process.exit(result.status ?? 1);

@@ -23,18 +23,31 @@ function connect(server: ReferenceServer) {
   return { socket, closed, opened, received: () => received };
 }
 
-/** Resolves once `text` holds a whole answer (headers and a body of its Content-Length). */
-async function whenAnswered(read: () => string, closed: Promise<void>): Promise<string> {
-  let isClosed = false;
-  void closed.then(() => (isClosed = true));
-  for (;;) {
-    const text = read();
+/** Resolves once the link has received a whole answer (headers and a body of its Content-Length). */
+function whenAnswered(link: ReturnType<typeof connect>): Promise<string> {
+  const whole = () => {
+    const text = link.received();
     const end = text.indexOf('\r\n\r\n');
     const length = /content-length: (\d+)/i.exec(text);
-    if (end >= 0 && length && text.length >= end + 4 + Number(length[1])) return text;
-    if (isClosed) throw new Error(`closed before a whole answer: ${JSON.stringify(text)}`);
-    await sleep(10);
-  }
+    return end >= 0 && length && text.length >= end + 4 + Number(length[1]) ? text : undefined;
+  };
+  return new Promise((resolve, reject) => {
+    const look = () => {
+      const text = whole();
+      if (text === undefined) return;
+      link.socket.off('data', look);
+      resolve(text);
+    };
+    // Looked at after each piece (the recording listener came first).
+    link.socket.on('data', look);
+    look();
+    void link.closed.then(() => {
+      const text = whole();
+      if (text === undefined)
+        reject(new Error(`closed before a whole answer: ${JSON.stringify(link.received())}`));
+      else resolve(text);
+    });
+  });
 }
 
 const GET_STATES = 'GET /includes/snippets/get-states?test=test HTTP/1.1\r\nHost: 127.0.0.1\r\n';
@@ -88,7 +101,7 @@ describe('connections without a request in progress are closed', () => {
     const link = connect(server);
     await link.opened;
     link.socket.write(`${GET_STATES}\r\n`);
-    const answer = await whenAnswered(link.received, link.closed);
+    const answer = await whenAnswered(link);
     expect(answer).toMatch(/^HTTP\/1\.1 200 /);
     expect(answer).toMatch(/keep-alive/i);
     await link.closed;
@@ -107,7 +120,7 @@ describe('a request in progress is not cut by those limits', () => {
     const link = connect(server);
     await link.opened;
     link.socket.write(`${GET_STATES}\r\n`);
-    expect(await whenAnswered(link.received, link.closed)).toMatch(/^HTTP\/1\.1 200 /);
+    expect(await whenAnswered(link)).toMatch(/^HTTP\/1\.1 200 /);
   });
 
   test('a body sent in pieces for longer than the limits is stored', async () => {
@@ -128,7 +141,7 @@ describe('a request in progress is not cut by those limits', () => {
       link.socket.write(body.slice(at, at + size));
       await sleep(LIMITS.headersMs / 2);
     }
-    const answer = await whenAnswered(link.received, link.closed);
+    const answer = await whenAnswered(link);
     expect(answer).toMatch(/^HTTP\/1\.1 200 /);
     expect(server.records().map((record) => record.id)).toEqual([77]);
   });

@@ -319,13 +319,28 @@ export type ServerDatabase = ReturnType<typeof openServerDatabase>;
 
 /** Opens (and creates) the database file; ":memory:" gives a throw-away one. */
 export function openServerDatabase(file: string) {
+  const db = openFile(file);
+  return {
+    ...fixtureCopy(db),
+    ...exactlyOnceRecords(db),
+    ...versionReadOut(db),
+    close: () => db.close(),
+  };
+}
+
+/** The file, in WAL mode, at the schema's version. */
+function openFile(file: string): Database.Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   migrate(db);
   db.exec(SCHEMA);
+  return db;
+}
 
+/** The fixture's copy in the database: users, their forms, the lists; what the app downloads. */
+function fixtureCopy(db: Database.Database) {
   const statements = {
     insertUser: db.prepare(
       'INSERT INTO fixture_users (id, username, salt, hash, data) VALUES (?, ?, ?, ?, ?)',
@@ -348,6 +363,75 @@ export function openServerDatabase(file: string) {
     ),
     formExists: db.prepare("SELECT 1 FROM fixture_rows WHERE kind = 'forms' AND id = ?"),
     fieldExists: db.prepare("SELECT 1 FROM fixture_rows WHERE kind = 'fields' AND id = ?"),
+    userExists: db.prepare('SELECT 1 FROM fixture_users WHERE id = ?'),
+    usernames: db.prepare('SELECT id, username FROM fixture_users'),
+  };
+
+  const bodies = (rows: unknown[]): WireRow[] =>
+    rows.map((row) => JSON.parse((row as { body: string }).body) as WireRow);
+
+  return {
+    /** Replaces whatever an earlier start loaded from a fixture; records stay. */
+    loadFixture: db.transaction((fixture: Fixture, hashes: ReadonlyMap<number, PasswordHash>) => {
+      db.exec(
+        'DELETE FROM fixture_users; DELETE FROM fixture_user_forms; DELETE FROM fixture_rows;',
+      );
+      for (const user of fixture.users) {
+        const hash = hashes.get(user.id);
+        if (!hash) throw new Error(`no password hash for user ${user.id}`);
+        statements.insertUser.run(
+          user.id,
+          user.username,
+          hash.salt,
+          hash.hash,
+          JSON.stringify(user.data),
+        );
+        user.forms.forEach((formId, position) =>
+          statements.insertUserForm.run(user.id, formId, position),
+        );
+      }
+      for (const list of REFERENCE_LISTS) {
+        fixture.lists[list].forEach((row, position) =>
+          statements.insertRow.run(list, wireInt(row.id), null, position, JSON.stringify(row)),
+        );
+      }
+      fixture.forms.forEach((form, position) => {
+        statements.insertRow.run('forms', form.id, form.id, position, JSON.stringify(form.entry));
+        for (const list of FORM_LISTS) {
+          form.lists[list].forEach((row, index) =>
+            statements.insertRow.run(list, wireInt(row.id), form.id, index, JSON.stringify(row)),
+          );
+        }
+      });
+    }),
+
+    findUser(username: string): { data: WireRow; password: PasswordHash } | undefined {
+      const row = statements.userByName.get(username) as
+        { salt: Buffer; hash: Buffer; data: string } | undefined;
+      return row && { data: JSON.parse(row.data) as WireRow, password: row };
+    },
+
+    formsOfUser: (userId: number) => bodies(statements.formsOfUser.all(userId)),
+    referenceList: (list: ReferenceList) => bodies(statements.list.all(list)),
+    formList: (list: FormList, formId: number) => bodies(statements.formList.all(list, formId)),
+    formExists: (formId: number) => statements.formExists.get(formId) !== undefined,
+    userExists: (userId: number) => statements.userExists.get(userId) !== undefined,
+    /** The username of each user of the fixture, by id. */
+    usernames: (): ReadonlyMap<number, string> =>
+      new Map(
+        (statements.usernames.all() as { id: number; username: string }[]).map((row) => [
+          row.id,
+          row.username,
+        ]),
+      ),
+    /** Whether any form of the fixture has a field of this id. */
+    fieldExists: (fieldId: number) => statements.fieldExists.get(fieldId) !== undefined,
+  };
+}
+
+/** The uploaded records, each stored exactly once, with its versions; read back one at a time. */
+function exactlyOnceRecords(db: Database.Database) {
+  const statements = {
     recordByKey: db.prepare(
       `SELECT * FROM records WHERE device_name = ? AND device_record_id = ?
        AND collected_by = ? AND date_collected = ? AND resent_of IS NULL`,
@@ -381,20 +465,6 @@ export function openServerDatabase(file: string) {
        WHERE server_id = @serverId`,
     ),
     deleteValues: db.prepare('DELETE FROM record_values WHERE record_id = ?'),
-    versionNumbers: db.prepare(
-      `SELECT version FROM record_versions WHERE record_id = ? AND version > ?
-       ORDER BY version LIMIT ?`,
-    ),
-    versionOf: db.prepare(
-      'SELECT received_at, payload FROM record_versions WHERE record_id = ? AND version = ?',
-    ),
-    versionsOf: db.prepare(
-      `SELECT version, received_at, payload FROM record_versions WHERE record_id = ?
-       ORDER BY version`,
-    ),
-    userExists: db.prepare('SELECT 1 FROM fixture_users WHERE id = ?'),
-    usernames: db.prepare('SELECT id, username FROM fixture_users'),
-    recordExists: db.prepare('SELECT 1 FROM records WHERE server_id = ?'),
     insertValue: db.prepare(
       `INSERT INTO record_values (record_id, device_value_id, field_id, section_id, value_index, field_value)
        VALUES (?, ?, ?, ?, ?, ?)`,
@@ -406,15 +476,8 @@ export function openServerDatabase(file: string) {
     recordOfFormAfter: db.prepare(
       'SELECT * FROM records WHERE form_id = ? AND server_id > ? ORDER BY server_id LIMIT 1',
     ),
-    valueKeysOfForm: db.prepare(
-      `SELECT DISTINCT v.field_id AS fieldId, v.value_index AS valueIndex
-       FROM record_values v JOIN records r ON r.server_id = v.record_id
-       WHERE r.form_id = ? ORDER BY v.field_id, v.value_index`,
-    ),
+    recordExists: db.prepare('SELECT 1 FROM records WHERE server_id = ?'),
   };
-
-  const bodies = (rows: unknown[]): WireRow[] =>
-    rows.map((row) => JSON.parse((row as { body: string }).body) as WireRow);
 
   const readValues = (serverId: number) =>
     (statements.valuesOf.all(serverId) as ValueRow[]).map(toValue);
@@ -479,62 +542,6 @@ export function openServerDatabase(file: string) {
   };
 
   return {
-    /** Replaces whatever an earlier start loaded from a fixture; records stay. */
-    loadFixture: db.transaction((fixture: Fixture, hashes: ReadonlyMap<number, PasswordHash>) => {
-      db.exec(
-        'DELETE FROM fixture_users; DELETE FROM fixture_user_forms; DELETE FROM fixture_rows;',
-      );
-      for (const user of fixture.users) {
-        const hash = hashes.get(user.id);
-        if (!hash) throw new Error(`no password hash for user ${user.id}`);
-        statements.insertUser.run(
-          user.id,
-          user.username,
-          hash.salt,
-          hash.hash,
-          JSON.stringify(user.data),
-        );
-        user.forms.forEach((formId, position) =>
-          statements.insertUserForm.run(user.id, formId, position),
-        );
-      }
-      for (const list of REFERENCE_LISTS) {
-        fixture.lists[list].forEach((row, position) =>
-          statements.insertRow.run(list, wireInt(row.id), null, position, JSON.stringify(row)),
-        );
-      }
-      fixture.forms.forEach((form, position) => {
-        statements.insertRow.run('forms', form.id, form.id, position, JSON.stringify(form.entry));
-        for (const list of FORM_LISTS) {
-          form.lists[list].forEach((row, index) =>
-            statements.insertRow.run(list, wireInt(row.id), form.id, index, JSON.stringify(row)),
-          );
-        }
-      });
-    }),
-
-    findUser(username: string): { data: WireRow; password: PasswordHash } | undefined {
-      const row = statements.userByName.get(username) as
-        { salt: Buffer; hash: Buffer; data: string } | undefined;
-      return row && { data: JSON.parse(row.data) as WireRow, password: row };
-    },
-
-    formsOfUser: (userId: number) => bodies(statements.formsOfUser.all(userId)),
-    referenceList: (list: ReferenceList) => bodies(statements.list.all(list)),
-    formList: (list: FormList, formId: number) => bodies(statements.formList.all(list, formId)),
-    formExists: (formId: number) => statements.formExists.get(formId) !== undefined,
-    userExists: (userId: number) => statements.userExists.get(userId) !== undefined,
-    /** The username of each user of the fixture, by id. */
-    usernames: (): ReadonlyMap<number, string> =>
-      new Map(
-        (statements.usernames.all() as { id: number; username: string }[]).map((row) => [
-          row.id,
-          row.username,
-        ]),
-      ),
-    /** Whether any form of the fixture has a field of this id. */
-    fieldExists: (fieldId: number) => statements.fieldExists.get(fieldId) !== undefined,
-
     /**
      * Stores a record exactly once. The same record sent again (same device,
      * device id, collector and start time) gets the id it got the first
@@ -616,7 +623,31 @@ export function openServerDatabase(file: string) {
 
     /** Whether a record of this server id is stored. */
     recordExists: (serverId: number) => statements.recordExists.get(serverId) !== undefined,
+  };
+}
 
+/** The read-out of the versions kept and of the answers a form's records hold. */
+function versionReadOut(db: Database.Database) {
+  const statements = {
+    versionNumbers: db.prepare(
+      `SELECT version FROM record_versions WHERE record_id = ? AND version > ?
+       ORDER BY version LIMIT ?`,
+    ),
+    versionOf: db.prepare(
+      'SELECT received_at, payload FROM record_versions WHERE record_id = ? AND version = ?',
+    ),
+    versionsOf: db.prepare(
+      `SELECT version, received_at, payload FROM record_versions WHERE record_id = ?
+       ORDER BY version`,
+    ),
+    valueKeysOfForm: db.prepare(
+      `SELECT DISTINCT v.field_id AS fieldId, v.value_index AS valueIndex
+       FROM record_values v JOIN records r ON r.server_id = v.record_id
+       WHERE r.form_id = ? ORDER BY v.field_id, v.value_index`,
+    ),
+  };
+
+  return {
     /** Every version of a record that is kept, oldest first. */
     versions: (serverId: number): RecordVersion[] =>
       (
@@ -656,7 +687,5 @@ export function openServerDatabase(file: string) {
     /** Every field and row that some record of the form has a value for. */
     valueKeys: (formId: number) =>
       statements.valueKeysOfForm.all(formId) as { fieldId: number; valueIndex: number }[],
-
-    close: () => db.close(),
   };
 }

@@ -103,11 +103,12 @@ test('a late first list keeps the overlay up until it arrives', async () => {
   // Before anything has loaded on a new device the busy flag is unset.
   store = await freshDevice(server);
   store.dispatch(valueSetter(change('userId', DEMO_USER_ID)));
-  server.setFaults([{ endpoint: 'getAllForms', fault: 'delay', ms: 600 }]);
+  server.setFaults([{ endpoint: 'getAllForms', fault: 'hold' }]);
   showScreen();
-  await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+  await act(() => server.whenHeld());
   expect(overlay()).not.toBeNull();
-  expect(await screen.findByText('Farmer Registration', {}, { timeout: 3000 })).toBeTruthy();
+  server.release();
+  expect(await screen.findByText('Farmer Registration')).toBeTruthy();
   expect(overlay()).toBeNull();
 });
 

@@ -103,8 +103,8 @@ export async function sendRecords(options: UploadOptions): Promise<UploadOutcome
 }
 
 /**
- * Sends the records of every form that Save has finished and the server has
- * not accepted yet: the run nobody pressed for. Otherwise as `sendRecords`.
+ * The run nobody pressed for, over `getAllFinishedUnUploadedData` (which
+ * records, and why: src/app/procedures/autoSend.ts). Otherwise as `sendRecords`.
  */
 export function sendFinishedRecords(
   options: Omit<UploadOptions, 'formId' | 'collectedBy'>,

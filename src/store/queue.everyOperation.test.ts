@@ -17,6 +17,7 @@ import {
   answer,
   conditional,
   field,
+  formTree,
   named,
   option,
   page,
@@ -42,20 +43,8 @@ const NOT_OPERATIONS = new Set([
   'watchOpenProblems',
 ]);
 
-const seedDownload = (): store.DownloadedForm => ({
-  form: { id: '12', title: 'Seeded form', status: 'active' },
-  states: [named(4, { name: 'Seeded state' })],
-  lgas: [named(5, { stateid: '4', name: 'Seeded LGA' })],
-  crops: [named(6, { name: 'Seeded crop' })],
-  varieties: [named(7, { categoryid: '6', name: 'Seeded variety' })],
-  pages: [page(1, { groupId: '1' })],
-  sections: [section(200, { groupId: '1' })],
-  fields: [field(300), field(301, { inputIndex: '2' })],
-  conditionals: [conditional(1, { sectionId: '200' })],
-  validations: [validation(1)],
-  props: [prop(1)],
-  options: [option(1), option(2)],
-});
+const seedDownload = (): store.DownloadedForm =>
+  formTree({ title: 'Seeded form' }, { fields: [field(300), field(301, { inputIndex: '2' })] });
 
 const download = (): store.DownloadedForm => ({
   ...seedDownload(),
@@ -122,12 +111,12 @@ const CASES: Record<string, Operation> = {
   getAllLgas: () => store.getAllLgas(),
   getAllStates: () => store.getAllStates(),
   getAllVarieities: () => store.getAllVarieities(),
-  getAllVarietiesForCrop: () => store.getAllVarietiesForCrop(6),
-  getLgasForState: () => store.getLgasForState(4),
+  getAllVarietiesForCrop: () => store.getAllVarietiesForCrop(1),
+  getLgasForState: () => store.getLgasForState(1),
   insertCrops: () => store.insertCrops([named(9)]),
-  insertLGAs: () => store.insertLGAs([named(10, { stateid: '4' })]),
+  insertLGAs: () => store.insertLGAs([named(10, { stateid: '1' })]),
   insertStates: () => store.insertStates([named(11)]),
-  insertVartieties: () => store.insertVartieties([named(12, { categoryid: '6' })]),
+  insertVartieties: () => store.insertVartieties([named(12, { categoryid: '1' })]),
   getUser: () => store.getUser(),
   insertUser: () => store.insertUser(user({ id: 18, username: 'bola' })),
   logout: () => store.logout(),

@@ -17,24 +17,14 @@ import {
   getFieldValue,
   getForm,
   insertCollectedData,
-  insertConditionals,
-  insertCrops,
   insertData,
-  insertFieldOptions,
-  insertFieldProps,
-  insertFields,
-  insertFieldValidations,
   insertForm,
-  insertLGAs,
-  insertPages,
-  insertSections,
-  insertStates,
   insertUser,
-  insertVartieties,
   MissingRowError,
   PAGE_GROUP,
   replaceFieldValue,
   SECTION_GROUP,
+  storeDownloadedForm,
   submitForm,
   truncateAllForForm,
   updateCollected,
@@ -42,20 +32,7 @@ import {
 } from './index';
 import { dumpAllTables } from './nodeDatabase';
 import { insertRows } from './tables';
-import {
-  answer,
-  conditional,
-  field,
-  freshDatabaseForEachTest,
-  named,
-  option,
-  page,
-  prop,
-  record,
-  section,
-  user,
-  validation,
-} from '../testing/testDatabase';
+import { answer, formTree, freshDatabaseForEachTest, record, user } from '../testing/testDatabase';
 
 freshDatabaseForEachTest();
 
@@ -517,13 +494,9 @@ describe('getAllDataforForm', () => {
 });
 
 describe('truncateAllForForm', () => {
-  /** Form 12 and form 13 with a row in every table, plus everything shared. */
+  /** Form 12 and form 13 with a row in every table (two options each), plus everything shared. */
   async function seedTwoForms(): Promise<void> {
     await insertUser(user());
-    await insertStates([named(1)]);
-    await insertLGAs([named(1, { stateid: '1' })]);
-    await insertCrops([named(1)]);
-    await insertVartieties([named(1, { categoryid: '1' })]);
     await write(async (tx) => {
       await insertRows(tx, PAGE_GROUP, [
         { id: 'g12', groupOrder: '0', formId: 12, title: 'Group' },
@@ -537,15 +510,7 @@ describe('truncateAllForForm', () => {
       [12, 0],
       [13, 50],
     ]) {
-      const mine = { formId: String(formId) };
-      await insertForm(form(formId));
-      await insertPages([page(base + 1, mine)]);
-      await insertSections([section(base + 1, mine)]);
-      await insertFields([field(base + 1, mine)]);
-      await insertFieldOptions([option(base + 1, mine)]);
-      await insertConditionals([conditional(base + 1, mine)]);
-      await insertFieldValidations([validation(base + 1, mine)]);
-      await insertFieldProps([prop(base + 1, mine)]);
+      await storeDownloadedForm(formTree({ formId, at: base + 1 }));
       const { id } = (await insertCollectedData(record({ formId, uploaded: 1 }))) as { id: number };
       await insertData(answer({ formId, collectedId: id }));
     }
@@ -559,7 +524,7 @@ describe('truncateAllForForm', () => {
       await expect(truncateAllForForm(formId)).resolves.toBe(1);
       const after = await dumpAllTables();
       const count = (dump: Record<string, unknown[]>) => Object.values(dump).flat().length;
-      expect(count(before) - count(after)).toBe(10);
+      expect(count(before) - count(after)).toBe(11);
       for (const [table, rows] of Object.entries(before)) {
         const kept = (rows as Record<string, unknown>[]).filter((row) =>
           table === 'forms' ? row.id !== 12 : !(table in FORM_TABLES) || row.formId !== 12,

@@ -231,9 +231,9 @@ export const getAllUnUploadedData = (formId: unknown) =>
 
 /**
  * The records of every form that Save has finished (their end time is
- * stamped) and the server has not accepted yet, in stored order: what is
- * sent without anyone pressing Upload. A survey left half-way is not among
- * them.
+ * stamped) and the server has not accepted yet, in stored order: the read
+ * of what automatic sending sends (the rule is stated in
+ * src/app/procedures/autoSend.ts).
  */
 export async function getAllFinishedUnUploadedData() {
   const records = await readPlain(COLLECTED_DATA, { uploaded: 0 });

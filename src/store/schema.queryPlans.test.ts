@@ -31,18 +31,7 @@ import {
   updateEndTime,
 } from './index';
 import { nodeConnection } from './nodeDatabase';
-import {
-  answer,
-  conditional,
-  field,
-  named,
-  option,
-  page,
-  prop,
-  record,
-  section,
-  validation,
-} from '../testing/testDatabase';
+import { answer, field, formTree, named, record } from '../testing/testDatabase';
 
 let db: Database.Database;
 let statements: { sql: string; params: readonly SqlValue[] }[] = [];
@@ -65,20 +54,17 @@ beforeAll(async () => {
   db = new Database(':memory:');
   await setDatabase({ file: ':memory:', open: async () => recording(nodeConnection(db)) });
   const many = <T>(make: (id: number) => T) => Array.from({ length: 50 }, (_, i) => make(i + 1));
-  await storeDownloadedForm({
-    form: { id: '12', title: 'Form', status: 'active' },
-    states: many(named),
-    lgas: many((id) => named(id, { stateid: String(id % 5) })),
-    crops: many(named),
-    varieties: many((id) => named(id, { categoryid: String(id % 5) })),
-    pages: many((id) => page(id, { pageOrder: String(id) })),
-    sections: many((id) => section(id, { sectionOrder: String(id) })),
-    fields: many((id) => field(id, { sectionId: String(id % 7) })),
-    conditionals: many(conditional),
-    validations: many(validation),
-    props: many(prop),
-    options: many(option),
-  });
+  // Fifty rows in every table; lists and fields share their parents, as a real form's do.
+  await storeDownloadedForm(
+    formTree(
+      { title: 'Form', count: 50 },
+      {
+        lgas: many((id) => named(id, { stateid: String(id % 5) })),
+        varieties: many((id) => named(id, { categoryid: String(id % 5) })),
+        fields: many((id) => field(id, { sectionId: String(id % 7) })),
+      },
+    ),
+  );
   for (let i = 0; i < 5; i += 1) await insertCollectedData(record());
   for (let i = 1; i <= 50; i += 1)
     await insertData(answer({ fieldId: i, collectedId: (i % 5) + 1 }));

@@ -13,36 +13,27 @@ import {
 import { dumpAllTables } from './nodeDatabase';
 import {
   answer,
-  conditional,
-  field,
+  formTree,
   freshDatabaseForEachTest,
   named,
   option,
   page,
-  prop,
   record,
   section,
   user,
-  validation,
 } from '../testing/testDatabase';
 
 freshDatabaseForEachTest();
 
 /** What the server sends for form 12, as the download hands it over. */
-const download = (title = 'Form 12'): DownloadedForm => ({
-  form: { id: '12', title, status: 'active' },
-  states: [named(1), named(2)],
-  lgas: [named(1, { stateid: '1' }), named(1, { stateid: '2' }), named(2, { stateid: '2' })],
-  crops: [named(1)],
-  varieties: [named(1, { categoryid: '1' })],
-  pages: [page(1)],
-  sections: [section(200, { groupId: '1' })],
-  fields: [field(300)],
-  conditionals: [conditional(1)],
-  validations: [validation(1)],
-  props: [prop(1)],
-  options: [option(1), option(2)],
-});
+const download = (title = 'Form 12'): DownloadedForm =>
+  formTree(
+    { title },
+    {
+      states: [named(1), named(2)],
+      lgas: [named(1, { stateid: '1' }), named(1, { stateid: '2' }), named(2, { stateid: '2' })],
+    },
+  );
 
 /**
  * What an earlier download left on the device: other reference lists and
@@ -50,18 +41,13 @@ const download = (title = 'Form 12'): DownloadedForm => ({
  * download would show in every table.
  */
 const earlierDownload = (): DownloadedForm => ({
+  ...formTree({ title: 'Old title', at: 5 }),
   form: { id: '12', title: 'Old title', status: 'inactive' },
   states: [named(7, { name: 'Old state' })],
   lgas: [named(7, { stateid: '7', name: 'Old LGA' })],
   crops: [named(8, { name: 'Old crop' })],
   varieties: [named(9, { categoryid: '8', name: 'Old variety' })],
   pages: [page(5, { title: 'Old page' })],
-  sections: [section(205, { groupId: '5' })],
-  fields: [field(305, { sectionId: '205' })],
-  conditionals: [conditional(5)],
-  validations: [validation(5)],
-  props: [prop(5)],
-  options: [option(5), option(6), option(7)],
 });
 
 async function seedDevice(): Promise<void> {
@@ -163,20 +149,11 @@ test('a failing row in the middle of a many-statement list rolls the whole downl
 });
 
 /** Form 13's tree, with ids of its own, beside form 12's. */
-const otherForm = (): DownloadedForm => {
-  const of13 = { formId: '13' };
-  return {
-    ...download(),
-    form: { id: '13', title: 'Other', status: 'active' },
-    pages: [page(41, of13)],
-    sections: [section(241, { ...of13, groupId: '41' })],
-    fields: [field(341, { ...of13, sectionId: '241' })],
-    conditionals: [conditional(41, of13)],
-    validations: [validation(41, of13)],
-    props: [prop(41, of13)],
-    options: [option(41, of13), option(42, of13)],
-  };
-};
+const otherForm = (): DownloadedForm => ({
+  ...formTree({ formId: 13, title: 'Other', at: 41 }),
+  states: download().states,
+  lgas: download().lgas,
+});
 
 const TREE_TABLES = [
   'pages',

@@ -1,6 +1,7 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
+import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { DialogHost } from '../app/services/dialogs';
@@ -13,6 +14,7 @@ import {
   createAppStore,
   multiValueSetter,
   readKey,
+  useAppState,
   type AppStore,
   type Row,
 } from '../app/services/state';
@@ -28,6 +30,7 @@ import {
   type SectionRow,
 } from '../store';
 import { write } from '../store/database';
+import { fakeTimersForFile } from '../testing/fakeTimers';
 import { withLogCapture } from '../testing/logCapture';
 import { freshDatabaseForEachTest, option, record as recordRow } from '../testing/testDatabase';
 import {
@@ -180,12 +183,15 @@ const failInserts = () =>
     return () => undefined;
   });
 
+// The clock is the test's: its waits move it on at once (the database still
+// answers in real time, and the fake clock follows it).
+fakeTimersForFile();
+
 /** Lets the answers of the database and the walk's steps come in. */
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
+const settle = () => act(() => jest.advanceTimersByTimeAsync(30));
 
 /** Lets a field's floating label finish moving, as it does before the officer's next tap. */
-const labelMoved = () =>
-  act(async () => new Promise((resolve) => setTimeout(resolve, LABEL_MOVE_MS + 50)));
+const labelMoved = () => act(() => jest.advanceTimersByTimeAsync(LABEL_MOVE_MS + 50));
 
 /** Types into a field: its label moves up when the field was empty. */
 async function typeInto(input: ReactTestInstance, text: string) {
@@ -799,6 +805,27 @@ describe('loading', () => {
     await act(async () => release());
     await screen.findByRole('button', { name: 'Next' });
     expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
+
+  test("a field's properties kept for the review redraw a reader of them through useAppState", async () => {
+    function PropsReader() {
+      const cache = useAppState('fieldPropsCache');
+      return <Text>{`kept: ${Object.keys(cache).sort().join(' ')}`}</Text>;
+    }
+    render(
+      <Provider store={store}>
+        <PropsReader />
+      </Provider>,
+    );
+    expect(screen.getByText('kept: ')).toBeTruthy();
+    await act(async () => {
+      await startFieldLoad(store, {
+        field: fields[F.state],
+        collectedData: record,
+        repeatIndex: 1,
+      });
+    });
+    expect(screen.getByText(`kept: field_${F.state}`)).toBeTruthy();
   });
 
   test('a load started ahead is taken in place of reads of its own, and its field saves once', async () => {

@@ -4,133 +4,31 @@
  * buttons, over the field's answer (`useFieldAnswer`: load, edits,
  * validation, and on Next the answer with its save, which stores it as one
  * value row in place of the one stored before, handed to the walk with the
- * step). Image fields take their photo through the photo source dialog.
+ * step). Each kind of field has its own piece in fields/ (TextAnswer,
+ * SelectAnswer, ListAnswers, DateAnswer, PhotoAnswer).
  */
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { openChoiceDialog, type ChoiceDialog } from '../app/services/dialogs';
-import { myLog } from '../app/services/log';
-import {
-  requestPhotoPermission,
-  takePhoto,
-  type PhotoSource,
-} from '../app/services/platform/photo';
-import { Button, colors, Spinner, TransparentInput, TransparentPicker } from '../components';
-// Imported on its own, not through the index: its list code belongs to the
-// survey's script, which the browser fetches after the first start.
-import {
-  SEARCHABLE_AFTER,
-  SearchablePicker,
-  type PickerEntry,
-} from '../components/SearchablePicker';
-import { CheckboxLines, RadioLines, type ChoiceOption } from './fields/ChoiceLines';
-import { DateInput } from './fields/DateInput';
-import { useFieldAnswer, type Border, type FieldAnswerProps } from './fields/useFieldAnswer';
-import { numberKeypad } from './validation';
+import { Button, Spinner } from '../components';
+import { answerStyles } from './fields/answerStyles';
+import { DateAnswer } from './fields/DateAnswer';
+import { CheckboxAnswer, RadioAnswer } from './fields/ListAnswers';
+import { PhotoAnswer, usePhotoDialog } from './fields/PhotoAnswer';
+import { SelectAnswer } from './fields/SelectAnswer';
+import { TextAnswer } from './fields/TextAnswer';
+import { useFieldAnswer, type FieldAnswerProps } from './fields/useFieldAnswer';
 
 /** What the survey screen hands the field shown; the load hook adds its own `onLoad`. */
 export type FieldInputProps = Omit<FieldAnswerProps, 'onLoad'>;
 
-// Made once: a style object made in a render is compiled again in every render.
-const BORDERS: Readonly<Record<Border, { borderWidth: number; borderColor: string }>> =
-  StyleSheet.create({
-    idle: { borderWidth: 1, borderColor: '#ddd' },
-    focused: { borderWidth: 1, borderColor: '#11d' },
-    valid: { borderWidth: 1, borderColor: '#0e0' },
-    invalid: { borderWidth: 1, borderColor: '#e00' },
-  });
-
-const PHOTO_SIZE = 150;
-
 export function FieldInput(props: FieldInputProps) {
   const { field } = props;
-  const takingPhoto = useRef(false);
-  const photoDialog = useRef<ChoiceDialog | undefined>(undefined);
+  const photoDialog = usePhotoDialog();
+  const answer = useFieldAnswer({ ...props, onLoad: photoDialog.close });
+  const { onScreen, errorMessage, border, setValue, setCheckValue } = answer;
 
-  const closePhotoDialog = () => {
-    photoDialog.current?.close();
-    photoDialog.current = undefined;
-  };
-
-  const answer = useFieldAnswer({ ...props, onLoad: closePhotoDialog });
-  const { shown, errorMessage, border, setValue, setCheckValue, ready, isCurrent } = answer;
-
-  useEffect(() => closePhotoDialog, []);
-
-  // Made once per load, not per render: a list may hold 50,000 entries.
-  const { optionsType, allOptions, choices } = shown ?? {};
-  const choiceOptions = useMemo<ChoiceOption[]>(
-    () =>
-      optionsType === 'options'
-        ? (allOptions ?? []).map((option) => ({
-            label: option.optionText,
-            value: option.optionValue,
-          }))
-        : (choices ?? []).map((row) => ({ label: row.name, value: row.id })),
-    [optionsType, allOptions, choices],
-  );
-  // A select's entries: its label first, with the empty value, then its choices.
-  const selectEntries = useMemo<PickerEntry[]>(
-    () => [{ label: field.inputLabel, value: '' }, ...choiceOptions],
-    [field.inputLabel, choiceOptions],
-  );
-  // A list too long to read with the field is read when the officer opens it.
-  const longOptions = shown?.longOptions;
-  const readLongList = useMemo(
-    () =>
-      longOptions &&
-      (async (): Promise<PickerEntry[]> => [
-        { label: field.inputLabel, value: '' },
-        ...(await longOptions.read()).map((option) => ({
-          label: option.optionText,
-          value: option.optionValue,
-        })),
-      ]),
-    [longOptions, field.inputLabel],
-  );
-
-  // ---- Photos ----
-
-  const takeFrom = async (source: PhotoSource, load: number) => {
-    if (takingPhoto.current) return;
-    takingPhoto.current = true;
-    try {
-      // Refused: nothing happens, and the dialog stays until Cancel.
-      if ((await requestPhotoPermission(source)) !== 'granted') return;
-      let photo: string | undefined;
-      try {
-        photo = await takePhoto(source);
-      } catch (error) {
-        myLog('field input: taking the photo failed', error);
-      }
-      if (!isCurrent(load)) return;
-      closePhotoDialog();
-      if (photo !== undefined) setValue(photo);
-    } catch (error) {
-      myLog('field input: asking for the photo permission failed', error);
-    } finally {
-      takingPhoto.current = false;
-    }
-  };
-
-  const showGalleryDialog = (load: number) => void takeFrom('library', load);
-  const showCameraDialog = (load: number) => void takeFrom('camera', load);
-  const cancelDialog = closePhotoDialog;
-
-  const showImageDialog = () => {
-    const current = ready();
-    if (!current || photoDialog.current?.isOpen) return;
-    photoDialog.current = openChoiceDialog({
-      choices: [
-        { label: 'Picture Gallery', onPress: () => showGalleryDialog(current.load) },
-        { label: 'Camera', onPress: () => showCameraDialog(current.load) },
-        { label: 'Cancel', onPress: cancelDialog },
-      ],
-    });
-  };
-
-  // ---- View ----
+  useEffect(() => photoDialog.close, []); // eslint-disable-line react-hooks/exhaustive-deps
 
   // The row of buttons stays mounted and is hidden while the field loads,
   // and its presses reach the answer of the latest render: it is not drawn
@@ -141,9 +39,9 @@ export function FieldInput(props: FieldInputProps) {
   });
   const back = useCallback(() => latest.current.prev(), []);
   const next = useCallback(() => latest.current.next(), []);
-  const buttons = <StepButtons shown={shown !== undefined} back={back} next={next} />;
+  const buttons = <StepButtons shown={onScreen !== undefined} back={back} next={next} />;
 
-  if (!shown) {
+  if (!onScreen) {
     return (
       <View style={styles.panel}>
         <View style={styles.busy}>
@@ -155,115 +53,41 @@ export function FieldInput(props: FieldInputProps) {
     );
   }
 
-  const inputBorder = BORDERS[border];
-  const textInput = (keyboardType: 'default' | 'numeric') => (
-    <TransparentInput
-      label={field.inputLabel}
-      value={String(shown.value)}
-      onChangeText={setValue}
+  const text = (keyboardType: 'default' | 'numeric') => (
+    <TextAnswer
+      field={field}
+      onScreen={onScreen}
       keyboardType={keyboardType}
-      inputMode={keyboardType === 'numeric' ? numberKeypad(shown.validationRules) : 'text'}
+      border={border}
+      setValue={setValue}
       focused={answer.focused}
       blurred={answer.blurred}
-      style={[styles.textBox, inputBorder]}
-      labelStyle={styles.floatingLabel}
-      textStyle={styles.typed}
     />
   );
-
   const input = (() => {
     switch (field.type) {
       case 'text':
-        return textInput('default');
+        return text('default');
       case 'number':
-        return textInput('numeric');
+        return text('numeric');
       case 'select':
-        // A long list opens a list to search; a short one stays a drop-down.
-        if (readLongList) {
-          return (
-            <SearchablePicker
-              label={field.inputLabel}
-              loadEntries={readLongList}
-              chosenLabel={
-                shown.value === ''
-                  ? field.inputLabel
-                  : (longOptions?.chosen?.optionText ?? String(shown.value))
-              }
-              selectedValue={shown.value}
-              onValueChange={setValue}
-            />
-          );
-        }
-        if (choiceOptions.length > SEARCHABLE_AFTER) {
-          return (
-            <SearchablePicker
-              label={field.inputLabel}
-              entries={selectEntries}
-              selectedValue={shown.value}
-              onValueChange={setValue}
-            />
-          );
-        }
-        return (
-          <TransparentPicker
-            label=""
-            accessibilityLabel={field.inputLabel}
-            selectedValue={shown.value}
-            onValueChange={setValue}
-            textStyle={styles.picker}
-          >
-            {selectEntries.map((option) => (
-              <TransparentPicker.Item
-                key={String(option.value)}
-                label={option.label}
-                value={option.value}
-              />
-            ))}
-          </TransparentPicker>
-        );
+        return <SelectAnswer field={field} onScreen={onScreen} setValue={setValue} />;
       case 'radioButton':
-        return <RadioLines options={choiceOptions} value={shown.value} onSelect={setValue} />;
+        return <RadioAnswer onScreen={onScreen} setValue={setValue} />;
       case 'checkbox':
-        return (
-          <View style={styles.stretch}>
-            <Text style={styles.caption}>{field.inputLabel}</Text>
-            <CheckboxLines
-              options={choiceOptions}
-              selected={shown.values}
-              onToggle={setCheckValue}
-            />
-          </View>
-        );
+        return <CheckboxAnswer field={field} onScreen={onScreen} setCheckValue={setCheckValue} />;
       case 'datepicker':
-        return (
-          <View style={styles.dateLine}>
-            <Text style={[styles.caption, styles.dateLabel]}>{field.inputLabel}</Text>
-            <DateInput label={field.inputLabel} value={String(shown.value)} onChange={setValue} />
-          </View>
-        );
+        return <DateAnswer field={field} onScreen={onScreen} setValue={setValue} />;
       case 'image':
         return (
-          <View style={styles.photoBlock}>
-            {shown.value !== '' ? (
-              <Image
-                source={{ uri: String(shown.value) }}
-                style={styles.photo}
-                accessibilityLabel={`${field.inputLabel} photo`}
-              />
-            ) : (
-              <View style={[styles.photo, styles.noPhoto]} />
-            )}
-            <Button
-              onPress={showImageDialog}
-              hasIcon
-              iconName="camera"
-              accessibilityLabel="Take photo"
-              style={styles.cameraButton}
-            />
-          </View>
+          <PhotoAnswer
+            field={field}
+            onScreen={onScreen}
+            takePhoto={() => photoDialog.open(answer)}
+          />
         );
       default:
-        return <Text style={styles.caption}>{field.type}</Text>;
+        return <Text style={answerStyles.caption}>{field.type}</Text>;
     }
   })();
 
@@ -305,18 +129,6 @@ const styles = StyleSheet.create({
   busy: { minHeight: 160, alignItems: 'center', justifyContent: 'center' },
   panel: { alignSelf: 'stretch', paddingVertical: 8 },
   input: { alignSelf: 'stretch', alignItems: 'flex-start', paddingHorizontal: 5 },
-  stretch: { alignSelf: 'stretch' },
-  textBox: { alignSelf: 'stretch', paddingHorizontal: 8, borderRadius: 3 },
-  floatingLabel: { color: colors.textMuted, left: 8 },
-  typed: { color: colors.textDark, borderBottomWidth: 0 },
-  picker: { color: colors.textDark, alignSelf: 'stretch', minWidth: 220 },
-  caption: { fontSize: 17, color: colors.textDark, marginVertical: 6 },
-  dateLine: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center' },
-  dateLabel: { flex: 1, marginRight: 10 },
-  photoBlock: { alignItems: 'center', alignSelf: 'stretch' },
-  photo: { width: PHOTO_SIZE, height: PHOTO_SIZE },
-  noPhoto: { backgroundColor: colors.divider },
-  cameraButton: { flex: 0, alignSelf: 'center', width: PHOTO_SIZE, minHeight: 48, marginTop: 8 },
   error: { color: '#e00', fontSize: 15, marginTop: 8, paddingHorizontal: 5 },
   buttons: { flexDirection: 'row', marginTop: 16 },
   hidden: { display: 'none' },

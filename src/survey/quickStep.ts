@@ -75,7 +75,8 @@ const readsParent = (loaded: LoadedField) =>
 type Prepared = { key: string; result: Promise<LoadedField>; loaded?: LoadedField };
 
 export class QuickStep {
-  private shown: SurveyState;
+  // What the screen draws: the walk's state, or the one before while a step's load is held.
+  private drawn: SurveyState;
   private preload: Preload | undefined;
   private readonly prepared = new Map<string, Prepared>();
   private holding: (() => void) | undefined;
@@ -87,12 +88,12 @@ export class QuickStep {
     private readonly source: Source,
     private readonly deps: QuickStepDeps,
   ) {
-    this.shown = source.state;
+    this.drawn = source.state;
   }
 
   /** What the screen draws now. */
   get state(): SurveyState {
-    return this.shown;
+    return this.drawn;
   }
 
   /** The load started for the field shown, if any. */
@@ -105,7 +106,7 @@ export class QuickStep {
     this.unsubscribeSource ??= this.source.subscribe(this.changed);
     this.listeners.add(listener);
     // A change while no one listened is shown now.
-    if (this.shown !== this.source.state && !this.holding) this.show();
+    if (this.drawn !== this.source.state && !this.holding) this.show();
     return () => {
       this.listeners.delete(listener);
       if (this.listeners.size > 0) return;
@@ -120,14 +121,14 @@ export class QuickStep {
 
   private changed = () => {
     const next = this.source.state;
-    if (next === this.shown) return;
+    if (next === this.drawn) return;
     if (this.holding) return; // the hold ends with the latest state
     const moved =
-      next.loadToken !== this.shown.loadToken &&
+      next.loadToken !== this.drawn.loadToken &&
       next.currField !== undefined &&
-      this.shown.currField !== undefined &&
+      this.drawn.currField !== undefined &&
       !next.confirmData &&
-      !this.shown.confirmData;
+      !this.drawn.confirmData;
     const ahead = moved ? this.takePrepared(next) : undefined;
     if (ahead?.loaded) {
       this.preload = { token: next.loadToken, result: ahead.result, loaded: ahead.loaded };
@@ -182,7 +183,7 @@ export class QuickStep {
     const { peek } = this.deps;
     if (!peek || from.confirmData || !from.currField) return;
     (this.deps.whenIdle ?? afterShown)(() => {
-      if (this.shown !== from || this.holding) return;
+      if (this.drawn !== from || this.holding) return;
       const wanted = new Map<string, SurveyState>();
       for (const field of peek(PREPARED_AHEAD)) {
         const state = { ...from, currField: field };
@@ -207,9 +208,9 @@ export class QuickStep {
   }
 
   private show() {
-    this.shown = this.source.state;
+    this.drawn = this.source.state;
     for (const listener of this.listeners) listener();
     for (const resolve of this.waiting.splice(0)) resolve();
-    this.prepare(this.shown);
+    this.prepare(this.drawn);
   }
 }

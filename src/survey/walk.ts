@@ -177,16 +177,15 @@ export class SurveyWalk {
   private readonly now: () => number;
   // Where the walk stands; a step may pass through fields it never shows.
   private current: SurveyState = initialSurveyState(0);
-  // What the screen has been given.
-  private shown: SurveyState = this.current;
+  // What the screen has been given (published to the listeners).
+  private published: SurveyState = this.current;
   // The input conditions of each field, per list of fields read for a section.
   private readonly conditions = new WeakMap<FieldRow[], Map<number, ConditionalRow[]>>();
   private readonly listeners = new Set<() => void>();
   // Each focus starts a new generation; results of an older one are dropped.
   private generation = 0;
   private fix: LocationFix | undefined;
-  // One step of the walk at a time: a second Next or Back while a step
-  // (a lookup, a dialog) is still running is ignored.
+  // The walk's half of the step gate (see `move`).
   private moving = false;
   // The save of the last answer handed on; each save waits for it. Known
   // to have been stored, it is not waited for: the step then shows the next
@@ -200,7 +199,7 @@ export class SurveyWalk {
   }
 
   get state(): SurveyState {
-    return this.shown;
+    return this.published;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -219,13 +218,13 @@ export class SurveyWalk {
 
   private publish(changes: Partial<SurveyState>) {
     this.stage(changes);
-    this.shown = this.current;
+    this.published = this.current;
     for (const listener of this.listeners) listener();
   }
 
   /** A step that ended without showing anything leaves the walk where the screen is. */
-  private backToShown() {
-    this.current = this.shown;
+  private backToPublished() {
+    this.current = this.published;
   }
 
   private app<K extends Parameters<typeof readKey>[1]>(key: K) {
@@ -236,6 +235,15 @@ export class SurveyWalk {
     this.deps.appStore.dispatch(multiValueSetter(changes));
   }
 
+  /**
+   * The row index of each repeatable section (`currFormSections`). Like
+   * `currFormInputs` it is changed in place and set again under the same
+   * reference, as the app state holds values by reference: the set runs the
+   * store's follow-ups, but a reader through `useAppState` is not drawn
+   * again. None is: the walk reads both at each step (`readKey`), and the
+   * screen draws the walk's own state. A screen that comes to draw either
+   * must be handed a copy (appStore.test.tsx shows both behaviours).
+   */
   private sections(): Record<string, unknown> {
     return this.app('currFormSections');
   }
@@ -246,7 +254,7 @@ export class SurveyWalk {
     return form.id;
   }
 
-  /** The answers held for the conditions (`currFormInputs`), changed in place. */
+  /** The answers held for the conditions (`currFormInputs`), changed in place (see `sections`). */
   private inputs(): Record<string, unknown> {
     return this.app('currFormInputs');
   }
@@ -379,7 +387,7 @@ export class SurveyWalk {
     } catch (error) {
       logError('survey: the run could not be started', error);
     } finally {
-      if (this.live(generation)) this.backToShown();
+      if (this.live(generation)) this.backToPublished();
     }
   }
 
@@ -431,6 +439,17 @@ export class SurveyWalk {
 
   // ---- The walk ----
 
+  /**
+   * The step gate, the one rule for both of its halves: one tap moves the
+   * walk one step, and no step starts while another runs. The walk's half
+   * (`moving`) drops a Next or Back that comes while a step (a lookup, a
+   * dialog, the wait for the save before) is still running, whoever calls.
+   * The field input's half (`handedOn` in fields/useFieldAnswer.ts) keeps the
+   * field's buttons inert from the tap until that step has settled and the
+   * screen has had a turn to ask for the next load, so that a second tap in
+   * the same frame, or on a field the step is leaving, never reaches the walk
+   * as a second answer. A focus lost ends the gate (`leave`).
+   */
   private async move(step: () => Promise<void>) {
     if (this.moving) return;
     const generation = this.generation;
@@ -442,7 +461,7 @@ export class SurveyWalk {
     } finally {
       if (this.live(generation)) {
         this.moving = false;
-        this.backToShown();
+        this.backToPublished();
       }
     }
   }
@@ -504,7 +523,7 @@ export class SurveyWalk {
    * the screen loads them ahead. None while a step runs.
    */
   peekNext(count = 1): FieldRow[] {
-    if (this.moving || this.current !== this.shown || this.shown.confirmData) return [];
+    if (this.moving || this.current !== this.published || this.published.confirmData) return [];
     return this.nextInSection(count);
   }
 
@@ -552,7 +571,7 @@ export class SurveyWalk {
           else delete now[key];
           this.set([change('currFormInputs', now)]);
         }
-        const token = this.shown.loadToken + 1;
+        const token = this.published.loadToken + 1;
         this.current = from;
         this.publish({ loadToken: token, unsaved: { token, value: answer.value } });
       };
@@ -637,7 +656,7 @@ export class SurveyWalk {
     if (!this.live(generation)) return;
     if (!isFound<PageRow>(page)) {
       // The review returns to the field last shown, not to one passed over.
-      this.backToShown();
+      this.backToPublished();
       this.publish({ confirmData: true });
       return;
     }

@@ -1,9 +1,11 @@
 /**
- * Small server-shaped rows for the store's tests, and a fresh in-memory
- * database per test. Rows look like the server's replies: ids as text.
+ * Small server-shaped rows for the store's tests, the one form-tree seed
+ * built from them (`formTree`), and a fresh in-memory database per test.
+ * Rows look like the server's replies: ids as text.
  */
 
 import { setNodeDatabase } from '../store/nodeDatabase';
+import type { DownloadedForm } from '../store';
 
 type Row = Record<string, unknown>;
 
@@ -129,3 +131,49 @@ export const user = (more: Row = {}): Row => ({
   loggedIn: true,
   ...more,
 });
+
+type FormTreeOptions = { formId?: number; title?: string; at?: number; count?: number };
+
+/**
+ * A form as the download hands it over (`storeDownloadedForm`): the four
+ * lists and the form's tree with `count` linked rows in every table: page i
+ * holds section i, which holds field i, which has a condition, a validation,
+ * a property and two options. Ids start at `at` (sections at `at + 199`,
+ * fields at `at + 299`, options two per field), so two forms seeded with
+ * different `at` share no id below a hundred rows. With the defaults: page 1,
+ * section 200, field 300, options 1 and 2, as the row makers above link them.
+ * `more` replaces whole lists where a test needs rows of its own.
+ */
+export function formTree(
+  { formId = 12, title, at = 1, count = 1 }: FormTreeOptions = {},
+  more: Partial<DownloadedForm> = {},
+): DownloadedForm {
+  const of = { formId: String(formId) };
+  const each = <T>(make: (i: number) => T): T[] => Array.from({ length: count }, (_, i) => make(i));
+  const sectionOf = (i: number) => String(at + 199 + i);
+  const fieldOf = (i: number) => String(at + 299 + i);
+  return {
+    form: { id: String(formId), title: title ?? `Form ${formId}`, status: 'active' },
+    states: each((i) => named(at + i)),
+    lgas: each((i) => named(at + i, { stateid: String(at + i) })),
+    crops: each((i) => named(at + i)),
+    varieties: each((i) => named(at + i, { categoryid: String(at + i) })),
+    pages: each((i) => page(at + i, { ...of, pageOrder: String(i) })),
+    sections: each((i) =>
+      section(at + 199 + i, { ...of, groupId: String(at + i), sectionOrder: String(i) }),
+    ),
+    fields: each((i) =>
+      field(at + 299 + i, { ...of, sectionId: sectionOf(i), inputIndex: String(i + 1) }),
+    ),
+    conditionals: each((i) =>
+      conditional(at + i, { ...of, sectionId: sectionOf(i), fieldId: fieldOf(i) }),
+    ),
+    validations: each((i) => validation(at + i, { ...of, fieldId: fieldOf(i) })),
+    props: each((i) => prop(at + i, { ...of, fieldId: fieldOf(i) })),
+    options: each((i) => [
+      option(at + 2 * i, { ...of, fieldId: fieldOf(i) }),
+      option(at + 2 * i + 1, { ...of, fieldId: fieldOf(i) }),
+    ]).flat(),
+    ...more,
+  };
+}

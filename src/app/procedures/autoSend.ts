@@ -1,10 +1,19 @@
 /**
  * Finished records reach the server by themselves. While the app runs, a
  * user is signed in, the switch on Collected data is on and there is a
- * network, the records that Save has finished and the server does not hold
- * yet are sent, without modal or toast, through the one upload of
+ * network, they are sent, without modal or toast, through the one upload of
  * `uploadRecords.ts` (lanes, retries, no-progress time-out, exactly-once
- * marking):
+ * marking).
+ *
+ * What is sent, the one statement of it (the read, the exchange and the
+ * start's check below only carry it out): every record, of every form and
+ * every officer, that Save has finished (its end time stamped) and the
+ * server has not accepted yet, each under its own collector: the officer
+ * signed in now need not be the one who saved it. Left out: a record whose
+ * request another run has out, and a record open in the survey (its answers
+ * may still change). A survey left half-way is never sent by itself.
+ *
+ * When:
  *
  * - at start and at sign-in, when the network comes back, after each Save,
  *   and when the switch is turned on;
@@ -17,8 +26,7 @@
  *
  * A reason to send that comes while a run is open is kept, and sends once
  * that run has ended: a run never overlaps another, whoever started it
- * (`uploadOwner.ts`). Every officer's finished records go, each under its own
- * collector: the officer signed in now need not be the one who saved them.
+ * (`uploadOwner.ts`).
  */
 import { sendFinishedRecords } from '../../server/sendRecords';
 import { getUser } from '../../store';
@@ -96,61 +104,56 @@ const watched = (store: AppStore): Watched => {
   };
 };
 
-export function startAutoSend(store: AppStore, options: AutoSendOptions = {}): AutoSender {
-  const network = options.network ?? networkWatch;
-  const timers = options.timers ?? realTimers;
-  const deviceName = options.deviceName ?? platformDeviceName;
-  const scheduleBackground = options.scheduleBackground ?? scheduleBackgroundSend;
-  let online = false;
-  let stopped = false;
+/** The try again after a failed run: 1 minute, then twice as long each time, up to 30. */
+function retryTimer(timers: Timers, tryAgain: () => void) {
   let nextWait = FIRST_RETRY_MS;
-  let retry: { handle: unknown; wait: number } | undefined;
-  let open: Promise<void> | undefined;
-  let pending = false;
-
-  const clearRetry = () => {
-    if (retry) timers.clear(retry.handle);
-    retry = undefined;
+  let due: { handle: unknown; wait: number } | undefined;
+  const clear = () => {
+    if (due) timers.clear(due.handle);
+    due = undefined;
   };
-  const retryLater = () => {
-    clearRetry();
+  const failed = () => {
+    clear();
     const wait = nextWait;
     nextWait = Math.min(nextWait * 2, LONGEST_RETRY_MS);
     const handle = timers.set(() => {
-      retry = undefined;
-      void sendNow('records still to send');
+      due = undefined;
+      tryAgain();
     }, wait);
-    retry = { handle, wait };
+    due = { handle, wait };
   };
-  const backToFirstWait = () => {
-    nextWait = FIRST_RETRY_MS;
-    if (retry) retryLater();
+  return {
+    /** A run failed: the next try after the next wait. */
+    failed,
+    /** A run went through, or the network changed: no try is due, and the waits start afresh. */
+    reset() {
+      nextWait = FIRST_RETRY_MS;
+      clear();
+    },
+    /** A press: the waits start afresh, a try still due now after the first. */
+    fromFirst() {
+      nextWait = FIRST_RETRY_MS;
+      if (due) failed();
+    },
+    clear,
+    due: () => due?.wait,
   };
+}
 
-  const allowed = () => {
-    const { loggedIn, autoSendOn } = watched(store);
-    return !stopped && online && loggedIn && autoSendOn;
-  };
+/**
+ * One run at a time: a reason that comes while a run is open is kept and
+ * sends once that run has ended (`run` is one automatic run over `autoUpload`).
+ */
+function runsInTurn(allowed: () => boolean, run: (reason: string) => Promise<void>) {
+  let open: Promise<void> | undefined;
+  let pending = false;
   async function sendNow(reason: string): Promise<void> {
     if (!allowed()) return;
     if (open) {
-      // Sent once the open run has ended.
       pending = true;
       return open;
     }
-    open = (async () => {
-      myLog('automatic upload', reason);
-      // Another sender's run may be open: this one waits for it (the owner).
-      const outcome = await store.dispatch(
-        autoUpload({ deviceName: deviceName(), ...options.pace }),
-      );
-      if (outcome.kind === 'failed' || outcome.kind === 'readFailed') {
-        retryLater();
-      } else {
-        nextWait = FIRST_RETRY_MS;
-        clearRetry();
-      }
-    })();
+    open = run(reason);
     try {
       await open;
     } finally {
@@ -161,34 +164,91 @@ export function startAutoSend(store: AppStore, options: AutoSendOptions = {}): A
       await sendNow('asked for while a run was open');
     }
   }
+  return {
+    sendNow,
+    async idle() {
+      while (open) await open;
+    },
+  };
+}
 
-  const background = (state: Watched) =>
-    scheduleBackground(state.loggedIn && state.autoSendOn).catch((error: unknown) =>
-      logError('automatic upload: the background task could not be scheduled', error),
-    );
-
+/**
+ * The reasons to send that the app state, a correction and the network give;
+ * the background task follows sign-in, sign-out and the switch. Returns what
+ * stops watching.
+ */
+function watchReasons(
+  store: AppStore,
+  network: NetworkWatch,
+  on: {
+    sendNow: (reason: string) => Promise<void>;
+    retry: ReturnType<typeof retryTimer>;
+    background: (state: Watched) => Promise<void>;
+    online: (isOnline: boolean) => void;
+  },
+): () => void {
   let last = watched(store);
   const unsubscribe = store.subscribe(() => {
     const now = watched(store);
     const before = last;
     last = now;
     if (now.loggedIn !== before.loggedIn || now.autoSendOn !== before.autoSendOn) {
-      void background(now);
+      void on.background(now);
     }
-    if (!now.autoSendOn) clearRetry();
-    if (now.loggedIn && !before.loggedIn) void sendNow('signed in');
-    if (now.autoSendOn && !before.autoSendOn) void sendNow('switched on');
-    if (now.recordsSaved !== before.recordsSaved) void sendNow('a record was saved');
+    if (!now.autoSendOn) on.retry.clear();
+    if (now.loggedIn && !before.loggedIn) void on.sendNow('signed in');
+    if (now.autoSendOn && !before.autoSendOn) void on.sendNow('switched on');
+    if (now.recordsSaved !== before.recordsSaved) void on.sendNow('a record was saved');
     // A press: the waits start again from the first.
-    if (before.uploading && !now.uploading) backToFirstWait();
+    if (before.uploading && !now.uploading) on.retry.fromFirst();
   });
-  const unlistenAgain = onMarkedAgain(() => void sendNow('a correction saved during its upload'));
-
+  const unlistenAgain = onMarkedAgain(
+    () => void on.sendNow('a correction saved during its upload'),
+  );
   const unwatch = network.onChange((isOnline) => {
-    online = isOnline;
-    nextWait = FIRST_RETRY_MS;
-    clearRetry();
-    if (isOnline) void sendNow('the network is back');
+    on.online(isOnline);
+    on.retry.reset();
+    if (isOnline) void on.sendNow('the network is back');
+  });
+  return () => {
+    unsubscribe();
+    unlistenAgain();
+    unwatch();
+  };
+}
+
+export function startAutoSend(store: AppStore, options: AutoSendOptions = {}): AutoSender {
+  const network = options.network ?? networkWatch;
+  const deviceName = options.deviceName ?? platformDeviceName;
+  const scheduleBackground = options.scheduleBackground ?? scheduleBackgroundSend;
+  let online = false;
+  let stopped = false;
+
+  const retry = retryTimer(options.timers ?? realTimers, () => {
+    void runs.sendNow('records still to send');
+  });
+  const allowed = () => {
+    const { loggedIn, autoSendOn } = watched(store);
+    return !stopped && online && loggedIn && autoSendOn;
+  };
+  const runs = runsInTurn(allowed, async (reason) => {
+    myLog('automatic upload', reason);
+    // Another sender's run may be open: this one waits for it (the owner).
+    const outcome = await store.dispatch(autoUpload({ deviceName: deviceName(), ...options.pace }));
+    if (outcome.kind === 'failed' || outcome.kind === 'readFailed') retry.failed();
+    else retry.reset();
+  });
+
+  const stopWatching = watchReasons(store, network, {
+    sendNow: runs.sendNow,
+    retry,
+    background: (state) =>
+      scheduleBackground(state.loggedIn && state.autoSendOn).catch((error: unknown) =>
+        logError('automatic upload: the background task could not be scheduled', error),
+      ),
+    online: (isOnline) => {
+      online = isOnline;
+    },
   });
 
   const started = (async () => {
@@ -203,24 +263,22 @@ export function startAutoSend(store: AppStore, options: AutoSendOptions = {}): A
     }
     online = await network.isOnline().catch(() => false);
     // The background task follows sign-in, sign-out and the switch from here
-    // (the subscription above): at start nobody is signed in yet.
-    await sendNow('start');
+    // (watchReasons): at start nobody is signed in yet.
+    await runs.sendNow('start');
   })();
 
   const sender: AutoSender = {
     started,
-    sendNow,
+    sendNow: runs.sendNow,
     async idle() {
       await started;
-      while (open) await open;
+      await runs.idle();
     },
-    retryDue: () => retry?.wait,
+    retryDue: retry.due,
     stop() {
       stopped = true;
-      clearRetry();
-      unsubscribe();
-      unlistenAgain();
-      unwatch();
+      retry.clear();
+      stopWatching();
       if (running === sender) running = undefined;
     },
   };

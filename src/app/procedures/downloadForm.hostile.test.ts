@@ -159,14 +159,18 @@ test('two LGAs with one id: the first is kept and the download goes on', async (
 test.each(ENDPOINTS)(
   'when %s answers late, the overlay stays up until it comes and the download completes',
   async (endpoint) => {
-    server.setFaults([{ endpoint, fault: 'delay', ms: 600 }]);
-    const started = Date.now();
-    const running = download();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The answer waits for the test, not for a clock: held until released.
+    server.setFaults([{ endpoint, fault: 'hold' }]);
+    let settled = false;
+    const running = download().finally(() => {
+      settled = true;
+    });
+    await server.whenHeld();
     expect(readKey(store.getState(), 'fullLoading')).toBe(true);
+    expect(settled).toBe(false);
 
+    server.release();
     expect(await running).toBe('downloaded');
-    expect(Date.now() - started).toBeGreaterThanOrEqual(600);
     expect(readKey(store.getState(), 'fullLoading')).toBe(false);
     expect(lastToast()).toBe(DOWNLOADED_MESSAGE);
   },

@@ -153,11 +153,13 @@ test.each(CASES)('when $what: $outcome', async ({ fault, outcome }) => {
 });
 
 test('a late reply keeps the spinner up until it comes, then signs in', async () => {
-  server.setFaults([{ endpoint: 'loginUser', fault: 'delay', ms: 500 }]);
+  server.setFaults([{ endpoint: 'loginUser', fault: 'hold' }]);
   const { store, state } = newStore();
   const running = login(store, 'demo', 'demo1234');
-  await new Promise((resolve) => setTimeout(resolve, 250));
+  await server.whenHeld();
   expect(state().loginLoader).toBe(true);
+  expect(state().loggedIn).toBe(false);
+  server.release();
   await running;
   expect(state()).toMatchObject({ loginLoader: false, loggedIn: true, userId: 1 });
 });

@@ -4,7 +4,9 @@
  * exclusive locking): a second tab says so and goes on by itself once the
  * other one is closed.
  */
-export const STORE_TEXTS = {
+import type { StoreTexts } from './storeTexts';
+
+export const STORE_TEXTS: StoreTexts = {
   held: 'RUVO App is open in another tab or window. Close it there: this page goes on by itself.',
   needsNewPage: 'RUVO App could not open the stored data. Reload this page.',
   unavailable:
@@ -18,4 +20,4 @@ export const STORE_TEXTS = {
   ],
   login:
     "Signed in, but the phone's stored data cannot be opened, so the sign-in could not be kept.",
-} as const;
+};

@@ -1,4 +1,4 @@
-/** Whether any record is finished and not yet on the server: a light read, for the start. */
+/** Whether automatic sending has anything to send (autoSend.ts says what): a light read, for the start. */
 import { getAllFinishedUnUploadedData } from '../../store';
 import { logError } from '../services/log';
 

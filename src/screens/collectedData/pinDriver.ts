@@ -1,2 +1,2 @@
 /** The pinned part of the table follows the sideways scroll on the native side, frame by frame. */
-export const PIN_ON_NATIVE_DRIVER = true;
+export const PIN_ON_NATIVE_DRIVER: boolean = true;

@@ -8,8 +8,8 @@
  * while it is the latest one: a slow read for a field that the walk has
  * already left never lands on the field shown. Whether a field shows at all
  * is the walk's decision: it hands on only fields that show. Next and Back
- * are taken only while the field shown is loaded and the walk's step from
- * it has settled, so one tap hands on one answer once.
+ * are taken only while the field on screen is loaded; the step gate they
+ * pass is stated once, in walk.ts (`SurveyWalk.move`).
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
@@ -50,10 +50,12 @@ export function startFieldLoad(
     record: collectedData,
     repeatIndex,
     lists: { states: readKey(state, 'states'), crops: readKey(state, 'crops') },
+    // A new map, not the one held changed in place: the review reads it
+    // through useAppState, which draws again only for a new value.
     cacheProps: (fieldId: number, props: FieldPropRow[]) => {
       const cache = readKey(store.getState(), 'fieldPropsCache');
-      cache[fieldKey(fieldId)] = props;
-      store.dispatch(valueSetter(change('fieldPropsCache', cache)));
+      const next = { ...cache, [fieldKey(fieldId)]: props };
+      store.dispatch(valueSetter(change('fieldPropsCache', next)));
     },
   });
 }
@@ -64,8 +66,8 @@ export const NOT_SAVED = 'The answer could not be saved. Press Next to try again
 /** Border of the text and number inputs. */
 export type Border = 'idle' | 'focused' | 'valid' | 'invalid';
 
-/** The field shown, as far as it has been loaded, and which load it came from. */
-export type Shown = LoadedField & { load: number; token: number };
+/** The field on screen, as far as it has been loaded, and which load it came from. */
+export type FieldOnScreen = LoadedField & { load: number; token: number };
 
 /** The error line and the border, for the field of one load token. */
 type Feedback = { token: number; errorMessage?: string; border: Border };
@@ -92,23 +94,44 @@ export type FieldAnswerProps = {
   onLoad: () => void;
 };
 
-export function useFieldAnswer({
-  section,
+export function useFieldAnswer(props: FieldAnswerProps) {
+  const load = useFieldLoad(props);
+  const edits = useAnswerEdits(props, load);
+  const steps = useHandOn(props, load, edits.showValidation);
+  return {
+    onScreen: load.onScreen,
+    errorMessage: edits.errorMessage,
+    border: edits.border,
+    setValue: edits.setValue,
+    setCheckValue: edits.setCheckValue,
+    focused: edits.focused,
+    blurred: edits.blurred,
+    ready: steps.ready,
+    isCurrent: load.isCurrent,
+    next: steps.next,
+    prev: steps.prev,
+  };
+}
+
+// ---- Load ----
+
+type FieldLoad = ReturnType<typeof useFieldLoad>;
+
+/**
+ * The field's load for each load token: the one started ahead when it is in,
+ * else a new one; its result applies only while it is the latest.
+ */
+function useFieldLoad({
   field,
   collectedData,
   repeatIndex,
   loadToken,
   preload,
   unsaved,
-  nextPage,
-  prevPage,
   onLoad,
 }: FieldAnswerProps) {
   const store = useAppStore();
-  const currForm = useAppState('currForm');
-
-  const [loaded, setLoaded] = useState<Shown | undefined>(undefined);
-  const [feedback, setFeedback] = useState<Feedback>({ token: loadToken, border: 'idle' });
+  const [loaded, setLoaded] = useState<FieldOnScreen | undefined>(undefined);
 
   // Everything belongs to the field of one load token: until the load for the
   // token asked for is in, the busy indicator shows, and nothing of the field
@@ -131,36 +154,20 @@ export function useFieldAnswer({
           },
     [keptAnswer, field.type],
   );
-  const early = useMemo<Shown | undefined>(
+  const early = useMemo<FieldOnScreen | undefined>(
     () => preloaded && { ...withKept(preloaded), load: -1, token: loadToken },
     [preloaded, loadToken, withKept],
   );
   // The load number a load started ahead was adopted under, for its token.
   const adopted = useRef<{ token: number; load: number } | undefined>(undefined);
-  const adoptedLoad = (of: Shown) =>
+  const adoptedLoad = (of: FieldOnScreen) =>
     of.load === -1 && adopted.current?.token === of.token ? adopted.current.load : of.load;
-  const shown = loaded?.token === loadToken ? loaded : early;
-  const { errorMessage, border } =
-    feedback.token === loadToken
-      ? feedback
-      : keptAnswer !== undefined
-        ? { errorMessage: NOT_SAVED, border: 'invalid' as const }
-        : { errorMessage: undefined, border: 'idle' as const };
-  const setErrorAndBorder = (next: Omit<Feedback, 'token'>) =>
-    setFeedback({ token: loadToken, ...next });
+  const onScreen = loaded?.token === loadToken ? loaded : early;
 
   // Refs, not state: a second tap in the same frame must see the first one.
   const latestLoad = useRef(0);
-  // The load whose Next or Back has handed control to the walk; its buttons
-  // stay inert while the walk's step runs and until the next load, or a
-  // second tap would move the walk twice.
-  const handedOn = useRef(0);
   const mounted = useRef(true);
-
-  const formId = currForm?.id;
   const isCurrent = (load: number) => mounted.current && latestLoad.current === load;
-
-  // ---- Load ----
 
   const getFieldMeta = useCallback(() => {
     const load = ++latestLoad.current;
@@ -190,11 +197,29 @@ export function useFieldAnswer({
     [],
   );
 
-  // ---- Editing ----
-
-  /** The field shown as edits change it: the load started ahead until the first edit. */
-  const editable = (current: Shown | undefined): Shown | undefined =>
+  /** The field on screen as edits change it: the load started ahead until the first edit. */
+  const editable = (current: FieldOnScreen | undefined): FieldOnScreen | undefined =>
     current?.token === loadToken ? current : early && { ...early, load: adoptedLoad(early) };
+
+  return { loaded, setLoaded, onScreen, keptAnswer, adoptedLoad, latestLoad, isCurrent, editable };
+}
+
+// ---- Edits and validation ----
+
+/** The answer's edits, and the error line and border that validation gives them. */
+function useAnswerEdits(
+  { field, loadToken }: FieldAnswerProps,
+  { loaded, setLoaded, onScreen, keptAnswer, editable }: FieldLoad,
+) {
+  const [feedback, setFeedback] = useState<Feedback>({ token: loadToken, border: 'idle' });
+  const { errorMessage, border } =
+    feedback.token === loadToken
+      ? feedback
+      : keptAnswer !== undefined
+        ? { errorMessage: NOT_SAVED, border: 'invalid' as const }
+        : { errorMessage: undefined, border: 'idle' as const };
+  const setErrorAndBorder = (next: Omit<Feedback, 'token'>) =>
+    setFeedback({ token: loadToken, ...next });
 
   /**
    * An error line goes with the change that mends the answer; a change that
@@ -203,7 +228,7 @@ export function useFieldAnswer({
    */
   const clearIfMended = (value: AnswerValue) => {
     if (errorMessage === undefined || errorMessage === NOT_SAVED) return;
-    const rules = (editable(loaded) ?? shown)?.validationRules ?? [];
+    const rules = (editable(loaded) ?? onScreen)?.validationRules ?? [];
     if (validateInput(field, rules, value).isValid) setErrorAndBorder({ border: 'valid' });
   };
 
@@ -233,32 +258,52 @@ export function useFieldAnswer({
         : { border: 'invalid', errorMessage: result.errorMessage },
     );
 
-  const runValidation = (value: AnswerValue, rules: LoadedField['validationRules']): boolean => {
-    const result = validateInput(field, rules, value);
-    showValidation(result);
-    return result.isValid;
-  };
-
   /** Gaining the focus clears the error line. */
   const focused = () => setErrorAndBorder({ border: 'focused' });
   /** Losing it validates at once, so the grey border of a blurred input shows only until then. */
   const blurred = () => {
-    if (shown) runValidation(shown.value, shown.validationRules);
+    if (onScreen) showValidation(validateInput(field, onScreen.validationRules, onScreen.value));
   };
 
-  /**
-   * Taps count only on the field shown, fully loaded, with no save running
-   * and the walk not yet asked to move on from it.
-   */
-  const ready = (): Shown | undefined => {
-    if (!shown) return undefined;
-    const load = adoptedLoad(shown);
+  return { errorMessage, border, setValue, setCheckValue, showValidation, focused, blurred };
+}
+
+// ---- Next and Back ----
+
+/** Next and Back: the answer and its save handed to the walk, behind the step gate. */
+function useHandOn(
+  { section, field, collectedData, repeatIndex, nextPage, prevPage }: FieldAnswerProps,
+  { onScreen, adoptedLoad, latestLoad }: FieldLoad,
+  showValidation: (result: ReturnType<typeof validateInput>) => void,
+) {
+  const currForm = useAppState('currForm');
+  const formId = currForm?.id;
+  // The load whose Next or Back has handed control to the walk: the field
+  // input's half of the step gate (walk.ts, `SurveyWalk.move`).
+  const handedOn = useRef(0);
+
+  /** Taps count only on the field on screen, fully loaded, and past the step gate. */
+  const ready = (): FieldOnScreen | undefined => {
+    if (!onScreen) return undefined;
+    const load = adoptedLoad(onScreen);
     return load === latestLoad.current && load !== handedOn.current
-      ? { ...shown, load }
+      ? { ...onScreen, load }
       : undefined;
   };
 
-  // ---- Next and Back ----
+  /**
+   * Runs a step of the walk behind the step gate; the gate opens again even
+   * when the step leaves the field on screen (Back at the form's first field,
+   * a failed lookup).
+   */
+  const handOn = (load: number, step: () => void | Promise<void>) => {
+    handedOn.current = load;
+    const release = () =>
+      setTimeout(() => {
+        if (handedOn.current === load) handedOn.current = 0;
+      }, 0);
+    Promise.resolve(step()).then(release, release);
+  };
 
   const next = () => {
     const current = ready();
@@ -296,31 +341,5 @@ export function useFieldAnswer({
     if (current) handOn(current.load, prevPage);
   };
 
-  /**
-   * Runs a step of the walk. Once it has settled, and the screen has had a
-   * turn to ask for the next load, the buttons take taps again: a step can
-   * leave the field shown (Back at the form's first field, a failed lookup).
-   */
-  const handOn = (load: number, step: () => void | Promise<void>) => {
-    handedOn.current = load;
-    const release = () =>
-      setTimeout(() => {
-        if (handedOn.current === load) handedOn.current = 0;
-      }, 0);
-    Promise.resolve(step()).then(release, release);
-  };
-
-  return {
-    shown,
-    errorMessage,
-    border,
-    setValue,
-    setCheckValue,
-    focused,
-    blurred,
-    ready,
-    isCurrent,
-    next,
-    prev,
-  };
+  return { ready, next, prev };
 }

@@ -1,6 +1,7 @@
 import * as Location from 'expo-location';
 
-import { locationPlatform, statusCode } from './location';
+import { locationPlatform } from './location';
+import { statusCode } from './providerStatus';
 
 jest.mock('expo-location', () => ({
   Accuracy: { Balanced: 3, High: 4 },

@@ -14,15 +14,8 @@
  */
 import * as Location from 'expo-location';
 
-import type { LocationPlatform, LocationStatusCode } from './locationTypes';
-
-/** The status code of what expo-location reports (see the codes above). */
-export function statusCode(status: Partial<Location.LocationProviderStatus>): LocationStatusCode {
-  if (status.locationServicesEnabled === false) return 1;
-  if (status.networkAvailable === false) return 2;
-  if (status.locationServicesEnabled === true) return 0;
-  return 3;
-}
+import type { LocationPlatform } from './locationTypes';
+import { statusCode } from './providerStatus';
 
 export const locationPlatform: LocationPlatform = {
   queryStatus: async () => statusCode(await Location.getProviderStatusAsync()),
