@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { insertSql, runOnDeviceDatabase } from './support/deviceDatabase';
 import { downloadForm, openSignedInPage, browserAndServerForFile } from './support/suite';
-import { axeFindings } from './support/axe';
+import { axeFindings, holdNextDialog } from './support/axe';
 import { saveScreen } from './support/screens';
 import { PHONES, thumb } from './support/thumb';
 
@@ -179,6 +179,9 @@ test('the road of one record: its row, submit, upload, and no delete button afte
 
   await saveScreen(page, 'collected-data-320x568');
   expect(await axeFindings(page)).toEqual([]);
+  // Held at its first frame, so the check sees it as opened and then at rest,
+  // never in the middle of its fade (whose blended colours read as too pale).
+  await holdNextDialog(page);
   await tapOnScreen(visibleButton('Submit record'));
   await page.getByText('Are sure').waitFor();
   // Announced as a dialog that holds the screen reader until it is answered.
