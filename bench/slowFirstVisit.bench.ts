@@ -93,7 +93,8 @@ async function main() {
         `(${bytes(workerBefore)} of it the service worker's); ` +
         `Home ${home.ms.toFixed(0)} ms, ${bytes(home.bytes)} on the link, ` +
         `${bytes(home.pageBytes)} in ${home.pageResponses} responses the page asked for after the tap, ` +
-        `${bytes(home.earlierBytes)} of its own asked for before`,
+        `${bytes(home.earlierBytes)} of its own asked for before; ` +
+        `the service worker's fetches so far ${bytes(home.workerBytesSoFar)}`,
     );
   }
   summarise();

@@ -71,9 +71,9 @@ function filesUnder(dir) {
 /**
  * The build's files split by when the worker fetches them: `first`, what the
  * sign-in screen needs (the page, the scripts it names, the database worker,
- * the SQLite engine, the logo and splash picture, the icon, and the later
- * screens' code); `later`, the rest (the icon font, the sign-in background,
- * the avatar).
+ * the SQLite engine, the logo and splash picture, the icon); `later`, the
+ * rest (the later screens' code, the icon font, the sign-in background, the
+ * avatar).
  * Paths relative to the build, with forward slashes.
  */
 export function splitForOffline(webDir) {
@@ -84,9 +84,10 @@ export function splitForOffline(webDir) {
     if (path === SERVICE_WORKER_FILE || path === 'metadata.json' || path === LATER_LIST_FILE)
       continue;
     if (!/\.(html|js|wasm|png|jpg|ttf|ico|json)$/.test(path)) continue;
-    // Every script: a start with no network may need the later screens' code
-    // before anyone signs in (records left to send start the sender at once).
-    const needed = /\.(html|js|wasm|ico|json)$/.test(path) || FIRST_SCREEN_PICTURE.test(`/${path}`);
+    const needed =
+      /\.(html|wasm|ico|json)$/.test(path) ||
+      /\/(index|worker)-[0-9a-f]{20,}\.js$/.test(`/${path}`) ||
+      FIRST_SCREEN_PICTURE.test(`/${path}`);
     (needed ? first : later).push(path);
   }
   return { first: first.sort(), later: later.sort() };

@@ -47,6 +47,8 @@ export type Stretch = {
   pageResponses: number;
   /** Bytes of the page's own requests made before it but ending in it (a picture of the screen before). */
   earlierBytes: number;
+  /** Bytes of the service worker's own fetches that ended from the navigation to the end of it. */
+  workerBytesSoFar: number;
 };
 
 /** Who signs in on the first screen, with a thumb, once it has answered. */
@@ -234,6 +236,9 @@ export async function firstVisit(
           finished.filter((file) => file.at > origin + home.from && file.at <= origin + home.to),
           origin + home.from,
         ),
+        workerBytesSoFar: finished
+          .filter((file) => file.byServiceWorker && file.at <= origin + home.to)
+          .reduce((sum, file) => sum + file.bytes, 0),
       },
     };
   } finally {

@@ -7,10 +7,13 @@
  * started with, and the start after that runs the new build.
  *
  * On a slow first visit the link belongs to the sign-in: the worker installs
- * with the build's code and what that screen shows, and the rest of the build
- * (the icon font, the sign-in background, the avatar) is fetched here, one file at a time, once
+ * with what that screen needs, and the rest of the build (the later screens'
+ * code, the icon font, the sign-in background, the avatar) is fetched here, one file at a time, once
  * the officer has signed in and the link has gone quiet, or when it has been
- * quiet a long while on the sign-in screen.
+ * quiet a long while on the sign-in screen. A later file the page fetches
+ * itself before then is kept by the worker as it passes. Should the link
+ * drop before the rest is in, a later screen opened offline says it could not
+ * be loaded and offers to try again (lazyScreen.tsx).
  */
 import { logError } from '../log';
 
