@@ -36,7 +36,7 @@ import {
   signInAndDownload,
   startWebAppServer,
 } from './browser/setup';
-import { report, sized } from './support';
+import { report, sized, SMOKE } from './support';
 import { formatDate } from '../src/app/services/state/formatDate';
 import { FIRST_PAGE, loadFormTable } from '../src/screens/collectedData/loadTable';
 import { sendRecords } from '../src/server/sendRecords';
@@ -376,7 +376,8 @@ async function getDataInChromium(executablePath: string): Promise<void> {
       `\n"Get Data" in Chromium (web database, on-disk profile, service worker on, tapped by a thumb): ${RECORDS} records × ${COLUMNS} columns`,
     );
     line('one indexed query of the value rows in the worker', `${floor.toFixed(0)} ms`);
-    for (const { name, size } of GET_DATA_VIEWPORTS) {
+    // A smoke run takes the phone alone.
+    for (const { name, size } of SMOKE ? GET_DATA_VIEWPORTS.slice(0, 1) : GET_DATA_VIEWPORTS) {
       context = await openContext(profileDir, executablePath, size, 'allow');
       const page = context.pages()[0] ?? (await context.newPage());
       const cdp = await context.newCDPSession(page);
