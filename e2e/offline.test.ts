@@ -1,6 +1,6 @@
 // The web app with no network: after one online visit its service worker has
-// the whole build, so a reload offline still opens the app on its own
-// database.
+// what the sign-in needs, and once the officer has signed in the whole build,
+// so a reload offline still opens the app on its own database.
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
