@@ -1,6 +1,9 @@
 // The form download where the web app runs: Chromium (Debian's, through
 // playwright-core) on the web build served by the reference server, in an
-// on-disk profile, the download pressed through the app's screens. The page
+// on-disk profile with touch and its service worker, OK tapped by a thumb
+// (touch events, timed from the pointerdown) through the app's screens, at
+// 1280×800 and then the large form at 360×640, at full speed and with the
+// CPU slowed 4×. The page
 // notes when each request went out and came back, when the database worker
 // began and committed the download's transaction, when the overlay went
 // and the toast came, and every frame; the figures come from those notes.
@@ -26,6 +29,7 @@ import { storeDownloadedForm } from '../src/store';
 import { setNodeDatabase } from '../src/store/nodeDatabase';
 import { DOWNLOAD_FETCHES, largeFormReplies } from '../e2e/support/largeFormReplies';
 import { noteWorkerExecs, type ExecNote } from '../e2e/support/workerExecs';
+import { slowCpu } from './browser/frames';
 import { openProfile } from './browser/profiles';
 import {
   chromiumWithWebBuild,
@@ -134,7 +138,7 @@ async function downloadOnce(page: Page, title: string): Promise<Timeline> {
         } else requestAnimationFrame(tick);
       };
       document.addEventListener(
-        'click',
+        'pointerdown',
         () => {
           ok = performance.now();
           requestAnimationFrame(tick);
@@ -160,7 +164,11 @@ async function downloadOnce(page: Page, title: string): Promise<Timeline> {
       observer.observe(document.body, { childList: true, subtree: true, characterData: true });
     });
   }, SAVING);
-  await ok.click();
+  // A thumb's tap, sent just after a frame as a tap lands between two.
+  const box = await ok.boundingBox();
+  if (!box) throw new Error('OK has no box to tap');
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   const notes = (await page.evaluate(
     () => (window as unknown as { ruvoRun: Promise<unknown> }).ruvoRun,
   )) as PageNotes;
@@ -236,7 +244,11 @@ async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'ruvo-bench-browser-download-'));
   const restoreLog = captureLog([]);
   const server = await startWebAppServer({ dbFile: join(dir, 'server.db') });
-  const profile = await openProfile('on-disk', executablePath);
+  // Touch and the service worker as an officer's browser has them, at the desktop size first.
+  const profile = await openProfile('on-disk', executablePath, {
+    thumb: true,
+    viewport: { width: 1280, height: 800 },
+  });
   try {
     // The floor of the large form: its rows as the store writes them, raw,
     // measured between the browser's downloads so that both see the same
@@ -305,6 +317,15 @@ async function main() {
     console.log(
       `(commit to the toast in the page, most of all runs: ${ms(Math.max(...allRuns.map((t) => t.toast - t.commit)))})`,
     );
+    const phone = await onThePhone(executablePath, server);
+    heading('The same large form on a phone-sized page (360×640), touch, service worker on');
+    for (const [rate, timelines] of phone)
+      report(
+        `${rate === 1 ? 'full speed' : `CPU slowed ${rate}×`}: OK tapped to the toast drawn vs native prepared inserts`,
+        medianTimeline(timelines).toastFrame,
+        nativeFloor,
+        rate === 1 ? { most: 3 } : undefined,
+      );
     console.log('\nTimelines (medians, from the press of OK):');
     printTimeline('large form, loopback', largeT);
     printTimeline('"Farmer Registration", loopback', quickT);
@@ -315,6 +336,37 @@ async function main() {
     await profile.close();
     await server.close();
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The large form downloaded on a 360×640 page, at full speed and with the CPU slowed 4×. */
+async function onThePhone(
+  executablePath: string,
+  server: Awaited<ReturnType<typeof startWebAppServer>>,
+): Promise<[number, Timeline[]][]> {
+  const profile = await openProfile('on-disk', executablePath, {
+    thumb: true,
+    viewport: { width: 360, height: 640 },
+  });
+  try {
+    const page = await profile.context.newPage();
+    await page.addInitScript('globalThis.__name ??= (target) => target');
+    await page.addInitScript(noteRequests);
+    await page.addInitScript(noteWorkerExecs);
+    await signInToAssignedForms(page, server.url);
+    await page.getByText(TITLE).waitFor();
+    server.setFaults(largeFormReplies());
+    const cdp = await profile.context.newCDPSession(page);
+    const taken: [number, Timeline[]][] = [];
+    for (const rate of [1, 4]) {
+      await slowCpu(cdp, rate);
+      taken.push([rate, await downloads(page, sized(3, 1))]);
+      await slowCpu(cdp, 1);
+    }
+    server.setFaults([]);
+    return taken;
+  } finally {
+    await profile.close();
   }
 }
 

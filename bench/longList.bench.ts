@@ -278,6 +278,11 @@ async function main() {
         figures.frame,
       );
       report(`${cpu}: search, slowest key of the ${TYPED.length} vs a frame`, worst, figures.frame);
+      report(
+        `${cpu}: typing in the search, per key (median) vs an input's text set, no app code`,
+        middle(figures.keys),
+        figures.bare,
+      );
       console.log(
         `  key by key: ${[...TYPED].map((key, i) => `${key === ' ' ? '␣' : key} ${figures.keys[i].toFixed(0)}`).join(', ')} ms`,
       );

@@ -8,7 +8,11 @@
 //  - in Chromium on the web build and the web database, from the press of
 //    Next to the next field on screen, timed inside the page, against one
 //    frame (16.7 ms) and against the step's SQL alone, in an on-disk profile
-//    (as a field officer's browser) and in the in-memory one beside it.
+//    (as a field officer's browser) and in the in-memory one beside it;
+//  - and first as a thumb takes it: Next tapped with touch events in an
+//    on-disk profile with its service worker, at 360×640 and 1280×800, at
+//    full speed and 4×, each beside one input's text set with no app code in
+//    the same page (≤ floor + 1 frame), and Save on the review tapped.
 // Run: npx tsx bench/survey.bench.ts (RUVO_SURVEY_STEPS=40: fewer steps a pass, the
 // on-disk profile alone, for a quick look while working on the step)
 import Database from 'better-sqlite3';
@@ -51,8 +55,9 @@ import {
   pressToDrawn,
   shown,
   slowCpu,
+  tapToDrawn,
 } from './browser/frames';
-import { report, sized, SMOKE, summarise } from './support';
+import { heading, report, sized, SMOKE, summarise } from './support';
 import { answerFor, BIG_FORM_ID, BIG_FORM_TITLE, bigForm, type FieldKind } from './surveyForm';
 import { runInScratchFolder } from './scratch';
 
@@ -472,12 +477,128 @@ async function browserFigures(executablePath: string, kind: ProfileKind): Promis
   }
 }
 
+/** A phone's page, and the desktop size the benchmark ran at before. */
+const THUMB_VIEWPORTS = [
+  { name: 'phone 360×640', size: { width: 360, height: 640 } },
+  { name: 'desktop 1280×800', size: { width: 1280, height: 800 } },
+] as const;
+
+/**
+ * The step as a thumb takes it: an on-disk profile with touch and its
+ * service worker, at that viewport; Next tapped (touch events) half a second
+ * after the field shows, to the end of the frame that shows the next field,
+ * at full speed and then with the CPU slowed 4× on the same record, beside
+ * the same page's floor at that speed (one input's text set with no app
+ * code, to the frame showing it). Then the rest of the form at full speed,
+ * untimed, and Save on the review tapped with the CPU slowed 4×, to the frame
+ * that shows Collected data; and the same at full speed on a second record.
+ */
+async function thumbFigures(
+  executablePath: string,
+  viewport: (typeof THUMB_VIEWPORTS)[number],
+): Promise<void> {
+  const dataDir = copyDemoFixture();
+  mkdirSync(join(dataDir, 'forms'), { recursive: true });
+  writeFileSync(join(dataDir, 'forms', 'big.json'), JSON.stringify(bigForm(['text', 'number'])));
+  editJson<{ forms: number[] }[]>(dataDir, 'users.json', (users) => {
+    users[0].forms = [...users[0].forms, FORM];
+  });
+  const server = await startWebAppServer({ dataDir, dbFile: join(dataDir, 'server.db') });
+  const profile = await openProfile('on-disk', executablePath, {
+    thumb: true,
+    viewport: viewport.size,
+  });
+  try {
+    const { context } = profile;
+    await context.grantPermissions(['geolocation'], { origin: server.url });
+    await context.setGeolocation({ latitude: 9.07, longitude: 7.39 });
+    const page = await context.newPage();
+    const button = (name: string) => appButton(page, name);
+    await signInAndDownload(page, server.url, BIG_FORM_TITLE);
+    const cdp = await context.newCDPSession(page);
+    await installFrameTools(page);
+    const stepsPerPass = sized(40, 5);
+    const field = (n: number) => shown(`input[aria-label="Field ${n}"]`);
+    const speed = (rate: number) => (rate === 1 ? 'full speed' : `CPU slowed ${rate}×`);
+    heading(
+      `One survey step tapped by a thumb, Chromium ${profile.version}, on-disk profile with its service worker, ${viewport.name}`,
+    );
+    const startSurvey = async () => {
+      await button('Open menu').or(button('Go back')).first().waitFor();
+      if ((await button('Open menu').count()) === 0) await button('Go back').click();
+      await button('Open menu').click();
+      await button('Saved Forms').click();
+      await entryButton(page, BIG_FORM_TITLE, 'Start Survey').click();
+      await page.getByLabel('Field 1', { exact: true }).waitFor();
+    };
+    /** The fields from `from` on untimed, at full speed, then Save on the review tapped at `rate`. */
+    const saveAt = async (rate: number, from: number) => {
+      for (let step = from; step < 200; step += 1)
+        await pressToDrawn(page, 'Next', field(step + 1));
+      await page.getByRole('button', { name: 'Next', exact: true }).first().click();
+      await button('Save').waitFor();
+      await page.waitForTimeout(OFFICER_DWELL_MS);
+      await slowCpu(cdp, rate);
+      const frame = await frameInterval(page, sized(60, 20));
+      const save = await tapToDrawn(page, button('Save'), shown('[aria-label="Get Data"]'));
+      await slowCpu(cdp, 1);
+      report(
+        `${speed(rate)}: Save on the review tapped to Collected data drawn, vs a frame`,
+        save,
+        frame,
+      );
+    };
+    await startSurvey();
+    let at = 1;
+    for (const rate of [1, 4]) {
+      await slowCpu(cdp, rate);
+      const frame = await frameInterval(page, sized(120, 20));
+      const steps: number[] = [];
+      for (let step = at; step < at + stepsPerPass; step += 1) {
+        await page.waitForTimeout(OFFICER_DWELL_MS);
+        steps.push(await tapToDrawn(page, button('Next'), field(step + 1)));
+      }
+      at += stepsPerPass;
+      const bare = await bareChange(
+        page,
+        `input[aria-label="Field ${at}"]`,
+        sized(20, 5),
+        OFFICER_DWELL_MS,
+      );
+      await slowCpu(cdp, 1);
+      const floor = bare.shown;
+      report(
+        `${speed(rate)}: Next tapped to the next field drawn, ≤ floor + 1 frame`,
+        median(steps),
+        floor,
+        {
+          most: Math.floor(((floor + frame) / floor) * 100) / 100,
+        },
+      );
+    }
+    // The speed that counts on the record that was stepped through; at full speed on another.
+    await saveAt(4, at);
+    if (!SMOKE) {
+      await startSurvey();
+      await saveAt(1, 1);
+    }
+  } finally {
+    await profile.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 runInScratchFolder('survey', async (folder) => {
   if (!process.argv.includes('--browser-only')) await nodeFigures(folder);
   const chromium = await chromiumWithWebBuild();
   if ('missing' in chromium) console.log(`\nSurvey step in Chromium: skipped, ${chromium.missing}`);
-  else
+  else {
+    // A smoke run takes the phone alone.
+    for (const viewport of SMOKE ? THUMB_VIEWPORTS.slice(0, 1) : THUMB_VIEWPORTS)
+      await thumbFigures(chromium.executablePath, viewport);
     for (const kind of process.env.RUVO_SURVEY_STEPS ? PROFILES.slice(0, 1) : PROFILES)
       await browserFigures(chromium.executablePath, kind);
+  }
   summarise();
 });

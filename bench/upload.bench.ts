@@ -8,14 +8,17 @@
 //    few requests in flight, against all of them at once (every payload
 //    built up front) and against its floor: the payloads in flight.
 // The server is a sink in a child process, so its memory is not counted.
-//  - in Chromium, on the web database: "Get Data" for the same 1,000 × 30,
-//    from the press to the rows on screen, against one indexed query of all
-//    the form's value rows in the same database worker (skipped without
-//    Chromium). collectedData.bench.ts measures it as a thumb meets it.
+//  - in Chromium, on the web database in an on-disk profile with its service
+//    worker: "Get Data" for the same 1,000 × 30 tapped by a thumb (touch
+//    events) to the frame that shows the newest row, at 360×640 and
+//    1280×800, at full speed and 4×, beside a frame; one indexed query of
+//    all the form's value rows in the database worker printed beside it
+//    (skipped without Chromium). collectedData.bench.ts has 100 to 5,000.
 // Run: npx tsx bench/upload.bench.ts
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
@@ -23,14 +26,17 @@ import { runInNewContext } from 'node:vm';
 
 import { insertSql, runOnDeviceDatabase } from '../e2e/support/deviceDatabase';
 import { copyDemoFixture, editJson } from '../reference-server/testing/support';
-import { openProfile } from './browser/profiles';
+import { chromium, type BrowserContext } from 'playwright-core';
+
+import { QUIET_FLAGS } from '../e2e/support/browser';
+import { frameInterval, installFrameTools, shown, slowCpu, tapToDrawn } from './browser/frames';
 import {
   appButton,
   chromiumWithWebBuild,
   signInAndDownload,
   startWebAppServer,
 } from './browser/setup';
-import { sized } from './support';
+import { report, sized, SMOKE } from './support';
 import { formatDate } from '../src/app/services/state/formatDate';
 import { FIRST_PAGE, loadFormTable } from '../src/screens/collectedData/loadTable';
 import { sendRecords } from '../src/server/sendRecords';
@@ -325,51 +331,94 @@ function wideRecordsSql(): string {
   return insertSql('collected_data', records) + insertSql('data_details', values);
 }
 
+function openContext(
+  dir: string,
+  executablePath: string,
+  viewport: { width: number; height: number },
+  serviceWorkers: 'allow' | 'block',
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, {
+    executablePath,
+    args: QUIET_FLAGS,
+    serviceWorkers,
+    viewport,
+    hasTouch: true,
+    isMobile: viewport.width < 600,
+  });
+}
+
+const GET_DATA_VIEWPORTS = [
+  { name: 'phone 360×640', size: { width: 360, height: 640 } },
+  { name: 'desktop 1280×800', size: { width: 1280, height: 800 } },
+] as const;
+
 async function getDataInChromium(executablePath: string): Promise<void> {
   const dataDir = fixtureWithWideForm();
   const server = await startWebAppServer({ dataDir });
-  // The in-memory profile keeps the service worker out: it would answer the
-  // device-database page from its cache.
-  const profile = await openProfile('in-memory', executablePath);
+  // An on-disk profile: the records are written with the service worker
+  // kept out (it would answer the device-database page from its cache), then
+  // the profile is opened again with it, as an officer's browser has it.
+  const profileDir = mkdtempSync(join(tmpdir(), 'ruvo-bench-upload-'));
+  let context: BrowserContext | undefined;
   try {
-    const page = await profile.context.newPage();
-    const button = (name: string) => appButton(page, name);
-    await signInAndDownload(page, server.url, 'Farm survey');
-
-    const queried = await runOnDeviceDatabase(page, server.url, wideRecordsSql(), {
+    context = await openContext(profileDir, executablePath, GET_DATA_VIEWPORTS[1].size, 'block');
+    const seeding = context.pages()[0] ?? (await context.newPage());
+    await signInAndDownload(seeding, server.url, 'Farm survey');
+    const queried = await runOnDeviceDatabase(seeding, server.url, wideRecordsSql(), {
       sql: `SELECT * FROM "data_details" WHERE "formId" = ${BROWSER_FORM}`,
       runs: sized(9, 3),
     });
     const floor = median(queried.slice(2));
+    await context.close();
+    context = undefined;
 
-    await page.goto(server.url);
-    await button('Open menu').click();
-    await button('Collected Data').click();
-    const selector = page.locator('select').filter({ visible: true });
-    await selector.locator('option', { hasText: 'Farm survey' }).waitFor({ state: 'attached' });
-    const took: number[] = [];
-    for (let run = 0; run < sized(7, 3); run += 1) {
-      await selector.selectOption({ label: 'Select Form' });
-      await button('Get Data').click();
-      await page.getByTestId(`record-${RECORDS}`).waitFor({ state: 'detached' });
-      await selector.selectOption({ label: 'Farm survey' });
-      const start = performance.now();
-      await button('Get Data').click();
-      await page.getByTestId(`record-${RECORDS}`).waitFor();
-      await page.getByTestId('busy-overlay').waitFor({ state: 'detached' });
-      if (run >= 2) took.push(performance.now() - start);
-    }
-    const ms = median(took);
-    console.log(`\n"Get Data" in Chromium (web database): ${RECORDS} records × ${COLUMNS} columns`);
-    line('one indexed query of the value rows in the worker (floor)', `${floor.toFixed(0)} ms`);
-    line(
-      '"Get Data", press to rows on screen',
-      `${ms.toFixed(0)} ms`,
-      `${(ms / floor).toFixed(2)}× floor (target < 1,000 ms)`,
+    console.log(
+      `\n"Get Data" in Chromium (web database, on-disk profile, service worker on, tapped by a thumb): ${RECORDS} records × ${COLUMNS} columns`,
     );
+    line('one indexed query of the value rows in the worker', `${floor.toFixed(0)} ms`);
+    // A smoke run takes the phone alone.
+    for (const { name, size } of SMOKE ? GET_DATA_VIEWPORTS.slice(0, 1) : GET_DATA_VIEWPORTS) {
+      context = await openContext(profileDir, executablePath, size, 'allow');
+      const page = context.pages()[0] ?? (await context.newPage());
+      const cdp = await context.newCDPSession(page);
+      const button = (label: string) => appButton(page, label);
+      await page.goto(server.url);
+      await button('Open menu').click();
+      await button('Collected Data').click();
+      const selector = page.locator('select').filter({ visible: true });
+      await selector.locator('option', { hasText: 'Farm survey' }).waitFor({ state: 'attached' });
+      await installFrameTools(page);
+      for (const rate of [1, 4]) {
+        await slowCpu(cdp, rate);
+        const frame = await frameInterval(page, sized(60, 20));
+        const took: number[] = [];
+        for (let run = 0; run < sized(7, 3); run += 1) {
+          await selector.selectOption({ label: 'Select Form' });
+          await button('Get Data').click();
+          await page.getByTestId(`record-${RECORDS}`).waitFor({ state: 'detached' });
+          await selector.selectOption({ label: 'Farm survey' });
+          await page.waitForTimeout(200);
+          const ms = await tapToDrawn(
+            page,
+            button('Get Data'),
+            shown(`[data-testid="record-${RECORDS}"]`),
+          );
+          if (run >= 2) took.push(ms);
+        }
+        await slowCpu(cdp, 1);
+        report(
+          `${name}, ${rate === 1 ? 'full speed' : 'CPU slowed 4×'}: "Get Data" tapped to the newest row drawn, vs a frame`,
+          median(took),
+          frame,
+        );
+      }
+      await context.close();
+      context = undefined;
+    }
   } finally {
-    await profile.close();
+    await context?.close();
     await server.close();
+    rmSync(profileDir, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

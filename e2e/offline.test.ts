@@ -1,6 +1,6 @@
 // The web app with no network: after one online visit its service worker has
-// the whole build, so a reload offline still opens the app on its own
-// database.
+// what the sign-in needs, and once the officer has signed in the whole build,
+// so a reload offline still opens the app on its own database.
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -89,6 +89,15 @@ test('after a download, a reload with no network opens Home, still signed in, th
   await page.getByText(DOWNLOADED_MESSAGE).waitFor();
   await workerInCharge();
   expect(apiCalls.length).toBeGreaterThan(10);
+  // What the sign-in did not need (the font, the pictures) is kept once the officer is in.
+  const later = (
+    JSON.parse(readFileSync(join(WEB_BUILD, 'offline-later.json'), 'utf8')) as { files: string[] }
+  ).files;
+  expect(later.length).toBeGreaterThan(0);
+  await until(async () => {
+    const cached = await cachedPaths();
+    return later.every((file) => cached.includes(file));
+  });
 
   await context.setOffline(true);
   await page.reload();

@@ -15,7 +15,7 @@ import { performance as clock } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
 
 import { QUIET_FLAGS } from '../../e2e/support/browser';
-import { PHONES } from '../../e2e/support/thumb';
+import { PHONES, thumb } from '../../e2e/support/thumb';
 import { startReferenceServer } from '../../reference-server/src/server';
 
 export type Link = { readonly bytesPerSecond: number; readonly roundTripMs: number };
@@ -32,7 +32,27 @@ export type Visit = {
   files: { url: string; bytes: number; byServiceWorker: boolean }[];
   /** When the last response before then ended, in ms from the navigation. */
   lastResponseMs: number;
+  /** With `signIn`: the Login tap to the frame after Home appeared. */
+  home?: Stretch;
 };
+
+/** A stretch of the visit after the first screen: its time and what the link carried in it. */
+export type Stretch = {
+  ms: number;
+  /** Bytes delivered to the browser in it, headers included, the service worker's among them. */
+  bytes: number;
+  /** The page's own requests made in it (what the screen asked for), as Chromium counted them. */
+  pageBytes: number;
+  /** Those requests. */
+  pageResponses: number;
+  /** Bytes of the page's own requests made before it but ending in it (a picture of the screen before). */
+  earlierBytes: number;
+  /** Bytes of the service worker's own fetches that ended from the navigation to the end of it. */
+  workerBytesSoFar: number;
+};
+
+/** Who signs in on the first screen, with a thumb, once it has answered. */
+export type SignIn = { username: string; password: string };
 
 /** The reference server on loopback, quiet, serving that web build. */
 export async function startServing(webDir: string, dataDir: string) {
@@ -122,6 +142,7 @@ export async function firstVisit(
   appUrl: string,
   answered: Answered,
   link?: Link,
+  signIn?: SignIn,
 ): Promise<Visit> {
   const proxy = await linkTo(new URL(appUrl), link);
   const browser = await chromium.launch({ executablePath, args: QUIET_FLAGS });
@@ -131,7 +152,15 @@ export async function firstVisit(
       isMobile: true,
       hasTouch: true,
     });
-    const finished: { url: string; bytes: number; at: number; byServiceWorker: boolean }[] = [];
+    const finished: {
+      url: string;
+      bytes: number;
+      at: number;
+      startedAt: number;
+      byServiceWorker: boolean;
+    }[] = [];
+    const askedAt = new WeakMap<object, number>();
+    context.on('request', (request) => askedAt.set(request, now()));
     context.on('requestfinished', (request) => {
       const at = now();
       void request
@@ -141,6 +170,7 @@ export async function firstVisit(
             url: request.url(),
             bytes: sizes.responseBodySize + sizes.responseHeadersSize,
             at,
+            startedAt: askedAt.get(request) ?? 0,
             byServiceWorker: request.serviceWorker() !== null,
           }),
         )
@@ -182,11 +212,14 @@ export async function firstVisit(
       return { ms: await w.ruvoAnswered, origin: performance.timeOrigin };
     });
     const until = origin + ms;
-    const bytes = proxy.deliveries
-      .filter((delivery) => delivery.at <= until)
-      .reduce((sum, delivery) => sum + delivery.bytes, 0);
+    const delivered = (from: number, to: number) =>
+      proxy.deliveries
+        .filter((delivery) => delivery.at > from && delivery.at <= to)
+        .reduce((sum, delivery) => sum + delivery.bytes, 0);
+    const bytes = delivered(0, until);
     const before = finished.filter((file) => file.at <= until);
     const lastResponseMs = Math.max(0, ...before.map((file) => file.at - origin));
+    const home = signIn ? await signInOverTheLink(page, signIn) : undefined;
     return {
       ms,
       bytes,
@@ -196,9 +229,76 @@ export async function firstVisit(
         byServiceWorker,
       })),
       lastResponseMs,
+      home: home && {
+        ms: home.to - home.from,
+        bytes: delivered(origin + home.from, origin + home.to),
+        ...pageOwn(
+          finished.filter((file) => file.at > origin + home.from && file.at <= origin + home.to),
+          origin + home.from,
+        ),
+        workerBytesSoFar: finished
+          .filter((file) => file.byServiceWorker && file.at <= origin + home.to)
+          .reduce((sum, file) => sum + file.bytes, 0),
+      },
     };
   } finally {
     await browser.close();
     await proxy.close();
   }
+}
+
+function pageOwn(
+  files: { bytes: number; byServiceWorker: boolean; url: string; startedAt: number }[],
+  from: number,
+) {
+  const own = files.filter((file) => !file.byServiceWorker && !file.url.startsWith('blob:'));
+  const asked = own.filter((file) => file.startedAt >= from);
+  const sum = (list: typeof own) => list.reduce((total, file) => total + file.bytes, 0);
+  return {
+    pageBytes: sum(asked),
+    pageResponses: asked.length,
+    earlierBytes: sum(own) - sum(asked),
+  };
+}
+
+/**
+ * Types the officer's name and password and taps Login with a thumb; answers
+ * with the page's clock at the Login tap's touchstart and at the frame after
+ * Home's first control shows.
+ */
+async function signInOverTheLink(
+  page: import('playwright-core').Page,
+  user: SignIn,
+): Promise<{ from: number; to: number }> {
+  const { fill, tap } = thumb(page);
+  await fill(page.getByLabel('Username'), user.username);
+  await fill(page.getByLabel('Password'), user.password);
+  await page.evaluate(() => {
+    const w = window as unknown as { ruvoLogin?: Promise<{ from: number; to: number }> };
+    w.ruvoLogin = new Promise((resolve) => {
+      const home = () =>
+        [...document.querySelectorAll('[aria-label="Assigned Forms"]')].some(
+          (element) => (element as HTMLElement).offsetParent !== null,
+        );
+      const pressed = (event: Event) => {
+        const from = event.timeStamp;
+        const observer = new MutationObserver(() => {
+          if (!home()) return;
+          observer.disconnect();
+          requestAnimationFrame(() => resolve({ from, to: performance.now() }));
+        });
+        observer.observe(document.documentElement, {
+          childList: true,
+          subtree: true,
+          attributes: true,
+        });
+      };
+      window.addEventListener('touchstart', pressed, { capture: true, once: true });
+    });
+  });
+  await tap(page.getByRole('button', { name: 'Login' }));
+  return page.evaluate(() => {
+    const w = window as unknown as { ruvoLogin: Promise<{ from: number; to: number }> };
+    return w.ruvoLogin;
+  });
 }

@@ -10,11 +10,15 @@ import { StoreProblemNotice } from './StoreProblemNotice';
 import { watchStoreProblems, writeBackWhenHidden } from '../procedures/storeProblems';
 import { GestureRoot } from '../services/platform/gestureRoot';
 import { checkLocationAtStart } from '../services/platform/locationAtStart';
-import { prepareOfflineStart } from '../services/platform/offlineStart';
+import { keepTheRestForOffline, prepareOfflineStart } from '../services/platform/offlineStart';
 import { createAppStore, useAppState, type AppStore } from '../services/state';
 
 function RootScreen() {
   const loggedIn = useAppState('loggedIn');
+  // The rest of the web build's files, once the sign-in no longer needs the link.
+  useEffect(() => {
+    if (loggedIn) keepTheRestForOffline();
+  }, [loggedIn]);
   return (
     <>
       <MainNavigator loggedIn={loggedIn} />
