@@ -20,12 +20,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { type BrowserContext, type Page } from 'playwright-core';
 
-import { QUIET_FLAGS } from '../e2e/support/browser';
 import { insertSql, runOnDeviceDatabase } from '../e2e/support/deviceDatabase';
 import { copyDemoFixture, editJson } from '../reference-server/testing/support';
 import { frameInterval, installFrameTools, shown, slowCpu, tapToDrawn } from './browser/frames';
+import { openTouchContext } from './browser/profiles';
 import {
   appButton,
   chromiumWithWebBuild,
@@ -232,22 +232,6 @@ async function deleteNewest(page: Page, newest: number): Promise<number> {
   return tapToDrawn(page, ok, { kind: 'gone', selector: row(newest) });
 }
 
-async function openContext(
-  dir: string,
-  executablePath: string,
-  viewport: { width: number; height: number },
-  serviceWorkers: 'allow' | 'block',
-): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(dir, {
-    executablePath,
-    args: QUIET_FLAGS,
-    serviceWorkers,
-    viewport,
-    hasTouch: true,
-    isMobile: viewport.width < 600,
-  });
-}
-
 async function main() {
   const found = await chromiumWithWebBuild();
   if ('missing' in found) {
@@ -267,7 +251,12 @@ async function main() {
       // The newest record left: each delete measured takes the newest.
       let newest = records;
       // More records, written with the service worker kept out.
-      context = await openContext(profileDir, found.executablePath, VIEWPORTS[1].viewport, 'block');
+      context = await openTouchContext(
+        profileDir,
+        found.executablePath,
+        VIEWPORTS[1].viewport,
+        'block',
+      );
       const seeding = context.pages()[0] ?? (await context.newPage());
       if (sizeAt === 0) {
         await signInAndDownload(seeding, server.url, TITLE);
@@ -288,7 +277,7 @@ async function main() {
       for (const { name, viewport } of VIEWPORTS) {
         // Only the largest table is measured at both sizes.
         if (records !== LARGEST && name !== VIEWPORTS[0].name) continue;
-        context = await openContext(profileDir, found.executablePath, viewport, 'allow');
+        context = await openTouchContext(profileDir, found.executablePath, viewport, 'allow');
         version = context.browser()?.version() ?? version;
         const page = context.pages()[0] ?? (await context.newPage());
         const cdp = await context.newCDPSession(page);

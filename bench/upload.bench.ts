@@ -26,10 +26,10 @@ import { runInNewContext } from 'node:vm';
 
 import { insertSql, runOnDeviceDatabase } from '../e2e/support/deviceDatabase';
 import { copyDemoFixture, editJson } from '../reference-server/testing/support';
-import { chromium, type BrowserContext } from 'playwright-core';
+import { type BrowserContext } from 'playwright-core';
 
-import { QUIET_FLAGS } from '../e2e/support/browser';
 import { frameInterval, installFrameTools, shown, slowCpu, tapToDrawn } from './browser/frames';
+import { openTouchContext } from './browser/profiles';
 import {
   appButton,
   chromiumWithWebBuild,
@@ -331,22 +331,6 @@ function wideRecordsSql(): string {
   return insertSql('collected_data', records) + insertSql('data_details', values);
 }
 
-function openContext(
-  dir: string,
-  executablePath: string,
-  viewport: { width: number; height: number },
-  serviceWorkers: 'allow' | 'block',
-): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(dir, {
-    executablePath,
-    args: QUIET_FLAGS,
-    serviceWorkers,
-    viewport,
-    hasTouch: true,
-    isMobile: viewport.width < 600,
-  });
-}
-
 const GET_DATA_VIEWPORTS = [
   { name: 'phone 360×640', size: { width: 360, height: 640 } },
   { name: 'desktop 1280×800', size: { width: 1280, height: 800 } },
@@ -361,7 +345,12 @@ async function getDataInChromium(executablePath: string): Promise<void> {
   const profileDir = mkdtempSync(join(tmpdir(), 'ruvo-bench-upload-'));
   let context: BrowserContext | undefined;
   try {
-    context = await openContext(profileDir, executablePath, GET_DATA_VIEWPORTS[1].size, 'block');
+    context = await openTouchContext(
+      profileDir,
+      executablePath,
+      GET_DATA_VIEWPORTS[1].size,
+      'block',
+    );
     const seeding = context.pages()[0] ?? (await context.newPage());
     await signInAndDownload(seeding, server.url, 'Farm survey');
     const queried = await runOnDeviceDatabase(seeding, server.url, wideRecordsSql(), {
@@ -378,7 +367,7 @@ async function getDataInChromium(executablePath: string): Promise<void> {
     line('one indexed query of the value rows in the worker', `${floor.toFixed(0)} ms`);
     // A smoke run takes the phone alone.
     for (const { name, size } of SMOKE ? GET_DATA_VIEWPORTS.slice(0, 1) : GET_DATA_VIEWPORTS) {
-      context = await openContext(profileDir, executablePath, size, 'allow');
+      context = await openTouchContext(profileDir, executablePath, size, 'allow');
       const page = context.pages()[0] ?? (await context.newPage());
       const cdp = await context.newCDPSession(page);
       const button = (label: string) => appButton(page, label);

@@ -69,3 +69,23 @@ export async function openProfile(
   const context = await browser.newContext(contextOptions(options));
   return { kind, context, version: browser.version(), close: () => browser.close() };
 }
+
+/**
+ * An on-disk profile in `dir` on a touch screen of that size (a phone's
+ * below 600 px), with the service worker as the user has it or blocked.
+ */
+export function openTouchContext(
+  dir: string,
+  executablePath: string,
+  viewport: { width: number; height: number },
+  serviceWorkers: 'allow' | 'block',
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, {
+    executablePath,
+    args: QUIET_FLAGS,
+    serviceWorkers,
+    viewport,
+    hasTouch: true,
+    isMobile: viewport.width < 600,
+  });
+}
