@@ -22,10 +22,7 @@ const src = join(root, 'src');
 const checkFile = join(src, 'testing', 'platformVariants.ts');
 
 /** Variants the check leaves out for now, each with why. */
-const NOT_YET: Record<string, string> = {
-  'src/app/shell/navigation/drawerParts.web.tsx':
-    "the browser's DrawerItem takes fewer props than the library's; they need one shared props type",
-};
+const NOT_YET: Record<string, string> = {};
 
 const VARIANT = /\.(web|android)\.tsx?$/;
 

@@ -99,6 +99,10 @@ export type PlatformVariants = [
     typeof import('../app/shell/navigation/drawerNavigator')
   >,
   Same<
+    typeof import('../app/shell/navigation/drawerParts.web'),
+    typeof import('../app/shell/navigation/drawerParts')
+  >,
+  Same<
     typeof import('../app/shell/navigation/drawerScreens.web'),
     typeof import('../app/shell/navigation/drawerScreens')
   >,

@@ -4,41 +4,22 @@
  * animation libraries, which the browser does not need and which weighed a
  * third of its first start.
  */
-import { useContext, type ReactNode } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type ScrollViewProps,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { useContext } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { DrawerParts } from './drawerParts.types';
 import { DrawerStatusContext } from './drawerStatus.web';
 
-export function useDrawerStatus(): 'open' | 'closed' {
-  return useContext(DrawerStatusContext);
-}
+export const useDrawerStatus: DrawerParts['useDrawerStatus'] = () =>
+  useContext(DrawerStatusContext);
 
-export function DrawerContentScrollView(props: ScrollViewProps) {
-  return <ScrollView {...props} />;
-}
+export const DrawerContentScrollView: DrawerParts['DrawerContentScrollView'] = (props) => (
+  <ScrollView {...props} />
+);
 
 const INACTIVE_TINT = 'rgba(28, 28, 30, 0.68)';
 
-type DrawerItemProps = {
-  label: string;
-  accessibilityLabel?: string;
-  icon?: (props: { color: string; size: number; focused: boolean }) => ReactNode;
-  focused?: boolean;
-  activeTintColor?: string;
-  onPress: () => void;
-  style?: StyleProp<ViewStyle>;
-};
-
-export function DrawerItem({
+export const DrawerItem: DrawerParts['DrawerItem'] = ({
   label,
   accessibilityLabel,
   icon,
@@ -46,7 +27,7 @@ export function DrawerItem({
   activeTintColor = '#008C00',
   onPress,
   style,
-}: DrawerItemProps) {
+}) => {
   const color = focused ? activeTintColor : INACTIVE_TINT;
   return (
     <Pressable
@@ -66,7 +47,7 @@ export function DrawerItem({
       </View>
     </Pressable>
   );
-}
+};
 
 const styles = StyleSheet.create({
   item: {
