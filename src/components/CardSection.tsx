@@ -5,6 +5,9 @@ import { colors } from './theme';
 
 export type CardSectionProps = { children?: ReactNode; style?: StyleProp<ViewStyle> };
 
+/** The card's look, for a box that cannot be a `CardSection` of its own. */
+export const cardSectionStyle = (): ViewStyle => styles.section;
+
 export function CardSection({ children, style }: CardSectionProps) {
   return <View style={[styles.section, style]}>{children}</View>;
 }

@@ -1,7 +1,7 @@
 export { BusyOverlay } from './BusyOverlay';
 export { Button, type ButtonProps } from './Button';
 export { Card } from './Card';
-export { CardSection } from './CardSection';
+export { CardSection, cardSectionStyle } from './CardSection';
 export { CustomWizardTabHeader } from './CustomWizardTabHeader';
 export { Icon, type IconName } from './Icon';
 export { Spinner } from './Spinner';

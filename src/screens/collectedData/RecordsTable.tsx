@@ -28,7 +28,14 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import { CardSection, colors, Icon, TOUCH_TARGET, type IconName } from '../../components';
+import {
+  CardSection,
+  cardSectionStyle,
+  colors,
+  Icon,
+  TOUCH_TARGET,
+  type IconName,
+} from '../../components';
 import {
   cellOf,
   rowButtons,
@@ -132,16 +139,16 @@ const Answers = memo(function Answers({
         const cell = cellOf(field, row, maps);
         const key = `${field.id}_${field.sectionId}`;
         return cell.kind === 'picture' ? (
-          <View key={key} style={[styles.cell, styles.field, sizes.field]}>
+          <View key={key} style={sizes.pictureCell}>
             <Image source={{ uri: cell.uri }} style={styles.picture} accessibilityLabel="Photo" />
           </View>
         ) : (
-          <Text key={key} numberOfLines={2} style={[styles.cell, styles.textCell, sizes.textCell]}>
+          <Text key={key} numberOfLines={2} style={sizes.textCell}>
             {cell.text}
           </Text>
         );
       })}
-      <Text style={[styles.cell, styles.date, sizes.date]}>{row.dateCreated}</Text>
+      <Text style={sizes.date}>{row.dateCreated}</Text>
     </>
   );
 });
@@ -158,42 +165,47 @@ const RowActions = memo(function RowActions({
   const buttons = rowButtons(row);
   return (
     <PinnedPart pin={pin}>
-      <View style={styles.status}>
-        {status.split('\n').map((line) => (
-          <Text key={line} style={styles.statusLine} numberOfLines={line === status ? 3 : 2}>
-            {line}
-          </Text>
-        ))}
-      </View>
-      <View style={styles.buttonSlot}>
-        {buttons.deleteShown ? (
-          <RowButton
-            icon="trash-can-outline"
-            label="Delete record"
-            color={colors.error}
-            active
-            onPress={() => onDelete(row)}
-          />
-        ) : null}
-      </View>
-      <View style={styles.buttonSlot}>
+      {status.includes('\n') ? (
+        <View style={styles.status}>
+          {status.split('\n').map((line) => (
+            <Text key={line} style={styles.statusLine} numberOfLines={2}>
+              {line}
+            </Text>
+          ))}
+        </View>
+      ) : (
+        // One line of status is its own box: one element less in every row.
+        <Text style={styles.statusAlone} numberOfLines={3}>
+          {status}
+        </Text>
+      )}
+      {/* A button is as wide as its slot, so it stands in it; a slot without
+          its button keeps the room. */}
+      {buttons.deleteShown ? (
         <RowButton
-          icon="pencil"
-          label="Edit record"
-          color={buttons.editActive ? colors.textDark : GREYED}
-          active={buttons.editActive}
-          onPress={() => onEdit(row)}
+          icon="trash-can-outline"
+          label="Delete record"
+          color={colors.error}
+          active
+          onPress={() => onDelete(row)}
         />
-      </View>
-      <View style={styles.buttonSlot}>
-        <RowButton
-          icon="check-circle"
-          label="Submit record"
-          color={buttons.submitActive ? colors.textMuted : colors.primary}
-          active={buttons.submitActive}
-          onPress={() => onSubmit(row)}
-        />
-      </View>
+      ) : (
+        <View style={styles.buttonSlot} />
+      )}
+      <RowButton
+        icon="pencil"
+        label="Edit record"
+        color={buttons.editActive ? colors.textDark : GREYED}
+        active={buttons.editActive}
+        onPress={() => onEdit(row)}
+      />
+      <RowButton
+        icon="check-circle"
+        label="Submit record"
+        color={buttons.submitActive ? colors.textMuted : colors.primary}
+        active={buttons.submitActive}
+        onPress={() => onSubmit(row)}
+      />
     </PinnedPart>
   );
 });
@@ -212,19 +224,18 @@ const RecordRow = memo(function RecordRow({
 }: RecordRowProps) {
   const sizes = sizesOf(layout);
   return (
-    <View testID={`record-${row.collectedId}`}>
-      <CardSection style={[styles.row, sizes.row]}>
-        <Text style={[styles.cell, styles.sn, sizes.sn]}>{position}</Text>
-        <Answers row={row} fields={fields} maps={maps} layout={layout} />
-        <RowActions
-          row={row}
-          onDelete={onDelete}
-          onEdit={onEdit}
-          onSubmit={onSubmit}
-          status={status}
-          pin={pin}
-        />
-      </CardSection>
+    // The card's look on the row's own box: one box less per row.
+    <View testID={`record-${row.collectedId}`} style={sizes.row}>
+      <Text style={sizes.sn}>{position}</Text>
+      <Answers row={row} fields={fields} maps={maps} layout={layout} />
+      <RowActions
+        row={row}
+        onDelete={onDelete}
+        onEdit={onEdit}
+        onSubmit={onSubmit}
+        status={status}
+        pin={pin}
+      />
     </View>
   );
 });
@@ -242,7 +253,7 @@ function sizesOf(layout: TableLayout) {
 }
 
 function makeSizes(layout: TableLayout) {
-  return {
+  const made = StyleSheet.create({
     // A text answer is one element, centred in its line by the row.
     textCell: layout.twoLines
       ? { width: layout.fieldWidth, maxHeight: ANSWERS_LINE_HEIGHT }
@@ -251,18 +262,27 @@ function makeSizes(layout: TableLayout) {
     row: layout.twoLines
       ? {
           height: layout.rowHeight,
-          alignItems: 'center' as const,
+          alignItems: 'center',
           paddingTop: 0,
           paddingBottom: layout.rowHeight - ANSWERS_LINE_HEIGHT,
         }
-      : { height: layout.rowHeight, alignItems: 'center' as const },
+      : { height: layout.rowHeight, alignItems: 'center' },
     sn: layout.twoLines
       ? { width: layout.snWidth, lineHeight: ANSWERS_LINE_HEIGHT }
       : { width: layout.snWidth },
     field: layout.twoLines
       ? { width: layout.fieldWidth, height: ANSWERS_LINE_HEIGHT }
       : { width: layout.fieldWidth },
-    date: layout.twoLines ? { lineHeight: ANSWERS_LINE_HEIGHT } : null,
+    date: layout.twoLines ? { lineHeight: ANSWERS_LINE_HEIGHT } : {},
+  });
+  // Whole styles, made once: a row's twenty cells then share them, and the
+  // browser build resolves each only once.
+  return {
+    row: [cardSectionStyle(), styles.row, made.row],
+    sn: [styles.cell, styles.sn, made.sn],
+    textCell: [styles.cell, styles.textCell, made.textCell],
+    pictureCell: [styles.cell, styles.field, made.field],
+    date: [styles.cell, styles.date, made.date],
   };
 }
 
@@ -456,5 +476,6 @@ const styles = StyleSheet.create({
   },
   status: { width: STATUS_WIDTH, paddingHorizontal: 4 },
   statusLine: { fontSize: 12, color: colors.textDark },
+  statusAlone: { width: STATUS_WIDTH, paddingHorizontal: 4, fontSize: 12, color: colors.textDark },
   statusSlot: { width: STATUS_WIDTH },
 });
