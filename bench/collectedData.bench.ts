@@ -16,14 +16,14 @@
 // from its cache); the profile is then opened again with it, as an
 // officer's browser has it.
 // Run: npm run bench collectedData (RUVO_BENCH_RECORDS=5000: that size only)
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { type BrowserContext, type Page } from 'playwright-core';
 
 import { insertSql, runOnDeviceDatabase } from '../e2e/support/deviceDatabase';
-import { copyDemoFixture, editJson } from '../reference-server/testing/support';
+import { fixtureWithTextForm } from './textForm';
 import { frameInterval, installFrameTools, shown, slowCpu, tapToDrawn } from './browser/frames';
 import { openTouchContext } from './browser/profiles';
 import {
@@ -53,43 +53,8 @@ const middle = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** The demo fixture with a form of 2 sections × 10 fields, assigned to the demo user. */
-function fixture(): string {
-  const dir = copyDemoFixture();
-  const form = {
-    form: { id: FORM, title: TITLE, status: 'active' },
-    pages: [{ id: 9501, groupId: FORM, formId: FORM, pageOrder: '0', title: 'Farm' }],
-    sections: range(2).map((s) => ({
-      id: 9600 + s,
-      groupId: 9501,
-      formId: FORM,
-      isConditional: 0,
-      conditionalValueId: 0,
-      title: `Part ${s}`,
-      sectionOrder: String(s - 1),
-      repeatSection: '0',
-      conditionalValue: '',
-    })),
-    fields: range(FIELDS).map((i) => ({
-      id: 9700 + i,
-      formId: FORM,
-      sectionId: 9600 + Math.ceil(i / 10),
-      inputIndex: i,
-      type: 'text',
-      required: '0',
-      inputName: `f${i}`,
-      inputLabel: `Field ${i}`,
-    })),
-    conditionals: [],
-    validations: [],
-    props: [{ id: 9801, formId: FORM, fieldId: 9701, propname: 'special', propvalue: 'states' }],
-    options: [],
-  };
-  writeFileSync(join(dir, 'forms', 'team-survey.json'), JSON.stringify(form));
-  editJson<{ forms: number[] }[]>(dir, 'users.json', (users) => {
-    users[0].forms.push(FORM);
-  });
-  return dir;
-}
+const fixture = () =>
+  fixtureWithTextForm({ id: FORM, title: TITLE, fields: FIELDS, idBase: 9500 }, 'team-survey.json');
 
 /** Records `from`..`to` of the form, half submitted, one in ten left before Save, with 20 answers each. */
 function recordsSql(from: number, to: number): string {

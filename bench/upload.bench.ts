@@ -17,7 +17,7 @@
 // Run: npx tsx bench/upload.bench.ts
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -25,9 +25,9 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { insertSql, runOnDeviceDatabase } from '../e2e/support/deviceDatabase';
-import { copyDemoFixture, editJson } from '../reference-server/testing/support';
 import { type BrowserContext } from 'playwright-core';
 
+import { fixtureWithTextForm } from './textForm';
 import { frameInterval, installFrameTools, shown, slowCpu, tapToDrawn } from './browser/frames';
 import { openTouchContext } from './browser/profiles';
 import {
@@ -258,49 +258,11 @@ async function uploadHeap(folder: string, url: string, inFlight: number) {
 const BROWSER_FORM = 90;
 
 /** The demo fixture with a form of 3 sections × 10 fields, assigned to the demo user. */
-function fixtureWithWideForm(): string {
-  const dir = copyDemoFixture();
-  const ids = range(COLUMNS);
-  const form = {
-    form: { id: BROWSER_FORM, title: 'Farm survey', status: 'active' },
-    // A form's pages are one group, named by the form's id.
-    pages: [
-      { id: 9001, groupId: BROWSER_FORM, formId: BROWSER_FORM, pageOrder: '0', title: 'Farm' },
-    ],
-    sections: range(3).map((s) => ({
-      id: 9100 + s,
-      groupId: 9001,
-      formId: BROWSER_FORM,
-      isConditional: 0,
-      conditionalValueId: 0,
-      title: `Part ${s}`,
-      sectionOrder: String(s - 1),
-      repeatSection: '0',
-      conditionalValue: '',
-    })),
-    fields: ids.map((i) => ({
-      id: 9200 + i,
-      formId: BROWSER_FORM,
-      sectionId: 9100 + Math.ceil(i / 10),
-      inputIndex: i,
-      type: 'text',
-      required: '0',
-      inputName: `f${i}`,
-      inputLabel: `Field ${i}`,
-    })),
-    conditionals: [],
-    validations: [],
-    props: [
-      { id: 9301, formId: BROWSER_FORM, fieldId: 9201, propname: 'special', propvalue: 'states' },
-    ],
-    options: [],
-  };
-  writeFileSync(join(dir, 'forms', 'farm-survey.json'), JSON.stringify(form));
-  editJson<{ forms: number[] }[]>(dir, 'users.json', (users) => {
-    users[0].forms.push(BROWSER_FORM);
-  });
-  return dir;
-}
+const fixtureWithWideForm = () =>
+  fixtureWithTextForm(
+    { id: BROWSER_FORM, title: 'Farm survey', fields: COLUMNS, idBase: 9000 },
+    'farm-survey.json',
+  );
 
 function wideRecordsSql(): string {
   const records = range(RECORDS).map((id) => ({
