@@ -15,7 +15,7 @@ import { DEMO_USER } from './support/signIn';
 import { chooseEntry } from './support/picker';
 import { chooseDate, pngPicture, surveyControls } from './support/survey';
 import { walkFarmerRegistration } from './support/surveyWalk';
-import { appDatabaseValue, watchAppDatabase } from './support/appDatabase';
+import { committedPast, committedWrites } from './support/storeMarker';
 import { newPhoneContext, thumb } from './support/thumb';
 
 const KANO = { latitude: 12.0022, longitude: 8.592 };
@@ -47,7 +47,6 @@ beforeAll(async () => {
   await context.addInitScript(() => window.localStorage.setItem('ruvo.autoSend', 'off'));
   await context.grantPermissions(['geolocation'], { origin: server.url });
   await context.setGeolocation(KANO);
-  await watchAppDatabase(context);
   page = await context.newPage();
 });
 
@@ -188,32 +187,28 @@ test('one record from sign-in to the server, and still there after signing in ag
   expect(await visible('Delete record').count()).toBe(0);
 });
 
-/** The recipient section of "Input Distribution", two answers saved with Next. */
+/**
+ * The recipient section of "Input Distribution", two answers saved with Next.
+ * Within a section the next field shows while the answer's save is still on
+ * its way (a few tens of ms): a reload inside that window may lose that one
+ * answer, whole (e2e/storeDamage.test.ts). This resolves once it has been
+ * committed, as it would be by the officer's next look at the screen.
+ */
 async function startInputDistribution(farmerId: string, name: string) {
   await startSurvey('Input Distribution');
   await fill(input('Farmer ID'), farmerId);
   await next();
   await fill(input('Farmer name'), name);
+  const writes = await committedWrites(page);
   await next();
   await input('State').waitFor();
-}
-
-/**
- * Within a section the next field shows while the answer's save is still on
- * its way (a few tens of ms): a reload inside that window may lose that one
- * answer, whole (e2e/storeDamage.test.ts). Here the reload comes once it has
- * landed, as it would after the officer's next look at the screen.
- */
-async function untilStored(answer: string): Promise<void> {
-  const sql = `SELECT COUNT(*) FROM data_details WHERE fieldValue = '${answer}'`;
-  while ((await appDatabaseValue(page, sql)) !== 1) await page.waitForTimeout(20);
+  await committedPast(page, writes);
 }
 
 test('a reload in the middle of a survey keeps every answer saved with Next', async () => {
   await openRoute('Forms');
   await downloadOnAssignedForms('Input Distribution', 'OK');
   await startInputDistribution('NG-0101', 'Musa Idris');
-  await untilStored('Musa Idris');
 
   await page.reload();
   await visible('Assigned Forms').waitFor();
