@@ -512,9 +512,10 @@ export function RecordsTable({
             getItemLayout={layoutOf}
             // What fills the frame first, drawn with "Get Data"; the rest follows.
             initialNumToRender={firstScreenful}
-            // Two rows at a time, a frame apart: a cheap phone builds two rows
-            // within a frame, twelve at once cost it three.
-            maxToRenderPerBatch={2}
+            // A row at a time, a frame apart: a cheap phone's browser builds
+            // and lays out one row within a frame of a scroll; twelve at once
+            // cost it three frames.
+            maxToRenderPerBatch={1}
             updateCellsBatchingPeriod={16}
             // Two screens ahead and behind: fewer rows for the browser to
             // keep laid out as each frame of a scroll is drawn.
