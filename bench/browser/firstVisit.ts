@@ -41,10 +41,19 @@ export type Stretch = {
   ms: number;
   /** Bytes delivered to the browser in it, headers included, the service worker's among them. */
   bytes: number;
+  /** From its start to the page's first request in it: the app's own work, in ms. */
+  beforeFirstAskMs: number;
+  /** From the page's last answer in it to its end: the app's own work, in ms. */
+  afterLastAnswerMs: number;
   /** The page's own requests made in it (what the screen asked for), as Chromium counted them. */
   pageBytes: number;
   /** Those requests. */
   pageResponses: number;
+  /**
+   * Round trips those requests needed one after another: a request asked for
+   * after another one's answer came adds one, requests side by side do not.
+   */
+  pageRoundTrips: number;
   /** Bytes of the page's own requests made before it but ending in it (a picture of the screen before). */
   earlierBytes: number;
   /** Bytes of the service worker's own fetches that ended from the navigation to the end of it. */
@@ -231,6 +240,8 @@ export async function firstVisit(
       lastResponseMs,
       home: home && {
         ms: home.to - home.from,
+        beforeFirstAskMs: home.asked - home.from,
+        afterLastAnswerMs: home.to - home.answered,
         bytes: delivered(origin + home.from, origin + home.to),
         ...pageOwn(
           finished.filter((file) => file.at > origin + home.from && file.at <= origin + home.to),
@@ -248,15 +259,28 @@ export async function firstVisit(
 }
 
 function pageOwn(
-  files: { bytes: number; byServiceWorker: boolean; url: string; startedAt: number }[],
+  files: { bytes: number; byServiceWorker: boolean; url: string; startedAt: number; at: number }[],
   from: number,
 ) {
   const own = files.filter((file) => !file.byServiceWorker && !file.url.startsWith('blob:'));
   const asked = own.filter((file) => file.startedAt >= from);
   const sum = (list: typeof own) => list.reduce((total, file) => total + file.bytes, 0);
+  // The depth of each request in the chain: one more than the deepest that ended before it was asked.
+  const byStart = [...asked].sort((a, b) => a.startedAt - b.startedAt);
+  const depths: number[] = [];
+  for (const [index, file] of byStart.entries())
+    depths[index] =
+      1 +
+      Math.max(
+        0,
+        ...byStart
+          .slice(0, index)
+          .flatMap((before, at) => (before.at <= file.startedAt ? [depths[at]] : [])),
+      );
   return {
     pageBytes: sum(asked),
     pageResponses: asked.length,
+    pageRoundTrips: Math.max(0, ...depths),
     earlierBytes: sum(own) - sum(asked),
   };
 }
@@ -269,7 +293,7 @@ function pageOwn(
 async function signInOverTheLink(
   page: import('playwright-core').Page,
   user: SignIn,
-): Promise<{ from: number; to: number }> {
+): Promise<{ from: number; to: number; answered: number; asked: number }> {
   const { fill, tap } = thumb(page);
   await fill(page.getByLabel('Username'), user.username);
   await fill(page.getByLabel('Password'), user.password);
@@ -297,8 +321,17 @@ async function signInOverTheLink(
     });
   });
   await tap(page.getByRole('button', { name: 'Login' }));
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
     const w = window as unknown as { ruvoLogin: Promise<{ from: number; to: number }> };
-    return w.ruvoLogin;
+    const { from, to } = await w.ruvoLogin;
+    // The last answer the page had in the stretch: what follows it is the app's own work.
+    let answered = from;
+    let asked = to;
+    for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      if (entry.startTime >= from && entry.responseEnd <= to) {
+        answered = Math.max(answered, entry.responseEnd);
+        asked = Math.min(asked, entry.startTime);
+      }
+    return { from, to, answered, asked };
   });
 }
