@@ -47,6 +47,10 @@ export type Stretch = {
   afterLastAnswerMs: number;
   /** The page's own requests made in it (what the screen asked for), as Chromium counted them. */
   pageBytes: number;
+  /** The bytes of those requests themselves, headers included, which go up the link first. */
+  pageSentBytes: number;
+  /** The server's own time for those requests, each sent again to it on loopback, in ms. */
+  serverMs: number;
   /** Those requests. */
   pageResponses: number;
   /**
@@ -164,9 +168,12 @@ export async function firstVisit(
     const finished: {
       url: string;
       bytes: number;
+      /** Its request's bytes, headers included. */
+      sent: number;
       at: number;
       startedAt: number;
       byServiceWorker: boolean;
+      request: import('playwright-core').Request;
     }[] = [];
     const askedAt = new WeakMap<object, number>();
     context.on('request', (request) => askedAt.set(request, now()));
@@ -178,6 +185,8 @@ export async function firstVisit(
           finished.push({
             url: request.url(),
             bytes: sizes.responseBodySize + sizes.responseHeadersSize,
+            sent: sizes.requestBodySize + sizes.requestHeadersSize,
+            request,
             at,
             startedAt: askedAt.get(request) ?? 0,
             byServiceWorker: request.serviceWorker() !== null,
@@ -229,6 +238,12 @@ export async function firstVisit(
     const before = finished.filter((file) => file.at <= until);
     const lastResponseMs = Math.max(0, ...before.map((file) => file.at - origin));
     const home = signIn ? await signInOverTheLink(page, signIn) : undefined;
+    const inHome = home
+      ? pageOwn(
+          finished.filter((file) => file.at > origin + home.from && file.at <= origin + home.to),
+          origin + home.from,
+        )
+      : undefined;
     return {
       ms,
       bytes,
@@ -243,10 +258,8 @@ export async function firstVisit(
         beforeFirstAskMs: home.asked - home.from,
         afterLastAnswerMs: home.to - home.answered,
         bytes: delivered(origin + home.from, origin + home.to),
-        ...pageOwn(
-          finished.filter((file) => file.at > origin + home.from && file.at <= origin + home.to),
-          origin + home.from,
-        ),
+        ...inHome!.figures,
+        serverMs: await serverTime(appUrl, inHome!.asked),
         workerBytesSoFar: finished
           .filter((file) => file.byServiceWorker && file.at <= origin + home.to)
           .reduce((sum, file) => sum + file.bytes, 0),
@@ -258,10 +271,44 @@ export async function firstVisit(
   }
 }
 
-function pageOwn(
-  files: { bytes: number; byServiceWorker: boolean; url: string; startedAt: number; at: number }[],
-  from: number,
-) {
+type Finished = {
+  bytes: number;
+  sent: number;
+  byServiceWorker: boolean;
+  url: string;
+  startedAt: number;
+  at: number;
+  request: import('playwright-core').Request;
+};
+
+/**
+ * The server's own time for these requests: each sent again straight to it
+ * on loopback (no link), the quickest of three, summed.
+ */
+async function serverTime(appUrl: string, requests: Finished[]): Promise<number> {
+  let total = 0;
+  for (const { request } of requests) {
+    const url = new URL(request.url());
+    const direct = new URL(url.pathname + url.search, appUrl);
+    const headers = await request.allHeaders();
+    const sent: Record<string, string> = {};
+    for (const [name, value] of Object.entries(headers))
+      if (!name.startsWith(':') && !['host', 'connection', 'content-length'].includes(name))
+        sent[name] = value;
+    const body = request.postData() ?? undefined;
+    let quickest = Infinity;
+    for (let again = 0; again < 3; again += 1) {
+      const start = clock.now();
+      const answer = await fetch(direct, { method: request.method(), headers: sent, body });
+      await answer.arrayBuffer();
+      quickest = Math.min(quickest, clock.now() - start);
+    }
+    total += quickest;
+  }
+  return total;
+}
+
+function pageOwn(files: Finished[], from: number) {
   const own = files.filter((file) => !file.byServiceWorker && !file.url.startsWith('blob:'));
   const asked = own.filter((file) => file.startedAt >= from);
   const sum = (list: typeof own) => list.reduce((total, file) => total + file.bytes, 0);
@@ -278,10 +325,14 @@ function pageOwn(
           .flatMap((before, at) => (before.at <= file.startedAt ? [depths[at]] : [])),
       );
   return {
-    pageBytes: sum(asked),
-    pageResponses: asked.length,
-    pageRoundTrips: Math.max(0, ...depths),
-    earlierBytes: sum(own) - sum(asked),
+    asked,
+    figures: {
+      pageBytes: sum(asked),
+      pageSentBytes: asked.reduce((total, file) => total + file.sent, 0),
+      pageResponses: asked.length,
+      pageRoundTrips: Math.max(0, ...depths),
+      earlierBytes: sum(own) - sum(asked),
+    },
   };
 }
 
