@@ -8,8 +8,11 @@
 //     script, database worker, engine);
 //   - the Login tap (touchstart) to the frame after Home shows, with the name
 //     and password typed by a thumb right after the screen showed; floor: the
-//     bytes of the requests the page made after the tap ÷ the link + 2 round
-//     trips (the sign-in request, then what Home asks for).
+//     bytes of the requests the page made after the tap ÷ the link + the
+//     round trips they needed one after another (the sign-in request, then
+//     whatever Home asks for once it is answered); beside it, with no
+//     target, the same with the requests' own bytes up the link and the
+//     server's own time for them (each sent again to it on loopback).
 // The service worker's bytes in each stretch are counted by the proxy: what
 // it fetches there is what competes with the officer.
 //
@@ -78,10 +81,21 @@ async function main() {
   );
   const homes = visits.map((visit) => visit.home!);
   report(
-    'Login tap → Home drawn, vs page bytes ÷ link + 2 RTT',
+    'Login tap → Home drawn, vs page bytes ÷ link + their RTTs in turn',
     middle(homes.map((home) => home.ms)),
-    middle(homes.map((home) => floorOf(home.pageBytes, 2))),
+    middle(homes.map((home) => floorOf(home.pageBytes, home.pageRoundTrips))),
     { most: 1.2 },
+  );
+  // What no app could beat either: the request's own bytes up the link, and
+  // the server's work (the password check) measured on loopback.
+  report(
+    "the same, vs bytes up and down ÷ link + their RTTs + the server's own time",
+    middle(homes.map((home) => home.ms)),
+    middle(
+      homes.map(
+        (home) => floorOf(home.pageBytes + home.pageSentBytes, home.pageRoundTrips) + home.serverMs,
+      ),
+    ),
   );
   for (const [index, visit] of visits.entries()) {
     const home = visit.home!;
@@ -91,8 +105,12 @@ async function main() {
     console.log(
       `  run ${index + 1}: sign-in ${visit.ms.toFixed(0)} ms, ${bytes(visit.bytes)} on the link ` +
         `(${bytes(workerBefore)} of it the service worker's); ` +
-        `Home ${home.ms.toFixed(0)} ms, ${bytes(home.bytes)} on the link, ` +
-        `${bytes(home.pageBytes)} in ${home.pageResponses} responses the page asked for after the tap, ` +
+        `Home ${home.ms.toFixed(0)} ms (${home.beforeFirstAskMs.toFixed(0)} of it before the page's first request, ` +
+        `${home.afterLastAnswerMs.toFixed(0)} after its last answer), ` +
+        `${bytes(home.bytes)} on the link, ` +
+        `${bytes(home.pageBytes)} in ${home.pageResponses} responses the page asked for after the tap ` +
+        `(${home.pageRoundTrips} round trips in turn; ${bytes(home.pageSentBytes)} sent up, ` +
+        `the server's own time ${home.serverMs.toFixed(0)} ms), ` +
         `${bytes(home.earlierBytes)} of its own asked for before; ` +
         `the service worker's fetches so far ${bytes(home.workerBytesSoFar)}`,
     );

@@ -11,6 +11,7 @@ import { startAppServer, WEB_BUILD, type AppServer } from './support/appServer';
 import { signIn } from './support/signIn';
 import { DOWNLOADED_MESSAGE, browserAndServerForFile } from './support/suite';
 import { newPhoneContext, thumb } from './support/thumb';
+import { QUIET_BEFORE_PICTURE_MS } from '../src/app/shell/signIn/signInBackground.web';
 
 const app = browserAndServerForFile();
 let context: BrowserContext;
@@ -143,6 +144,79 @@ test('after one online visit the login opens with no network, at any address of 
   await page.getByLabel('Password').waitFor();
   await page.getByRole('button', { name: 'Login' }).waitFor();
   expect(await page.title()).toBe('Login – RUVO App');
+});
+
+/**
+ * When the sign-in screen first shows, and when the background picture first
+ * covers it, in the page's clock; the picture's own colour under it.
+ */
+async function watchSignInPicture(): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as {
+      ruvoPicture?: { shownAt?: number; pictureAt?: number; colour?: string };
+    };
+    const seen: { shownAt?: number; pictureAt?: number; colour?: string } = {};
+    w.ruvoPicture = seen;
+    const look = () => {
+      const field = document.querySelector<HTMLElement>('input[aria-label="Password"]');
+      if (seen.shownAt === undefined && field?.offsetParent) {
+        seen.shownAt = performance.now();
+        // The screen's own box, under the picture: the nearest one with a colour.
+        for (let box = field.parentElement; box; box = box.parentElement) {
+          const colour = getComputedStyle(box).backgroundColor;
+          if (colour !== 'rgba(0, 0, 0, 0)') {
+            seen.colour = colour;
+            break;
+          }
+        }
+      }
+      if (seen.shownAt !== undefined && seen.pictureAt === undefined)
+        for (const element of document.querySelectorAll<HTMLElement>('div'))
+          if (
+            element.offsetParent &&
+            getComputedStyle(element).backgroundImage.includes('login-bg')
+          )
+            seen.pictureAt = performance.now();
+    };
+    new MutationObserver(look).observe(document, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+    });
+  });
+}
+
+const signInPicture = () =>
+  page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          ruvoPicture: { shownAt?: number; pictureAt?: number; colour?: string };
+        }
+      ).ruvoPicture,
+  );
+
+test('the sign-in picture comes over its own colour once the link is quiet, and offline with the screen', async () => {
+  await watchSignInPicture();
+  await page.goto(app.server.url);
+  await page.getByLabel('Password').waitFor();
+  await workerInCharge();
+  await until(async () => (await signInPicture()).pictureAt !== undefined);
+  const online = await signInPicture();
+  // The white texts read on the picture's colour before the picture comes.
+  expect(online.colour).toBe('rgb(22, 36, 20)');
+  // The wait is for the link: the sign-in screen's own requests were in first.
+  expect(online.pictureAt! - online.shownAt!).toBeGreaterThanOrEqual(QUIET_BEFORE_PICTURE_MS);
+  // The worker keeps the picture as it passes.
+  await until(async () => (await cachedPaths()).some((path) => path.includes('login-bg')));
+
+  await context.setOffline(true);
+  await page.reload();
+  await page.getByLabel('Password').waitFor();
+  await until(async () => (await signInPicture()).pictureAt !== undefined);
+  const offline = await signInPicture();
+  // Kept on the device, it is drawn without waiting for a quiet link.
+  expect(offline.pictureAt! - offline.shownAt!).toBeLessThan(QUIET_BEFORE_PICTURE_MS);
 });
 
 describe('a new build', () => {

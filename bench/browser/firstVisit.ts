@@ -41,10 +41,23 @@ export type Stretch = {
   ms: number;
   /** Bytes delivered to the browser in it, headers included, the service worker's among them. */
   bytes: number;
+  /** From its start to the page's first request in it: the app's own work, in ms. */
+  beforeFirstAskMs: number;
+  /** From the page's last answer in it to its end: the app's own work, in ms. */
+  afterLastAnswerMs: number;
   /** The page's own requests made in it (what the screen asked for), as Chromium counted them. */
   pageBytes: number;
+  /** The bytes of those requests themselves, headers included, which go up the link first. */
+  pageSentBytes: number;
+  /** The server's own time for those requests, each sent again to it on loopback, in ms. */
+  serverMs: number;
   /** Those requests. */
   pageResponses: number;
+  /**
+   * Round trips those requests needed one after another: a request asked for
+   * after another one's answer came adds one, requests side by side do not.
+   */
+  pageRoundTrips: number;
   /** Bytes of the page's own requests made before it but ending in it (a picture of the screen before). */
   earlierBytes: number;
   /** Bytes of the service worker's own fetches that ended from the navigation to the end of it. */
@@ -155,9 +168,12 @@ export async function firstVisit(
     const finished: {
       url: string;
       bytes: number;
+      /** Its request's bytes, headers included. */
+      sent: number;
       at: number;
       startedAt: number;
       byServiceWorker: boolean;
+      request: import('playwright-core').Request;
     }[] = [];
     const askedAt = new WeakMap<object, number>();
     context.on('request', (request) => askedAt.set(request, now()));
@@ -169,6 +185,8 @@ export async function firstVisit(
           finished.push({
             url: request.url(),
             bytes: sizes.responseBodySize + sizes.responseHeadersSize,
+            sent: sizes.requestBodySize + sizes.requestHeadersSize,
+            request,
             at,
             startedAt: askedAt.get(request) ?? 0,
             byServiceWorker: request.serviceWorker() !== null,
@@ -220,6 +238,12 @@ export async function firstVisit(
     const before = finished.filter((file) => file.at <= until);
     const lastResponseMs = Math.max(0, ...before.map((file) => file.at - origin));
     const home = signIn ? await signInOverTheLink(page, signIn) : undefined;
+    const inHome = home
+      ? pageOwn(
+          finished.filter((file) => file.at > origin + home.from && file.at <= origin + home.to),
+          origin + home.from,
+        )
+      : undefined;
     return {
       ms,
       bytes,
@@ -231,11 +255,11 @@ export async function firstVisit(
       lastResponseMs,
       home: home && {
         ms: home.to - home.from,
+        beforeFirstAskMs: home.asked - home.from,
+        afterLastAnswerMs: home.to - home.answered,
         bytes: delivered(origin + home.from, origin + home.to),
-        ...pageOwn(
-          finished.filter((file) => file.at > origin + home.from && file.at <= origin + home.to),
-          origin + home.from,
-        ),
+        ...inHome!.figures,
+        serverMs: await serverTime(appUrl, inHome!.asked),
         workerBytesSoFar: finished
           .filter((file) => file.byServiceWorker && file.at <= origin + home.to)
           .reduce((sum, file) => sum + file.bytes, 0),
@@ -247,17 +271,68 @@ export async function firstVisit(
   }
 }
 
-function pageOwn(
-  files: { bytes: number; byServiceWorker: boolean; url: string; startedAt: number }[],
-  from: number,
-) {
+type Finished = {
+  bytes: number;
+  sent: number;
+  byServiceWorker: boolean;
+  url: string;
+  startedAt: number;
+  at: number;
+  request: import('playwright-core').Request;
+};
+
+/**
+ * The server's own time for these requests: each sent again straight to it
+ * on loopback (no link), the quickest of three, summed.
+ */
+async function serverTime(appUrl: string, requests: Finished[]): Promise<number> {
+  let total = 0;
+  for (const { request } of requests) {
+    const url = new URL(request.url());
+    const direct = new URL(url.pathname + url.search, appUrl);
+    const headers = await request.allHeaders();
+    const sent: Record<string, string> = {};
+    for (const [name, value] of Object.entries(headers))
+      if (!name.startsWith(':') && !['host', 'connection', 'content-length'].includes(name))
+        sent[name] = value;
+    const body = request.postData() ?? undefined;
+    let quickest = Infinity;
+    for (let again = 0; again < 3; again += 1) {
+      const start = clock.now();
+      const answer = await fetch(direct, { method: request.method(), headers: sent, body });
+      await answer.arrayBuffer();
+      quickest = Math.min(quickest, clock.now() - start);
+    }
+    total += quickest;
+  }
+  return total;
+}
+
+function pageOwn(files: Finished[], from: number) {
   const own = files.filter((file) => !file.byServiceWorker && !file.url.startsWith('blob:'));
   const asked = own.filter((file) => file.startedAt >= from);
   const sum = (list: typeof own) => list.reduce((total, file) => total + file.bytes, 0);
+  // The depth of each request in the chain: one more than the deepest that ended before it was asked.
+  const byStart = [...asked].sort((a, b) => a.startedAt - b.startedAt);
+  const depths: number[] = [];
+  for (const [index, file] of byStart.entries())
+    depths[index] =
+      1 +
+      Math.max(
+        0,
+        ...byStart
+          .slice(0, index)
+          .flatMap((before, at) => (before.at <= file.startedAt ? [depths[at]] : [])),
+      );
   return {
-    pageBytes: sum(asked),
-    pageResponses: asked.length,
-    earlierBytes: sum(own) - sum(asked),
+    asked,
+    figures: {
+      pageBytes: sum(asked),
+      pageSentBytes: asked.reduce((total, file) => total + file.sent, 0),
+      pageResponses: asked.length,
+      pageRoundTrips: Math.max(0, ...depths),
+      earlierBytes: sum(own) - sum(asked),
+    },
   };
 }
 
@@ -269,7 +344,7 @@ function pageOwn(
 async function signInOverTheLink(
   page: import('playwright-core').Page,
   user: SignIn,
-): Promise<{ from: number; to: number }> {
+): Promise<{ from: number; to: number; answered: number; asked: number }> {
   const { fill, tap } = thumb(page);
   await fill(page.getByLabel('Username'), user.username);
   await fill(page.getByLabel('Password'), user.password);
@@ -297,8 +372,17 @@ async function signInOverTheLink(
     });
   });
   await tap(page.getByRole('button', { name: 'Login' }));
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
     const w = window as unknown as { ruvoLogin: Promise<{ from: number; to: number }> };
-    return w.ruvoLogin;
+    const { from, to } = await w.ruvoLogin;
+    // The last answer the page had in the stretch: what follows it is the app's own work.
+    let answered = from;
+    let asked = to;
+    for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      if (entry.startTime >= from && entry.responseEnd <= to) {
+        answered = Math.max(answered, entry.responseEnd);
+        asked = Math.min(asked, entry.startTime);
+      }
+    return { from, to, answered, asked };
   });
 }

@@ -18,6 +18,8 @@ export const colors = {
   tabInactive: 'rgb(107, 107, 107)',
   overlay: 'rgba(255, 255, 255, 0.6)',
   backdrop: 'rgba(0, 0, 0, 0.45)',
+  // The sign-in background picture's mean colour, shown under it and until it comes.
+  signInBackdrop: '#162414',
 } as const;
 
 /**

@@ -9,6 +9,8 @@ import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useBusyOverlayShown } from '../app/procedures/busy';
 import { loadSavedForms } from '../app/procedures/loadFormLists';
+import { readySurveyStart } from '../app/procedures/surveyStart';
+import { afterNextFrame } from '../app/services/frames';
 import type { DrawerStackScreenProps } from '../app/services/routes';
 import {
   change,
@@ -44,6 +46,21 @@ export function SavedFormsScreen({ navigation }: DrawerStackScreenProps<'savedFo
       void dispatch(loadSavedForms(!shownBefore.current));
       shownBefore.current = true;
     }, [dispatch]),
+  );
+
+  // Once the list has drawn, the first start's reads run ahead for the form at its top.
+  const topFormId = Number(savedForm[0]?.id);
+  useFocusEffect(
+    useCallback(() => {
+      if (!Number.isInteger(topFormId)) return undefined;
+      let live = true;
+      void afterNextFrame().then(() => {
+        if (live) void readySurveyStart(topFormId);
+      });
+      return () => {
+        live = false;
+      };
+    }, [topFormId]),
   );
 
   const refresh = useCallback(() => {

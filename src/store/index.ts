@@ -58,6 +58,7 @@ export {
   getFieldValue,
   getForm,
   insertCollectedData,
+  rehearseCollectedDataInsert,
   insertData,
   insertForm,
   markEdited,

@@ -95,6 +95,7 @@ const CASES: Record<string, Operation> = {
   getFieldValue: () => store.getFieldValue(1, 300, 1),
   getForm: () => store.getForm(12),
   insertCollectedData: () => store.insertCollectedData(record({ startTime: 2000 })),
+  rehearseCollectedDataInsert: () => store.rehearseCollectedDataInsert(record({ startTime: 2000 })),
   insertData: () => store.insertData(answer({ fieldId: 301, fieldValue: 'added' })),
   insertForm: () => store.insertForm({ id: 13, title: 'Another form', status: 'active' }),
   replaceFieldValue: () => store.replaceFieldValue(answer({ fieldValue: 'replaced' })),

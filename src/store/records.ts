@@ -13,6 +13,7 @@ import {
   storedRowsAfterCommit,
   write,
 } from './database';
+import { countWrite } from './databaseFile';
 import type { StoredRow } from './liveRows';
 import {
   COLLECTED_DATA,
@@ -109,17 +110,40 @@ export async function getForm(formId: unknown) {
  * (frozen, or a stored row) completes as a copy that carries them.
  */
 export function insertCollectedData<T extends object>(record: T): Promise<T> {
-  return write(async (tx) => {
-    const given = objectArgument(record, COLLECTED_DATA);
-    const changes: CallerObject = {
-      id: await nextId(tx, COLLECTED_DATA),
-      formId: toWholeNumber(given.formId, 'collected_data.formId'),
-      cloudCollectedId: toWholeNumber(given.cloudCollectedId, 'collected_data.cloudCollectedId'),
-      collectedBy: toWholeNumber(given.collectedBy, 'collected_data.collectedBy'),
-    };
-    await insertRows(tx, COLLECTED_DATA, [{ ...given, ...changes }]);
-    return () => withChanges(record, changes);
-  });
+  return write((tx) => insertCollectedDataIn(tx, record));
+}
+
+async function insertCollectedDataIn<T extends object>(tx: WriteTx, record: T): Promise<Finish<T>> {
+  const given = objectArgument(record, COLLECTED_DATA);
+  const changes: CallerObject = {
+    id: await nextId(tx, COLLECTED_DATA),
+    formId: toWholeNumber(given.formId, 'collected_data.formId'),
+    cloudCollectedId: toWholeNumber(given.cloudCollectedId, 'collected_data.cloudCollectedId'),
+    collectedBy: toWholeNumber(given.collectedBy, 'collected_data.collectedBy'),
+  };
+  await insertRows(tx, COLLECTED_DATA, [{ ...given, ...changes }]);
+  return () => withChanges(record, changes);
+}
+
+/** Thrown at the end of a rehearsal: its transaction rolls back whole. */
+class Rehearsed extends Error {}
+
+/**
+ * A new record's insert, made and rolled back: nothing is stored and no write
+ * is counted. The first insert after the database opens pays for preparing
+ * its statements and for the first run of the write's own path; after this
+ * one, the next insert finds them done, as every later insert does.
+ */
+export async function rehearseCollectedDataInsert(record: object): Promise<void> {
+  try {
+    await write(async (tx) => {
+      await insertCollectedDataIn(tx, record);
+      await countWrite(tx);
+      throw new Rehearsed();
+    });
+  } catch (error) {
+    if (!(error instanceof Rehearsed)) throw error;
+  }
 }
 
 /** The record as a stored row (it follows later writes, e.g. its end time), or undefined. */

@@ -111,6 +111,10 @@ export type PlatformVariants = [
     typeof import('../app/shell/navigation/stackNavigator')
   >,
   Same<
+    typeof import('../app/shell/signIn/signInBackground.web'),
+    typeof import('../app/shell/signIn/signInBackground')
+  >,
+  Same<
     typeof import('../app/shell/signIn/splashPicture.web'),
     typeof import('../app/shell/signIn/splashPicture')
   >,

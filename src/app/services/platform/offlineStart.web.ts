@@ -16,6 +16,7 @@
  * be loaded and offers to try again (lazyScreen.tsx).
  */
 import { logError } from '../log';
+import { hasOfflineWorker, lastResponseEnd } from './linkActivity.web';
 
 const SERVICE_WORKER_URL = '/sw.js';
 /** Written by the web build beside the worker: what it keeps once the sign-in is past. */
@@ -27,15 +28,9 @@ const QUIET_AFTER_SIGN_IN_MS = 1000;
 const QUIET_ON_THE_FIRST_SCREEN_MS = 20_000;
 const LOOK_EVERY_MS = 250;
 
-const inProduction = () =>
-  process.env.NODE_ENV === 'production' &&
-  typeof navigator !== 'undefined' &&
-  'serviceWorker' in navigator &&
-  typeof caches !== 'undefined';
-
 export function prepareOfflineStart(): void {
   // The development server has no worker and its code changes under it.
-  if (!inProduction()) return;
+  if (!hasOfflineWorker()) return;
   navigator.serviceWorker
     .register(SERVICE_WORKER_URL)
     .then(() => keepTheRestWhenQuiet(QUIET_ON_THE_FIRST_SCREEN_MS))
@@ -44,18 +39,10 @@ export function prepareOfflineStart(): void {
 
 /** Once signed in: the rest of the build, as soon as the link is quiet. */
 export function keepTheRestForOffline(): void {
-  if (!inProduction()) return;
+  if (!hasOfflineWorker()) return;
   keepTheRestWhenQuiet(QUIET_AFTER_SIGN_IN_MS).catch((error: unknown) =>
     logError('keepTheRestForOffline', error),
   );
-}
-
-/** When the page's last response ended, in its clock (0: none yet). */
-function lastResponseEnd(): number {
-  let last = 0;
-  for (const entry of performance.getEntriesByType('resource'))
-    last = Math.max(last, (entry as PerformanceResourceTiming).responseEnd);
-  return last;
 }
 
 // How long the link must stay quiet for the round waiting now; a sign-in shortens it.

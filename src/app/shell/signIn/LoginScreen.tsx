@@ -4,6 +4,7 @@ import { Button, Card, CardSection, colors, Spinner, TransparentInput } from '..
 import type { SignInScreenProps } from '../../services/routes';
 import { change, useAppDispatch, useAppState, valueSetter } from '../../services/state';
 import { Logo } from './Logo';
+import { useSignInBackground } from './signInBackground';
 import { loginUser } from '../../procedures/session';
 
 /** Username and password over the blurred background; the server decides. */
@@ -15,6 +16,7 @@ export function LoginScreen(_props: SignInScreenProps<'login'>) {
   const usernameLabel = useAppState('usernameLabel');
   const error = useAppState('error');
   const loginLoader = useAppState('loginLoader');
+  const picture = useSignInBackground(loginLoader);
 
   // The request carries what the fields hold at the press; empty fields go as empty texts.
   const onLogin = () =>
@@ -26,7 +28,7 @@ export function LoginScreen(_props: SignInScreenProps<'login'>) {
 
   return (
     <ImageBackground
-      source={require('../../../images/login-bg.png')}
+      source={picture}
       style={styles.background}
       resizeMode="cover"
       imageStyle={styles.picture}
@@ -82,7 +84,8 @@ export function LoginScreen(_props: SignInScreenProps<'login'>) {
 const styles = StyleSheet.create({
   // An explicit size: on the web the picture otherwise keeps its own size instead of covering.
   picture: { width: '100%', height: '100%' },
-  background: { flex: 1 },
+  // The picture's own mean colour: the white texts read on it before the picture is drawn.
+  background: { flex: 1, backgroundColor: colors.signInBackdrop },
   content: { flexGrow: 1, justifyContent: 'center', padding: 10 },
   card: { borderWidth: 0, shadowOpacity: 0, elevation: 0 },
   section: { backgroundColor: 'transparent', borderBottomWidth: 0 },
