@@ -141,6 +141,10 @@ export type PlatformVariants = [
     typeof import('../components/pickerOverflow')
   >,
   Same<
+    typeof import('../screens/collectedData/cellLines.web'),
+    typeof import('../screens/collectedData/cellLines')
+  >,
+  Same<
     typeof import('../screens/collectedData/pinDriver.web'),
     typeof import('../screens/collectedData/pinDriver')
   >,

@@ -14,7 +14,15 @@
  * row takes two lines: the answers above, in columns narrow enough that the
  * first three are on screen, and the pinned part below them.
  */
-import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   Animated,
   FlatList,
@@ -26,6 +34,8 @@ import {
   View,
   type LayoutChangeEvent,
   type ListRenderItem,
+  type StyleProp,
+  type TextStyle,
 } from 'react-native';
 
 import {
@@ -44,8 +54,15 @@ import {
   type ReferenceMaps,
   type TableRow,
 } from './cells';
+import { cellText, type CellBox } from './cellLines';
 import { PIN_ON_NATIVE_DRIVER } from './pinDriver';
-import { ANSWERS_LINE_HEIGHT, tableLayout, type TableLayout } from './tableLayout';
+import {
+  ANSWERS_LINE_HEIGHT,
+  columnsDrawn,
+  tableLayout,
+  type ColumnsDrawn,
+  type TableLayout,
+} from './tableLayout';
 
 export type TableColumn = ColumnField & { inputLabel: string };
 
@@ -70,6 +87,16 @@ const BUTTON_WIDTH = TOUCH_TARGET;
 const STATUS_WIDTH = 82;
 const PINNED_WIDTH = STATUS_WIDTH + 3 * BUTTON_WIDTH;
 const PICTURE_SIZE = 50;
+const CELL_PADDING = 6;
+const STATUS_PADDING = 4;
+const TEXT_SIZE = 14;
+const STATUS_TEXT_SIZE = 12;
+const STATUS_BOX: CellBox = {
+  width: STATUS_WIDTH - 2 * STATUS_PADDING,
+  lines: 3,
+  fontSize: STATUS_TEXT_SIZE,
+};
+const STATUS_LINE_BOX: CellBox = { ...STATUS_BOX, lines: 2 };
 const GREYED = '#bbbbbb';
 
 const tableWidth = (columns: number, layout: TableLayout) =>
@@ -119,39 +146,69 @@ type RecordRowProps = {
   status: string;
   pin: Pin;
   layout: TableLayout;
+  drawn: ColumnsDrawn;
 };
 
 /**
  * A record's answers and its date: drawn again only when the record or the
  * columns change, not when a row above is deleted and its S/N moves up.
  * A text answer is one text element; only a photo has a box of its own.
+ * The columns far off screen sideways are room only (`drawn`).
  */
 const Answers = memo(function Answers({
   row,
   fields,
   maps,
   layout,
-}: Pick<RecordRowProps, 'row' | 'fields' | 'maps' | 'layout'>) {
+  drawn,
+}: Pick<RecordRowProps, 'row' | 'fields' | 'maps' | 'layout' | 'drawn'>) {
   const sizes = sizesOf(layout);
+  const dateDrawn = drawn.to >= fields.length;
+  const roomAfter = (fields.length - drawn.to) * layout.fieldWidth + (dateDrawn ? 0 : DATE_WIDTH);
   return (
     <>
-      {fields.map((field) => {
+      {drawn.from > 0 ? <View style={{ width: drawn.from * layout.fieldWidth }} /> : null}
+      {fields.slice(drawn.from, drawn.to).map((field) => {
         const cell = cellOf(field, row, maps);
         const key = `${field.id}_${field.sectionId}`;
-        return cell.kind === 'picture' ? (
-          <View key={key} style={sizes.pictureCell}>
-            <Image source={{ uri: cell.uri }} style={styles.picture} accessibilityLabel="Photo" />
-          </View>
-        ) : (
-          <Text key={key} numberOfLines={2} style={sizes.textCell}>
-            {cell.text}
+        if (cell.kind === 'picture') {
+          return (
+            <View key={key} style={sizes.pictureCell}>
+              <Image source={{ uri: cell.uri }} style={styles.picture} accessibilityLabel="Photo" />
+            </View>
+          );
+        }
+        // Cut here rather than in a component of its own: twenty fewer for each row.
+        const shown = cellText(cell.text, sizes.answerBox);
+        return (
+          <Text key={key} numberOfLines={shown.numberOfLines} style={sizes.textCell}>
+            {shown.text}
           </Text>
         );
       })}
-      <Text style={sizes.date}>{row.dateCreated}</Text>
+      {roomAfter > 0 ? <View style={{ width: roomAfter }} /> : null}
+      {dateDrawn ? <Text style={sizes.date}>{row.dateCreated}</Text> : null}
     </>
   );
 });
+
+/** A text kept to the lines of its box (cellLines.ts). */
+function FittedText({
+  text,
+  box,
+  style,
+}: {
+  text: string;
+  box: CellBox;
+  style: StyleProp<TextStyle>;
+}) {
+  const shown = cellText(text, box);
+  return (
+    <Text numberOfLines={shown.numberOfLines} style={style}>
+      {shown.text}
+    </Text>
+  );
+}
 
 /** A record's upload status and its three buttons. */
 const RowActions = memo(function RowActions({
@@ -168,16 +225,12 @@ const RowActions = memo(function RowActions({
       {status.includes('\n') ? (
         <View style={styles.status}>
           {status.split('\n').map((line) => (
-            <Text key={line} style={styles.statusLine} numberOfLines={2}>
-              {line}
-            </Text>
+            <FittedText key={line} text={line} box={STATUS_LINE_BOX} style={styles.statusLine} />
           ))}
         </View>
       ) : (
         // One line of status is its own box: one element less in every row.
-        <Text style={styles.statusAlone} numberOfLines={3}>
-          {status}
-        </Text>
+        <FittedText text={status} box={STATUS_BOX} style={styles.statusAlone} />
       )}
       {/* A button is as wide as its slot, so it stands in it; a slot without
           its button keeps the room. */}
@@ -221,13 +274,14 @@ const RecordRow = memo(function RecordRow({
   status,
   pin,
   layout,
+  drawn,
 }: RecordRowProps) {
   const sizes = sizesOf(layout);
   return (
     // The card's look on the row's own box: one box less per row.
     <View testID={`record-${row.collectedId}`} style={sizes.row}>
       <Text style={sizes.sn}>{position}</Text>
-      <Answers row={row} fields={fields} maps={maps} layout={layout} />
+      <Answers row={row} fields={fields} maps={maps} layout={layout} drawn={drawn} />
       <RowActions
         row={row}
         onDelete={onDelete}
@@ -278,6 +332,11 @@ function makeSizes(layout: TableLayout) {
   // Whole styles, made once: a row's twenty cells then share them, and the
   // browser build resolves each only once.
   return {
+    answerBox: {
+      width: layout.fieldWidth - 2 * CELL_PADDING,
+      lines: 2,
+      fontSize: TEXT_SIZE,
+    } satisfies CellBox,
     row: [cardSectionStyle(), styles.row, made.row],
     sn: [styles.cell, styles.sn, made.sn],
     textCell: [styles.cell, styles.textCell, made.textCell],
@@ -364,6 +423,7 @@ export function RecordsTable({
   const [shift] = useState(() => new Animated.Value(0));
   const sideways = useRef<ScrollView>(null);
   const measuredWidth = useRef(0);
+  const [drawnAt, setDrawnAt] = useState(0);
   const measure = useCallback(
     (event: LayoutChangeEvent) => {
       const { width, height } = event.nativeEvent.layout;
@@ -372,6 +432,7 @@ export function RecordsTable({
       if (measuredWidth.current !== 0 && measuredWidth.current !== width) {
         sideways.current?.scrollTo({ x: 0, animated: false });
         shift.setValue(0);
+        setDrawnAt(0);
       }
       measuredWidth.current = width;
       setFrame({ width, height });
@@ -390,12 +451,30 @@ export function RecordsTable({
     () => ({ left: Math.max(0, frame.width - PINNED_WIDTH), top: layout.pinnedTop, shift }),
     [frame.width, layout.pinnedTop, shift],
   );
+  // The answer columns near the screen are drawn for the sideways offset
+  // here: anew only once a sideways scroll has brought others near, and then
+  // without holding up the scroll.
+  const drawn = useMemo(
+    () => columnsDrawn(drawnAt, frame.width, layout, fields.length),
+    [drawnAt, frame.width, layout, fields.length],
+  );
+  const drawColumnsFor = useCallback(
+    (offset: number) => {
+      const next = columnsDrawn(offset, frame.width, layout, fields.length);
+      if (next.from !== drawn.from || next.to !== drawn.to) {
+        startTransition(() => setDrawnAt(offset));
+      }
+    },
+    [frame.width, layout, fields.length, drawn],
+  );
   const followScroll = useMemo(
     () =>
       Animated.event([{ nativeEvent: { contentOffset: { x: shift } } }], {
         useNativeDriver: PIN_ON_NATIVE_DRIVER,
+        listener: (event: { nativeEvent: { contentOffset: { x: number } } }) =>
+          drawColumnsFor(event.nativeEvent.contentOffset.x),
       }),
-    [shift],
+    [shift, drawColumnsFor],
   );
   const renderRow = useCallback<ListRenderItem<TableRow>>(
     ({ item, index }) => (
@@ -410,12 +489,13 @@ export function RecordsTable({
         status={rowStatusOf(item, failedIds)}
         pin={pin}
         layout={layout}
+        drawn={drawn}
       />
     ),
-    [fields, maps, onDelete, onEdit, onSubmit, failedIds, pin, layout],
+    [fields, maps, onDelete, onEdit, onSubmit, failedIds, pin, layout, drawn],
   );
   return (
-    <View style={styles.frame} onLayout={measure}>
+    <View testID="records-table" style={styles.frame} onLayout={measure}>
       <Animated.ScrollView
         ref={sideways}
         horizontal
@@ -432,8 +512,14 @@ export function RecordsTable({
             getItemLayout={layoutOf}
             // What fills the frame first, drawn with "Get Data"; the rest follows.
             initialNumToRender={firstScreenful}
-            maxToRenderPerBatch={12}
-            windowSize={7}
+            // A row at a time, a frame apart: a cheap phone's browser builds
+            // and lays out one row within a frame of a scroll; twelve at once
+            // cost it three frames.
+            maxToRenderPerBatch={1}
+            updateCellsBatchingPeriod={16}
+            // Two screens ahead and behind: fewer rows for the browser to
+            // keep laid out as each frame of a scroll is drawn.
+            windowSize={5}
             onEndReached={onEndReached}
             onEndReachedThreshold={3}
             style={styles.list}
@@ -449,12 +535,12 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   header: { height: HEADER_HEIGHT, alignItems: 'center', backgroundColor: colors.white },
   row: { alignItems: 'center' },
-  cell: { paddingHorizontal: 6 },
+  cell: { paddingHorizontal: CELL_PADDING },
   sn: { textAlign: 'center', color: colors.textDark },
   field: { justifyContent: 'center' },
   date: { width: DATE_WIDTH, color: colors.textDark },
   heading: { fontWeight: '600', color: colors.textDark },
-  textCell: { color: colors.textDark },
+  textCell: { color: colors.textDark, fontSize: TEXT_SIZE },
   picture: { width: PICTURE_SIZE, height: PICTURE_SIZE },
   buttonSlot: { width: BUTTON_WIDTH, alignItems: 'center', justifyContent: 'center' },
   button: {
@@ -474,8 +560,13 @@ const styles = StyleSheet.create({
     borderLeftWidth: StyleSheet.hairlineWidth,
     borderLeftColor: colors.border,
   },
-  status: { width: STATUS_WIDTH, paddingHorizontal: 4 },
-  statusLine: { fontSize: 12, color: colors.textDark },
-  statusAlone: { width: STATUS_WIDTH, paddingHorizontal: 4, fontSize: 12, color: colors.textDark },
+  status: { width: STATUS_WIDTH, paddingHorizontal: STATUS_PADDING },
+  statusLine: { fontSize: STATUS_TEXT_SIZE, color: colors.textDark },
+  statusAlone: {
+    width: STATUS_WIDTH,
+    paddingHorizontal: STATUS_PADDING,
+    fontSize: STATUS_TEXT_SIZE,
+    color: colors.textDark,
+  },
   statusSlot: { width: STATUS_WIDTH },
 });

@@ -49,3 +49,32 @@ export function tableLayout(frameWidth: number): TableLayout {
     pinnedTop: ANSWERS_LINE_HEIGHT,
   };
 }
+
+/** The answer columns a row draws: `from` up to, not including, `to`. */
+export type ColumnsDrawn = { from: number; to: number };
+
+/** Columns drawn at a time: rows are drawn again only once this many have come or gone. */
+const COLUMN_STEP = 2;
+
+/**
+ * The answer columns drawn for the table's sideways offset: those on screen
+ * and half a frame's width of them on either side, in steps of two columns.
+ * A row's answers are most of what the browser lays out and paints as rows
+ * come into view, and on a phone only three of twenty are on screen; the
+ * others are drawn as a sideways scroll brings them near. Until the frame is
+ * measured every column is drawn.
+ */
+export function columnsDrawn(
+  offset: number,
+  frameWidth: number,
+  layout: TableLayout,
+  columns: number,
+): ColumnsDrawn {
+  if (frameWidth <= 0) return { from: 0, to: columns };
+  const margin = frameWidth / 2;
+  const start = Math.max(0, offset - margin - layout.snWidth);
+  const end = Math.max(0, offset + frameWidth + margin - layout.snWidth);
+  const from = Math.floor(start / layout.fieldWidth / COLUMN_STEP) * COLUMN_STEP;
+  const to = Math.ceil(end / layout.fieldWidth / COLUMN_STEP) * COLUMN_STEP;
+  return { from: Math.min(from, columns), to: Math.min(to, columns) };
+}
