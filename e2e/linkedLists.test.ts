@@ -138,7 +138,12 @@ test('a changed state or crop leaves no LGA or variety of the one before, forwar
     .waitFor({ state: 'attached' });
   await thumb(page).select(selector, 'Farmer Registration');
   await tap(visible('Get Data'));
-  const row = page.locator('[data-testid^="record-"]').filter({ hasText: 'Amina' });
+  const amina = page.locator('[data-testid^="record-"]').filter({ hasText: 'Amina' });
+  await amina.waitFor();
+  // Held by its id: once the table has gone sideways the first name is no longer drawn.
+  const row = page.getByTestId((await amina.getAttribute('data-testid')) ?? 'no row');
+  // On a phone the LGA's column is off to the right: a thumb's sideways swipe brings it.
+  await thumb(page).bringOnScreen(page.getByText('LGA', { exact: true }).filter({ visible: true }));
   await row.getByText('Ikeja', { exact: true }).waitFor();
   expect(await row.getByText('Lagos', { exact: true }).count()).toBe(1);
   expect(await row.getByText('Ibadan North').count()).toBe(0);
