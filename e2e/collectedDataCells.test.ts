@@ -7,8 +7,8 @@
  */
 import type { Locator, Page } from 'playwright-core';
 
-import { insertSql, runOnDeviceDatabase } from './support/deviceDatabase';
-import { downloadForm, openSignedInPage, browserAndServerForFile } from './support/suite';
+import { insertSql } from './support/deviceDatabase';
+import { browserAndServerForFile, openRecordsTable } from './support/suite';
 import { thumb } from './support/thumb';
 
 const app = browserAndServerForFile();
@@ -55,8 +55,6 @@ function recordsSql(): string {
   return insertSql('collected_data', records) + insertSql('data_details', values);
 }
 
-const visible = (locator: Locator) => locator.filter({ visible: true });
-
 /** The lines a text element's words take on screen. */
 const linesOf = (cell: Locator) =>
   cell.evaluate((element) => {
@@ -67,21 +65,7 @@ const linesOf = (cell: Locator) =>
   });
 
 beforeAll(async () => {
-  page = await openSignedInPage(app);
-  await downloadForm(page, 'Input Distribution');
-  await runOnDeviceDatabase(page, app.server.url, recordsSql());
-  await page.evaluate(() => window.localStorage.setItem('ruvo.autoSend', 'off'));
-  await page.goto(app.server.url);
-  const { tap, select } = thumb(page);
-  await tap(page.getByRole('button', { name: 'Open menu' }).filter({ visible: true }));
-  await tap(page.getByRole('button', { name: 'Collected Data', exact: true }));
-  const selector = visible(page.locator('select'));
-  await selector
-    .locator('option', { hasText: 'Input Distribution' })
-    .waitFor({ state: 'attached' });
-  await select(selector, 'Input Distribution');
-  await tap(visible(page.getByRole('button', { name: 'Get Data', exact: true })));
-  await page.getByText('2 records not uploaded', { exact: true }).waitFor();
+  page = await openRecordsTable(app, 'Input Distribution', recordsSql(), '2 records not uploaded');
 });
 
 test('a long answer takes two lines and ends in an ellipsis; a short one is whole', async () => {

@@ -4,11 +4,11 @@
  * the third answer, which is on screen for every row beside its S/N, its
  * status and its buttons, without any sideways swipe.
  */
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { insertSql, runOnDeviceDatabase } from './support/deviceDatabase';
+import { insertSql } from './support/deviceDatabase';
 import { saveScreen } from './support/screens';
-import { downloadForm, openSignedInPage, browserAndServerForFile } from './support/suite';
+import { browserAndServerForFile, openRecordsTable } from './support/suite';
 import { thumb } from './support/thumb';
 
 const app = browserAndServerForFile();
@@ -66,25 +66,8 @@ function visitsSql(): string {
   return insertSql('collected_data', records) + insertSql('data_details', values);
 }
 
-const visible = (locator: Locator) => locator.filter({ visible: true });
-
 beforeAll(async () => {
-  page = await openSignedInPage(app);
-  await downloadForm(page, 'Input Distribution');
-  await runOnDeviceDatabase(page, app.server.url, visitsSql());
-  // The eleven are to stay in the table as they are: none goes by itself.
-  await page.evaluate(() => window.localStorage.setItem('ruvo.autoSend', 'off'));
-  await page.goto(app.server.url);
-  const { tap, select } = thumb(page);
-  await tap(page.getByRole('button', { name: 'Open menu' }).filter({ visible: true }));
-  await tap(page.getByRole('button', { name: 'Collected Data', exact: true }));
-  const selector = visible(page.locator('select'));
-  await selector
-    .locator('option', { hasText: 'Input Distribution' })
-    .waitFor({ state: 'attached' });
-  await select(selector, 'Input Distribution');
-  await tap(visible(page.getByRole('button', { name: 'Get Data', exact: true })));
-  await page.getByText('11 records not uploaded', { exact: true }).waitFor();
+  page = await openRecordsTable(app, 'Input Distribution', visitsSql(), '11 records not uploaded');
 });
 
 test('every record shows its S/N, status, buttons and the answer that tells it apart', async () => {

@@ -1,7 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { startAppServer, type AppServer } from './appServer';
 import { launchBrowser } from './browser';
+import { runOnDeviceDatabase } from './deviceDatabase';
 import { signIn } from './signIn';
 import { newPhoneContext, thumb, type PhoneName } from './thumb';
 
@@ -79,4 +80,33 @@ export async function downloadForm(page: Page, title: string): Promise<void> {
   await tap(page.getByRole('button', { name: `Download ${title}`, exact: true }));
   await tap(page.getByRole('button', { name: 'OK' }));
   await page.getByText(DOWNLOADED_MESSAGE).waitFor();
+}
+
+/**
+ * A phone signed in with the form downloaded and the records of `recordsSql`
+ * in its device database, on Collected data with the form's table got by a
+ * thumb, once `countLine` shows. Sending by itself is off, so the records
+ * stay in the table as they are.
+ */
+export async function openRecordsTable(
+  app: BrowserAndServer,
+  form: string,
+  recordsSql: string,
+  countLine: string,
+): Promise<Page> {
+  const page = await openSignedInPage(app);
+  await downloadForm(page, form);
+  await runOnDeviceDatabase(page, app.server.url, recordsSql);
+  await page.evaluate(() => window.localStorage.setItem('ruvo.autoSend', 'off'));
+  await page.goto(app.server.url);
+  const { tap, select } = thumb(page);
+  const visible = (locator: Locator) => locator.filter({ visible: true });
+  await tap(visible(page.getByRole('button', { name: 'Open menu' })));
+  await tap(page.getByRole('button', { name: 'Collected Data', exact: true }));
+  const selector = visible(page.locator('select'));
+  await selector.locator('option', { hasText: form }).waitFor({ state: 'attached' });
+  await select(selector, form);
+  await tap(visible(page.getByRole('button', { name: 'Get Data', exact: true })));
+  await page.getByText(countLine, { exact: true }).waitFor();
+  return page;
 }
