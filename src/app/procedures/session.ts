@@ -31,7 +31,7 @@ export type Credentials = { baseUrl: string; username: string; password: string 
 
 export const INVALID_CREDENTIALS = 'Invalid credentials';
 
-// The login reports each step as a plain single-key change, without a follow-up.
+// The login reports a step as a plain change, without a follow-up.
 function update<K extends StateKey>(prop: K, value: AppState[K]): AppAction {
   return { type: 'UPDATE_VALUE', payload: change(prop, value) };
 }
@@ -83,7 +83,8 @@ async function storeUserRow(record: Row): Promise<'stored' | 'noStore' | 'failed
 
 /**
  * Asks the server to check the credentials. On acceptance the user is stored
- * and signed in; on refusal the login screen shows "Invalid credentials"; a
+ * and signed in (the spinner stays until the row is stored, and nothing says
+ * signed in unless it was); on refusal the login screen shows "Invalid credentials"; a
  * failed request (the API client logs it after "last") shows nothing.
  */
 export function loginUser({ baseUrl, username, password }: Credentials): AppThunk<Promise<void>> {
@@ -96,10 +97,11 @@ export function loginUser({ baseUrl, username, password }: Credentials): AppThun
       dispatch(update('loginLoader', false));
       return;
     }
-    dispatch(update('loginLoader', false));
 
     if (!isRow(reply) || reply.status !== 'ok') {
-      dispatch(update('error', INVALID_CREDENTIALS));
+      dispatch(
+        multiValueSetter([change('loginLoader', false), change('error', INVALID_CREDENTIALS)]),
+      );
       return;
     }
 
@@ -109,18 +111,33 @@ export function loginUser({ baseUrl, username, password }: Credentials): AppThun
     } catch (error) {
       // A reply whose user cannot be stored: the login screen stays, as when storing fails.
       logError('login reply', error);
+      dispatch(update('loginLoader', false));
       return;
     }
+    // The spinner stays while the user is stored: the login screen is not
+    // drawn again on the way to Home, and the store gets the insert at once.
     const stored = await storeUserRow(record);
-    if (stored === 'noStore') dispatch(update('error', STORE_TEXTS.login));
-    if (stored !== 'stored') return;
+    if (stored !== 'stored') {
+      dispatch(
+        multiValueSetter([
+          change('loginLoader', false),
+          ...(stored === 'noStore' ? [change('error', STORE_TEXTS.login)] : []),
+        ]),
+      );
+      return;
+    }
     // In the file itself, not only in its log: the sign-in is what a lost
     // log would otherwise take first.
     void writeBackStore('sign-in');
-    dispatch(update('loginLoader', false));
-    dispatch(update('user', record));
-    dispatch(update('loggedIn', true));
-    dispatch(update('userId', record.id as number));
+    // One change, so Home is drawn once, with the user already in place.
+    dispatch(
+      multiValueSetter([
+        change('loginLoader', false),
+        change('user', record),
+        change('loggedIn', true),
+        change('userId', record.id as number),
+      ]),
+    );
   };
 }
 

@@ -8,6 +8,7 @@ import { copyDemoFixture, editJson } from '../../../../reference-server/testing/
 import { withReferenceServer } from '../../../../reference-server/testing/withServer';
 import * as api from '../../../server/api';
 import { insertUser, logout } from '../../../store';
+import { write } from '../../../store/database';
 import { dumpAllTables, setNodeDatabase } from '../../../store/nodeDatabase';
 import { SignInStack } from '../navigation/SignInStack';
 import { withLogCapture } from '../../../testing/logCapture';
@@ -392,6 +393,64 @@ describe('login screen', () => {
     expect(await until(() => screen.getByRole('heading', { name: 'dashbaord' }))).toBeTruthy();
     expect(screen.queryByRole('heading', { name: 'savedForms' })).toBeNull();
   });
+
+  let releaseStore = () => {};
+  // Never left holding the store for the tests after this one.
+  afterEach(() => releaseStore());
+
+  // The store is held busy by another write when the reply comes, so the
+  // sign-in waits on storing its user, as on a slow phone.
+  test.each([
+    ['once the user is stored, Home', 'dashbaord'],
+    ['when the user cannot be stored, the Login button again', 'Login'],
+  ])(
+    'while the user is being stored the spinner stays, Home not shown; %s',
+    async (_case, shown) => {
+      const real = api.loginUser;
+      const answered = jest.fn();
+      jest.spyOn(api, 'loginUser').mockImplementation(async (request) => {
+        // No server sends a user without a name, but its row cannot be stored.
+        const reply =
+          shown === 'Login'
+            ? { status: 'ok', data: { id: 5, privilege: 1, firstname: 'No', lastname: 'Name' } }
+            : await real(request);
+        answered();
+        return reply;
+      });
+      const { state } = await showLogin();
+      type('Username', 'demo');
+      type('Password', 'demo1234');
+      const gate = new Promise<void>((resolve) => {
+        releaseStore = resolve;
+      });
+      const held = write(async () => {
+        await gate;
+        return () => undefined;
+      });
+      fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+      await until(() => expect(answered).toHaveBeenCalled());
+      await act(async () => {
+        await new Promise((resolve) => realSetTimeout(resolve, 50));
+      });
+
+      expect(screen.getByLabelText('Loading')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Login' })).toBeNull();
+      expect(screen.queryByRole('heading', { name: 'dashbaord' })).toBeNull();
+      expect(state()).toMatchObject({ loggedIn: false, loginLoader: true });
+
+      releaseStore();
+      await held;
+      if (shown === 'Login') {
+        expect(await until(() => screen.getByRole('button', { name: 'Login' }))).toBeTruthy();
+        expect(screen.queryByRole('heading', { name: 'dashbaord' })).toBeNull();
+        expect(state()).toMatchObject({ loggedIn: false, loginLoader: false });
+        expect(await storedUsers()).toEqual([]);
+      } else {
+        expect(await until(() => screen.getByRole('heading', { name: shown }))).toBeTruthy();
+        expect(await storedUsers()).toEqual([expect.objectContaining({ id: 1, loggedIn: true })]);
+      }
+    },
+  );
 
   test('signing in as another user after a sign-out stores that user', async () => {
     const { state } = await showLogin();
