@@ -15,11 +15,9 @@
  * first three are on screen, and the pinned part below them.
  */
 import {
-  createContext,
   memo,
   startTransition,
   useCallback,
-  useContext,
   useMemo,
   useRef,
   useState,
@@ -139,6 +137,7 @@ function RowButton({
 
 type RecordRowProps = {
   row: TableRow;
+  position: number;
   fields: readonly TableColumn[];
   maps: ReferenceMaps;
   onDelete: RowAction;
@@ -264,33 +263,9 @@ const RowActions = memo(function RowActions({
   );
 });
 
-/** Each shown record's place in the table, counted from 1, for its S/N. */
-type Places = { placeOf: (row: TableRow) => number };
-
-function placesOf(rows: readonly TableRow[]): Places {
-  let places: Map<TableRow, number> | undefined;
-  return {
-    placeOf: (row) => {
-      places ??= new Map(rows.map((shown, index) => [shown, index + 1]));
-      return places.get(row) ?? 0;
-    },
-  };
-}
-
-const PlacesContext = createContext<Places>(placesOf([]));
-
-/**
- * A record's S/N. It alone follows the places: a delete near the top moves
- * every S/N below it, and only these texts are drawn again, not the rows
- * (a desktop screen shows a dozen rows, and the window holds five screens).
- */
-function SerialNumber({ row, style }: { row: TableRow; style: StyleProp<TextStyle> }) {
-  const { placeOf } = useContext(PlacesContext);
-  return <Text style={style}>{placeOf(row)}</Text>;
-}
-
 const RecordRow = memo(function RecordRow({
   row,
+  position,
   fields,
   maps,
   onDelete,
@@ -305,7 +280,7 @@ const RecordRow = memo(function RecordRow({
   return (
     // The card's look on the row's own box: one box less per row.
     <View testID={`record-${row.collectedId}`} style={sizes.row}>
-      <SerialNumber row={row} style={sizes.sn} />
+      <Text style={sizes.sn}>{position}</Text>
       <Answers row={row} fields={fields} maps={maps} layout={layout} drawn={drawn} />
       <RowActions
         row={row}
@@ -501,11 +476,11 @@ export function RecordsTable({
       }),
     [shift, drawColumnsFor],
   );
-  const places = useMemo(() => placesOf(rows), [rows]);
   const renderRow = useCallback<ListRenderItem<TableRow>>(
-    ({ item }) => (
+    ({ item, index }) => (
       <RecordRow
         row={item}
+        position={index + 1}
         fields={fields}
         maps={maps}
         onDelete={onDelete}
@@ -530,27 +505,25 @@ export function RecordsTable({
       >
         <View style={{ width: Math.max(width, frame.width), height: frame.height }}>
           <HeaderRow fields={fields} pin={pin} layout={layout} />
-          <PlacesContext.Provider value={places}>
-            <FlatList
-              data={rows}
-              keyExtractor={keyOf}
-              renderItem={renderRow}
-              getItemLayout={layoutOf}
-              // What fills the frame first, drawn with "Get Data"; the rest follows.
-              initialNumToRender={firstScreenful}
-              // A row at a time, a frame apart: a cheap phone's browser builds
-              // and lays out one row within a frame of a scroll; twelve at once
-              // cost it three frames.
-              maxToRenderPerBatch={1}
-              updateCellsBatchingPeriod={16}
-              // Two screens ahead and behind: fewer rows for the browser to
-              // keep laid out as each frame of a scroll is drawn.
-              windowSize={5}
-              onEndReached={onEndReached}
-              onEndReachedThreshold={3}
-              style={styles.list}
-            />
-          </PlacesContext.Provider>
+          <FlatList
+            data={rows}
+            keyExtractor={keyOf}
+            renderItem={renderRow}
+            getItemLayout={layoutOf}
+            // What fills the frame first, drawn with "Get Data"; the rest follows.
+            initialNumToRender={firstScreenful}
+            // A row at a time, a frame apart: a cheap phone's browser builds
+            // and lays out one row within a frame of a scroll; twelve at once
+            // cost it three frames.
+            maxToRenderPerBatch={1}
+            updateCellsBatchingPeriod={16}
+            // Two screens ahead and behind: fewer rows for the browser to
+            // keep laid out as each frame of a scroll is drawn.
+            windowSize={5}
+            onEndReached={onEndReached}
+            onEndReachedThreshold={3}
+            style={styles.list}
+          />
         </View>
       </Animated.ScrollView>
     </View>
