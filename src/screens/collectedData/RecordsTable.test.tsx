@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
 import { EMPTY_MAPS, valueKey, type TableRow } from './cells';
@@ -40,17 +40,19 @@ const record = (collectedId: number): TableRow => ({
 
 const noop = () => undefined;
 
+const table = (rows: readonly TableRow[]) => (
+  <RecordsTable
+    fields={fields}
+    rows={rows}
+    maps={EMPTY_MAPS}
+    onDelete={noop}
+    onEdit={noop}
+    onSubmit={noop}
+  />
+);
+
 function renderTable() {
-  render(
-    <RecordsTable
-      fields={fields}
-      rows={[record(1), record(2)]}
-      maps={EMPTY_MAPS}
-      onDelete={noop}
-      onEdit={noop}
-      onSubmit={noop}
-    />,
-  );
+  render(table([record(1), record(2)]));
 }
 
 const sidewaysTo = (x: number) =>
@@ -88,5 +90,23 @@ describe('the answer columns of the records table', () => {
 
     sidewaysTo(0);
     expect(screen.getByText('r2 answer 1')).toBeTruthy();
+  });
+});
+
+describe('the S/N of the records table', () => {
+  test('follows a delete above it and a page added below, the rows kept as they are', () => {
+    const [a, b, c, d] = [1, 2, 3, 4].map(record);
+    // The S/N is the row's one text that is its number alone.
+    const sn = (row: TableRow) =>
+      [1, 2, 3, 4].filter(
+        (n) =>
+          within(screen.getByTestId(`record-${row.collectedId}`)).queryByText(String(n)) !== null,
+      );
+    const { rerender } = render(table([a, b, c]));
+    expect([a, b, c].map(sn)).toEqual([[1], [2], [3]]);
+    rerender(table([b, c]));
+    expect([b, c].map(sn)).toEqual([[1], [2]]);
+    rerender(table([b, c, d]));
+    expect([b, c, d].map(sn)).toEqual([[1], [2], [3]]);
   });
 });
