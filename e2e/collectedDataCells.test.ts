@@ -3,7 +3,7 @@
  * cut to two lines with an ellipsis, a short one shown whole, no cell clips
  * (a clip on every cell made a cheap phone's browser drop frames as the
  * table scrolled), and the answers far to the right are drawn as a thumb's
- * sideways swipe brings them near.
+ * sideways swipe brings them near; a delete renumbers the rows below it.
  */
 import type { Locator, Page } from 'playwright-core';
 
@@ -106,4 +106,15 @@ test('the answers far to the right come with a sideways swipe, cut like the rest
   await expect(
     page.getByTestId('record-2').getByText('None', { exact: true }).count(),
   ).resolves.toBe(1);
+});
+
+test('a delete moves up the S/N of the row below it', async () => {
+  const { tap } = thumb(page);
+  const older = page.getByTestId('record-1');
+  await expect(older.getByText('2', { exact: true }).count()).resolves.toBe(1);
+  await tap(page.getByTestId('record-2').getByRole('button', { name: 'Delete record' }));
+  await tap(page.getByRole('button', { name: 'OK', exact: true }).filter({ visible: true }));
+  await page.getByTestId('record-2').waitFor({ state: 'detached' });
+  await older.getByText('1', { exact: true }).waitFor();
+  await expect(older.getByText('2', { exact: true }).count()).resolves.toBe(0);
 });

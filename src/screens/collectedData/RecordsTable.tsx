@@ -18,9 +18,11 @@ import {
   memo,
   startTransition,
   useCallback,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import {
@@ -137,7 +139,7 @@ function RowButton({
 
 type RecordRowProps = {
   row: TableRow;
-  position: number;
+  places: Places;
   fields: readonly TableColumn[];
   maps: ReferenceMaps;
   onDelete: RowAction;
@@ -263,9 +265,55 @@ const RowActions = memo(function RowActions({
   );
 });
 
+/**
+ * Each shown record's place in the table, counted from 1, for its S/N, kept
+ * apart from the rows: a delete near the top moves every S/N below it, and
+ * then only those texts are drawn again, each reading its own place, not the
+ * rows (a desktop's window holds some fifty).
+ */
+class Places {
+  private rows: readonly TableRow[];
+  private index: Map<TableRow, number> | undefined;
+  private readonly readers = new Set<() => void>();
+
+  constructor(rows: readonly TableRow[]) {
+    this.rows = rows;
+  }
+
+  placeOf = (row: TableRow): number => {
+    this.index ??= new Map(this.rows.map((shown, at) => [shown, at + 1]));
+    return this.index.get(row) ?? 0;
+  };
+
+  follow = (reader: () => void): (() => void) => {
+    this.readers.add(reader);
+    return () => this.readers.delete(reader);
+  };
+
+  show(rows: readonly TableRow[]): void {
+    if (rows === this.rows) return;
+    this.rows = rows;
+    this.index = undefined;
+    for (const reader of this.readers) reader();
+  }
+}
+
+function SerialNumber({
+  row,
+  places,
+  style,
+}: {
+  row: TableRow;
+  places: Places;
+  style: StyleProp<TextStyle>;
+}) {
+  const place = useSyncExternalStore(places.follow, () => places.placeOf(row));
+  return <Text style={style}>{place}</Text>;
+}
+
 const RecordRow = memo(function RecordRow({
   row,
-  position,
+  places,
   fields,
   maps,
   onDelete,
@@ -280,7 +328,7 @@ const RecordRow = memo(function RecordRow({
   return (
     // The card's look on the row's own box: one box less per row.
     <View testID={`record-${row.collectedId}`} style={sizes.row}>
-      <Text style={sizes.sn}>{position}</Text>
+      <SerialNumber row={row} places={places} style={sizes.sn} />
       <Answers row={row} fields={fields} maps={maps} layout={layout} drawn={drawn} />
       <RowActions
         row={row}
@@ -476,11 +524,14 @@ export function RecordsTable({
       }),
     [shift, drawColumnsFor],
   );
+  const [places] = useState(() => new Places(rows));
+  // Before the frame is drawn: an S/N that moved is right in the frame that shows the change.
+  useLayoutEffect(() => places.show(rows), [places, rows]);
   const renderRow = useCallback<ListRenderItem<TableRow>>(
-    ({ item, index }) => (
+    ({ item }) => (
       <RecordRow
         row={item}
-        position={index + 1}
+        places={places}
         fields={fields}
         maps={maps}
         onDelete={onDelete}
@@ -492,7 +543,7 @@ export function RecordsTable({
         drawn={drawn}
       />
     ),
-    [fields, maps, onDelete, onEdit, onSubmit, failedIds, pin, layout, drawn],
+    [fields, maps, onDelete, onEdit, onSubmit, failedIds, pin, layout, drawn, places],
   );
   return (
     <View testID="records-table" style={styles.frame} onLayout={measure}>
