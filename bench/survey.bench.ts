@@ -16,6 +16,7 @@
 // Run: npx tsx bench/survey.bench.ts (RUVO_SURVEY_STEPS=40: fewer steps a pass, the
 // on-disk profile alone, for a quick look while working on the step)
 import Database from 'better-sqlite3';
+import type { CDPSession, Page } from 'playwright-core';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,7 +40,13 @@ import { fieldKey } from '../src/survey/conditions';
 import { loadFieldMeta, optionsUpTo, type LoadedField } from '../src/survey/fields/loadField';
 import { validateInput } from '../src/survey/validation';
 import { SurveyWalk, type WalkStore } from '../src/survey/walk';
-import { openProfile, PROFILES, type ProfileKind } from './browser/profiles';
+import {
+  openProfile,
+  PROFILES,
+  type Profile,
+  type ProfileKind,
+  type ProfileOptions,
+} from './browser/profiles';
 import {
   appButton,
   chromiumWithWebBuild,
@@ -284,7 +291,7 @@ async function nodeFigures(folder: string): Promise<void> {
 const OFFICER_DWELL_MS = 500;
 
 async function stepsInPage(
-  page: import('playwright-core').Page,
+  page: Page,
   steps: number,
   dwellMs: number,
 ): Promise<{ took: number[]; work: number[] }> {
@@ -299,26 +306,56 @@ async function stepsInPage(
   return { took, work };
 }
 
-async function browserFigures(executablePath: string, kind: ProfileKind): Promise<void> {
+/**
+ * The 200-field form of text and number fields on a server of its own, in a
+ * profile that gives the page a position, signed in and downloaded, with the
+ * page's frame tools in. In the browser every field is a text or a number:
+ * filling other kinds from inside the page is not what is being measured.
+ */
+async function openBigFormSurvey(
+  executablePath: string,
+  kind: ProfileKind,
+  options?: ProfileOptions,
+): Promise<{
+  page: Page;
+  cdp: CDPSession;
+  profile: Profile;
+  url: string;
+  close(): Promise<void>;
+}> {
   const dataDir = copyDemoFixture();
-  // In the browser every field is a text or a number: filling other kinds
-  // from inside the page is not what is being measured.
   mkdirSync(join(dataDir, 'forms'), { recursive: true });
   writeFileSync(join(dataDir, 'forms', 'big.json'), JSON.stringify(bigForm(['text', 'number'])));
   editJson<{ forms: number[] }[]>(dataDir, 'users.json', (users) => {
     users[0].forms = [...users[0].forms, FORM];
   });
   const server = await startWebAppServer({ dataDir, dbFile: join(dataDir, 'server.db') });
-  const profile = await openProfile(kind, executablePath);
+  const profile = await openProfile(kind, executablePath, options);
+  const close = async () => {
+    await profile.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
   try {
     const { context } = profile;
     await context.grantPermissions(['geolocation'], { origin: server.url });
     await context.setGeolocation({ latitude: 9.07, longitude: 7.39 });
     const page = await context.newPage();
-    const button = (name: string) => appButton(page, name);
     await signInAndDownload(page, server.url, BIG_FORM_TITLE);
     const cdp = await context.newCDPSession(page);
     await installFrameTools(page);
+    return { page, cdp, profile, url: server.url, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+async function browserFigures(executablePath: string, kind: ProfileKind): Promise<void> {
+  const survey = await openBigFormSurvey(executablePath, kind);
+  try {
+    const { page, cdp, profile } = survey;
+    const button = (name: string) => appButton(page, name);
     // A warm-up pass at full speed (none in a smoke run), then one at full
     // speed and the passes with the CPU slowed 4×, each beside the frame
     // interval measured at that speed.
@@ -387,7 +424,7 @@ async function browserFigures(executablePath: string, kind: ProfileKind): Promis
     // in the app), each timed alone.
     const timedSql = async (sql: string) =>
       median(
-        (await runOnDeviceDatabase(page, server.url, '', { sql, runs: sized(12, 3) })).slice(2),
+        (await runOnDeviceDatabase(page, survey.url, '', { sql, runs: sized(12, 3) })).slice(2),
       );
     const commit = await timedSql(
       `UPDATE "data_details" SET "fieldValue" = 'x' WHERE "id" = (SELECT MAX("id") FROM "data_details")`,
@@ -471,9 +508,7 @@ async function browserFigures(executablePath: string, kind: ProfileKind): Promis
       `the step is ${(ms / sqlFloor).toFixed(2)}× its SQL`,
     );
   } finally {
-    await profile.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await survey.close();
   }
 }
 
@@ -497,26 +532,13 @@ async function thumbFigures(
   executablePath: string,
   viewport: (typeof THUMB_VIEWPORTS)[number],
 ): Promise<void> {
-  const dataDir = copyDemoFixture();
-  mkdirSync(join(dataDir, 'forms'), { recursive: true });
-  writeFileSync(join(dataDir, 'forms', 'big.json'), JSON.stringify(bigForm(['text', 'number'])));
-  editJson<{ forms: number[] }[]>(dataDir, 'users.json', (users) => {
-    users[0].forms = [...users[0].forms, FORM];
-  });
-  const server = await startWebAppServer({ dataDir, dbFile: join(dataDir, 'server.db') });
-  const profile = await openProfile('on-disk', executablePath, {
+  const survey = await openBigFormSurvey(executablePath, 'on-disk', {
     thumb: true,
     viewport: viewport.size,
   });
   try {
-    const { context } = profile;
-    await context.grantPermissions(['geolocation'], { origin: server.url });
-    await context.setGeolocation({ latitude: 9.07, longitude: 7.39 });
-    const page = await context.newPage();
+    const { page, cdp, profile } = survey;
     const button = (name: string) => appButton(page, name);
-    await signInAndDownload(page, server.url, BIG_FORM_TITLE);
-    const cdp = await context.newCDPSession(page);
-    await installFrameTools(page);
     const stepsPerPass = sized(40, 5);
     const field = (n: number) => shown(`input[aria-label="Field ${n}"]`);
     const speed = (rate: number) => (rate === 1 ? 'full speed' : `CPU slowed ${rate}×`);
@@ -583,9 +605,7 @@ async function thumbFigures(
       await saveAt(1, 1);
     }
   } finally {
-    await profile.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await survey.close();
   }
 }
 
