@@ -15,6 +15,8 @@ const FONT_FAMILY = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetic
 const SPARE = 3;
 /** Answers repeat (the same state, crop, village): each text is cut once. */
 const CUT_KEPT = 4000;
+/** Words measured and kept, per font size: free-text answers bring new ones without end. */
+const WIDTHS_KEPT = 20000;
 
 const measures = new Map<number, MeasureText>();
 const cuts = new Map<string, string>();
@@ -31,6 +33,7 @@ function measureFor(fontSize: number): MeasureText | undefined {
       let width = widths.get(piece);
       if (width === undefined) {
         width = context.measureText(piece).width;
+        if (widths.size >= WIDTHS_KEPT) widths.clear();
         widths.set(piece, width);
       }
       return width;
