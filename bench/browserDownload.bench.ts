@@ -30,7 +30,7 @@ import { setNodeDatabase } from '../src/store/nodeDatabase';
 import { DOWNLOAD_FETCHES, largeFormReplies } from '../e2e/support/largeFormReplies';
 import { noteWorkerExecs, type ExecNote } from '../e2e/support/workerExecs';
 import { slowCpu } from './browser/frames';
-import { openProfile } from './browser/profiles';
+import { openProfile, type Profile } from './browser/profiles';
 import {
   chromiumWithWebBuild,
   entryButton,
@@ -236,6 +236,18 @@ async function downloads(
   return timelines;
 }
 
+/** A new page of the profile that notes its requests and the worker's statements, on Assigned forms. */
+async function assignedFormsPage(profile: Profile, url: string): Promise<Page> {
+  const page = await profile.context.newPage();
+  // Under tsx, esbuild keeps function names through a helper the page lacks.
+  await page.addInitScript('globalThis.__name ??= (target) => target');
+  await page.addInitScript(noteRequests);
+  await page.addInitScript(noteWorkerExecs);
+  await signInToAssignedForms(page, url);
+  await page.getByText(TITLE).waitFor();
+  return page;
+}
+
 async function main() {
   const chromium = await chromiumWithWebBuild();
   if ('missing' in chromium)
@@ -259,13 +271,7 @@ async function main() {
     const floors: number[] = [];
     const nativeOnce = async () => floors.push(await rawPreparedInserts(nodeFile, 1));
 
-    const page = await profile.context.newPage();
-    // Under tsx, esbuild keeps function names through a helper the page lacks.
-    await page.addInitScript('globalThis.__name ??= (target) => target');
-    await page.addInitScript(noteRequests);
-    await page.addInitScript(noteWorkerExecs);
-    await signInToAssignedForms(page, server.url);
-    await page.getByText(TITLE).waitFor();
+    const page = await assignedFormsPage(profile, server.url);
     const runs = sized(7, 1);
     const quick = await downloads(page, runs);
     server.setFaults(
@@ -349,12 +355,7 @@ async function onThePhone(
     viewport: { width: 360, height: 640 },
   });
   try {
-    const page = await profile.context.newPage();
-    await page.addInitScript('globalThis.__name ??= (target) => target');
-    await page.addInitScript(noteRequests);
-    await page.addInitScript(noteWorkerExecs);
-    await signInToAssignedForms(page, server.url);
-    await page.getByText(TITLE).waitFor();
+    const page = await assignedFormsPage(profile, server.url);
     server.setFaults(largeFormReplies());
     const cdp = await profile.context.newCDPSession(page);
     const taken: [number, Timeline[]][] = [];
