@@ -109,10 +109,13 @@ test('the answers far to the right come with a sideways swipe, cut like the rest
 });
 
 test('a delete moves up the S/N of the row below it', async () => {
-  const { tap } = thumb(page);
+  const { tap, untilStill } = thumb(page);
   const older = page.getByTestId('record-1');
   await expect(older.getByText('2', { exact: true }).count()).resolves.toBe(1);
-  await tap(page.getByTestId('record-2').getByRole('button', { name: 'Delete record' }));
+  // The sideways swipe before may still be gliding: a tap then only stops it.
+  const remove = page.getByTestId('record-2').getByRole('button', { name: 'Delete record' });
+  await untilStill(remove);
+  await tap(remove);
   await tap(page.getByRole('button', { name: 'OK', exact: true }).filter({ visible: true }));
   await page.getByTestId('record-2').waitFor({ state: 'detached' });
   await older.getByText('1', { exact: true }).waitFor();
