@@ -60,8 +60,12 @@ export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
     const pending: PendingConfirm = {
       ...options,
       answer: (ok) => {
-        publish({ ...state, confirms: state.confirms.filter((c) => c !== pending) });
+        // Answered before the close is published: what the answer changes
+        // first (a deleted row taken out) is then drawn with the dialog gone,
+        // in one pass, and the focus is not first handed back to the row's
+        // button only for the row to go.
         resolve(ok);
+        publish({ ...state, confirms: state.confirms.filter((c) => c !== pending) });
       },
     };
     publish({ ...state, confirms: [...state.confirms, pending] });
