@@ -12,7 +12,7 @@
  * form, read or not, and follows deletes and uploads.
  */
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { logError } from '../app/services/log';
@@ -92,6 +92,7 @@ export function CollectedDataScreen({ navigation }: DrawerStackScreenProps<'list
   );
 
   const getFormData = useCallback(() => readForm(latest.current.selected), [readForm]);
+  const switchAutoSend = useCallback((on: boolean) => void dispatch(setAutoSend(on)), [dispatch]);
 
   const onDelete = useCallback(
     (row: TableRow) => confirmRowAction(row, { isShown, act: deleteRow, what: 'deleted' }),
@@ -116,28 +117,13 @@ export function CollectedDataScreen({ navigation }: DrawerStackScreenProps<'list
 
   return (
     <View style={styles.screen}>
-      <View style={styles.controls}>
-        <TransparentPicker
-          label=""
-          // The selector has no label on screen; a screen reader still says what it picks.
-          accessibilityLabel="Form"
-          selectedValue={selected}
-          onValueChange={setSelected}
-          style={styles.picker}
-        >
-          <TransparentPicker.Item label="Select Form" value="" />
-          {forms.map((form) => (
-            <TransparentPicker.Item key={form.id} label={form.title} value={form.id} />
-          ))}
-        </TransparentPicker>
-        <Button onPress={getFormData} style={styles.getData}>
-          Get Data
-        </Button>
-      </View>
-      <SwitchLine
-        label={AUTO_SEND_LABEL}
-        value={autoSendOn}
-        onValueChange={(on) => void dispatch(setAutoSend(on))}
+      <FormControls
+        forms={forms}
+        selected={selected}
+        onSelect={setSelected}
+        onGetData={getFormData}
+        autoSendOn={autoSendOn}
+        onAutoSend={switchAutoSend}
       />
       {table.read && table.othersCount > 0 ? (
         <Text style={styles.count}>{otherOfficersLine(table.othersCount)}</Text>
@@ -164,6 +150,51 @@ export function CollectedDataScreen({ navigation }: DrawerStackScreenProps<'list
     </View>
   );
 }
+
+/**
+ * The form selector, "Get Data" and the sending switch: drawn again only
+ * when one of them changes, not with every change to the table under them
+ * (a delete's frame is short on a cheap phone).
+ */
+const FormControls = memo(function FormControls({
+  forms,
+  selected,
+  onSelect,
+  onGetData,
+  autoSendOn,
+  onAutoSend,
+}: {
+  forms: readonly FormRow[];
+  selected: PickerValue;
+  onSelect: (value: PickerValue) => void;
+  onGetData: () => void;
+  autoSendOn: boolean;
+  onAutoSend: (on: boolean) => void;
+}) {
+  return (
+    <>
+      <View style={styles.controls}>
+        <TransparentPicker
+          label=""
+          // The selector has no label on screen; a screen reader still says what it picks.
+          accessibilityLabel="Form"
+          selectedValue={selected}
+          onValueChange={onSelect}
+          style={styles.picker}
+        >
+          <TransparentPicker.Item label="Select Form" value="" />
+          {forms.map((form) => (
+            <TransparentPicker.Item key={form.id} label={form.title} value={form.id} />
+          ))}
+        </TransparentPicker>
+        <Button onPress={onGetData} style={styles.getData}>
+          Get Data
+        </Button>
+      </View>
+      <SwitchLine label={AUTO_SEND_LABEL} value={autoSendOn} onValueChange={onAutoSend} />
+    </>
+  );
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },

@@ -40,7 +40,7 @@ const record = (collectedId: number): TableRow => ({
 
 const noop = () => undefined;
 
-const table = (rows: readonly TableRow[]) => (
+const table = (rows: readonly TableRow[], failedIds: readonly number[] = []) => (
   <RecordsTable
     fields={fields}
     rows={rows}
@@ -48,6 +48,7 @@ const table = (rows: readonly TableRow[]) => (
     onDelete={noop}
     onEdit={noop}
     onSubmit={noop}
+    failedIds={failedIds}
   />
 );
 
@@ -108,5 +109,48 @@ describe('the S/N of the records table', () => {
     expect([b, c].map(sn)).toEqual([[1], [2]]);
     rerender(table([b, c, d]));
     expect([b, c, d].map(sn)).toEqual([[1], [2], [3]]);
+  });
+});
+
+describe('a row of the records table, drawn again', () => {
+  const inRow = (id: number) => within(screen.getByTestId(`record-${id}`));
+  const submitDisabled = (id: number) =>
+    inRow(id).getByRole('button', { name: 'Submit record' }).props.accessibilityState.disabled;
+
+  test.each([
+    {
+      what: 'a failed try, the records unchanged',
+      next: (rows: TableRow[]) => table(rows, [2]),
+      shows: () => expect(inRow(2).getByText('Not uploaded (last try failed)')).toBeTruthy(),
+    },
+    {
+      what: 'a record submitted, the others unchanged',
+      next: ([one, two]: TableRow[]) => table([one, { ...two, submitted: 1 }]),
+      shows: () => expect(submitDisabled(2)).toBe(true),
+    },
+    {
+      what: 'an answer corrected',
+      next: ([one, two]: TableRow[]) =>
+        table([
+          one,
+          {
+            ...two,
+            values: {
+              ...two.values,
+              [valueKey(700, 70)]: { ...two.values[valueKey(700, 70)], fieldValue: 'r2 mended' },
+            },
+          },
+        ]),
+      shows: () => expect(inRow(2).getByText('r2 mended')).toBeTruthy(),
+    },
+  ])('shows $what', ({ next, shows }) => {
+    const rows = [record(1), record(2)];
+    const { rerender } = render(table(rows));
+    expect(inRow(2).getByText('Not uploaded')).toBeTruthy();
+    expect(submitDisabled(2)).toBe(false);
+    rerender(next(rows));
+    shows();
+    // The row beside it is as it was.
+    expect(inRow(1).getByText('Not uploaded')).toBeTruthy();
   });
 });

@@ -23,6 +23,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type ComponentProps,
   type ReactNode,
 } from 'react';
 import {
@@ -34,6 +35,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type FlatListProps,
   type LayoutChangeEvent,
   type ListRenderItem,
   type StyleProp,
@@ -410,7 +412,8 @@ function PinnedPart({ pin, children }: { pin: Pin; children: ReactNode }) {
   );
 }
 
-function HeaderRow({
+/** The columns' titles: drawn again only when the columns or the frame change. */
+const HeaderRow = memo(function HeaderRow({
   fields,
   pin,
   layout,
@@ -445,6 +448,47 @@ function HeaderRow({
       {layout.twoLines ? null : <PinnedPart pin={pin}>{blankCells}</PinnedPart>}
     </CardSection>
   );
+});
+
+type RowBoxProps = ComponentProps<NonNullable<FlatListProps<TableRow>['CellRendererComponent']>>;
+
+const sameChildren = (before: ReactNode, after: ReactNode) =>
+  Array.isArray(before) && Array.isArray(after)
+    ? before.length === after.length && before.every((child, at) => child === after[at])
+    : before === after;
+
+/**
+ * The list's own box around a row. A delete moves every row below it up one
+ * place, and the list then draws each of their boxes again for its new
+ * index, though nothing in a box shows it (each S/N reads its own place): on
+ * a desktop's window that is some forty boxes in the frame after "OK". Kept
+ * instead while the row element is the same one (`renderRow` hands back one
+ * element per record) and the box's own props are unchanged.
+ */
+const RowBox = memo(
+  function RowBox({ style, onLayout, onFocusCapture, children }: RowBoxProps) {
+    // What the list's own box takes (React Native's View types leave out the focus capture).
+    const box = { style, onLayout, onFocusCapture };
+    return <View {...box}>{children}</View>;
+  },
+  // Not the index, nor the focus handler the list makes anew each time, which
+  // only passes on the row's key, and that does not change.
+  (before, after) =>
+    before.item === after.item &&
+    before.style === after.style &&
+    before.onLayout === after.onLayout &&
+    sameChildren(before.children, after.children),
+);
+
+/** `make` for each row once: the same row gets back what was made for it. */
+function oncePerRow<T>(make: (row: TableRow) => T): (row: TableRow) => T {
+  const made = new WeakMap<TableRow, T>();
+  return (row) => {
+    if (made.has(row)) return made.get(row) as T;
+    const result = make(row);
+    made.set(row, result);
+    return result;
+  };
 }
 
 const NO_FAILURES: readonly number[] = [];
@@ -527,24 +571,26 @@ export function RecordsTable({
   const [places] = useState(() => new Places(rows));
   // Before the frame is drawn: an S/N that moved is right in the frame that shows the change.
   useLayoutEffect(() => places.show(rows), [places, rows]);
-  const renderRow = useCallback<ListRenderItem<TableRow>>(
-    ({ item }) => (
+  // One element per record until what rows show changes: the list's boxes
+  // around the rows then stay as they are when only their places move.
+  const renderRow = useMemo<ListRenderItem<TableRow>>(() => {
+    const elementOf = oncePerRow((row) => (
       <RecordRow
-        row={item}
+        row={row}
         places={places}
         fields={fields}
         maps={maps}
         onDelete={onDelete}
         onEdit={onEdit}
         onSubmit={onSubmit}
-        status={rowStatusOf(item, failedIds)}
+        status={rowStatusOf(row, failedIds)}
         pin={pin}
         layout={layout}
         drawn={drawn}
       />
-    ),
-    [fields, maps, onDelete, onEdit, onSubmit, failedIds, pin, layout, drawn, places],
-  );
+    ));
+    return ({ item }) => elementOf(item);
+  }, [fields, maps, onDelete, onEdit, onSubmit, failedIds, pin, layout, drawn, places]);
   return (
     <View testID="records-table" style={styles.frame} onLayout={measure}>
       <Animated.ScrollView
@@ -560,6 +606,7 @@ export function RecordsTable({
             data={rows}
             keyExtractor={keyOf}
             renderItem={renderRow}
+            CellRendererComponent={RowBox}
             getItemLayout={layoutOf}
             // What fills the frame first, drawn with "Get Data"; the rest follows.
             initialNumToRender={firstScreenful}
