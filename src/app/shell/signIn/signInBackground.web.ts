@@ -50,8 +50,8 @@ export function useSignInBackground(signingIn: boolean): ImageSourcePropType | u
   );
 
   useEffect(() => {
-    // A sign-in on its way holds the wait; once it fails, the wait starts again.
-    if (source || signingIn) return;
+    // Each sign-in starts the wait again (`pictureMayCome` holds it while one is on its way).
+    if (source) return;
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const shownAt = performance.now();
